@@ -1,0 +1,1 @@
+// Entry module: replaced by the shell.

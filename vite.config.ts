@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+
+// The app is served from any folder (relative base); every script and style of a release
+// lives under releases/<version>/ so that a new release never mixes with the previous one.
+export const RELEASE = '0.7.2';
+
+export default defineConfig({
+  base: './',
+  build: {
+    outDir: 'dist',
+    assetsDir: `releases/${RELEASE}`,
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+  },
+});
