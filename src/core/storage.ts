@@ -1,0 +1,81 @@
+import { APP } from './config';
+
+// Everything the app keeps on the device goes through `store`. Storage may be missing, throw on
+// access (private modes, disabled storage) or be full: no failure ever reaches the caller.
+
+function backend(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function get<T>(key: string): T | undefined;
+function get<T>(key: string, fallback: T): T;
+function get<T>(key: string, fallback?: T): T | undefined {
+  try {
+    const text = backend()?.getItem(APP.storagePrefix + key);
+    if (text == null) return fallback;
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function set(key: string, value: unknown): boolean {
+  try {
+    const text = JSON.stringify(value);
+    // undefined, functions and symbols have no JSON text: refuse rather than store "undefined".
+    if (typeof text !== 'string') return false;
+    const storage = backend();
+    if (!storage) return false;
+    storage.setItem(APP.storagePrefix + key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function remove(key: string): void {
+  try {
+    backend()?.removeItem(APP.storagePrefix + key);
+  } catch {
+    // A failed removal leaves nothing worse than before.
+  }
+}
+
+export const store = { get, set, remove };
+
+export type ThemeId = 'radio' | 'comando' | 'arena' | 'silencioso';
+
+export interface Settings {
+  sound: boolean;
+  vibration: boolean;
+  voice: boolean;
+  wakeLock: boolean;
+  splash: boolean;
+  theme: string;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  sound: true,
+  vibration: true,
+  voice: true,
+  wakeLock: true,
+  splash: true,
+  theme: 'radio',
+});
+
+/** The defaults overlaid with the stored record; read again at every call so a change is felt at once. */
+export function getSettings(): Settings {
+  const stored = store.get<unknown>('settings');
+  const extra = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  return { ...DEFAULT_SETTINGS, ...extra } as Settings;
+}
+
+export function setSetting<K extends keyof Settings>(key: K, value: Settings[K]): Settings {
+  const next = { ...getSettings(), [key]: value };
+  store.set('settings', next);
+  return next;
+}
