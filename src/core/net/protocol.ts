@@ -1,1 +1,225 @@
-export {};
+// The room protocol: the one wire contract spoken by the online room service, the room engine on the
+// organizer's phone and the nearby link. Pure data and types; nothing here touches a page or a clock.
+
+/** The 31 characters of a room code: capitals without I, L and O, and the digits 2 to 9. */
+export const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const CODE_LENGTH = 6;
+
+const CODE_PATTERN = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
+
+/** True for six characters of `ALPHABET`, exactly as written (callers upper-case first if they wish). */
+export function isRoomCode(value: unknown): value is string {
+  return typeof value === 'string' && CODE_PATTERN.test(value);
+}
+
+/** The eight mode names, in order; only `DOMINATION` changes the rules. */
+export const MODES = [
+  'Livre',
+  'Dominação',
+  'Captura de bandeira',
+  'VIP',
+  'Rush',
+  'Resgate',
+  'Desarme',
+  'AWMT 180s',
+] as const;
+export type Mode = (typeof MODES)[number];
+
+export const DOMINATION = 'Dominação';
+/** The names of the control points by position; a domination match has 1 to 5 of them. */
+export const POINT_NAMES = ['A', 'B', 'C', 'D', 'E'] as const;
+export type PointName = (typeof POINT_NAMES)[number];
+
+export const MAX_PLAYERS = 80;
+/** Timeline entries a room keeps. */
+export const MAX_EVENTS = 80;
+/** Timeline entries a view carries (the newest). */
+export const VIEW_EVENTS = 25;
+
+export type RoomStatus = 'setup' | 'running' | 'paused' | 'ended';
+/** Teams are always two, by index: 0 is the first team, 1 the second. */
+export type TeamIndex = 0 | 1;
+/** Milliseconds that team 0 and team 1 have held points, counted up to the last flush. */
+export type HeldPair = [number, number];
+
+export interface ControlPoint {
+  /** One of `POINT_NAMES`, given by position. */
+  name: string;
+  /** −1 neutral, 0 first team, 1 second team. */
+  owner: number;
+  /** Epoch ms from which the owner's time is not yet in the held pair; 0 while neutral. */
+  since: number;
+}
+
+export interface RoomTeam {
+  name: string;
+  score: number;
+}
+
+/** A timeline entry as it travels in a view. */
+export interface MatchEvent {
+  /** Whole seconds of match time elapsed (duration minus time left, rounded, never below 0). */
+  at: number;
+  text: string;
+  /** The team the entry concerns; null for entries about the whole match. */
+  team: TeamIndex | null;
+  /** The room clock's time of the entry, epoch ms. */
+  ts: number;
+}
+
+export interface PublicPlayer {
+  name: string;
+  team: TeamIndex;
+}
+
+/** The public view of a room, fields in wire order. */
+export interface RoomView {
+  code: string;
+  name: string;
+  mode: string;
+  duration: number;
+  status: RoomStatus;
+  endsAt: number;
+  /** Seconds left as last stored; while running, the live value comes from `endsAt` and the room clock. */
+  remaining: number;
+  teams: [RoomTeam, RoomTeam];
+  events: MatchEvent[];
+  players: PublicPlayer[];
+  organizer: string;
+  version: number;
+  serverNow: number;
+  points: ControlPoint[];
+  held: HeldPair;
+  /** True in views made by the room engine; the online service may leave it out. */
+  local?: boolean;
+}
+
+export const ACTIONS = [
+  'check',
+  'capture',
+  'neutral',
+  'score',
+  'undo',
+  'start',
+  'pause',
+  'resume',
+  'end',
+  'reset',
+] as const;
+export type RoomAction = (typeof ACTIONS)[number];
+
+export interface CreateRequest {
+  op: 'create';
+  name?: string;
+  mode?: string;
+  duration?: number;
+  teams?: [string, string] | string[];
+  organizer?: string;
+  /** The number of control points, used in "Dominação". */
+  points?: number;
+}
+
+export interface GetRequest {
+  op: 'get';
+  c?: string;
+  /** The version the asker already shows; absent, empty or 0 asks for the full view. */
+  v?: string | number;
+}
+
+export interface JoinRequest {
+  op: 'join';
+  c?: string;
+  name: string;
+  team: number;
+}
+
+export interface ActRequest {
+  op: 'act';
+  c?: string;
+  action: RoomAction | string;
+  /** The organizer key; sent instead of `pin` when the phone holds one. */
+  key?: string;
+  /** The referee PIN. */
+  pin?: string;
+  team?: number;
+  /** Index into the room's control points. */
+  point?: number;
+  /** Score points to add. */
+  points?: number;
+}
+
+export type RoomRequest = CreateRequest | GetRequest | JoinRequest | ActRequest;
+
+/** The fields of a create request, as the room engine takes them. */
+export type CreateInput = Omit<CreateRequest, 'op'>;
+
+/** The answer to a get when the asker's version is current. */
+export interface ShortReply {
+  same: true;
+  version: number;
+  serverNow: number;
+}
+
+export interface CreateReply {
+  code: string;
+  key: string;
+  pin: string;
+  /** Added by the room engine; the online service may leave it out. */
+  room?: RoomView;
+}
+
+export interface JoinReply {
+  /** The new player token. */
+  player: string;
+  team: TeamIndex;
+  room: RoomView;
+}
+
+export interface ActReply {
+  ok: true;
+  room: RoomView;
+}
+
+export type GetReply = ShortReply | RoomView;
+export type RoomReply = GetReply | JoinReply | ActReply;
+
+export function isShortReply(reply: unknown): reply is ShortReply {
+  return typeof reply === 'object' && reply !== null && (reply as { same?: unknown }).same === true;
+}
+
+/** Every error code of the protocol with its HTTP-like status. */
+export const ROOM_ERROR_STATUS = {
+  name_required: 400,
+  room_full: 409,
+  bad_request: 400,
+  locked: 423,
+  wrong_pin: 403,
+  forbidden: 403,
+  not_running: 409,
+  bad_point: 400,
+  bad_state: 409,
+  bad_action: 400,
+  not_found: 404,
+  network: 0,
+  bad_code: 400,
+  rate_limited: 429,
+} as const;
+export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
+
+/** The only error of the protocol: a snake_case code and an HTTP-like status; its message is its code. */
+export class RoomError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, status = 400) {
+    super(code);
+    this.name = 'RoomError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+/** A `RoomError` for one of the protocol's codes, with the status the protocol gives it. */
+export function roomError(code: RoomErrorCode): RoomError {
+  return new RoomError(code, ROOM_ERROR_STATUS[code]);
+}

@@ -1,0 +1,93 @@
+// Domination arithmetic and the match clocks. Pure functions over plain match-like records:
+// the local match, the room record and the public room view all carry these fields by the same names.
+import type { ControlPoint, HeldPair } from '../net/protocol';
+import { DOMINATION, POINT_NAMES } from '../net/protocol';
+
+export type { ControlPoint, HeldPair } from '../net/protocol';
+export { DOMINATION, POINT_NAMES };
+
+/** The fields the domination operations read; `held` absent counts as [0, 0]. */
+export interface HoldRecord {
+  status: string;
+  points: ControlPoint[];
+  held?: HeldPair | undefined;
+}
+
+/** True when the record is in "Dominação" and its points already exist (a match in setup has none yet). */
+export function isDomination(
+  m: { mode?: string; points?: readonly ControlPoint[] } | null | undefined,
+): boolean {
+  return !!m && m.mode === DOMINATION && Array.isArray(m.points) && m.points.length > 0;
+}
+
+/** `count` neutral points named A, B, C…; the count is clamped to 1..5. */
+export function freshPoints(count = 1): ControlPoint[] {
+  const whole = Number.isFinite(count) ? Math.trunc(count) : 1;
+  const n = Math.min(POINT_NAMES.length, Math.max(1, whole));
+  return POINT_NAMES.slice(0, n).map((name) => ({ name, owner: -1, since: 0 }));
+}
+
+function heldOf(m: { held?: HeldPair | undefined }): HeldPair {
+  const held = m.held;
+  return Array.isArray(held) ? [Number(held[0]) || 0, Number(held[1]) || 0] : [0, 0];
+}
+
+function isTeam(owner: number): owner is 0 | 1 {
+  return owner === 0 || owner === 1;
+}
+
+/** The held pair as of `now`: the stored pair plus, while running, each owned point's open stretch. */
+export function liveHeld(m: HoldRecord, now: number): HeldPair {
+  const held = heldOf(m);
+  if (m.status !== 'running') return held;
+  for (const p of m.points) {
+    if (isTeam(p.owner) && p.since > 0) held[p.owner] += Math.max(0, now - p.since);
+  }
+  return held;
+}
+
+/**
+ * Closes every owned point's time up to `until`. Time is added only while the status is still
+ * "running", so callers flush before they pause or end; since moves to `until` in any status.
+ */
+export function flushHold(m: HoldRecord, until: number): void {
+  const held = heldOf(m);
+  for (const p of m.points) {
+    if (!isTeam(p.owner) || !(p.since > 0)) continue;
+    if (m.status === 'running') held[p.owner] += Math.max(0, until - p.since);
+    p.since = until;
+  }
+  m.held = held;
+}
+
+/** Makes every owned point count from `from` (on start and resume, so a paused stretch never counts). */
+export function restartHold(m: { points: ControlPoint[] }, from: number): void {
+  for (const p of m.points) {
+    if (isTeam(p.owner)) p.since = from;
+  }
+}
+
+/** The team that held points for more whole seconds, or null for a draw. */
+export function winnerByTime(m: HoldRecord, now: number): 0 | 1 | null {
+  const [a, b] = liveHeld(m, now);
+  if (Math.floor(a / 1000) === Math.floor(b / 1000)) return null;
+  return a > b ? 0 : 1;
+}
+
+/** MM:SS from whole seconds; minutes take at least two digits and never wrap into hours. */
+function clock(wholeSeconds: number): string {
+  const s = Number.isFinite(wholeSeconds) && wholeSeconds > 0 ? wholeSeconds : 0;
+  const minutes = Math.floor(s / 60);
+  const seconds = s % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+/** Time left, rounded up: a countdown shows "00:01" until the very end. */
+export function fmt(seconds: number): string {
+  return clock(Math.ceil(seconds));
+}
+
+/** Held time in milliseconds, rounded down: only completed seconds show. */
+export function fmtHeld(ms: number): string {
+  return clock(Math.floor(ms / 1000));
+}
