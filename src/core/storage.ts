@@ -67,11 +67,19 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   theme: 'radio',
 });
 
-/** The defaults overlaid with the stored record; read again at every call so a change is felt at once. */
+/**
+ * The defaults overlaid with the stored record; read again at every call so a change is felt at once.
+ * Fields the app doesn't know are carried along; a known field of the wrong type (a hand-edited or
+ * damaged record) keeps its default, so readers can trust the types.
+ */
 export function getSettings(): Settings {
   const stored = store.get<unknown>('settings');
-  const extra = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
-  return { ...DEFAULT_SETTINGS, ...extra } as Settings;
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return { ...DEFAULT_SETTINGS };
+  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS, ...stored };
+  for (const [field, fallback] of Object.entries(DEFAULT_SETTINGS)) {
+    if (typeof merged[field] !== typeof fallback) merged[field] = fallback;
+  }
+  return merged as unknown as Settings;
 }
 
 export function setSetting<K extends keyof Settings>(key: K, value: Settings[K]): Settings {

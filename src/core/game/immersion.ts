@@ -1,0 +1,137 @@
+import { callout, fx, themeName } from '../feedback';
+import type { ThemeId } from '../storage';
+
+// The radio voice of a match: the themes shown in Settings, each theme's lines, and the calls that the
+// match screens make (`say`, `timeCallout`, `preview`). The speaking itself lives in core/feedback.
+
+export { bestVoice, callout, squelch, VOICE } from '../feedback';
+
+export interface Theme {
+  readonly id: ThemeId;
+  readonly name: string;
+  readonly text: string;
+}
+
+/** The themes in the order of the settings screen; "radio" is the default. */
+export const THEMES: readonly Theme[] = Object.freeze([
+  {
+    id: 'radio',
+    name: 'Rádio tático',
+    text: 'Procedimento de rádio militar: a Base chama as equipes, com chiado de rádio e "câmbio". O padrão do app.',
+  },
+  {
+    id: 'comando',
+    name: 'Operações especiais',
+    text: 'Fala curta de equipe de elite: luz verde, objetivo assegurado, exfiltrar.',
+  },
+  { id: 'arena', name: 'Arena competitiva', text: 'Frases curtas e rápidas, sons eletrônicos de torneio.' },
+  { id: 'silencioso', name: 'Só vibração', text: 'Sem som e sem voz. Bom para jogos furtivos.' },
+]);
+
+/** Spoken names of the point letters. */
+export const NATO: Readonly<Record<string, string>> = Object.freeze({
+  A: 'Alfa',
+  B: 'Bravo',
+  C: 'Charlie',
+  D: 'Delta',
+  E: 'Eco',
+  F: 'Foxtrot',
+  G: 'Golf',
+  H: 'Hotel',
+});
+
+export type TimeMark = 300 | 120 | 60 | 30 | 10;
+export type LineEvent = 'start' | 'pause' | 'resume' | 'end' | 'capture' | 'neutral' | TimeMark;
+type Lines = Readonly<Record<LineEvent, string>>;
+
+/** Each theme's lines; {point} and {team} are filled in. A theme without lines speaks the "radio" ones. */
+export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Object.freeze({
+  radio: {
+    start: 'Todas as equipes, aqui Base. Operação iniciada. Câmbio.',
+    pause: 'Aqui Base. Cessar fogo, partida em pausa. Câmbio.',
+    resume: 'Aqui Base. Retomar operação. Câmbio.',
+    end: 'Aqui Base. Fim de exercício, fim de exercício. Todas as equipes, retornem. Câmbio, desligo.',
+    capture: 'Aqui Base. Ponto {point} assegurado por {team}. Câmbio.',
+    neutral: 'Aqui Base. Ponto {point} neutralizado. Câmbio.',
+    300: 'Aqui Base. Cinco minutos para o fim. Câmbio.',
+    120: 'Aqui Base. Dois minutos. Câmbio.',
+    60: 'Um minuto. Câmbio.',
+    30: 'Trinta segundos.',
+    10: 'Dez segundos.',
+  },
+  comando: {
+    start: 'Luz verde, luz verde. Executar.',
+    pause: 'Pausa operacional. Mantenham posição.',
+    resume: 'Retomar, retomar. Avancem.',
+    end: 'Fim da missão. Exfiltrar, exfiltrar.',
+    capture: 'Objetivo {point} assegurado. {team} no controle.',
+    neutral: 'Objetivo {point} perdido. Está neutro.',
+    300: 'Cinco minutos. Mantenham a pressão.',
+    120: 'Dois minutos. Consolidem os objetivos.',
+    60: 'Um minuto. Último esforço.',
+    30: 'Trinta segundos.',
+    10: 'Dez segundos.',
+  },
+  arena: {
+    start: 'Valendo!',
+    pause: 'Pausa!',
+    resume: 'Volta o jogo!',
+    end: 'Fim de rodada!',
+    capture: '{team} dominou {point}!',
+    neutral: '{point} está livre!',
+    300: 'Cinco minutos!',
+    120: 'Dois minutos!',
+    60: 'Último minuto!',
+    30: 'Trinta!',
+    10: 'Dez!',
+  },
+});
+
+export interface LineData {
+  /** The point's name as shown, e.g. "A". */
+  point?: string;
+  /** The name of the team that took the point. */
+  team?: string;
+}
+
+function spokenPoint(point: string): string {
+  const key = point.trim().toUpperCase();
+  return Object.hasOwn(NATO, key) ? (NATO[key] ?? point) : point;
+}
+
+/** Speak the current theme's line for an event; an event without a line says nothing. */
+export function say(event: LineEvent | number, data: LineData = {}): void {
+  const theme = themeName();
+  const lines: Lines = Object.hasOwn(LINES, theme) ? LINES[theme as keyof typeof LINES] : LINES.radio;
+  const line = Object.hasOwn(lines, event) ? lines[event as LineEvent] : undefined;
+  if (!line) return;
+  const point = data.point ?? '';
+  const values = {
+    // "arena" calls the point by its name as shown, the radio themes by its NATO name.
+    point: theme === 'arena' ? point : spokenPoint(point),
+    team: data.team ?? '',
+  };
+  // One pass with a replacer function: names are inserted literally, never re-read as placeholders or patterns.
+  callout(line.replace(/\{(point|team)\}/g, (_, field: 'point' | 'team') => values[field]));
+}
+
+/** The cue and line for a time mark; `whole` is the time left in whole seconds, rounded up. */
+export function timeCallout(whole: number): void {
+  if (whole === 300 || whole === 120) {
+    fx.alert();
+    say(whole);
+  } else if (whole === 60 || whole === 30) {
+    fx.warn();
+    say(whole);
+  } else if (Number.isInteger(whole) && whole >= 1 && whole <= 10) {
+    // The last ten seconds beep once a second; only the tenth is spoken.
+    fx.warn();
+    if (whole === 10) say(10);
+  }
+}
+
+/** The sample of the current theme that the settings screen plays. */
+export function preview(): void {
+  fx.capture();
+  setTimeout(() => say('capture', { point: 'A', team: 'Fennik' }), 500);
+}
