@@ -1,1 +1,521 @@
-export {};
+// The room engine: the authoritative rules of a room, applied to a plain room record. It keeps no room
+// of its own and runs no timer; whoever holds a record (the nearby host, the local portal server) passes
+// it in with each request. The clock is read once per request, when its turn comes.
+import {
+  type ActReply,
+  type ActRequest,
+  ALPHABET,
+  type ControlPoint,
+  type CreateReply,
+  DOMINATION,
+  type GetReply,
+  type GetRequest,
+  type HeldPair,
+  type JoinReply,
+  type JoinRequest,
+  MAX_EVENTS,
+  MAX_PLAYERS,
+  type MatchEvent,
+  MODES,
+  POINT_NAMES,
+  ROOM_ERROR_STATUS,
+  RoomError,
+  type RoomErrorCode,
+  type RoomReply,
+  type RoomStatus,
+  type RoomTeam,
+  type RoomView,
+  type ShortReply,
+  type TeamIndex,
+  VIEW_EVENTS,
+} from './protocol';
+
+export { RoomError } from './protocol';
+
+export interface RoomPlayer {
+  /** SHA-256 (lowercase hex) of the player token; the token itself goes only to the joining phone. */
+  id: string;
+  name: string;
+  team: TeamIndex;
+  joinedAt: number;
+}
+
+/** The internal room record: plain data, so it can be stored as JSON and read back unchanged. */
+export interface Room {
+  code: string;
+  name: string;
+  mode: string;
+  duration: number;
+  remaining: number;
+  endsAt: number;
+  status: RoomStatus;
+  teams: [RoomTeam, RoomTeam];
+  events: MatchEvent[];
+  players: RoomPlayer[];
+  /** Absent counts as empty. */
+  points?: ControlPoint[];
+  /** Absent shows as [0, 0]. */
+  held?: HeldPair;
+  organizer: { name: string; keyHash: string };
+  pinHash: string;
+  /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
+  pinFails?: number;
+  createdAt: number;
+  updatedAt: number;
+  version: number;
+}
+
+/** Lets a holder run the engine on its own clock (the server's, a test's); the phone's clock otherwise. */
+export interface EngineOptions {
+  now?: () => number;
+}
+
+const PIN_LIMIT = 20;
+const REFEREE_MARK = ' (árbitro)';
+const DEFAULT_DURATION = 180;
+const MIN_DURATION = 60;
+const MAX_DURATION = 14400;
+
+// ---------------------------------------------------------------------------------------------------
+// One request at a time
+
+const turns = new Map<unknown, Promise<void>>();
+
+/**
+ * Runs `task` only after every earlier task queued under the same key has finished (resolved or
+ * failed), and gives its result. This is the one guarantee that requests to a room are applied one at
+ * a time even though hashing completes later: `handle` already queues every request under its room
+ * record, so a holder that keeps one record per room (the nearby host) needs nothing more. A holder
+ * that loads a fresh copy of the record for each request (a server reading its store) wraps the whole
+ * load → `handle` → store in `oneAtATime(code, …)`, so no request ever works on a stale copy.
+ */
+export function oneAtATime<T>(key: object | string, task: () => T | Promise<T>): Promise<T> {
+  const previous = turns.get(key) ?? Promise.resolve();
+  const result = previous.then(task);
+  const tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  turns.set(key, tail);
+  void tail.then(() => {
+    if (turns.get(key) === tail) turns.delete(key);
+  });
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Outside values
+
+function fail(code: RoomErrorCode, status: number = ROOM_ERROR_STATUS[code]): never {
+  throw new RoomError(code, status);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value as text: primitives as they print, anything else (objects, lists) as no text at all. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
+/** The number in a value: numbers as they are, numeric text read as a number, anything else NaN. */
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+function asTeam(value: unknown): TeamIndex {
+  return asNumber(value) === 1 ? 1 : 0;
+}
+
+function clamp(n: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, n));
+}
+
+/**
+ * Tidies a text that comes from outside: drops every "<…>" piece, folds runs of white space into one
+ * space, trims, and keeps the first `max` characters (whole code points, so no emoji is split).
+ * Written as one forward scan: a regular expression here backtracks quadratically on "<<<<…".
+ */
+export function clean(value: unknown, max: number): string {
+  const raw = asText(value);
+  let stripped = '';
+  let from = 0;
+  while (from < raw.length) {
+    const open = raw.indexOf('<', from);
+    if (open === -1) break;
+    const close = raw.indexOf('>', open + 1);
+    // No ">" after this "<" means none after any later "<" either: the rest stays as it is.
+    if (close === -1) break;
+    stripped += raw.slice(from, open);
+    from = close + 1;
+  }
+  stripped += raw.slice(from);
+  const folded = stripped.replace(/\s+/g, ' ').trim();
+  if (folded.length <= max) return folded;
+  let cut = '';
+  let count = 0;
+  for (const ch of folded) {
+    if (count === max) break;
+    cut += ch;
+    count += 1;
+  }
+  return cut;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Identifiers and hashes
+
+function randomWords(count: number): Uint32Array {
+  return crypto.getRandomValues(new Uint32Array(count));
+}
+
+function newCode(): string {
+  return Array.from(randomWords(6), (w) => ALPHABET.charAt(w % ALPHABET.length)).join('');
+}
+
+/** 32 lowercase hex digits: the organizer key and every player token. */
+function newKey(): string {
+  return Array.from(randomWords(4), (w) => w.toString(16).padStart(8, '0')).join('');
+}
+
+function newPin(): string {
+  return String((randomWords(1)[0] ?? 0) % 1_000_000).padStart(6, '0');
+}
+
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Room arithmetic (the engine keeps its own copies of the hold operations: a room of another mode may
+// carry no points list at all)
+
+function pointsOf(room: Room): ControlPoint[] {
+  return Array.isArray(room.points) ? room.points : [];
+}
+
+function flushHold(room: Room, until: number): void {
+  // A room always carries its pair; one read back without it gets a fresh one rather than losing time.
+  if (!Array.isArray(room.held)) room.held = [0, 0];
+  const held = room.held;
+  for (const p of pointsOf(room)) {
+    if ((p.owner !== 0 && p.owner !== 1) || !(p.since > 0)) continue;
+    if (room.status === 'running') held[p.owner] += Math.max(0, until - p.since);
+    p.since = until;
+  }
+}
+
+function restartHold(room: Room, from: number): void {
+  for (const p of pointsOf(room)) {
+    if (p.owner === 0 || p.owner === 1) p.since = from;
+  }
+}
+
+function remainingAt(room: Room, now: number): number {
+  return room.status === 'running' ? Math.max(0, (room.endsAt - now) / 1000) : room.remaining;
+}
+
+function logEvent(room: Room, text: string, team: TeamIndex | null, now: number): void {
+  const at = Math.max(0, Math.round(room.duration - remainingAt(room, now)));
+  if (!Array.isArray(room.events)) room.events = [];
+  room.events.unshift({ at, text, team, ts: now });
+  if (room.events.length > MAX_EVENTS) room.events.length = MAX_EVENTS;
+}
+
+function bump(room: Room, now: number): void {
+  room.version += 1;
+  room.updatedAt = now;
+}
+
+/** Ends a running room whose time ran out, counting held time only up to the end; true if it did. */
+function settle(room: Room, now: number): boolean {
+  if (room.status !== 'running' || now < room.endsAt) return false;
+  flushHold(room, room.endsAt);
+  room.remaining = 0;
+  room.status = 'ended';
+  logEvent(room, 'Tempo esgotado', null, now);
+  return true;
+}
+
+function clockOf(options: EngineOptions | undefined): () => number {
+  return options?.now ?? Date.now;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Views
+
+function viewAt(room: Room, now: number): RoomView {
+  const held = Array.isArray(room.held) ? room.held : [0, 0];
+  const events = Array.isArray(room.events) ? room.events : [];
+  const players = Array.isArray(room.players) ? room.players : [];
+  // Every nested record is copied: a view handed out must not change when the room changes later.
+  return {
+    code: room.code,
+    name: room.name,
+    mode: room.mode,
+    duration: room.duration,
+    status: room.status,
+    endsAt: room.endsAt,
+    remaining: room.remaining,
+    teams: [
+      { name: room.teams[0].name, score: room.teams[0].score },
+      { name: room.teams[1].name, score: room.teams[1].score },
+    ],
+    events: events.slice(0, VIEW_EVENTS).map((e) => ({ at: e.at, text: e.text, team: e.team, ts: e.ts })),
+    players: players.map((p) => ({ name: p.name, team: p.team })),
+    organizer: room.organizer.name,
+    version: room.version,
+    serverNow: now,
+    points: pointsOf(room).map((p) => ({ name: p.name, owner: p.owner, since: p.since })),
+    held: [held[0] ?? 0, held[1] ?? 0],
+    local: true,
+  };
+}
+
+/** The public view of a room; it never changes the room and never settles it. */
+export function publicView(room: Room, options?: EngineOptions): RoomView {
+  return viewAt(room, clockOf(options)());
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Creation
+
+/**
+ * Makes a new room from the fields of a create request (anything missing or malformed takes its
+ * default). The organizer key and the PIN exist only in the reply; the record keeps their hashes.
+ */
+export async function createLocalRoom(
+  input: unknown,
+  options?: EngineOptions,
+): Promise<{ room: Room; reply: CreateReply & { room: RoomView } }> {
+  const now = clockOf(options)();
+  const fields = isRecord(input) ? input : {};
+
+  const askedDuration = asNumber(fields.duration);
+  const duration =
+    askedDuration >= MIN_DURATION && askedDuration <= MAX_DURATION ? askedDuration : DEFAULT_DURATION;
+  const mode = (MODES as readonly unknown[]).includes(fields.mode) ? (fields.mode as string) : MODES[0];
+
+  let points: ControlPoint[] = [];
+  if (mode === DOMINATION) {
+    const asked = asNumber(fields.points);
+    const count = Number.isFinite(asked) && asked !== 0 ? clamp(Math.trunc(asked), 1, POINT_NAMES.length) : 1;
+    points = POINT_NAMES.slice(0, count).map((name) => ({ name, owner: -1, since: 0 }));
+  }
+
+  const teamNames = Array.isArray(fields.teams) ? (fields.teams as unknown[]) : [];
+  const code = newCode();
+  const key = newKey();
+  const pin = newPin();
+  const [keyHash, pinHash] = await Promise.all([sha256(key), sha256(code + pin)]);
+
+  const room: Room = {
+    code,
+    name: clean(fields.name, 40) || 'Operação',
+    mode,
+    duration,
+    remaining: duration,
+    endsAt: 0,
+    status: 'setup',
+    teams: [
+      { name: clean(teamNames[0], 18) || 'Alpha', score: 0 },
+      { name: clean(teamNames[1], 18) || 'Bravo', score: 0 },
+    ],
+    events: [],
+    players: [],
+    points,
+    held: [0, 0],
+    organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
+    pinHash,
+    pinFails: 0,
+    createdAt: now,
+    updatedAt: now,
+    version: 1,
+  };
+  return { room, reply: { code, key, pin, room: viewAt(room, now) } };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Requests
+
+/**
+ * Applies one protocol request ("get", "join" or "act") to the room in place and gives the reply, or
+ * fails with a `RoomError` (any malformed request included). Requests to the same record are applied
+ * strictly one after another (see `oneAtATime`).
+ */
+export function handle(room: Room, req: GetRequest, options?: EngineOptions): Promise<GetReply>;
+export function handle(room: Room, req: JoinRequest, options?: EngineOptions): Promise<JoinReply>;
+export function handle(room: Room, req: ActRequest, options?: EngineOptions): Promise<ActReply>;
+export function handle(room: Room, req: unknown, options?: EngineOptions): Promise<RoomReply>;
+export function handle(room: Room, req: unknown, options?: EngineOptions): Promise<RoomReply> {
+  const clock = clockOf(options);
+  const key: object = isRecord(room) ? room : {};
+  return oneAtATime(key, () => apply(room, req, clock));
+}
+
+async function apply(room: Room, req: unknown, clock: () => number): Promise<RoomReply> {
+  try {
+    if (!isRecord(room) || !isRecord(req)) fail('bad_request');
+    const now = clock();
+    switch (req.op) {
+      case 'get':
+        return get(room, req, now);
+      case 'join':
+        return await join(room, req, now);
+      case 'act':
+        return await act(room, req, now);
+      default:
+        return fail('bad_request');
+    }
+  } catch (error) {
+    if (error instanceof RoomError) throw error;
+    // A record or request shaped in a way nobody foresaw: refuse it as the protocol would.
+    throw new RoomError('bad_request', ROOM_ERROR_STATUS.bad_request);
+  }
+}
+
+function get(room: Room, req: Record<string, unknown>, now: number): GetReply {
+  if (settle(room, now)) bump(room, now);
+  // A `v` of 0 or empty asks for the full view; a version is never 0, so the comparison covers it.
+  if (asNumber(req.v) === room.version) {
+    const short: ShortReply = { same: true, version: room.version, serverNow: now };
+    return short;
+  }
+  return viewAt(room, now);
+}
+
+async function join(room: Room, req: Record<string, unknown>, now: number): Promise<JoinReply> {
+  const name = clean(req.name, 30);
+  if (!name) fail('name_required');
+  const team = asTeam(req.team);
+  if (!Array.isArray(room.players)) room.players = [];
+  if (room.players.length >= MAX_PLAYERS) fail('room_full');
+
+  const token = newKey();
+  const id = await sha256(token);
+  room.players.push({ id, name, team, joinedAt: now });
+  logEvent(room, `${name} entrou em ${room.teams[team].name}`, team, now);
+  bump(room, now);
+  return { player: token, team, room: viewAt(room, now) };
+}
+
+async function act(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
+  const action = asText(req.action);
+  const key = asText(req.key);
+  const organizer = key !== '' && (await sha256(key)) === room.organizer.keyHash;
+  const pin = asText(req.pin).replace(/\D/g, '');
+
+  let referee = false;
+  if (!organizer && pin !== '') {
+    const fails = Number(room.pinFails) || 0;
+    if (fails >= PIN_LIMIT) fail('locked');
+    referee = (await sha256(room.code + pin)) === room.pinHash;
+    if (!referee) {
+      // The counted failure and its version stay although the request is refused.
+      room.pinFails = fails + 1;
+      bump(room, now);
+      fail('wrong_pin');
+    }
+  }
+  if (!organizer && !referee) fail('forbidden');
+
+  const reply = (): ActReply => ({ ok: true, room: viewAt(room, now) });
+  if (action === 'check') return reply();
+
+  if (settle(room, now)) bump(room, now);
+
+  const team = asTeam(req.team);
+  const mark = organizer ? '' : REFEREE_MARK;
+  const playing = room.status === 'running' || room.status === 'paused';
+
+  switch (action) {
+    case 'capture':
+    case 'neutral': {
+      if (!playing) fail('not_running');
+      const index = asNumber(req.point);
+      const point = Number.isInteger(index) && index >= 0 ? pointsOf(room)[index] : undefined;
+      if (!point) return fail('bad_point');
+      const owner = action === 'capture' ? team : -1;
+      if (point.owner === owner) return reply();
+      flushHold(room, now);
+      point.owner = owner;
+      point.since = owner === -1 ? 0 : now;
+      if (owner === -1) logEvent(room, `Ponto ${point.name}: neutralizado${mark}`, null, now);
+      else logEvent(room, `Ponto ${point.name}: ${room.teams[owner].name} dominou${mark}`, owner, now);
+      bump(room, now);
+      return reply();
+    }
+    case 'score':
+    case 'undo': {
+      if (!playing) fail('not_running');
+      const asked = asNumber(req.points);
+      const delta = action === 'undo' ? -1 : Number.isFinite(asked) && asked !== 0 ? clamp(asked, 1, 100) : 1;
+      const side = room.teams[team];
+      if (delta === -1 && side.score <= 0) return reply();
+      side.score += delta;
+      const text = delta === -1 ? `Correção −1 ${side.name}${mark}` : `+${delta} ${side.name}${mark}`;
+      logEvent(room, text, team, now);
+      bump(room, now);
+      return reply();
+    }
+  }
+
+  if (!organizer) fail('forbidden');
+
+  switch (action) {
+    case 'start':
+      if (room.status !== 'setup') fail('bad_state');
+      room.status = 'running';
+      room.remaining = room.duration;
+      room.endsAt = now + room.duration * 1000;
+      restartHold(room, now);
+      logEvent(room, 'Início da partida', null, now);
+      break;
+    case 'pause':
+      if (room.status !== 'running') fail('bad_state');
+      flushHold(room, now);
+      room.remaining = remainingAt(room, now);
+      room.status = 'paused';
+      logEvent(room, 'Partida pausada', null, now);
+      break;
+    case 'resume':
+      if (room.status !== 'paused') fail('bad_state');
+      room.status = 'running';
+      room.endsAt = now + Math.round(room.remaining * 1000);
+      restartHold(room, now);
+      logEvent(room, 'Partida retomada', null, now);
+      break;
+    case 'end':
+      if (!playing) fail('bad_state');
+      flushHold(room, now);
+      room.remaining = remainingAt(room, now);
+      room.status = 'ended';
+      logEvent(room, 'Partida encerrada pelo organizador', null, now);
+      break;
+    case 'reset':
+      room.status = 'setup';
+      room.remaining = room.duration;
+      room.endsAt = 0;
+      room.teams[0].score = 0;
+      room.teams[1].score = 0;
+      room.events = [];
+      room.held = [0, 0];
+      for (const p of pointsOf(room)) {
+        p.owner = -1;
+        p.since = 0;
+      }
+      logEvent(room, 'Partida zerada', null, now);
+      break;
+    default:
+      return fail('bad_action');
+  }
+  bump(room, now);
+  return reply();
+}
