@@ -1,0 +1,98 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULT_ROOM_SETTINGS, PROJECT_DIR, type RoomSettings } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { createBufferedLog } from './log';
+import { CreationLimiter } from './rooms/limiter';
+import { registerRooms } from './rooms/routes';
+import { createRoomService } from './rooms/service';
+import { RoomStore } from './rooms/store';
+import { loadSecret } from './secret';
+import { registerStatic } from './static';
+
+export interface ServerOptions extends Partial<RoomSettings> {
+  /** Where the SQLite file and the generated session secret live. */
+  dataDir: string;
+  /** The built app; `dist/` of the project by default. */
+  distDir?: string;
+  /** The session secret; when absent, the one kept in `dataDir` (drawn on first use). */
+  secret?: string | undefined;
+  /** The server's clock (tests pass a fake one). */
+  now?: () => number;
+  /** Where log lines go; buffered writes to standard output by default. */
+  log?: (line: string) => void;
+  /** How often expired rooms are swept. */
+  sweepIntervalMs?: number;
+}
+
+type PortalModule = { registerPortal?: (app: FastifyInstance, ctx: ServerContext) => Promise<void> };
+
+/** The portal's pages and endpoints, when that part of the server is present in this tree. */
+async function loadPortal(): Promise<PortalModule['registerPortal']> {
+  const specifier = './portal/index';
+  try {
+    const module = (await import(specifier)) as PortalModule;
+    return module.registerPortal;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return undefined;
+    throw error;
+  }
+}
+
+/** Only the path: query strings may carry things that must not reach a log. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
+  const log = options.log ?? ((line: string) => stdoutLog?.write(line));
+  const db = openDatabase(options.dataDir);
+  const ctx: ServerContext = {
+    dataDir: options.dataDir,
+    secret: loadSecret(options.dataDir, options.secret),
+    now,
+    db,
+    log,
+  };
+
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle', return503OnClosing: true });
+
+  // One line per request, written later in batches: method, path, status, time taken. No bodies,
+  // no queries, no headers, so no key, PIN, token or cookie ever reaches the log.
+  app.addHook('onResponse', (request, reply, done) => {
+    log(
+      `${new Date(now()).toISOString()} ${request.ip} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+    done();
+  });
+
+  const registerPortal = await loadPortal();
+  if (registerPortal) await registerPortal(app, ctx);
+
+  const service = createRoomService({
+    store: new RoomStore(db, now),
+    limiter: new CreationLimiter(
+      options.roomCreateLimit ?? DEFAULT_ROOM_SETTINGS.roomCreateLimit,
+      options.roomCreateWindowMs ?? DEFAULT_ROOM_SETTINGS.roomCreateWindowMs,
+      now,
+    ),
+    now,
+    log,
+  });
+  await registerRooms(app, service);
+  await registerStatic(app, options.distDir ?? join(PROJECT_DIR, 'dist'));
+
+  const sweeper = setInterval(() => service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
+    db.close();
+    stdoutLog?.close();
+    done();
+  });
+  return app;
+}

@@ -1,0 +1,47 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RoomService, ServiceReply } from './service';
+
+export const ROOMS_PATH = '/app/api/rooms.php';
+/** Room requests are a few hundred bytes; anything much larger is not one. */
+export const ROOM_BODY_LIMIT = 16 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const BAD_REQUEST = '{"error":"bad_request"}';
+
+function send(reply: FastifyReply, result: ServiceReply): FastifyReply {
+  return reply.code(result.status).header('cache-control', 'no-store').type(JSON_TYPE).send(result.body);
+}
+
+function isJson(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type);
+}
+
+/** GET and POST of the room endpoint, with errors of the body parser answered in the protocol's form. */
+export async function registerRooms(app: FastifyInstance, service: RoomService): Promise<void> {
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      // Oversized, empty, malformed or wrongly typed bodies: the asker's fault, never a 500.
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(400).header('cache-control', 'no-store').type(JSON_TYPE).send(BAD_REQUEST);
+      }
+      return send(reply, { status: 500, body: '{"error":"server_error"}' });
+    });
+
+    scope.get(ROOMS_PATH, { bodyLimit: ROOM_BODY_LIMIT }, (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const result = service.read(query.c, query.v);
+      // The common read is answered at once, without a promise.
+      if (result instanceof Promise) return result.then((r) => send(reply, r));
+      send(reply, result);
+      return undefined;
+    });
+
+    scope.post(ROOMS_PATH, { bodyLimit: ROOM_BODY_LIMIT }, async (request, reply) => {
+      // Form posts and other bodies are parsed by other parsers of the server; only JSON is a room request.
+      if (!isJson(request)) return send(reply, { status: 400, body: BAD_REQUEST });
+      return send(reply, await service.post(request.body, request.ip));
+    });
+  });
+}

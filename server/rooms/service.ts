@@ -1,0 +1,160 @@
+import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/net/protocol';
+import { createLocalRoom, handle, oneAtATime, publicView, type Room } from '../../src/core/net/room-engine';
+import type { CreationLimiter } from './limiter';
+import type { RoomStore } from './store';
+
+/** A reply of the room service: an HTTP status and its JSON body, already serialized. */
+export interface ServiceReply {
+  status: number;
+  body: string;
+}
+
+export interface RoomServiceDeps {
+  store: RoomStore;
+  limiter: CreationLimiter;
+  now(): number;
+  /** Told about failures that are the server's own fault, never about bad input. */
+  log(line: string): void;
+}
+
+/** Codes drawn again at most this many times when they belong to a live room. */
+const CODE_DRAWS = 8;
+
+const OPS = new Set(['create', 'get', 'join', 'act']);
+
+function reply(status: number, payload: unknown): ServiceReply {
+  return { status, body: JSON.stringify(payload) };
+}
+
+function failure(code: RoomErrorCode): ServiceReply {
+  return reply(ROOM_ERROR_STATUS[code], { error: code });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The engine marks its own views as local; this service's are not. */
+function withoutLocal<T>(payload: T): T {
+  if (isRecord(payload)) {
+    if ('local' in payload) delete payload.local;
+    if (isRecord(payload.room) && 'local' in payload.room) delete payload.room.local;
+  }
+  return payload;
+}
+
+/** A read that changes nothing: the room is not running past its end, so there is nothing to settle. */
+function isQuiet(room: Room, now: number): boolean {
+  return room.status !== 'running' || now < room.endsAt;
+}
+
+/** The engine's rule for a conditional read: `v` as a number equals the version (empty or absent never does). */
+function asksSame(v: unknown, version: number): boolean {
+  if (typeof v === 'number') return v === version;
+  return typeof v === 'string' && v.trim() !== '' && Number(v) === version;
+}
+
+/**
+ * The online room service: the room engine applied to rooms kept in SQLite. Requests that may change
+ * a room run one at a time per room code, each on a copy of the stored record; the copy is stored
+ * before the reply is made and only then replaces the record that reads see.
+ */
+export function createRoomService(deps: RoomServiceDeps) {
+  const { store, limiter, now, log } = deps;
+  const engine = { now };
+
+  function view(room: Room): ServiceReply {
+    return reply(200, withoutLocal(publicView(room, engine)));
+  }
+
+  /** Runs one request on a copy of the room and stores the copy whenever the engine changed it. */
+  function change(code: string, request: Record<string, unknown>): Promise<ServiceReply> {
+    return oneAtATime(code, async () => {
+      const current = store.find(code);
+      if (current === undefined) return failure('not_found');
+      const draft = structuredClone(current);
+      try {
+        const result = await handle(draft, request, engine);
+        if (draft.version !== current.version) store.save(draft);
+        return reply(200, withoutLocal(result));
+      } catch (error) {
+        // A counted wrong PIN and a settling stay even though the request is refused.
+        if (error instanceof RoomError && draft.version !== current.version) store.save(draft);
+        throw error;
+      }
+    });
+  }
+
+  async function create(fields: Record<string, unknown>, address: string): Promise<ServiceReply> {
+    if (!limiter.take(address)) return failure('rate_limited');
+    for (let draw = 0; draw < CODE_DRAWS; draw++) {
+      const { room, reply: created } = await createLocalRoom(fields, engine);
+      if (store.insert(room)) return reply(200, { code: created.code, key: created.key, pin: created.pin });
+    }
+    throw new Error('no free room code after several draws');
+  }
+
+  /** Turns anything thrown into a protocol reply; only faults of the server itself become a 500. */
+  async function guarded(task: () => ServiceReply | Promise<ServiceReply>): Promise<ServiceReply> {
+    try {
+      return await task();
+    } catch (error) {
+      if (error instanceof RoomError) return reply(error.status || 400, { error: error.code });
+      return serverFault(error);
+    }
+  }
+
+  function serverFault(error: unknown): ServiceReply {
+    log(`rooms: ${error instanceof Error ? error.message : String(error)}`);
+    return reply(500, { error: 'server_error' });
+  }
+
+  /**
+   * GET ?c=CODE[&v=N]. A read of a room with nothing to settle is answered from memory; only a
+   * running room whose time is up goes through the engine, which ends it and stores it.
+   */
+  function read(c: unknown, v: unknown): ServiceReply | Promise<ServiceReply> {
+    if (!isRoomCode(c)) return failure('bad_code');
+    try {
+      const t = now();
+      const room = store.find(c);
+      if (room === undefined) return failure('not_found');
+      if (isQuiet(room, t)) {
+        if (asksSame(v, room.version)) return reply(200, { same: true, version: room.version, serverNow: t });
+        return view(room);
+      }
+    } catch (error) {
+      return serverFault(error);
+    }
+    return guarded(() => change(c, { op: 'get', v }));
+  }
+
+  /** POST with a JSON object body: create, get, join or act. */
+  function post(body: unknown, address: string): Promise<ServiceReply> {
+    return guarded(() => {
+      if (!isRecord(body) || typeof body.op !== 'string' || !OPS.has(body.op)) return failure('bad_request');
+      if (body.op === 'create') {
+        const fields = { ...body };
+        delete fields.op;
+        return create(fields, address);
+      }
+      if (!isRoomCode(body.c)) return failure('bad_code');
+      if (body.op === 'get') return read(body.c, body.v);
+      return change(body.c, body);
+    });
+  }
+
+  /** Forgets expired rooms and idle addresses. */
+  function sweep(): void {
+    try {
+      store.sweep();
+      limiter.sweep();
+    } catch (error) {
+      serverFault(error);
+    }
+  }
+
+  return { read, post, sweep };
+}
+
+export type RoomService = ReturnType<typeof createRoomService>;
