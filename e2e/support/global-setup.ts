@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// Starts the local portal server once per run, on a free port with a fresh data folder, serving
+// the already-built app. The base address reaches the test workers through MARVOK_BASE_URL.
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const START_TIMEOUT_MS = 30_000;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function ensureBuilt(): void {
+  const index = join(ROOT, 'dist/index.html');
+  if (existsSync(index) && readFileSync(index, 'utf8').includes('releases/')) return;
+  console.log('[e2e] dist/ is missing: building the app first');
+  const res = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (res.status !== 0) throw new Error('[e2e] the build failed');
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break;
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
+  throw new Error(`[e2e] the portal server did not answer at ${url}\n${log}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  ensureBuilt();
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'marvok-e2e-'));
+  const logFile = join(dataDir, 'server.log');
+  const out = openSync(logFile, 'a');
+  // One node process (tsx as a loader), so stopping it by its id stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', out, out],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PORTAL_TEST_CONTROL: '1',
+      ROOM_CREATE_LIMIT: '100000',
+    },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(`${origin}/app/`, child, logFile);
+  } catch (err) {
+    child.kill();
+    throw err;
+  }
+  process.env.MARVOK_ORIGIN = origin;
+  process.env.MARVOK_BASE_URL = `${origin}/app/`;
+  process.env.MARVOK_DATA_DIR = dataDir;
+
+  return async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    if (!process.env.MARVOK_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,154 @@
+/**
+ * Shared helpers for the browser tests (e2e/*.e2e.ts).
+ *
+ * The run starts the real local portal server once (global-setup.ts) on a free port, with a fresh
+ * DATA_DIR, PORTAL_TEST_CONTROL=1 and a high ROOM_CREATE_LIMIT, serving the built dist/ under /app/.
+ * Build before a standalone run when src/ changed: `npx vite build && npx playwright test e2e/x.e2e.ts`.
+ * Every page is a 390 × 844 touch phone, pt-BR, America/Sao_Paulo (playwright.config.ts).
+ *
+ *   import { appUrl, expect, login, setFaults, test } from './support';
+ *
+ *   appUrl('#/agenda')          → http://127.0.0.1:PORT/app/#/agenda (the app's page, with a fragment)
+ *   siteUrl('/membro/painel')   → http://127.0.0.1:PORT/membro/painel (a portal page)
+ *   await openApp(page, '#/')   → goes to the app with the opening animation already seen
+ *   await login(page, 'sombra') → signs the page's browser context in on the portal (in a side tab),
+ *                                 with the fixture dev password; 'corvo' has no team and no photo
+ *   await logout(page)          → signs the context out
+ *   await setFaults(request, { me: 'down' }) → the portal misbehaves on purpose (me, agenda, rooms,
+ *                                 cadastro, equipes, carteirinha, latest: 'ok' | 'slow' | 'error' |
+ *                                 'notjson' | 'down'); ALWAYS reset with `resetFaults(request)` in
+ *                                 afterEach, and mark such files `test.describe.configure({ mode: 'serial' })`
+ *                                 since faults are server-wide and workers run in parallel
+ *   await shot(page, 'name')    → screenshots/name.png (git-ignored), to look at
+ *   noDialogs(page)             → a list that records every alert/confirm/prompt the page opens
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+export { expect, test };
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
+
+/** The app's page, optionally followed by a fragment ("#/agenda") or a relative path. */
+export function appUrl(path = ''): string {
+  return required('MARVOK_BASE_URL') + path;
+}
+
+/** A page of the portal's site, from its absolute path ("/membro/login"). */
+export function siteUrl(path: string): string {
+  return required('MARVOK_ORIGIN') + path;
+}
+
+/** Opens the app at `path` with the opening animation counted as seen in this browsing session. */
+export async function openApp(page: Page, path = '#/'): Promise<void> {
+  // A text script: the browser tests are type-checked without the DOM library.
+  await page.addInitScript({ content: "try { sessionStorage.setItem('mk.splash', '1'); } catch {}" });
+  await page.goto(appUrl(path));
+  await expect(page.locator('#app > .view')).toBeVisible();
+}
+
+interface FixtureOperator {
+  slug?: string;
+  email?: string;
+  codinome?: string;
+}
+
+function devPassword(): string {
+  if (process.env.PORTAL_DEV_PASSWORD) return process.env.PORTAL_DEV_PASSWORD;
+  const dev = JSON.parse(readFileSync(join(ROOT, 'server/fixtures/dev.json'), 'utf8')) as {
+    password?: string;
+  };
+  if (!dev.password) throw new Error('server/fixtures/dev.json has no password');
+  return dev.password;
+}
+
+/** The e-mail of a fixture operator, by slug ("sombra"), callsign or e-mail. */
+export function operatorEmail(who: string): string {
+  if (who.includes('@')) return who;
+  const list = JSON.parse(
+    readFileSync(join(ROOT, 'server/fixtures/operators.json'), 'utf8'),
+  ) as FixtureOperator[];
+  const key = who.toLowerCase();
+  const found = list.find((o) => o.slug === key || o.codinome?.toLowerCase() === key);
+  if (!found?.email) throw new Error(`no fixture operator "${who}"`);
+  return found.email;
+}
+
+/** Signs the page's browser context in through the portal's login form, in a side tab. */
+export async function login(page: Page, who = 'sombra'): Promise<void> {
+  const side = await page.context().newPage();
+  try {
+    await signIn(side, who);
+  } finally {
+    await side.close();
+  }
+}
+
+/** Fills and sends the portal's login form in `page` (a tab the test already has open or opens now). */
+export async function signIn(page: Page, who = 'sombra'): Promise<void> {
+  if (!page.url().includes('/membro/login')) await page.goto(siteUrl('/membro/login'));
+  await page.locator('input[type="email"], input[name="email"]').first().fill(operatorEmail(who));
+  await page.locator('input[type="password"]').first().fill(devPassword());
+  await Promise.all([
+    page.waitForURL((url) => !url.pathname.endsWith('/membro/login')),
+    page.locator('input[type="password"]').first().press('Enter'),
+  ]);
+}
+
+/** Signs the page's browser context out on the portal. */
+export async function logout(page: Page): Promise<void> {
+  const side = await page.context().newPage();
+  try {
+    await side.goto(siteUrl('/membro/logout'));
+  } finally {
+    await side.close();
+  }
+}
+
+export type Fault = 'ok' | 'slow' | 'error' | 'notjson' | 'down';
+export type FaultEndpoint = 'me' | 'agenda' | 'rooms' | 'cadastro' | 'equipes' | 'carteirinha' | 'latest';
+
+/** Makes portal endpoints misbehave for the whole server (see the note at the top of this file). */
+export async function setFaults(
+  request: APIRequestContext,
+  faults: Partial<Record<FaultEndpoint, Fault>>,
+): Promise<void> {
+  const res = await request.post(siteUrl('/__test/faults'), { data: faults });
+  expect(res.ok(), `POST /__test/faults answered ${res.status()}`).toBe(true);
+}
+
+export async function resetFaults(request: APIRequestContext): Promise<void> {
+  await setFaults(request, {
+    me: 'ok',
+    agenda: 'ok',
+    rooms: 'ok',
+    cadastro: 'ok',
+    equipes: 'ok',
+    carteirinha: 'ok',
+    latest: 'ok',
+  });
+}
+
+/** Saves a screenshot of the viewport under screenshots/ for a person to look at. */
+export async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  const dir = join(ROOT, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), fullPage });
+}
+
+/** Records (and dismisses) every dialog the page opens, so a test can assert that none did. */
+export function noDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return seen;
+}
