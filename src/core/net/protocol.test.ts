@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { ALPHABET, isRoomCode, isShortReply, ROOM_ERROR_STATUS, RoomError, roomError } from './protocol';
+
+describe('room codes', () => {
+  test('the alphabet has 31 characters without I, L, O, 0 and 1', () => {
+    expect(new Set(ALPHABET).size).toBe(31);
+    expect(ALPHABET).not.toMatch(/[ILO01]/);
+  });
+
+  test.each([
+    ['K7M2QX', true],
+    ['ABCDEF', true],
+    ['k7m2qx', false],
+    ['K7M2Q', false],
+    ['K7M2QXA', false],
+    ['K7M2QI', false],
+    ['K7M2Q0', false],
+    [' K7M2QX', false],
+    [123456, false],
+    [null, false],
+  ])('%j is a room code: %s', (value, expected) => {
+    expect(isRoomCode(value)).toBe(expected);
+  });
+});
+
+describe('RoomError', () => {
+  test('carries its code as its message and 400 when no status is given', () => {
+    const e = new RoomError('whatever');
+    expect(e).toBeInstanceOf(Error);
+    expect([e.code, e.status, e.message, e.name]).toEqual(['whatever', 400, 'whatever', 'RoomError']);
+  });
+
+  test.each(Object.entries(ROOM_ERROR_STATUS))('roomError("%s") has status %i', (code, status) => {
+    const e = roomError(code as keyof typeof ROOM_ERROR_STATUS);
+    expect([e.code, e.status]).toEqual([code, status]);
+  });
+});
+
+test.each([
+  [{ same: true, version: 3, serverNow: 1 }, true],
+  [{ same: 'true', version: 3 }, false],
+  [{ code: 'K7M2QX', version: 3 }, false],
+  [null, false],
+])('isShortReply(%j) is %s', (reply, expected) => {
+  expect(isShortReply(reply)).toBe(expected);
+});
