@@ -91,3 +91,4 @@ export function fmt(seconds: number): string {
 export function fmtHeld(ms: number): string {
   return clock(Math.floor(ms / 1000));
 }
+export { pickPoint, pointsView } from './domination-widgets';
