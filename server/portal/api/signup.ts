@@ -1,0 +1,129 @@
+// Operator sign-up from the app, and the list of published teams for its form.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { todayIn } from '../clock';
+import type { PortalContext } from '../context';
+import { accountByEmail, accountById, callsignTaken, type Profile } from '../db';
+import type { Team } from '../fixtures';
+import { limiter } from '../limiter';
+import { mailPasswordLink } from '../password-links';
+import { checkSignup, type SignupForm } from './signup-rules';
+
+const HOUR = 60 * 60 * 1000;
+
+function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null): number {
+  const { email, telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram } =
+    form;
+  const insert = ctx.db.prepare(
+    'INSERT INTO portal_accounts (email, slug, profile, signup, password_hash, created_at) VALUES (?, NULL, ?, ?, NULL, ?)',
+  );
+  const setProfile = ctx.db.prepare('UPDATE portal_accounts SET profile = ? WHERE id = ?');
+  return ctx.db.transaction(() => {
+    const signup = { telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram };
+    const id = Number(
+      insert.run(
+        email,
+        '{"codinome":""}',
+        JSON.stringify({ ...signup, apresentacao: form.apresentacao }),
+        ctx.now(),
+      ).lastInsertRowid,
+    );
+    const profile: Profile = {
+      codinome: form.codinome,
+      nome: form.nome,
+      cidade: form.cidade,
+      uf: form.uf,
+      equipe_id: team?.id ?? 0,
+      ...(team ? { equipe: team.nome, ...(team.sigla ? { equipe_sigla: team.sigla } : {}) } : {}),
+      ...(form.classe ? { classe: form.classe, funcao: form.classe } : {}),
+      fennik_id: `FNK-${form.uf}-${String(id).padStart(4, '0')}`,
+      numero: String(id).padStart(6, '0'),
+      valido: true,
+      portal_ativo: true,
+      equipe_ativa: team !== null,
+    };
+    setProfile.run(JSON.stringify(profile), id);
+    return id;
+  })();
+}
+
+export function registerSignup(
+  app: FastifyInstance,
+  ctx: PortalContext,
+  teams: Team[],
+  mailOrigin: string,
+): PromiseLike<unknown> {
+  const attempts = limiter(30, HOUR, () => ctx.now());
+  const created = limiter(5, HOUR, () => ctx.now());
+
+  // In a scope of its own, so that unreadable bodies get this endpoint's reply form.
+  return app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) ctx.log(`portal: falha no cadastro: ${error.message}`);
+      const message =
+        status === 413
+          ? 'O pedido de cadastro ficou grande demais.'
+          : status === 500
+            ? 'Cadastro indisponível no momento. Tente de novo em alguns minutos.'
+            : 'Não foi possível ler o pedido de cadastro. Tente de novo.';
+      return reply
+        .code(status)
+        .send({ ok: false, error: status === 500 ? 'offline' : 'bad_request', message });
+    });
+
+    scope.get('/app/api/cadastro.php', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      if (!('equipes' in query)) {
+        return reply.code(405).header('allow', 'POST').send({ ok: false, error: 'bad_request' });
+      }
+      reply.header('cache-control', 'public, max-age=300');
+      return {
+        equipes: teams.map(({ id, nome, sigla, uf }) => ({
+          id,
+          nome,
+          ...(sigla ? { sigla } : {}),
+          ...(uf ? { uf } : {}),
+        })),
+      };
+    });
+
+    scope.post('/app/api/cadastro.php', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const ip = request.ip;
+      if (attempts.blocked(ip) || created.blocked(ip)) {
+        return reply.code(429).send({
+          ok: false,
+          error: 'rate_limited',
+          message: 'Muitas tentativas de cadastro daqui agora. Tente de novo mais tarde.',
+        });
+      }
+      attempts.hit(ip);
+      const checked = checkSignup(request.body, todayIn(ctx.now()), teams);
+      if (!checked.ok)
+        return reply
+          .code(checked.refusal.error === 'bad_request' ? 400 : 422)
+          .send({ ok: false, ...checked.refusal });
+      const { form, team } = checked;
+      if (accountByEmail(ctx.db, form.email)) {
+        return reply.code(409).send({
+          ok: false,
+          error: 'email_exists',
+          message: 'Este e-mail já tem conta na Marvok. Entre com ela.',
+        });
+      }
+      if (callsignTaken(ctx.db, form.codinome)) {
+        return reply.code(409).send({
+          ok: false,
+          error: 'campo_codinome',
+          message: 'Este codinome já está em uso na Marvok. Escolha outro.',
+        });
+      }
+      const id = createAccount(ctx, form, team);
+      created.hit(ip);
+      const account = accountById(ctx.db, id);
+      const emailSent = account ? mailPasswordLink(ctx, account, mailOrigin, true) : false;
+      return { ok: true, review: false, codinome: form.codinome, email_sent: emailSent };
+    });
+  });
+}

@@ -1,0 +1,163 @@
+// Misbehaviour on purpose, per endpoint, so that the app's offline states can be tried for real.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const ENDPOINTS = ['me', 'agenda', 'rooms', 'cadastro', 'equipes', 'carteirinha', 'latest'] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+/** ok: normal; slow: answers after a delay; error: a JSON reply with `error`; notjson: an HTML body;
+ *  down: the connection is closed without a reply; 503: status 503 with an empty body. */
+export const FAULT_KINDS = ['ok', 'slow', 'error', 'notjson', 'down', '503'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  kind: FaultKind;
+  /** Delay of "slow", in milliseconds. */
+  delayMs: number;
+}
+
+export type FaultTable = Partial<Record<Endpoint, Fault>>;
+
+export const DEFAULT_SLOW_MS = 4000;
+const MAX_SLOW_MS = 120_000;
+
+function isEndpoint(name: string): name is Endpoint {
+  return (ENDPOINTS as readonly string[]).includes(name);
+}
+
+function isKind(name: string): name is FaultKind {
+  return (FAULT_KINDS as readonly string[]).includes(name);
+}
+
+/** Reads one value: "down", "slow" or "slow:1500". Gives null for anything else. */
+export function parseFault(value: string): Fault | null {
+  const [kind = '', delay] = value.trim().toLowerCase().split(':');
+  if (!isKind(kind)) return null;
+  if (delay === undefined) return { kind, delayMs: DEFAULT_SLOW_MS };
+  if (kind !== 'slow' || !/^\d{1,6}$/.test(delay)) return null;
+  return { kind, delayMs: Math.min(Number(delay), MAX_SLOW_MS) };
+}
+
+/** Reads "agenda=down,me=slow:1500"; unknown names or values stop the start with a clear message. */
+export function parseFaults(text: string): FaultTable {
+  const table: FaultTable = {};
+  for (const entry of text.split(',')) {
+    if (entry.trim() === '') continue;
+    const [name = '', value = ''] = entry.split('=').map((s) => s.trim().toLowerCase());
+    const fault = parseFault(value);
+    if (!isEndpoint(name) || !fault) {
+      throw new Error(
+        `PORTAL_FAULTS: "${entry.trim()}" não vale. Use nome=tipo com nome em ${ENDPOINTS.join(', ')} e tipo em ${FAULT_KINDS.join(', ')} (slow:ms).`,
+      );
+    }
+    table[name] = fault;
+  }
+  return table;
+}
+
+/** Which endpoint an address belongs to, or null for every other address. */
+export function endpointOf(url: string): Endpoint | null {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? '' : url.slice(q + 1);
+  switch (path) {
+    case '/app/api/me.php':
+      return 'me';
+    case '/app/api/agenda.php':
+      return 'agenda';
+    case '/app/api/rooms.php':
+      return 'rooms';
+    case '/app/api/carteirinha.php':
+      return 'carteirinha';
+    case '/app/android/latest.json':
+      return 'latest';
+    case '/app/api/cadastro.php':
+      return new URLSearchParams(query).has('equipes') ? 'equipes' : 'cadastro';
+    default:
+      return null;
+  }
+}
+
+/** The `error` reply of each endpoint, in the form its client reads. */
+function errorBody(endpoint: Endpoint): Record<string, unknown> {
+  switch (endpoint) {
+    case 'cadastro':
+      return { ok: false, error: 'offline', message: 'Cadastro indisponível no momento.' };
+    case 'rooms':
+      return { error: 'unavailable' };
+    default:
+      return { error: 'indisponivel' };
+  }
+}
+
+export interface FaultSwitch {
+  current(endpoint: Endpoint): Fault;
+  set(table: FaultTable): void;
+}
+
+export function faultSwitch(initial: FaultTable): FaultSwitch {
+  let table: FaultTable = { ...initial };
+  return {
+    current: (endpoint) => table[endpoint] ?? { kind: 'ok', delayMs: 0 },
+    set(next) {
+      table = { ...table, ...next };
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A hook on the root instance, so that it covers the room service too. */
+export function installFaults(app: FastifyInstance, faults: FaultSwitch, testControl: boolean): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const endpoint = endpointOf(request.url);
+    if (!endpoint) return;
+    const fault = faults.current(endpoint);
+    switch (fault.kind) {
+      case 'ok':
+        return;
+      case 'slow':
+        await sleep(fault.delayMs);
+        return;
+      case 'error':
+        return reply.code(503).header('cache-control', 'no-store').send(errorBody(endpoint));
+      case 'notjson':
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><title>Manutenção</title><p>Portal em manutenção.</p>');
+      case '503':
+        return reply.code(503).send();
+      case 'down': {
+        // A real socket is closed without a reply; inject() has none, so it gets the empty 503.
+        const socket = request.raw.socket;
+        if (typeof socket?.destroy === 'function') {
+          socket.destroy();
+          return reply.hijack();
+        }
+        return reply.code(503).send();
+      }
+    }
+  });
+
+  if (!testControl) return;
+  app.post('/__test/faults', async (request, reply) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return reply
+        .code(400)
+        .send({ error: 'bad_request', message: 'Envie um objeto JSON: {"agenda": "down"}.' });
+    }
+    const next: FaultTable = {};
+    for (const [name, value] of Object.entries(body)) {
+      const fault = typeof value === 'string' ? parseFault(value) : null;
+      if (!isEndpoint(name) || !fault) {
+        return reply.code(400).send({ error: 'bad_request', message: `Falha desconhecida: ${name}` });
+      }
+      next[name] = fault;
+    }
+    faults.set(next);
+    const now: Record<string, string> = {};
+    for (const endpoint of ENDPOINTS) now[endpoint] = faults.current(endpoint).kind;
+    return { ok: true, faults: now };
+  });
+}

@@ -1,0 +1,129 @@
+// Development data of the local portal: accounts, teams, agenda and the published installer record.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const FIXTURES_DIR = fileURLToPath(new URL('../fixtures/', import.meta.url));
+
+function readJson(name: string): unknown {
+  return JSON.parse(readFileSync(`${FIXTURES_DIR}${name}`, 'utf8'));
+}
+
+export interface OperatorFixture {
+  id: number;
+  email: string;
+  slug: string;
+  equipe_id: number;
+  codinome: string;
+  nome?: string;
+  foto?: string;
+  equipe?: string;
+  equipe_sigla?: string;
+  funcao?: string;
+  classe?: string;
+  cidade?: string;
+  uf?: string;
+  fennik_id?: string;
+  numero?: string | number;
+  federacao?: string;
+  valido: boolean;
+  motivo?: string;
+  portal_ativo: boolean;
+  equipe_ativa: boolean;
+  perfil?: string;
+}
+
+export interface Team {
+  id: number;
+  nome: string;
+  sigla?: string;
+  uf?: string;
+}
+
+export interface EventFixture {
+  id: number;
+  /** Days from today (in the portal's zone) to the event. */
+  dias: number;
+  nome: string;
+  hora?: string;
+  local?: string;
+  cidade?: string;
+  uf?: string;
+  organizador?: string;
+  tipo?: string;
+  imagem?: string;
+  destaque?: boolean;
+  vagas?: number;
+  url: string;
+}
+
+export interface PublishedInstaller {
+  versionCode: number | string;
+  versionName: string;
+  url: string;
+  notes?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf<T>(value: unknown, name: string, check: (item: Record<string, unknown>) => boolean): T[] {
+  if (!Array.isArray(value)) throw new Error(`${name}: esperava uma lista`);
+  for (const item of value) {
+    if (!isRecord(item) || !check(item)) throw new Error(`${name}: item inválido ${JSON.stringify(item)}`);
+  }
+  return value as T[];
+}
+
+export function loadOperators(): OperatorFixture[] {
+  return listOf<OperatorFixture>(
+    readJson('operators.json'),
+    'operators.json',
+    (o) =>
+      typeof o.id === 'number' &&
+      typeof o.email === 'string' &&
+      typeof o.slug === 'string' &&
+      typeof o.codinome === 'string' &&
+      typeof o.equipe_id === 'number',
+  );
+}
+
+export function loadTeams(): Team[] {
+  return listOf<Team>(
+    readJson('teams.json'),
+    'teams.json',
+    (t) => typeof t.id === 'number' && typeof t.nome === 'string',
+  );
+}
+
+export function loadEvents(): EventFixture[] {
+  const file = readJson('agenda.json');
+  if (!isRecord(file)) throw new Error('agenda.json: esperava um objeto');
+  return listOf<EventFixture>(
+    file.eventos,
+    'agenda.json',
+    (e) =>
+      typeof e.id === 'number' &&
+      Number.isInteger(e.dias) &&
+      typeof e.nome === 'string' &&
+      typeof e.url === 'string' &&
+      e.url.startsWith('/'),
+  );
+}
+
+export function loadInstaller(): PublishedInstaller {
+  const file = readJson('android-latest.json');
+  if (!isRecord(file) || typeof file.versionName !== 'string' || typeof file.url !== 'string') {
+    throw new Error('android-latest.json: registro inválido');
+  }
+  return file as unknown as PublishedInstaller;
+}
+
+/** The default development password, kept in a data file that the browser tests read too. */
+export function defaultDevPassword(): string {
+  const file = readJson('dev.json');
+  if (!isRecord(file) || typeof file.password !== 'string' || file.password.length < 8) {
+    throw new Error('dev.json: senha de desenvolvimento ausente');
+  }
+  return file.password;
+}

@@ -1,0 +1,249 @@
+// The member area: login, logout, panel, the card on the portal and the validation page of its QR code.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import qrcode from 'qrcode-generator';
+import { cardRecord, requestOrigin } from '../api/card';
+import { checkCardToken } from '../card-token';
+import type { PortalContext } from '../context';
+import { type Account, accountById, accountByLogin, type Profile } from '../db';
+import { limiter } from '../limiter';
+import { verifyPassword } from '../passwords';
+import { currentAccount, endSession, startSession } from '../sessions';
+import { errorBox, esc, head, safeUrl, sendPage } from './layout';
+
+const PANEL = '/membro/painel';
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
+/** A same-site path to go back to after login; anything else leads to the panel. */
+export function safeReturn(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 512 || !value.startsWith('/')) return PANEL;
+  if (
+    value.startsWith('//') ||
+    value.includes('\\') ||
+    [...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  )
+    return PANEL;
+  try {
+    const url = new URL(value, 'http://portal.invalid');
+    if (url.origin !== 'http://portal.invalid' || url.pathname.startsWith('/__test/')) return PANEL;
+    return `${url.pathname}${url.search}${url.hash}`;
+  } catch {
+    return PANEL;
+  }
+}
+
+export function avatar(profile: Profile, size = 64): string {
+  const photo = safeUrl(profile.foto);
+  if (photo) {
+    return `<img class="avatar" src="${esc(photo.replace(/^\.\.\//, '/'))}" alt="" width="${size}" height="${size}">`;
+  }
+  return `<span class="avatar" aria-hidden="true">${esc(profile.codinome.trim().charAt(0).toUpperCase() || 'M')}</span>`;
+}
+
+export function teamLine(profile: Profile): string {
+  if (!profile.equipe) return 'Operador independente';
+  return profile.equipe_sigla ? `${profile.equipe} • ${profile.equipe_sigla}` : profile.equipe;
+}
+
+function person(profile: Profile, withName: boolean): string {
+  return `<div class="person">${avatar(profile)}<div><p class="eyebrow">Callsign</p><h2 style="margin:0">${esc(profile.codinome)}</h2>${
+    withName && profile.nome ? `<p style="margin:0">${esc(profile.nome)}</p>` : ''
+  }<p class="lead" style="margin:0">${esc(teamLine(profile))}</p></div></div>`;
+}
+
+function loginForm(volta: string, login: string, error?: string): string {
+  return `${head('Conta Marvok', 'Entrar', 'A mesma conta vale no app e no Portal do Operador.')}
+<form class="card" method="post" action="/membro/login" novalidate>
+${errorBox(error)}
+<label for="login">E-mail ou codinome</label>
+<input id="login" name="login" autocomplete="username" autocapitalize="none" required value="${esc(login)}">
+<label for="senha">Senha</label>
+<input id="senha" name="senha" type="password" autocomplete="current-password" required>
+<input type="hidden" name="volta" value="${esc(volta)}">
+<button class="btn primary block" type="submit">Entrar</button>
+</form>
+<p><a href="/membro/esqueci-senha">Esqueci a senha</a> · <a href="/app/#/cadastro">Criar minha conta</a></p>`;
+}
+
+function field(body: unknown, name: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export function registerMember(app: FastifyInstance, ctx: PortalContext): void {
+  const now = () => ctx.now();
+  const failuresByAddress = limiter(10, LOGIN_WINDOW_MS, now);
+  const failuresByAccount = limiter(5, LOGIN_WINDOW_MS, now);
+  const guestTo = (reply: FastifyReply, path: string) =>
+    reply.redirect(`/membro/login?volta=${encodeURIComponent(path)}`, 303);
+
+  app.get('/membro/login', async (request, reply) => {
+    const volta = safeReturn((request.query as Record<string, unknown>).volta);
+    const account = currentAccount(ctx, request);
+    if (account) {
+      return sendPage(reply, {
+        title: 'Entrar',
+        body: `${head('Conta Marvok', 'Você já está conectado')}<div class="card">${person(account.profile, false)}</div>
+<p>Já pode voltar para a aba do app: ele reconhece sua conta.</p>
+<div class="actions"><a class="btn primary" href="${esc(volta)}">Continuar</a><a class="btn" href="/membro/logout">Sair da conta</a></div>`,
+      });
+    }
+    return sendPage(reply, { title: 'Entrar', body: loginForm(volta, '') });
+  });
+
+  app.post('/membro/login', { bodyLimit: 8 * 1024 }, async (request, reply) => {
+    const login = field(request.body, 'login').trim().slice(0, 190);
+    const password = field(request.body, 'senha').slice(0, 200);
+    const volta = safeReturn(field(request.body, 'volta'));
+    const accountKey = `conta:${login.toLocaleLowerCase('pt-BR')}`;
+    if (failuresByAddress.blocked(request.ip) || failuresByAccount.blocked(accountKey)) {
+      return sendPage(reply, {
+        status: 429,
+        title: 'Entrar',
+        body: loginForm(volta, login, 'Muitas tentativas de entrar. Espere 15 minutos e tente de novo.'),
+      });
+    }
+    if (login === '' || password === '') {
+      return sendPage(reply, {
+        status: 400,
+        title: 'Entrar',
+        body: loginForm(volta, login, 'Preencha o e-mail (ou codinome) e a senha.'),
+      });
+    }
+    const account = accountByLogin(ctx.db, login);
+    const good = await verifyPassword(password, account?.passwordHash ?? null);
+    if (!account || !good) {
+      failuresByAddress.hit(request.ip);
+      failuresByAccount.hit(accountKey);
+      return sendPage(reply, {
+        status: 401,
+        title: 'Entrar',
+        body: loginForm(volta, login, 'E-mail ou senha incorretos. Confira e tente de novo.'),
+      });
+    }
+    startSession(ctx, request, reply, account.id);
+    return reply.redirect(volta, 303);
+  });
+
+  app.get('/membro/logout', async (request, reply) => {
+    endSession(ctx, request, reply);
+    return sendPage(reply, {
+      title: 'Sair',
+      body: `${head('Conta Marvok', 'Você saiu da conta', 'Pode voltar para a aba do app: ele já mostra que ninguém está conectado.')}
+<div class="actions"><a class="btn primary" href="/membro/login">Entrar de novo</a><a class="btn" href="/app/">Abrir o app</a></div>`,
+    });
+  });
+
+  app.get(PANEL, async (request, reply) => {
+    const account = currentAccount(ctx, request);
+    if (!account) return guestTo(reply, PANEL);
+    const p = account.profile;
+    const rows = [
+      ['Função', p.funcao],
+      ['Cidade', [p.cidade, p.uf].filter(Boolean).join('/')],
+      ['FennikID', p.fennik_id],
+      ['E-mail', account.email],
+    ]
+      .filter(([, v]) => v)
+      .map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`)
+      .join('');
+    return sendPage(reply, {
+      title: 'Painel do operador',
+      body: `${head('Portal do Operador', `Olá, ${p.codinome}`, 'Sua conta Marvok vale no app e no site.')}
+<div class="card">${person(p, true)}<dl class="rows" style="margin-top:16px">${rows}</dl></div>
+<div class="actions"><a class="btn primary" href="/membro/carteirinha">Minha carteirinha</a>${
+        account.slug
+          ? `<a class="btn" href="/operadores/${esc(encodeURIComponent(account.slug))}">Perfil público</a>`
+          : ''
+      }<a class="btn" href="/app/">Abrir o app</a><a class="btn" href="/membro/logout">Sair</a></div>`,
+    });
+  });
+
+  app.get('/membro/carteirinha', async (request, reply) => {
+    const account = currentAccount(ctx, request);
+    if (!account) return guestTo(reply, '/membro/carteirinha');
+    const card = cardRecord(ctx, account, requestOrigin(request));
+    const left = Math.max(1, Number(card.expira) - Math.floor(ctx.now() / 1000));
+    reply.header('refresh', String(left));
+    return sendPage(reply, {
+      title: 'Minha carteirinha',
+      body: cardBody(account, String(card.validacao), left),
+    });
+  });
+
+  app.get('/membro/validar', async (request, reply) => validate(ctx, request, reply));
+}
+
+function qrSvg(text: string): string {
+  try {
+    const qr = qrcode(0, 'M');
+    qr.addData(text);
+    qr.make();
+    return qr.createSvgTag({ cellSize: 5, margin: 8, scalable: true });
+  } catch {
+    return '';
+  }
+}
+
+function statusBadge(good: boolean, yes: string, no: string): string {
+  return `<span class="badge ${good ? 'good' : 'bad'}">${esc(good ? yes : no)}</span>`;
+}
+
+function cardBody(account: Account, validation: string, secondsLeft: number): string {
+  const p = account.profile;
+  const facts = [
+    ['FennikID', p.fennik_id],
+    ['Membro nº', p.numero],
+    ['Classe', p.classe || p.funcao || '—'],
+    ['Federação', p.federacao || '—'],
+  ]
+    .map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v ?? '—')}</dd>`)
+    .join('');
+  return `${head('Marvok • Identidade', 'Minha carteirinha', 'FennikID Operacional, o mesmo do app.')}
+<section class="card ${p.valido ? 'hl' : ''}" aria-label="Carteirinha Marvok de ${esc(p.codinome)}">
+<p>${statusBadge(Boolean(p.valido), 'Válida', 'Inativa')}</p>
+${person(p, true)}
+<dl class="rows" style="margin-top:16px">${facts}</dl>
+<div class="qr" role="img" aria-label="QR de validação do FennikID">${qrSvg(validation)}</div>
+<p class="center"><b>QR dinâmico</b><br><span class="lead">Vale por ${secondsLeft}s; a página traz um novo sozinha.</span></p>
+<p class="center">${statusBadge(Boolean(p.portal_ativo), 'Portal ativo', 'Portal inativo')} ${statusBadge(Boolean(p.equipe_ativa), 'Equipe ativa', 'Equipe inativa')}</p>
+${!p.valido && p.motivo ? `<p>${esc(p.motivo)}</p>` : ''}
+</section>
+<div class="actions"><a class="btn" href="/membro/painel">Voltar ao painel</a></div>`;
+}
+
+const TIME = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Cuiaba', timeStyle: 'medium' });
+
+function validate(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const token = (request.query as Record<string, unknown>).t;
+  const check =
+    typeof token === 'string' ? checkCardToken(ctx.secret, token, ctx.now()) : { status: 'invalid' as const };
+  const account = check.status === 'invalid' ? null : accountById(ctx.db, check.accountId);
+  if (check.status === 'invalid' || !account) {
+    return sendPage(reply, {
+      status: 400,
+      title: 'Validar carteirinha',
+      body: `${head('Marvok • Validação', 'QR não reconhecido', 'Este código não foi emitido pela Marvok ou foi alterado. Não aceite esta credencial.')}`,
+    });
+  }
+  const p = account.profile;
+  if (check.status === 'expired') {
+    return sendPage(reply, {
+      status: 410,
+      title: 'Validar carteirinha',
+      body: `${head('Marvok • Validação', 'QR vencido', 'Este QR já expirou: ele muda a cada 60 segundos. Peça para o operador abrir a carteirinha de novo e leia o QR novo.')}
+<div class="card">${person(p, false)}</div>`,
+    });
+  }
+  const title = p.valido ? 'Credencial válida' : 'Credencial inativa';
+  return sendPage(reply, {
+    title: 'Validar carteirinha',
+    body: `${head('Marvok • Validação', title, `QR autêntico, conferido às ${TIME.format(new Date(ctx.now()))} (horário de Cuiabá).`)}
+<section class="card ${p.valido ? 'hl' : ''}" aria-label="Carteirinha Marvok de ${esc(p.codinome)}">
+<p>${statusBadge(Boolean(p.valido), 'Válida', 'Inativa')}</p>
+${person(p, true)}
+<dl class="rows" style="margin-top:16px"><dt>FennikID</dt><dd>${esc(p.fennik_id ?? '—')}</dd><dt>Membro nº</dt><dd>${esc(p.numero ?? '—')}</dd></dl>
+${!p.valido && p.motivo ? `<p style="margin-top:12px">${esc(p.motivo)}</p>` : ''}
+</section>`,
+  });
+}

@@ -1,0 +1,43 @@
+// One-use links that let an account set its password: after sign-up and after "Esqueci a senha".
+import type { PortalContext } from './context';
+import { type Account, accountById } from './db';
+import { sendMail } from './outbox';
+import { newToken, tokenHash } from './tokens';
+
+export const LINK_TTL_MS = 48 * 60 * 60 * 1000;
+
+export function mailPasswordLink(
+  ctx: PortalContext,
+  account: Account,
+  origin: string,
+  first: boolean,
+): boolean {
+  const token = newToken();
+  ctx.db
+    .prepare('INSERT INTO portal_password_links (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+    .run(tokenHash(token), account.id, ctx.now() + LINK_TTL_MS);
+  const link = `${origin}/membro/criar-senha?t=${token}`;
+  const greeting = `Olá, ${account.profile.codinome}!`;
+  const text = first
+    ? `${greeting}\n\nSua conta de operador na Marvok foi criada. Crie sua senha neste link (vale 48 horas):\n${link}\n\nDepois, entre no app com "Entrar com a conta Marvok".`
+    : `${greeting}\n\nRecebemos um pedido para trocar a senha da sua conta Marvok. Crie uma nova senha neste link (vale 48 horas):\n${link}\n\nSe não foi você, ignore este e-mail: a senha atual continua valendo.`;
+  return sendMail(ctx, {
+    to: account.email,
+    subject: first ? 'Crie sua senha na Marvok' : 'Nova senha da Marvok',
+    text,
+  });
+}
+
+/** The account that a link belongs to, while the link is still good. */
+export function linkAccount(ctx: PortalContext, token: string): Account | null {
+  const row = ctx.db
+    .prepare('SELECT account_id, expires_at FROM portal_password_links WHERE token_hash = ?')
+    .get(tokenHash(token)) as { account_id: number; expires_at: number } | undefined;
+  if (!row || row.expires_at <= ctx.now()) return null;
+  return accountById(ctx.db, row.account_id);
+}
+
+/** A used link, and every other link of the same account, stops working. */
+export function spendLinks(ctx: PortalContext, accountId: number): void {
+  ctx.db.prepare('DELETE FROM portal_password_links WHERE account_id = ?').run(accountId);
+}

@@ -1,0 +1,32 @@
+// The portal's settings, read from the environment once at start.
+
+import { type FaultTable, parseFaults } from './faults';
+import { defaultDevPassword } from './fixtures';
+
+export interface PortalSettings {
+  /** Password of every fixture account (PORTAL_DEV_PASSWORD; default in server/fixtures/dev.json). */
+  devPassword: string;
+  /** Faults set at start (PORTAL_FAULTS, e.g. "agenda=down,me=slow"). */
+  faults: FaultTable;
+  /** Whether POST /__test/faults exists (PORTAL_TEST_CONTROL=1). */
+  testControl: boolean;
+  /** Scheme and host of the links in e-mails (PORTAL_ORIGIN); never taken from a request's Host header. */
+  mailOrigin: string;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSettings {
+  const password = env.PORTAL_DEV_PASSWORD;
+  return {
+    devPassword: password && password.length > 0 ? password : defaultDevPassword(),
+    faults: parseFaults(env.PORTAL_FAULTS ?? ''),
+    testControl: env.PORTAL_TEST_CONTROL === '1',
+    mailOrigin: mailOrigin(env),
+  };
+}
+
+function mailOrigin(env: NodeJS.ProcessEnv): string {
+  const configured = env.PORTAL_ORIGIN?.replace(/\/+$/, '');
+  if (configured && /^https?:\/\/[^/\s]+$/.test(configured)) return configured;
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  return `http://${host}:${env.PORT || '8080'}`;
+}
