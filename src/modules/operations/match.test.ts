@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { store } from '../../core/storage';
+import {
+  addHistory,
+  cleanName,
+  cleanTeamName,
+  fresh,
+  type HistoryEntry,
+  readHistory,
+  repairMatch,
+  STATUSES,
+} from './match';
+
+const NOW = 1_800_000_000_000;
+
+function entry(name: string): HistoryEntry {
+  return {
+    name,
+    mode: 'Livre',
+    date: NOW,
+    organizer: null,
+    played: 180,
+    dom: false,
+    teams: [
+      { name: 'Alpha', score: 1 },
+      { name: 'Bravo', score: 0 },
+    ],
+  };
+}
+
+beforeEach(() => localStorage.clear());
+
+describe('fresh', () => {
+  test('a brand-new record is "Operação Phantom", free, three minutes, Alpha against Bravo', () => {
+    expect(fresh()).toEqual({
+      name: 'Operação Phantom',
+      mode: 'Livre',
+      duration: 180,
+      remaining: 180,
+      endsAt: 0,
+      status: 'setup',
+      teams: [
+        { id: 'alpha', name: 'Alpha', score: 0 },
+        { id: 'bravo', name: 'Bravo', score: 0 },
+      ],
+      events: [],
+      startedAt: 0,
+      pointsCount: 1,
+      points: [],
+      held: [0, 0],
+    });
+  });
+
+  test('keeps the choices of the previous match and clears everything that happened in it', () => {
+    const prev = fresh();
+    Object.assign(prev, {
+      name: 'Noturna',
+      mode: 'Dominação',
+      duration: 600,
+      remaining: 12,
+      status: 'ended',
+      endsAt: NOW,
+      startedAt: NOW - 600_000,
+      pointsCount: 3,
+      points: [{ name: 'A', owner: 0, since: NOW }],
+      held: [5000, 1000],
+      events: [{ at: 3, text: '+1 Lobo', team: 'alpha' }],
+    });
+    prev.teams[0] = { id: 'alpha', name: 'Lobo', score: 4 };
+    prev.teams[1] = { id: 'bravo', name: 'Urso', score: 2 };
+    expect(fresh(prev)).toEqual({
+      ...fresh(),
+      name: 'Noturna',
+      mode: 'Dominação',
+      duration: 600,
+      remaining: 600,
+      pointsCount: 3,
+      teams: [
+        { id: 'alpha', name: 'Lobo', score: 0 },
+        { id: 'bravo', name: 'Urso', score: 0 },
+      ],
+    });
+  });
+});
+
+describe('form names', () => {
+  test.each([
+    ['   ', 'Operação'],
+    ['  Alvorada  ', 'Alvorada'],
+    ['x'.repeat(50), 'x'.repeat(40)],
+  ])('match name %j becomes %j', (typed, name) => {
+    expect(cleanName(typed)).toBe(name);
+  });
+
+  test.each([
+    ['', 0, 'Alpha'],
+    [' ', 1, 'Bravo'],
+    ['  Lobos  ', 0, 'Lobos'],
+    ['y'.repeat(30), 1, 'y'.repeat(18)],
+  ] as const)('team name %j (team %i) becomes %j', (typed, index, name) => {
+    expect(cleanTeamName(typed, index)).toBe(name);
+  });
+});
+
+describe('repairMatch', () => {
+  test.each([
+    ['nothing', undefined],
+    ['a number', 42],
+    ['a list', [1, 2]],
+    ['a text', 'partida'],
+  ])('%s opens as a new record', (_label, raw) => {
+    expect(repairMatch(raw, NOW)).toEqual(fresh());
+  });
+
+  test('a record of wrong types opens with the defaults, in range', () => {
+    const m = repairMatch(
+      {
+        name: 7,
+        mode: 'Paintball',
+        duration: 'dez',
+        status: 'flying',
+        teams: [{ name: 3, score: -4 }, null],
+        events: 'muitos',
+        pointsCount: 99,
+        held: ['x', -1],
+      },
+      NOW,
+    );
+    expect(m).toMatchObject({
+      name: 'Operação Phantom',
+      mode: 'Livre',
+      duration: 180,
+      remaining: 180,
+      status: 'setup',
+      events: [],
+      pointsCount: 5,
+      held: [0, 0],
+    });
+    expect(m.teams).toEqual([
+      { id: 'alpha', name: 'Alpha', score: 0 },
+      { id: 'bravo', name: 'Bravo', score: 0 },
+    ]);
+  });
+
+  test('keeps at most five points, renames them by position and clears the time of neutral ones', () => {
+    const points = Array.from({ length: 7 }, (_, i) => ({
+      name: 'Z',
+      owner: i % 3 === 2 ? 9 : i % 3,
+      since: 500,
+    }));
+    const m = repairMatch({ ...fresh(), mode: 'Dominação', status: 'paused', points }, NOW);
+    expect(m.points).toEqual([
+      { name: 'A', owner: 0, since: 500 },
+      { name: 'B', owner: 1, since: 500 },
+      { name: 'C', owner: -1, since: 0 },
+      { name: 'D', owner: 0, since: 500 },
+      { name: 'E', owner: 1, since: 500 },
+    ]);
+  });
+
+  test('keeps the 60 newest valid timeline entries, with whole seconds and known team ids', () => {
+    const events = [
+      { at: 12.6, text: '+1 Alpha', team: 'alpha' },
+      { at: -3, text: 'Partida pausada', team: 'charlie' },
+      { text: 5 },
+      ...Array.from({ length: 70 }, (_, i) => ({ at: i, text: `e${i}`, team: null })),
+    ];
+    const m = repairMatch({ ...fresh(), status: 'paused', events }, NOW);
+    expect(m.events).toHaveLength(60);
+    expect(m.events.slice(0, 2)).toEqual([
+      { at: 13, text: '+1 Alpha', team: 'alpha' },
+      { at: 0, text: 'Partida pausada', team: null },
+    ]);
+  });
+
+  test.each(STATUSES)('status %s survives the repair', (status) => {
+    const m = repairMatch({ ...fresh(), status, endsAt: NOW + 60_000, remaining: 60 }, NOW);
+    expect(m.status).toBe(status);
+  });
+
+  test('a setup record always shows its full duration', () => {
+    expect(repairMatch({ ...fresh(), duration: 600, remaining: 12, endsAt: NOW }, NOW)).toMatchObject({
+      remaining: 600,
+      endsAt: 0,
+    });
+  });
+
+  test('a running record without an end moment is kept paused with its time left', () => {
+    const m = repairMatch({ ...fresh(), status: 'running', remaining: 75, endsAt: 'soon' }, NOW);
+    expect(m).toMatchObject({ status: 'paused', remaining: 75 });
+  });
+
+  test('a running record never has more time left than its duration', () => {
+    const m = repairMatch({ ...fresh(), status: 'running', duration: 300, endsAt: NOW + 9_000_000 }, NOW);
+    expect(m.endsAt).toBe(NOW + 300_000);
+  });
+
+  test('time left is clamped between zero and the duration', () => {
+    expect(repairMatch({ ...fresh(), status: 'paused', remaining: 999 }, NOW).remaining).toBe(180);
+    expect(repairMatch({ ...fresh(), status: 'ended', remaining: -5 }, NOW).remaining).toBe(180);
+  });
+});
+
+describe('history', () => {
+  test('keeps the 20 newest, newest first', () => {
+    for (let i = 1; i <= 21; i++) addHistory(entry(`Partida ${i}`));
+    const names = readHistory().map((e) => e.name);
+    expect(names).toHaveLength(20);
+    expect(names[0]).toBe('Partida 21');
+    expect(names.at(-1)).toBe('Partida 2');
+  });
+
+  test('an unreadable history counts as empty and broken entries are left out', () => {
+    store.set('ops.history', { not: 'a list' });
+    expect(readHistory()).toEqual([]);
+    store.set('ops.history', [
+      entry('Boa'),
+      'lixo',
+      { name: 'Sem equipes' },
+      { ...entry('Sala'), room: 'ABC123' },
+    ]);
+    expect(readHistory().map((e) => [e.name, e.room])).toEqual([
+      ['Boa', undefined],
+      ['Sala', 'ABC123'],
+    ]);
+  });
+
+  test('a failed write is ignored', () => {
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    expect(() => addHistory(entry('Cheia'))).not.toThrow();
+    full.mockRestore();
+    expect(readHistory()).toEqual([]);
+  });
+});

@@ -1,0 +1,270 @@
+import { type ControlPoint, POINT_NAMES } from '../../core/game/domination';
+import { store } from '../../core/storage';
+
+// The local match record, its history entries, and the repair of whatever storage hands back:
+// a damaged or hand-edited record must still open as a playable match, never as a blank screen.
+
+export const MODES = [
+  'Livre',
+  'Dominação',
+  'Captura de bandeira',
+  'VIP',
+  'Rush',
+  'Resgate',
+  'Desarme',
+  'AWMT 180s',
+] as const;
+export type Mode = (typeof MODES)[number];
+
+/** Minutes offered by the duration chips. */
+export const DURATIONS = [3, 5, 10, 15, 20, 30] as const;
+
+/** Choosing this mode sets the duration to 180 seconds. */
+export const AWMT = 'AWMT 180s';
+export const AWMT_SECONDS = 180;
+
+export const STATUSES = ['setup', 'running', 'paused', 'ended'] as const;
+export type Status = (typeof STATUSES)[number];
+
+export const TEAM_IDS = ['alpha', 'bravo'] as const;
+export type TeamId = (typeof TEAM_IDS)[number];
+export const TEAM_DEFAULTS = ['Alpha', 'Bravo'] as const;
+
+export const NAME_MAX = 40;
+export const TEAM_NAME_MAX = 18;
+export const EVENTS_MAX = 60;
+export const HISTORY_MAX = 20;
+export const POINTS_MAX = 5;
+
+export const NEW_MATCH_NAME = 'Operação Phantom';
+/** The name a match gets when the form's field is left empty. */
+export const BLANK_NAME = 'Operação';
+
+// Hand-edited durations beyond a day would only give absurd clocks.
+const DURATION_MAX = 24 * 3600;
+
+export const MATCH_KEY = 'ops.match';
+export const HISTORY_KEY = 'ops.history';
+
+export interface Team {
+  id: TeamId;
+  name: string;
+  score: number;
+}
+
+export interface MatchEvent {
+  /** Whole seconds of match time elapsed when it happened. */
+  at: number;
+  text: string;
+  team: TeamId | null;
+}
+
+export interface Match {
+  name: string;
+  mode: string;
+  duration: number;
+  remaining: number;
+  endsAt: number;
+  status: Status;
+  teams: [Team, Team];
+  events: MatchEvent[];
+  startedAt: number;
+  pointsCount: number;
+  points: ControlPoint[];
+  held: [number, number];
+}
+
+export interface HistoryTeam {
+  name: string;
+  score: number;
+}
+
+export interface HistoryEntry {
+  name: string;
+  mode: string;
+  date: number;
+  organizer: string | null;
+  room?: string;
+  played: number;
+  dom: boolean;
+  teams: [HistoryTeam, HistoryTeam];
+}
+
+/** A new record in setup; given a previous one, it keeps that one's choices (name, mode, duration, team names, points count). */
+export function fresh(prev?: Partial<Match>): Match {
+  const duration = prev?.duration ?? 180;
+  return {
+    name: prev?.name ?? NEW_MATCH_NAME,
+    mode: prev?.mode ?? 'Livre',
+    duration,
+    remaining: duration,
+    endsAt: 0,
+    status: 'setup',
+    teams: [
+      { id: 'alpha', name: prev?.teams?.[0]?.name ?? TEAM_DEFAULTS[0], score: 0 },
+      { id: 'bravo', name: prev?.teams?.[1]?.name ?? TEAM_DEFAULTS[1], score: 0 },
+    ],
+    events: [],
+    startedAt: 0,
+    pointsCount: prev?.pointsCount ?? 1,
+    points: [],
+    held: [0, 0],
+  };
+}
+
+/** The form's match name: trimmed, at most 40 characters, "Operação" when nothing is left. */
+export function cleanName(text: string): string {
+  return text.trim().slice(0, NAME_MAX).trim() || BLANK_NAME;
+}
+
+/** A team name from the form: trimmed, at most 18 characters, the default when nothing is left. */
+export function cleanTeamName(text: string, index: 0 | 1): string {
+  return text.trim().slice(0, TEAM_NAME_MAX).trim() || TEAM_DEFAULTS[index];
+}
+
+// ---- repair -------------------------------------------------------------------------------
+
+type Loose = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function nonNegative(value: unknown, fallback: number): number {
+  return finite(value) && value >= 0 ? value : fallback;
+}
+
+function text(value: unknown, max: number, fallback: string): string {
+  if (typeof value !== 'string') return fallback;
+  return value.trim().slice(0, max).trim() || fallback;
+}
+
+function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
+
+function repairTeam(raw: unknown, index: 0 | 1): Team {
+  const t = isRecord(raw) ? raw : {};
+  return {
+    id: TEAM_IDS[index],
+    name: text(t.name, TEAM_NAME_MAX, TEAM_DEFAULTS[index]),
+    score: Math.floor(nonNegative(t.score, 0)),
+  };
+}
+
+function repairEvent(raw: unknown): MatchEvent | null {
+  if (!isRecord(raw) || typeof raw.text !== 'string') return null;
+  return {
+    at: Math.round(nonNegative(raw.at, 0)),
+    text: raw.text,
+    team: isOneOf(TEAM_IDS, raw.team) ? raw.team : null,
+  };
+}
+
+function repairPoint(raw: unknown, index: number): ControlPoint {
+  const p = isRecord(raw) ? raw : {};
+  const owner = p.owner === 0 || p.owner === 1 ? p.owner : -1;
+  return {
+    name: POINT_NAMES[index] ?? POINT_NAMES[0],
+    owner,
+    since: owner < 0 ? 0 : nonNegative(p.since, 0),
+  };
+}
+
+function repairHeld(raw: unknown): [number, number] {
+  if (!Array.isArray(raw)) return [0, 0];
+  return [nonNegative(raw[0], 0), nonNegative(raw[1], 0)];
+}
+
+/**
+ * Turns whatever was stored under "ops.match" into a sane record: wrong types and missing fields
+ * take the defaults, numbers are brought into range, at most five points and sixty timeline entries remain.
+ */
+export function repairMatch(raw: unknown, now: number): Match {
+  if (!isRecord(raw)) return fresh();
+  const duration = finite(raw.duration) && raw.duration > 0 ? Math.min(raw.duration, DURATION_MAX) : 180;
+  const teams = Array.isArray(raw.teams) ? raw.teams : [];
+  const m: Match = {
+    name: text(raw.name, NAME_MAX, NEW_MATCH_NAME),
+    mode: isOneOf(MODES, raw.mode) ? raw.mode : 'Livre',
+    duration,
+    remaining: Math.min(nonNegative(raw.remaining, duration), duration),
+    endsAt: nonNegative(raw.endsAt, 0),
+    status: isOneOf(STATUSES, raw.status) ? raw.status : 'setup',
+    teams: [repairTeam(teams[0], 0), repairTeam(teams[1], 1)],
+    events: (Array.isArray(raw.events) ? raw.events : [])
+      .map(repairEvent)
+      .filter((e): e is MatchEvent => e !== null)
+      .slice(0, EVENTS_MAX),
+    startedAt: nonNegative(raw.startedAt, 0),
+    pointsCount: Math.min(POINTS_MAX, Math.max(1, Math.round(nonNegative(raw.pointsCount, 1)))),
+    points: (Array.isArray(raw.points) ? raw.points : []).slice(0, POINTS_MAX).map(repairPoint),
+    held: repairHeld(raw.held),
+  };
+  if (m.status === 'setup') {
+    // Nothing has started yet: the clock shows the full duration and no point exists.
+    m.remaining = m.duration;
+    m.endsAt = 0;
+    m.points = [];
+  } else if (m.status === 'running') {
+    if (m.endsAt <= 0) {
+      // A running match that lost its end moment can't be timed: keep it, frozen, for the user to resume.
+      m.status = 'paused';
+    } else {
+      // A clock never shows more than the whole duration.
+      m.endsAt = Math.min(m.endsAt, now + m.duration * 1000);
+    }
+  }
+  return m;
+}
+
+function repairHistoryEntry(raw: unknown): HistoryEntry | null {
+  if (!isRecord(raw) || !Array.isArray(raw.teams)) return null;
+  const teams = raw.teams.map((t: unknown, i) => {
+    const r = isRecord(t) ? t : {};
+    return {
+      name: typeof r.name === 'string' ? r.name : (TEAM_DEFAULTS[i] ?? ''),
+      score: nonNegative(r.score, 0),
+    };
+  });
+  const [a, b] = teams;
+  if (!a || !b) return null;
+  const entry: HistoryEntry = {
+    name: typeof raw.name === 'string' ? raw.name : BLANK_NAME,
+    mode: typeof raw.mode === 'string' ? raw.mode : 'Livre',
+    date: nonNegative(raw.date, 0),
+    organizer: typeof raw.organizer === 'string' && raw.organizer ? raw.organizer : null,
+    played: nonNegative(raw.played, 0),
+    dom: raw.dom === true,
+    teams: [a, b],
+  };
+  if (typeof raw.room === 'string' && raw.room) entry.room = raw.room;
+  return entry;
+}
+
+/** The stored history, newest first; an unreadable list counts as empty and broken entries are left out. */
+export function readHistory(): HistoryEntry[] {
+  const raw = store.get<unknown>(HISTORY_KEY);
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .map(repairHistoryEntry)
+    .filter((e): e is HistoryEntry => e !== null)
+    .slice(0, HISTORY_MAX);
+}
+
+/** Puts one finished match at the front of the history and keeps the 20 newest. */
+export function addHistory(entry: HistoryEntry): void {
+  store.set(HISTORY_KEY, [entry, ...readHistory()].slice(0, HISTORY_MAX));
+}
+
+export function loadMatch(now: number): Match {
+  return repairMatch(store.get<unknown>(MATCH_KEY), now);
+}
+
+export function saveMatch(m: Match): boolean {
+  return store.set(MATCH_KEY, m);
+}

@@ -1,0 +1,282 @@
+import {
+  DOMINATION,
+  fmt,
+  fmtHeld,
+  isDomination,
+  liveHeld,
+  pointsView,
+  winnerByTime,
+} from '../../core/game/domination';
+import { esc, html } from '../../core/ui/dom';
+import { icon } from '../../core/ui/icons';
+import {
+  DURATIONS,
+  type HistoryEntry,
+  type Match,
+  type MatchEvent,
+  MODES,
+  type Team,
+  type TeamId,
+} from './match';
+
+// The markup of the Operations screen: pure functions of the record, every stored or typed value escaped.
+// Controls carry `data-act` (with `data-team`, `data-min`, `data-mode`, `data-count`) for the delegated
+// handlers; the nodes repainted in place carry `data-clock`, `data-progress`, `data-score`, `data-held`, `data-log`.
+
+/** Timeline entries shown on the board. */
+export const LOG_SHOWN = 8;
+/** History entries shown on the card. */
+export const HISTORY_SHOWN = 5;
+/** Below this many seconds left the clock is in its final-minute state. */
+export const FINAL_MINUTE = 60;
+
+const TEAM_CLASS = ['team-a', 'team-b'] as const;
+
+export function startLabel(duration: number): string {
+  return `Iniciar partida • ${fmt(duration)}`;
+}
+
+/** The progress bar's width for a time left, with two decimals. */
+export function progressWidth(left: number, duration: number): string {
+  const done = duration > 0 ? (1 - left / duration) * 100 : 0;
+  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
+}
+
+export function isFinalMinute(left: number): boolean {
+  return left > 0 && left <= FINAL_MINUTE;
+}
+
+/** The time left of a record at `now`: worked out from the end moment while running, frozen otherwise. */
+export function timeLeft(m: Match, now: number): number {
+  return m.status === 'running' ? Math.max(0, (m.endsAt - now) / 1000) : m.remaining;
+}
+
+/** The winning team at `now`: by held time in domination, by score otherwise; null for a draw. */
+export function winnerOf(m: Match, now: number): 0 | 1 | null {
+  if (isDomination(m)) return winnerByTime(m, now);
+  const [a, b] = m.teams;
+  return a.score === b.score ? null : a.score > b.score ? 0 : 1;
+}
+
+function chip(label: string, pressed: boolean, attrs: string): string {
+  return html`<button type="button" class="chip" aria-pressed="${String(pressed)}" ${attrs}>${label}</button>`;
+}
+
+function chipGroup(label: string, chips: string[]): string {
+  return html`<div class="field">
+    <span class="field-label" aria-hidden="true">${label}</span>
+    <div class="chips" role="group" aria-label="${label}">${chips.join('')}</div>
+  </div>`;
+}
+
+function textField(label: string, name: string, value: string, max: number): string {
+  return html`<div class="field">
+    <label class="field-label" for="ops-${name}">${label}</label>
+    <input class="input" id="ops-${name}" name="${name}" type="text" maxlength="${max}" value="${esc(value)}"
+      autocomplete="off" autocapitalize="words" spellcheck="false" enterkeyhint="go">
+  </div>`;
+}
+
+export function setupView(m: Match, history: readonly HistoryEntry[]): string {
+  const count = m.pointsCount || 1;
+  const points =
+    m.mode === DOMINATION
+      ? html`${chipGroup(
+          'Pontos de controle',
+          [1, 2, 3, 4, 5].map((n) =>
+            chip(String(n), n === count, `data-act="points-count" data-count="${n}"`),
+          ),
+        )}
+        <p class="field-hint ops-points-hint">${icon('flag', 'icon-sm')} Vence quem segurar os pontos por mais tempo.</p>`
+      : '';
+  return html`<header class="page-head">
+      <p class="eyebrow">Marvok • Operações</p>
+      <h1 class="page-title">Nova partida</h1>
+      <p class="page-lede">Monte a partida, inicie o cronômetro e marque os pontos de cada equipe.</p>
+    </header>
+    <form class="card form ops-setup" data-setup autocomplete="off" novalidate>
+      <div class="card-head">
+        <div>
+          <p class="card-kicker">Configuração</p>
+          <h2 class="card-title">Dados da operação</h2>
+        </div>
+      </div>
+      ${textField('Nome da partida', 'name', m.name, 40)}
+      <div class="field-row">
+        ${textField('Equipe 1', 'team0', m.teams[0].name, 18)}
+        ${textField('Equipe 2', 'team1', m.teams[1].name, 18)}
+      </div>
+      ${chipGroup(
+        'Duração',
+        DURATIONS.map((n) => chip(`${n} min`, m.duration === n * 60, `data-act="duration" data-min="${n}"`)),
+      )}
+      ${chipGroup(
+        'Modalidade',
+        MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
+      )}
+      ${points}
+      <div class="btn-stack ops-actions">
+        <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(
+          m.duration,
+        )}</span></button>
+        <div class="btn-stack ops-room-actions" data-slot="rooms"></div>
+        <a class="btn btn-secondary btn-block" href="#/sala">${icon('users')}<span>Entrar com código</span></a>
+      </div>
+    </form>
+    <p class="note note-info" data-setup-note><span><strong>Local ou online.</strong> “Iniciar partida” roda só neste aparelho, sem internet. “Criar sala online” gera um código e um QR Code: o tempo e o placar aparecem iguais em todos os celulares da sala.</span></p>
+    ${historyView(history)}`;
+}
+
+function teamCard(m: Match, i: 0 | 1, dom: boolean, held: readonly number[], winner: 0 | 1 | null): string {
+  const team: Team = m.teams[i];
+  const ended = m.status === 'ended';
+  const name = esc(team.name);
+  const look = `team-card ${TEAM_CLASS[i]}${ended && winner === i ? ' is-winner' : ''}`;
+  if (dom) {
+    return html`<div class="team-slot">
+      <button type="button" class="${look}" data-act="capture-card" data-team="${i}"
+        aria-label="${ended ? name : `Capturar ponto para ${name}`}" ${ended && 'disabled'}>
+        <span class="team-name">${name}</span>
+        <span class="team-value" data-held="${i}">${fmtHeld(held[i] ?? 0)}</span>
+        <span class="team-hint">${ended ? 'tempo dominando' : `${icon('flag', 'icon-sm')} toque para capturar`}</span>
+      </button>
+    </div>`;
+  }
+  return html`<div class="team-slot">
+    <button type="button" class="${look}" data-act="score" data-team="${i}"
+      aria-label="Somar 1 ponto para ${name}" ${ended && 'disabled'}>
+      <span class="team-name">${name}</span>
+      <span class="team-value" data-score="${i}">${team.score}</span>
+      ${!ended && html`<span class="team-hint">${icon('plus', 'icon-sm')} toque para pontuar</span>`}
+    </button>
+    ${
+      !ended &&
+      html`<button type="button" class="team-undo" data-act="undo" data-team="${i}"
+        aria-label="Tirar 1 ponto de ${name}">${icon('minus')}</button>`
+    }
+  </div>`;
+}
+
+const BADGES = {
+  running: '<span class="badge badge-live">Em andamento</span>',
+  paused: '<span class="badge badge-waiting">Pausada</span>',
+  ended: '<span class="badge badge-ended">Encerrada</span>',
+  setup: '',
+} as const;
+
+function controls(m: Match): string {
+  const ended = m.status === 'ended';
+  const button = (cls: string, act: string, name: string, label: string) =>
+    html`<button type="button" class="btn ${cls}" data-act="${act}">${icon(name)}<span>${label}</span></button>`;
+  return html`<div class="btn-row ops-controls">
+    ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
+    ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
+    ${!ended && button('btn-secondary', 'end', 'flag', 'Encerrar')}
+    ${ended ? button('btn-primary', 'reset', 'reset', 'Nova partida') : button('btn-ghost', 'reset', 'reset', 'Zerar')}
+  </div>`;
+}
+
+export function boardView(m: Match, now: number, history: readonly HistoryEntry[]): string {
+  const dom = isDomination(m);
+  const ended = m.status === 'ended';
+  const winner = winnerOf(m, now);
+  const held = dom ? liveHeld(m, now) : m.held;
+  const left = timeLeft(m, now);
+  const final = m.status === 'running' && isFinalMinute(left);
+  const banner = ended
+    ? html`<div class="result-banner">
+        ${icon('trophy')}
+        <span class="result-banner-kicker">Resultado final</span>
+        <span>${winner === null ? 'Empate' : `Vitória ${esc(m.teams[winner].name)}`}</span>
+      </div>`
+    : '';
+  return html`<section class="board${ended ? ' is-ended' : ''}" aria-label="Placar da partida" data-board>
+      <header class="board-head">
+        <div>
+          <p class="eyebrow">${esc(m.mode)}</p>
+          <h1 class="board-title">${esc(m.name)}</h1>
+        </div>
+        ${BADGES[m.status]}
+      </header>
+      <div class="clock${final ? ' is-final' : ''}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
+      <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="width: ${progressWidth(left, m.duration)}"></div></div>
+      ${banner}
+      <div class="teams">
+        ${teamCard(m, 0, dom, held, winner)}
+        <span class="vs" aria-hidden="true">VS</span>
+        ${teamCard(m, 1, dom, held, winner)}
+      </div>
+      ${dom && !ended ? pointsView(m, true) : ''}
+      ${controls(m)}
+    </section>
+    <section class="card ops-timeline">
+      <div class="card-head">
+        <div>
+          <p class="card-kicker">Registro</p>
+          <h2 class="card-title">Linha do tempo</h2>
+        </div>
+      </div>
+      <ul class="timeline" data-log></ul>
+    </section>
+    ${ended ? historyView(history) : ''}`;
+}
+
+function teamClass(id: TeamId | null, teams: readonly Team[]): string {
+  const i = teams.findIndex((t) => t.id === id);
+  return i === 0 || i === 1 ? ` ${TEAM_CLASS[i]}` : '';
+}
+
+/** The timeline rows, newest first; an empty list says so. */
+export function timelineItems(events: readonly MatchEvent[], teams: readonly Team[]): string {
+  if (events.length === 0) return '<li class="timeline-empty">Nenhum registro ainda.</li>';
+  return events
+    .map(
+      (e) =>
+        html`<li class="timeline-row${teamClass(e.team, teams)}"><span class="timeline-text">${esc(e.text)}</span><span class="timeline-at">${fmt(e.at)}</span></li>`,
+    )
+    .join('');
+}
+
+const SHORT_DATE = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+function shortDate(ms: number): string {
+  try {
+    return SHORT_DATE.format(new Date(ms));
+  } catch {
+    return '—';
+  }
+}
+
+function historyRow(e: HistoryEntry): string {
+  const result = (score: number) => (e.dom ? fmt(score) : String(score));
+  const [a, b] = e.teams;
+  const details = [
+    esc(e.mode),
+    e.room ? ` • sala ${esc(e.room)}` : '',
+    ` • ${shortDate(e.date)}`,
+    ` • ${fmt(e.played)} jogados`,
+    e.organizer ? ` • por ${esc(e.organizer)}` : '',
+  ].join('');
+  return html`<li class="list-row">
+    <div class="list-row-main">
+      <strong class="list-row-title">${esc(e.name)}</strong>
+      <span class="list-row-sub">${details}</span>
+    </div>
+    <span class="list-row-aside">${esc(a.name)} ${result(a.score)} × ${result(b.score)} ${esc(b.name)}</span>
+  </li>`;
+}
+
+/** The card of the last matches on this phone; nothing when there are none. */
+export function historyView(history: readonly HistoryEntry[]): string {
+  if (history.length === 0) return '';
+  return html`<section class="card ops-history">
+    <div class="card-head">
+      <div>
+        <p class="card-kicker">Neste aparelho</p>
+        <h2 class="card-title">Últimas partidas</h2>
+      </div>
+      <button type="button" class="btn btn-link" data-act="clear-history">Limpar</button>
+    </div>
+    <ul class="list">${history.slice(0, HISTORY_SHOWN).map(historyRow).join('')}</ul>
+  </section>`;
+}
