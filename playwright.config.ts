@@ -20,6 +20,17 @@ export default defineConfig({
   forbidOnly: true,
   reporter: [['list'], ['json', jsonReport]],
   globalSetup: './e2e/support/global-setup.ts',
+  projects: [
+    { name: 'phone', testIgnore: '**/*.faults.e2e.ts', use: { baseURL: process.env.MARVOK_BASE_URL } },
+    // Tests that make the portal misbehave run one at a time, against a server of their own.
+    {
+      name: 'faults',
+      testMatch: '**/*.faults.e2e.ts',
+      fullyParallel: false,
+      workers: 1,
+      use: { baseURL: process.env.MARVOK_FAULTS_BASE_URL },
+    },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },

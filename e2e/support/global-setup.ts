@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 // Starts the local portal server once per run, on a free port with a fresh data folder, serving
-// the already-built app. The base address reaches the test workers through MARVOK_BASE_URL.
+// the already-built app. The addresses reach the test workers through environment variables.
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const START_TIMEOUT_MS = 30_000;
@@ -46,10 +46,15 @@ async function waitUntilUp(url: string, child: ChildProcess, logFile: string): P
   throw new Error(`[e2e] the portal server did not answer at ${url}\n${log}`);
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  ensureBuilt();
+interface Running {
+  origin: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+async function startServer(name: string): Promise<Running> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'marvok-e2e-'));
+  const dataDir = mkdtempSync(join(tmpdir(), `marvok-e2e-${name}-`));
   const logFile = join(dataDir, 'server.log');
   const out = openSync(logFile, 'a');
   // One node process (tsx as a loader), so stopping it by its id stops the server.
@@ -66,23 +71,36 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   });
   const origin = `http://127.0.0.1:${port}`;
-  try {
-    await waitUntilUp(`${origin}/app/`, child, logFile);
-  } catch (err) {
-    child.kill();
-    throw err;
-  }
-  process.env.MARVOK_ORIGIN = origin;
-  process.env.MARVOK_BASE_URL = `${origin}/app/`;
-  process.env.MARVOK_DATA_DIR = dataDir;
-
-  return async () => {
-    if (child.exitCode === null) {
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
     if (!process.env.MARVOK_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(`${origin}/app/`, child, logFile);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { origin, dataDir, stop };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  ensureBuilt();
+  // Two servers: faults switched on purpose (*.faults.e2e.ts) are server-wide, so they get a
+  // server of their own and never disturb the tests running in parallel on the main one.
+  const [main, faulty] = await Promise.all([startServer('main'), startServer('faults')]);
+  process.env.MARVOK_ORIGIN = main.origin;
+  process.env.MARVOK_BASE_URL = `${main.origin}/app/`;
+  process.env.MARVOK_DATA_DIR = main.dataDir;
+  process.env.MARVOK_FAULTS_ORIGIN = faulty.origin;
+  process.env.MARVOK_FAULTS_BASE_URL = `${faulty.origin}/app/`;
+  process.env.MARVOK_FAULTS_DATA_DIR = faulty.dataDir;
+  return async () => {
+    await Promise.all([main.stop(), faulty.stop()]);
   };
 }

@@ -13,12 +13,15 @@
  *   await openApp(page, '#/')   → goes to the app with the opening animation already seen
  *   await login(page, 'sombra') → signs the page's browser context in on the portal (in a side tab),
  *                                 with the fixture dev password; 'corvo' has no team and no photo
+ *                                 (server/fixtures/operators.json); signIn(tab, who) fills the form in a tab
+ *   dataDir()                   → the DATA_DIR of the server this test uses
  *   await logout(page)          → signs the context out
  *   await setFaults(request, { me: 'down' }) → the portal misbehaves on purpose (me, agenda, rooms,
- *                                 cadastro, equipes, carteirinha, latest: 'ok' | 'slow' | 'error' |
- *                                 'notjson' | 'down'); ALWAYS reset with `resetFaults(request)` in
- *                                 afterEach, and mark such files `test.describe.configure({ mode: 'serial' })`
- *                                 since faults are server-wide and workers run in parallel
+ *                                 cadastro, equipes, carteirinha, latest: 'ok' | 'slow' | 'slow:1500' |
+ *                                 'error' | 'notjson' | 'down' | '503'). Faults are server-wide: use them
+ *                                 ONLY in files named *.faults.e2e.ts, which run one at a time against a
+ *                                 second server of their own (project "faults"); every address helper
+ *                                 here follows the project. Reset with `resetFaults(request)` in afterEach.
  *   await shot(page, 'name')    → screenshots/name.png (git-ignored), to look at
  *   noDialogs(page)             → a list that records every alert/confirm/prompt the page opens
  */
@@ -36,14 +39,24 @@ function required(name: string): string {
   return value;
 }
 
+/** Whether the running test belongs to the project with the server of its own for faults. */
+function onFaultServer(): boolean {
+  return test.info().project.name === 'faults';
+}
+
 /** The app's page, optionally followed by a fragment ("#/agenda") or a relative path. */
 export function appUrl(path = ''): string {
-  return required('MARVOK_BASE_URL') + path;
+  return required(onFaultServer() ? 'MARVOK_FAULTS_BASE_URL' : 'MARVOK_BASE_URL') + path;
 }
 
 /** A page of the portal's site, from its absolute path ("/membro/login"). */
 export function siteUrl(path: string): string {
-  return required('MARVOK_ORIGIN') + path;
+  return required(onFaultServer() ? 'MARVOK_FAULTS_ORIGIN' : 'MARVOK_ORIGIN') + path;
+}
+
+/** The data folder of the server the running test uses (its SQLite file, the sign-up outbox). */
+export function dataDir(): string {
+  return required(onFaultServer() ? 'MARVOK_FAULTS_DATA_DIR' : 'MARVOK_DATA_DIR');
 }
 
 /** Opens the app at `path` with the opening animation counted as seen in this browsing session. */
@@ -94,7 +107,7 @@ export async function login(page: Page, who = 'sombra'): Promise<void> {
 /** Fills and sends the portal's login form in `page` (a tab the test already has open or opens now). */
 export async function signIn(page: Page, who = 'sombra'): Promise<void> {
   if (!page.url().includes('/membro/login')) await page.goto(siteUrl('/membro/login'));
-  await page.locator('input[type="email"], input[name="email"]').first().fill(operatorEmail(who));
+  await page.locator('input[name="login"], input[type="email"]').first().fill(operatorEmail(who));
   await page.locator('input[type="password"]').first().fill(devPassword());
   await Promise.all([
     page.waitForURL((url) => !url.pathname.endsWith('/membro/login')),
@@ -112,7 +125,7 @@ export async function logout(page: Page): Promise<void> {
   }
 }
 
-export type Fault = 'ok' | 'slow' | 'error' | 'notjson' | 'down';
+export type Fault = 'ok' | 'slow' | `slow:${number}` | 'error' | 'notjson' | 'down' | '503';
 export type FaultEndpoint = 'me' | 'agenda' | 'rooms' | 'cadastro' | 'equipes' | 'carteirinha' | 'latest';
 
 /** Makes portal endpoints misbehave for the whole server (see the note at the top of this file). */
@@ -120,6 +133,8 @@ export async function setFaults(
   request: APIRequestContext,
   faults: Partial<Record<FaultEndpoint, Fault>>,
 ): Promise<void> {
+  if (!onFaultServer())
+    throw new Error('setFaults is for *.faults.e2e.ts files only (they have a server of their own)');
   const res = await request.post(siteUrl('/__test/faults'), { data: faults });
   expect(res.ok(), `POST /__test/faults answered ${res.status()}`).toBe(true);
 }
