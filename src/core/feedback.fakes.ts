@@ -249,6 +249,7 @@ class FakeUtterance {
   pitch = 1;
   voice: FakeVoice | null = null;
   onend: (() => void) | null = null;
+  onerror: (() => void) | null = null;
   constructor(readonly text: string) {}
 }
 

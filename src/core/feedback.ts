@@ -8,7 +8,10 @@ import { getSettings, type Settings } from './storage';
 export type Wave = 'sine' | 'square' | 'sawtooth' | 'triangle';
 export type CueName = 'tap' | 'score' | 'start' | 'warn' | 'capture' | 'neutral' | 'alert' | 'end';
 
-/** Page events that mirror every cue and every line handed to the synthesizer, for browser tests. */
+/**
+ * Page events that mirror every cue (detail `{ cue }`, whatever the settings) and every line handed to
+ * the synthesizer (detail `{ text }`), so browser tests can follow the app's real calls.
+ */
 export const CUE_EVENT = 'marvok:cue';
 export const CALLOUT_EVENT = 'marvok:callout';
 
@@ -342,6 +345,9 @@ export function bestVoice(): SpeechSynthesisVoice | null {
 }
 
 let lastText = '';
+// Lines handed over and not yet finished. Chromium may collect an utterance that nothing references
+// and then never reports its end, which would lose the closing squelch.
+const speaking = new Set<SpeechSynthesisUtterance>();
 
 /** Speak one line with the radio framing: squelch, the line 160 ms later, a shorter squelch at its end. */
 export function callout(text: string): void {
@@ -364,14 +370,22 @@ export function callout(text: string): void {
     utterance.pitch = pitch;
     const voice = bestVoice();
     if (voice) utterance.voice = voice;
-    utterance.onend = () => squelch(110, 0.04);
+    utterance.onend = () => {
+      speaking.delete(utterance);
+      squelch(110, 0.04);
+    };
+    utterance.onerror = () => {
+      speaking.delete(utterance);
+    };
     squelch(140, 0.05);
     // The synthesizer queues lines: one asked for while another plays follows it, nothing is cancelled.
     setTimeout(() => {
       try {
+        speaking.add(utterance);
         speech.synth.speak(utterance);
       } catch {
         // A synthesizer failure leaves the cues playing.
+        speaking.delete(utterance);
       }
     }, 160);
   } catch {
