@@ -4,7 +4,7 @@
 
 import { vi } from 'vitest';
 
-export type Wave = 'sine' | 'square' | 'sawtooth' | 'triangle';
+export type { Wave } from './feedback';
 
 export interface ToneRecord {
   kind: 'tone';
