@@ -70,8 +70,13 @@ let client: ClientRecord | undefined;
 let listeners: Registration[] = [];
 /** Request numbers, unique for the page's life. */
 let reqSeq = 0;
-/** Raised by every stop and every change of role: a start that was overtaken meanwhile gives up. */
-let epoch = 0;
+/**
+ * Role changes (hosting, discovery, joining, stopping) run one after another, in the order they were
+ * asked for, so that their stops and starts never interleave. Each takes a ticket when asked; one that
+ * was overtaken by a later ask while it waited gives up instead of starting a role about to be ended.
+ */
+let ticket = 0;
+let roleTurn: Promise<unknown> = Promise.resolve();
 
 const network = (): RoomError => new RoomError('network', 0);
 
@@ -262,10 +267,22 @@ async function onHostMessage(h: HostRecord, plugin: FennikLinkPlugin, ev: unknow
   }
 }
 
-async function startHosting(room: Room): Promise<void> {
-  const mine = await stopEverything();
+function inTurn<T>(task: (mine: number) => Promise<T>): Promise<T> {
+  const mine = ++ticket;
+  const run = roleTurn.then(() => task(mine));
+  roleTurn = run.catch(() => undefined);
+  return run;
+}
+
+/** Fails a role change that a later one overtook. */
+function stillMine(mine: number): void {
+  if (ticket !== mine) throw network();
+}
+
+async function startHosting(room: Room, mine: number): Promise<void> {
+  await teardown();
   const plugin = await requireLink();
-  if (epoch !== mine) throw network();
+  stillMine(mine);
   const h: HostRecord = { room, peers: new Set(), timer: undefined };
   host = h;
   save(room);
@@ -291,16 +308,19 @@ async function startHosting(room: Room): Promise<void> {
   } catch {
     throw network();
   }
-  // Overtaken while the plugin started: whoever overtook has already torn this host down.
-  if (epoch !== mine || host !== h) throw network();
+  // Overtaken while the plugin started: the role asked for next ends this host anyway.
+  stillMine(mine);
   h.timer = setInterval(() => broadcast(h), BROADCAST_MS);
 }
 
 /** Creates a room on this phone and serves it to the phones nearby; answers the engine's create reply. */
-export async function hostRoom(input: CreateInput): Promise<CreateReply & { room: RoomView }> {
-  const created = await createLocalRoom(input);
-  await startHosting(created.room);
-  return created.reply;
+export function hostRoom(input: CreateInput): Promise<CreateReply & { room: RoomView }> {
+  return inTurn(async (mine) => {
+    stillMine(mine);
+    const created = await createLocalRoom(input);
+    await startHosting(created.room, mine);
+    return created.reply;
+  });
 }
 
 /** Hosts the saved room again after a reload; true when this phone hosts that room now. */
@@ -310,38 +330,40 @@ export async function resumeHost(code: string): Promise<boolean> {
   await startPlatform();
   const saved = store.get<unknown>(HOST_KEY);
   if (!isSavedRoom(saved) || saved.code !== wanted || !link()) return false;
-  try {
-    await startHosting(saved);
+  return inTurn(async (mine) => {
+    if (host && host.room.code === wanted) return true;
+    stillMine(mine);
+    await startHosting(saved, mine);
     return true;
-  } catch {
-    return false;
-  }
+  }).catch(() => false);
 }
 
 // ---------- discovery and client ----------
 
 /** Looks for rooms nearby; completes once discovery runs. */
-export async function discover(
+export function discover(
   onFound: (room: NearbyRoom) => void,
   onLost?: (endpointId: string) => void,
 ): Promise<void> {
-  const mine = await stopEverything();
-  const plugin = await requireLink();
-  if (epoch !== mine) throw network();
-  listen(plugin, 'found', (ev) => {
-    const endpointId = endpointOf(ev);
-    const found = readAdvertisedName(isRecord(ev) ? ev.name : undefined);
-    if (endpointId !== null && found) onFound({ endpointId, code: found.code, name: found.name });
+  return inTurn(async (mine) => {
+    stillMine(mine);
+    await teardown();
+    const plugin = await requireLink();
+    listen(plugin, 'found', (ev) => {
+      const endpointId = endpointOf(ev);
+      const found = readAdvertisedName(isRecord(ev) ? ev.name : undefined);
+      if (endpointId !== null && found) onFound({ endpointId, code: found.code, name: found.name });
+    });
+    listen(plugin, 'lost', (ev) => {
+      const endpointId = endpointOf(ev);
+      if (endpointId !== null) onLost?.(endpointId);
+    });
+    try {
+      await plugin.startDiscovery();
+    } catch {
+      throw network();
+    }
   });
-  listen(plugin, 'lost', (ev) => {
-    const endpointId = endpointOf(ev);
-    if (endpointId !== null) onLost?.(endpointId);
-  });
-  try {
-    await plugin.startDiscovery();
-  } catch {
-    throw network();
-  }
 }
 
 function onClientMessage(c: ClientRecord, ev: unknown): void {
@@ -373,12 +395,15 @@ function onClientMessage(c: ClientRecord, ev: unknown): void {
 }
 
 /** Connects to a found room; completes when connected. */
-export async function joinNearby(endpointId: string, code: string): Promise<void> {
+export function joinNearby(endpointId: string, code: string): Promise<void> {
+  return inTurn((mine) => join(endpointId, code, mine));
+}
+
+async function join(endpointId: string, code: string, mine: number): Promise<void> {
+  stillMine(mine);
   const plugin = await requireLink();
-  const mine = ++epoch;
   // A join follows discovery, which stopped everything else: only the listeners go.
   await removeListeners();
-  if (epoch !== mine) throw network();
   const c: ClientRecord = {
     endpointId,
     code: String(code ?? '').toUpperCase(),
@@ -465,9 +490,8 @@ export function hasLocalLink(): boolean {
   return link() !== null;
 }
 
-/** Ends hosting, discovery and the joined link; returns the new epoch for a start that follows. */
-async function stopEverything(): Promise<number> {
-  const mine = ++epoch;
+/** Ends hosting, discovery and the joined link. */
+async function teardown(): Promise<void> {
   if (host?.timer !== undefined) clearInterval(host.timer);
   // Pending requests are left to their own timers, which fail them with "network".
   host = undefined;
@@ -481,10 +505,11 @@ async function stopEverything(): Promise<number> {
       // The plugin stops what it can.
     }
   }
-  return mine;
 }
 
-/** Stops everything; completes when it has. */
-export async function stopAll(): Promise<void> {
-  await stopEverything();
+/** Stops everything; completes when it has (or when a role asked for later has taken over). */
+export function stopAll(): Promise<void> {
+  return inTurn(async (mine) => {
+    if (ticket === mine) await teardown();
+  });
 }
