@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeAir, type FakeLink } from '../platform/fake-link';
+import { FakeAir, type FakeLink, MemoryStorage } from '../platform/fake-link';
 import type { NativeBridge } from '../platform/types';
 import type { RoomView } from './protocol';
 import type { Room } from './room-engine';
@@ -23,28 +23,6 @@ const bridge = {
     return { FennikLink: current };
   },
 } satisfies NativeBridge & { native: boolean; present: boolean };
-
-class MemoryStorage {
-  private items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(i: number): string | null {
-    return [...this.items.keys()][i] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-}
 
 interface Phone {
   id: string;

@@ -183,3 +183,26 @@ export class FakeLink implements FennikLinkPlugin {
     for (const cb of [...(this.listeners.get(event) ?? [])]) (cb as (event: unknown) => void)(payload);
   }
 }
+
+/** A `localStorage` stand-in kept in memory. */
+export class MemoryStorage implements Storage {
+  private items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(i: number): string | null {
+    return [...this.items.keys()][i] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+}
