@@ -4,6 +4,7 @@ import './core/design-system/components.css';
 import { auth, initials, type SessionState } from './core/auth';
 import { APP } from './core/config';
 import { define, type Loader, onChange, start } from './core/navigation/router';
+import { startPlatform } from './core/platform';
 import { bindPortalLinks, webUrl } from './core/portal';
 import { getSettings } from './core/storage';
 import { esc } from './core/ui/dom';
@@ -217,7 +218,8 @@ export function boot(): void {
   };
   const timer = setTimeout(startRouter, SESSION_WAIT_MS);
   // The request is not cancelled when the timer wins: its answer still reaches every listener.
-  void auth.refresh().then(startRouter);
+  // The phone bridge is settled first (instant in a plain page), so the first screen knows the link.
+  void Promise.all([auth.refresh(), startPlatform()]).then(startRouter);
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void auth.refresh();
