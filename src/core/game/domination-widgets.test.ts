@@ -41,6 +41,7 @@ describe('pointsView', () => {
     const host = render(pointsView(match([0, -1, 1]), false));
     const panel = host.querySelector('section.points');
     expect(panel?.getAttribute('aria-label')).toBe('Pontos de controle');
+    expect(panel?.classList.contains('points-control')).toBe(false);
     expect(panel?.querySelector('.points-head')?.textContent).toBe(
       'Pontos de controlevence quem dominar por mais tempo',
     );

@@ -62,7 +62,7 @@ export function pointsView(m: PointsRecord, canControl: boolean): string {
     )
     .join('');
   return (
-    `<section class="points" aria-label="Pontos de controle">` +
+    `<section class="points${canControl ? ' points-control' : ''}" aria-label="Pontos de controle">` +
     `<div class="points-head"><strong>Pontos de controle</strong><small>vence quem dominar por mais tempo</small></div>` +
     `<div class="points-list">${cards}</div></section>`
   );
