@@ -184,10 +184,9 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
   const left = timeLeft(m, now);
   const final = m.status === 'running' && isFinalMinute(left);
   const banner = ended
-    ? html`<div class="result-banner">
-        ${icon('trophy')}
+    ? html`<div class="result-banner ops-result${winner === null ? '' : ` ${TEAM_CLASS[winner]}`}">
         <span class="result-banner-kicker">Resultado final</span>
-        <span>${winner === null ? 'Empate' : `Vitória ${esc(m.teams[winner].name)}`}</span>
+        <span class="ops-result-line">${icon('trophy')}<span>${winner === null ? 'Empate' : `Vitória ${esc(m.teams[winner].name)}`}</span></span>
       </div>`
     : '';
   return html`<section class="board${ended ? ' is-ended' : ''}" aria-label="Placar da partida" data-board>
