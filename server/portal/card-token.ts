@@ -32,8 +32,9 @@ export function checkCardToken(secret: string, token: string, nowMs: number): To
   if (!m) return { status: 'invalid' };
   const accountId = Number(m[1]);
   const expira = Number(m[2]);
-  const given = Buffer.from(m[3] ?? '', 'base64url');
-  const expected = mac(secret, accountId, expira);
+  // Compared as text: base64url has spare bits, so two texts can decode to the same bytes.
+  const given = Buffer.from(m[3] ?? '');
+  const expected = Buffer.from(mac(secret, accountId, expira).toString('base64url'));
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { status: 'invalid' };
   const nowS = nowMs / 1000;
   return nowS < expira ? { status: 'valid', accountId, expira } : { status: 'expired', accountId, expira };

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { cardToken, checkCardToken } from './card-token';
+import { CORVO, type Portal, portal, TATU, text } from './test-support';
+
+let p: Portal;
+beforeEach(async () => {
+  p = await portal();
+});
+afterEach(() => p.close());
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The base64url digit that differs only in the two bits that 32 bytes leave unused. */
+const spare = (c: string) => B64.charAt(B64.indexOf(c) ^ 1);
+
+const tokenOf = (validacao: unknown) => new URL(String(validacao)).searchParams.get('t') ?? '';
+
+async function card(cookie?: string) {
+  const { body } = await p.json('/app/api/carteirinha.php', cookie);
+  return body as { logged: boolean; agora: number; card?: Record<string, unknown> };
+}
+
+describe('the ID card reply', () => {
+  test('a guest gets logged false with the portal time in seconds', async () => {
+    expect(await card()).toEqual({ logged: false, agora: Math.floor(p.clock.now() / 1000) });
+  });
+
+  test('the signed-in operator gets every card field, a validation address and its expiry', async () => {
+    const reply = await card(await p.login());
+    expect(reply.logged).toBe(true);
+    expect(reply.agora).toBe(Math.floor(p.clock.now() / 1000));
+    expect(reply.card).toMatchObject({
+      codinome: 'Sombra',
+      nome: 'Rafael Nogueira Lima',
+      foto: '../marvok-app/operador-sombra.png',
+      equipe: 'Lobos do Cerrado',
+      equipe_sigla: 'LDC',
+      fennik_id: 'FNK-MT-0427',
+      numero: '000427',
+      classe: 'Assalto',
+      funcao: 'Assalto',
+      federacao: 'Federação Mato-grossense de Airsoft',
+      valido: true,
+      portal_ativo: true,
+      equipe_ativa: true,
+      perfil: '../operadores/sombra',
+    });
+    expect(String(reply.card?.validacao)).toMatch(
+      /^http:\/\/[^/]+\/membro\/validar\?t=v1\.1\.\d+\.[\w-]{43}$/,
+    );
+    expect(reply.card?.expira).toBeGreaterThan(reply.agora);
+    expect(Number(reply.card?.expira) - reply.agora).toBeLessThanOrEqual(60);
+  });
+
+  test('an invalid card comes with its reason', async () => {
+    const reply = await card(await p.login(TATU?.email));
+    expect(reply.card).toMatchObject({ valido: false, equipe_ativa: false });
+    expect(String(reply.card?.motivo)).toContain('pendente');
+  });
+
+  test('the token stays the same within its minute and changes at the expiry', async () => {
+    const cookie = await p.login();
+    const first = await card(cookie);
+    const expira = Number(first.card?.expira);
+    p.clock.advance(expira * 1000 - p.clock.now() - 1);
+    const later = await card(cookie);
+    expect(later.card?.validacao).toBe(first.card?.validacao);
+    p.clock.advance(1);
+    const next = await card(cookie);
+    expect(next.card?.validacao).not.toBe(first.card?.validacao);
+    expect(next.card?.expira).toBe(expira + 60);
+  });
+});
+
+describe('validating a QR code', () => {
+  test('a current token names the operator and says the card is valid', async () => {
+    const { card: c } = await card(await p.login());
+    const res = await p.page(`/membro/validar?t=${encodeURIComponent(tokenOf(c?.validacao))}`);
+    expect(res.statusCode).toBe(200);
+    const page = text(res.payload);
+    expect(page).toContain('Credencial válida');
+    expect(page).toContain('Sombra');
+    expect(page).toContain('Lobos do Cerrado • LDC');
+    expect(page).toContain('FNK-MT-0427');
+  });
+
+  test('a stale token, one second past its expiry, is refused as expired', async () => {
+    const { card: c } = await card(await p.login());
+    p.clock.advance(Number(c?.expira) * 1000 - p.clock.now());
+    const res = await p.page(`/membro/validar?t=${tokenOf(c?.validacao)}`);
+    expect(res.statusCode).toBe(410);
+    expect(text(res.payload)).toContain('QR vencido');
+  });
+
+  test('a valid token of an inactive card says so, with the reason', async () => {
+    const { card: c } = await card(await p.login(TATU?.email));
+    const page = text((await p.page(`/membro/validar?t=${tokenOf(c?.validacao)}`)).payload);
+    expect(page).toContain('Credencial inativa');
+    expect(page).toContain('pendente de renovação');
+  });
+
+  test.each([
+    ['another operator', (t: string) => t.replace(/^v1\.1\./, 'v1.2.')],
+    ['a later expiry', (t: string) => t.replace(/\.(\d+)\./, (_m, e) => `.${Number(e) + 60}.`)],
+    [
+      'a changed signature',
+      (t: string) => `${t.slice(0, -10)}${t.at(-10) === 'A' ? 'B' : 'A'}${t.slice(-9)}`,
+    ],
+    [
+      'only the spare bits of the signature changed',
+      (t: string) => `${t.slice(0, -1)}${spare(t.at(-1) ?? 'A')}`,
+    ],
+    ['a cut token', (t: string) => t.slice(0, -5)],
+    ['nothing', () => ''],
+    ['markup', () => '<script>x</script>'],
+  ])('a token with %s is refused as forged', async (_name, change) => {
+    const { card: c } = await card(await p.login());
+    const res = await p.page(`/membro/validar?t=${encodeURIComponent(change(tokenOf(c?.validacao)))}`);
+    expect(res.statusCode).toBe(400);
+    expect(text(res.payload)).toContain('QR não reconhecido');
+    expect(res.payload).not.toContain('<script>x');
+  });
+
+  test('a token signed with another secret is refused', () => {
+    const now = Date.UTC(2026, 0, 1);
+    const { token } = cardToken('outro-segredo', CORVO?.id ?? 2, now);
+    expect(checkCardToken('test-secret', token, now)).toEqual({ status: 'invalid' });
+    expect(checkCardToken('outro-segredo', token, now)).toMatchObject({ status: 'valid', accountId: 2 });
+  });
+
+  test('a repeated query parameter is refused without a server error', async () => {
+    const res = await p.page('/membro/validar?t=a&t=b');
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('the card on the portal', () => {
+  test('shows the card with a QR code and reloads itself at the expiry', async () => {
+    const cookie = await p.login();
+    const res = await p.page('/membro/carteirinha', cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.payload).toContain('aria-label="QR de validação do FennikID"');
+    expect(res.payload).toMatch(/<svg[^>]*viewBox/);
+    const left = Number(res.headers.refresh);
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThanOrEqual(60);
+    expect(text(res.payload)).toContain('Válida');
+  });
+});
