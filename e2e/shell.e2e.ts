@@ -1,6 +1,347 @@
-import { appUrl, expect, openApp, test } from './support';
+import type { Page } from '@playwright/test';
+import {
+  addToView,
+  appUrl,
+  expect,
+  login,
+  noDialogs,
+  openApp,
+  returnToTab,
+  shot,
+  signIn,
+  siteUrl,
+  test,
+} from './support';
 
-test('smoke: the app opens on Início', async ({ page }) => {
+// The frame around every screen, as a person meets it: tabs, titles, the opening animation,
+// the account avatar and the links that lead to the portal's own pages.
+
+const litTab = (page: Page) => page.locator('#nav a[aria-current="page"]');
+const view = (page: Page) => page.locator('#app > .view');
+const toast = (page: Page) => page.locator('#toast.is-shown');
+const waitingSheet = (page: Page) => page.getByRole('dialog', { name: 'Entrar com a conta Marvok' });
+
+async function setFragment(page: Page, fragment: string): Promise<void> {
+  await page.evaluate(`location.hash = ${JSON.stringify(fragment)}`);
+}
+
+test.describe('routes', () => {
+  test('every route shows its title and lights its tab', async ({ page }) => {
+    const routes: Array<[string, string, string]> = [
+      ['#/', 'Início · Marvok', 'Início'],
+      ['#/agenda', 'Agenda · Marvok', 'Agenda'],
+      ['#/operacoes', 'Operações · Marvok', 'Operações'],
+      ['#/apps', 'Aplicativos · Marvok', 'Apps'],
+      ['#/ajustes', 'Ajustes · Marvok', 'Ajustes'],
+      ['#/sala?c=ABC123', 'Sala · Marvok', 'Operações'],
+      ['#/cadastro', 'Criar conta · Marvok', 'Início'],
+      ['#/manual', 'Regras e manual · Marvok', 'Apps'],
+      ['#/carteirinha', 'Minha carteirinha · Marvok', 'Início'],
+      ['#/agenda?x=1', 'Agenda · Marvok', 'Agenda'],
+    ];
+    await openApp(page, '#/');
+    for (const [fragment, title, tab] of routes) {
+      await setFragment(page, fragment);
+      await expect(page, fragment).toHaveTitle(title);
+      await expect(litTab(page), fragment).toHaveText(tab);
+      await expect(litTab(page)).toHaveCount(1);
+      await expect(view(page)).not.toBeEmpty();
+    }
+  });
+
+  test('the bottom navigation leads to each tab by a tap', async ({ page }) => {
+    await openApp(page, '#/');
+    const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+    await expect(nav.getByRole('link')).toHaveText(['Início', 'Agenda', 'Operações', 'Apps', 'Ajustes']);
+    await nav.getByRole('link', { name: 'Apps' }).tap();
+    await expect(page).toHaveURL(/#\/apps$/);
+    await expect(page).toHaveTitle('Aplicativos · Marvok');
+    await page.getByRole('link', { name: 'Marvok, início' }).tap();
+    await expect(page).toHaveTitle('Início · Marvok');
+    await expect(litTab(page)).toHaveText('Início');
+  });
+
+  test('an unknown fragment shows Início and keeps the address', async ({ page }) => {
+    await openApp(page, '#/nao-existe');
+    await expect(page).toHaveTitle('Início · Marvok');
+    await expect(litTab(page)).toHaveText('Início');
+    expect(new URL(page.url()).hash).toBe('#/nao-existe');
+  });
+
+  for (const [name, fragment] of [
+    ['a lone "#"', '#'],
+    ['no fragment at all', ''],
+  ]) {
+    test(`${name} shows Início`, async ({ page }) => {
+      await openApp(page, fragment);
+      await expect(page).toHaveTitle('Início · Marvok');
+    });
+  }
+
+  test('tidying the address without a fragment change event keeps the screen as it is', async ({ page }) => {
+    await openApp(page, '#/agenda?x=1');
+    await page.evaluate(`document.querySelector('#app > .view').dataset.mark = 'kept'`);
+    await page.evaluate(`history.replaceState(null, '', '#/agenda')`);
+    await page.waitForTimeout(200);
+    await expect(view(page)).toHaveAttribute('data-mark', 'kept');
+  });
+
+  test('a screen whose code fails to load shows the note; the next route mounts normally', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.route('**/releases/*/apps-*.js', (route) => route.abort('internetdisconnected'));
+    await openApp(page, '#/agenda');
+    await page.getByRole('navigation').getByRole('link', { name: 'Apps' }).tap();
+
+    const note = page.locator('#app .note');
+    await expect(note).toContainText('Não foi possível abrir esta tela.');
+    await expect(note.locator('strong')).toHaveText('Não foi possível abrir esta tela.');
+    await expect(note).toContainText('Verifique a conexão e tente de novo.');
+    await expect(page).toHaveTitle('Agenda · Marvok');
+    await expect(litTab(page)).toHaveText('Agenda');
+    expect(errors.some((e) => e.includes('[router]'))).toBe(true);
+    await shot(page, 'shell-load-failure');
+
+    await page.getByRole('navigation').getByRole('link', { name: 'Ajustes' }).tap();
+    await expect(page).toHaveTitle('Ajustes · Marvok');
+    await expect(litTab(page)).toHaveText('Ajustes');
+    await expect(note).toHaveCount(0);
+    await expect(view(page)).toContainText('Ajustes');
+  });
+
+  test('each screen is loaded on its first visit only', async ({ page }) => {
+    const screens: string[] = [];
+    page.on('request', (r) => {
+      const m = r.url().match(/releases\/[^/]+\/(\w+)-[\w-]+\.js$/);
+      if (m?.[1] && m[1] !== 'index') screens.push(m[1]);
+    });
+    await openApp(page, '#/');
+    await page.waitForTimeout(300);
+    expect(screens).toEqual(['home']);
+    await setFragment(page, '#/manual');
+    await expect(page).toHaveTitle('Regras e manual · Marvok');
+    await setFragment(page, '#/');
+    await setFragment(page, '#/manual');
+    await expect(page).toHaveTitle('Regras e manual · Marvok');
+    expect(screens.filter((s) => s === 'manual')).toHaveLength(1);
+  });
+});
+
+test.describe('top bar', () => {
+  test('shows the crest, the version badge, and no avatar for a guest', async ({ page }) => {
+    await openApp(page, '#/');
+    await expect(page.locator('#version')).toHaveText('ALPHA 0.7.2');
+    const crest = page.locator('.topbar-crest');
+    await expect(crest).toHaveAttribute('src', '../marvok-app/marvok-brasao.png');
+    expect(await page.evaluate("document.querySelector('.topbar-crest').naturalWidth")).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await expect(page.locator('#avatar')).toBeHidden();
+    await shot(page, 'shell-home-guest');
+  });
+
+  test('a signed-in operator with a photo shows it; one without shows the initial', async ({ page }) => {
+    await login(page, 'sombra');
+    await openApp(page, '#/');
+    const avatar = page.getByRole('link', { name: 'Minha conta' });
+    await expect(avatar).toBeVisible();
+    await expect(avatar).toHaveAttribute('title', 'Sombra');
+    await expect(avatar.locator('img')).toHaveAttribute('src', '../marvok-app/operador-sombra.png');
+    await shot(page, 'shell-home-logged');
+    await avatar.tap();
+    await expect(page).toHaveTitle('Ajustes · Marvok');
+
+    await login(page, 'corvo');
+    await returnToTab(page);
+    await expect(avatar).toHaveAttribute('title', 'Corvo');
+    await expect(avatar.locator('strong')).toHaveText('C');
+    await expect(avatar.locator('img')).toHaveCount(0);
+  });
+});
+
+/** Timers move only when the test says so (clock.runFor); the network still answers in real time. */
+async function frozenClock(page: Page): Promise<void> {
+  const t0 = new Date('2026-03-14T12:00:00-03:00');
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+}
+
+test.describe('opening animation', () => {
+  test('plays once per browsing session and a tap dismisses it', async ({ page }) => {
+    await frozenClock(page);
+    await page.goto(appUrl('#/'));
+    const splash = page.locator('#splash');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveAttribute('aria-hidden', 'true');
+    await expect(splash).toContainText('MARVOK');
+    await shot(page, 'shell-splash');
+
+    await page.clock.runFor(500);
+    await splash.tap();
+    await expect(splash).toHaveClass(/is-hiding/);
+    await page.clock.runFor(700);
+    await expect(splash).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await expect(view(page)).toBeVisible();
+
+    await page.reload();
+    await expect(view(page)).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+
+  test('hides by itself after 1900 ms and is gone 700 ms later', async ({ page }) => {
+    await frozenClock(page);
+    await page.goto(appUrl('#/'));
+    const splash = page.locator('#splash');
+    await expect(splash).toBeVisible();
+    await page.clock.runFor(1800);
+    await expect(splash).not.toHaveClass(/is-hiding/);
+    await page.clock.runFor(150);
+    await expect(splash).toHaveClass(/is-hiding/);
+    await page.clock.runFor(700);
+    await expect(splash).toHaveCount(0);
+  });
+
+  test('is absent with the setting off', async ({ page }) => {
+    await page.addInitScript({
+      content: `localStorage.setItem('mk.superapp.settings', JSON.stringify({ splash: false }))`,
+    });
+    await page.goto(appUrl('#/'));
+    await expect(view(page)).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+
+  test('is absent when the system asks for reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(appUrl('#/'));
+    await expect(view(page)).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+});
+
+test.describe('portal links and the session', () => {
+  const LOGIN_LINK =
+    '<a id="go-login" class="btn btn-primary" href="../membro/login" data-portal="login">Entrar com a conta Marvok</a>';
+  const LOGOUT_LINK =
+    '<a id="go-logout" class="btn" href="../membro/logout" data-portal="logout">Sair da conta</a>';
+
+  test('the login road across two tabs', async ({ page }) => {
+    await openApp(page, '#/');
+    await addToView(page, LOGIN_LINK);
+    const [portal] = await Promise.all([page.waitForEvent('popup'), page.locator('#go-login').tap()]);
+    await expect(waitingSheet(page)).toBeVisible();
+    await expect(waitingSheet(page)).toContainText('Entre na aba que abriu');
+    await expect(page).toHaveURL(appUrl('#/'));
+    await shot(page, 'shell-waiting-sheet');
+
+    await portal.waitForLoadState();
+    expect(new URL(portal.url()).pathname).toBe('/membro/login');
+    await signIn(portal, 'sombra');
+
+    // Back in the app's tab: the session is asked for again, without a reload.
+    await returnToTab(page);
+    await expect(toast(page)).toHaveText('Conta conectada: Sombra');
+    await expect(waitingSheet(page)).toHaveCount(0);
+    await expect(page.getByRole('link', { name: 'Minha conta' })).toBeVisible();
+    await shot(page, 'shell-connected-toast');
+  });
+
+  test('the waiting sheet says when the login is not there yet', async ({ page }) => {
+    await openApp(page, '#/');
+    await addToView(page, LOGIN_LINK);
+    await Promise.all([page.waitForEvent('popup'), page.locator('#go-login').tap()]);
+    await waitingSheet(page).getByRole('button', { name: 'Já entrei, atualizar' }).tap();
+    await expect(toast(page)).toHaveText('Ainda não encontramos seu login. Termine de entrar na outra aba.');
+    await expect(waitingSheet(page)).toBeVisible();
+    await waitingSheet(page).getByRole('button', { name: 'Cancelar' }).tap();
+    await expect(waitingSheet(page)).toHaveCount(0);
+  });
+
+  test('signing out on the portal says goodbye when the person comes back', async ({ page }) => {
+    await login(page, 'sombra');
+    await openApp(page, '#/');
+    await expect(page.getByRole('link', { name: 'Minha conta' })).toBeVisible();
+    await addToView(page, LOGOUT_LINK);
+    const [portal] = await Promise.all([page.waitForEvent('popup'), page.locator('#go-logout').tap()]);
+    await expect(toast(page)).toHaveText('Saindo da conta na aba do site. Volte para cá depois.');
+    await portal.waitForLoadState();
+    await expect(portal.getByRole('heading', { name: 'Você saiu da conta' })).toBeVisible();
+    await returnToTab(page);
+    await expect(toast(page)).toHaveText('Você saiu da conta Marvok.');
+    await expect(page.locator('#avatar')).toBeHidden();
+  });
+
+  test('Ctrl-click on a portal link is left to the browser', async ({ page }) => {
+    await openApp(page, '#/');
+    await addToView(page, LOGIN_LINK);
+    await page.locator('#go-login').click({ modifiers: ['ControlOrMeta'] });
+    await page.waitForTimeout(400);
+    await expect(waitingSheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(appUrl('#/'));
+  });
+
+  test('a blocked new tab takes the app tab to the portal page instead', async ({ page }) => {
+    await page.addInitScript({ content: 'window.open = () => null;' });
+    await openApp(page, '#/');
+    await addToView(page, LOGIN_LINK);
+    await page.locator('#go-login').tap();
+    await page.waitForURL(siteUrl('/membro/login'));
+    await expect(page.getByLabel('Senha')).toBeVisible();
+  });
+
+  test('the waiting sheet takes the focus and gives it back to the link that opened it', async ({ page }) => {
+    await openApp(page, '#/');
+    await addToView(page, LOGIN_LINK);
+    const link = page.locator('#go-login');
+    await link.focus();
+    await Promise.all([page.waitForEvent('popup'), link.press('Enter')]);
+    await expect(waitingSheet(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(waitingSheet(page)).toHaveCount(0);
+    await expect(link).toBeFocused();
+  });
+});
+
+test('hostile text from the portal shows literally and runs nothing', async ({ page }) => {
+  const dialogs = noDialogs(page);
+  const hostile = '<img src=x onerror=alert(1)>';
+  let logged = false;
+  await page.route('**/app/api/me.php', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify(
+        logged
+          ? { logged: true, operator: { codinome: hostile, foto: 'javascript:alert(2)' } }
+          : { logged: false },
+      ),
+    }),
+  );
   await openApp(page, '#/');
-  await expect(page).toHaveTitle('Início · Marvok');
+  logged = true;
+  await returnToTab(page);
+  await expect(toast(page)).toHaveText(`Conta conectada: ${hostile}`);
+  await expect(page.locator('#toast img')).toHaveCount(0);
+  const avatar = page.getByRole('link', { name: 'Minha conta' });
+  await expect(avatar).toHaveAttribute('title', hostile);
+  await expect(avatar.locator('strong')).toHaveText('<');
+  await expect(avatar.locator('img')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(dialogs).toEqual([]);
+});
+
+test('start-up writes nothing to the error log and throws nothing', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith('[router]')) problems.push(m.text());
+  });
+  await frozenClock(page);
+  await openApp(page, '#/');
+  // Past the update check, 3000 ms after the router started.
+  await page.clock.runFor(6000);
+  await expect(view(page)).toBeVisible();
+  expect(problems).toEqual([]);
 });

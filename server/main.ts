@@ -12,7 +12,9 @@ function lanAddresses(): string[] {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const app = await buildServer({ ...settings, secret: settings.secret });
+  // DIST_DIR: serve a built app from elsewhere (the browser tests serve a snapshot of dist/).
+  const distDir = process.env.DIST_DIR?.trim() || undefined;
+  const app = await buildServer({ ...settings, secret: settings.secret, distDir });
   await app.listen({ port: settings.port, host: settings.host });
 
   const address = app.server.address();

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -52,7 +52,7 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function startServer(name: string): Promise<Running> {
+async function startServer(name: string, distDir: string): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `marvok-e2e-${name}-`));
   const logFile = join(dataDir, 'server.log');
@@ -66,6 +66,7 @@ async function startServer(name: string): Promise<Running> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DIST_DIR: distDir,
       PORTAL_TEST_CONTROL: '1',
       ROOM_CREATE_LIMIT: '100000',
     },
@@ -91,9 +92,12 @@ async function startServer(name: string): Promise<Running> {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureBuilt();
+  // A snapshot of the build, so that a rebuild of dist/ during the run changes nothing under the tests.
+  const snapshot = mkdtempSync(join(tmpdir(), 'marvok-e2e-dist-'));
+  cpSync(join(ROOT, 'dist'), snapshot, { recursive: true });
   // Two servers: faults switched on purpose (*.faults.e2e.ts) are server-wide, so they get a
   // server of their own and never disturb the tests running in parallel on the main one.
-  const [main, faulty] = await Promise.all([startServer('main'), startServer('faults')]);
+  const [main, faulty] = await Promise.all([startServer('main', snapshot), startServer('faults', snapshot)]);
   process.env.MARVOK_ORIGIN = main.origin;
   process.env.MARVOK_BASE_URL = `${main.origin}/app/`;
   process.env.MARVOK_DATA_DIR = main.dataDir;
@@ -102,5 +106,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.MARVOK_FAULTS_DATA_DIR = faulty.dataDir;
   return async () => {
     await Promise.all([main.stop(), faulty.stop()]);
+    rmSync(snapshot, { recursive: true, force: true });
   };
 }

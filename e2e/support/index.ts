@@ -24,6 +24,9 @@
  *                                 here follows the project. Reset with `resetFaults(request)` in afterEach.
  *   await shot(page, 'name')    → screenshots/name.png (git-ignored), to look at
  *   noDialogs(page)             → a list that records every alert/confirm/prompt the page opens
+ *   await returnToTab(page)     → the person comes back to this tab: the page goes hidden, then visible
+ *                                 again (headless Chromium never changes visibility between tabs by itself)
+ *   await addToView(page, html) → appends markup to the shown screen (e.g. a portal link to tap)
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -94,10 +97,11 @@ export function operatorEmail(who: string): string {
   return found.email;
 }
 
-/** Signs the page's browser context in through the portal's login form, in a side tab. */
+/** Signs the page's browser context in through the portal's login form, in a side tab (any earlier account out). */
 export async function login(page: Page, who = 'sombra'): Promise<void> {
   const side = await page.context().newPage();
   try {
+    await side.goto(siteUrl('/membro/logout'));
     await signIn(side, who);
   } finally {
     await side.close();
@@ -166,4 +170,25 @@ export function noDialogs(page: Page): string[] {
     void dialog.dismiss();
   });
   return seen;
+}
+
+/** The person leaves this tab and comes back to it: the page's visibility changes as a browser's would. */
+export async function returnToTab(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(`(() => {
+    const set = (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  })()`);
+}
+
+/** Appends markup to the shown screen's container, for a control no screen offers yet. */
+export async function addToView(page: Page, markup: string): Promise<void> {
+  await page.evaluate(
+    `document.querySelector('#app > .view').insertAdjacentHTML('beforeend', ${JSON.stringify(markup)})`,
+  );
 }
