@@ -584,3 +584,28 @@ describe('lifecycle', () => {
     expect(mocks.keepAwake).not.toHaveBeenCalled();
   });
 });
+
+describe('setup extensions', () => {
+  test('fill the room slot on every drawing of the setup form, and a failing one costs only itself', async () => {
+    setup();
+    open();
+    const remove = ops.extendSetup((slot) => {
+      slot.innerHTML = '<button type="button" data-room>Criar sala online</button>';
+    });
+    ops.extendSetup(() => {
+      throw new Error('sem sala');
+    });
+    expect($('[data-slot="rooms"] [data-room]').textContent).toBe('Criar sala online');
+    tap('[data-act="mode"][data-mode="Dominação"]');
+    expect(el.querySelectorAll('[data-room]')).toHaveLength(1);
+    ops.begin();
+    expect(el.querySelector('[data-room]')).toBeNull();
+    ops.finish();
+    await ops.reset();
+    expect(el.querySelectorAll('[data-room]')).toHaveLength(1);
+    remove();
+    ops.render();
+    expect(el.querySelector('form[data-setup]')).not.toBeNull();
+    expect(el.querySelector('[data-room]')).toBeNull();
+  });
+});

@@ -44,6 +44,12 @@ import {
   winnerOf,
 } from './views';
 
+/**
+ * Something that adds its own controls to the setup form each time it is drawn: it gets the empty
+ * room-actions slot and the setup note.
+ */
+export type SetupExtension = (slot: HTMLElement, note: HTMLElement | null) => void;
+
 /** What a room created from the setup form starts with. */
 export interface SetupChoice {
   name: string;
@@ -78,6 +84,8 @@ export interface OperationsScreen {
   paintHeld(): void;
   /** Reads the setup form, saves it, and gives what a room needs to start from the same choices. */
   setupChoice(): SetupChoice;
+  /** Adds controls to every drawing of the setup form; returns the function that removes it. */
+  extendSetup(extension: SetupExtension): () => void;
 }
 
 const TICK_MS = 200;
@@ -105,6 +113,7 @@ export function createOperations(): OperationsScreen {
   // The whole second last handed to the time callouts; survives begin and reset on purpose.
   let lastBeep: number | undefined;
   let onVisible: (() => void) | null = null;
+  const extensions = new Set<SetupExtension>();
 
   const live = () => m.status === 'running' || m.status === 'paused';
 
@@ -341,11 +350,25 @@ export function createOperations(): OperationsScreen {
     if (!el) return;
     const history = readHistory();
     el.innerHTML = m.status === 'setup' ? setupView(m, history) : boardView(m, Date.now(), history);
+    if (m.status === 'setup') drawExtensions();
     if (m.status === 'running') {
       timer = setInterval(tick, TICK_MS);
       tick();
     }
     paintLog();
+  }
+
+  function drawExtensions(): void {
+    const slot = el?.querySelector<HTMLElement>('[data-slot="rooms"]');
+    if (!slot) return;
+    const note = el?.querySelector<HTMLElement>('[data-setup-note]') ?? null;
+    for (const extend of extensions) {
+      try {
+        extend(slot, note);
+      } catch {
+        // A failing extension costs its own buttons, never the setup form.
+      }
+    }
   }
 
   function paintScores(): void {
@@ -505,7 +528,16 @@ export function createOperations(): OperationsScreen {
     };
   }
 
+  function extendSetup(extension: SetupExtension): () => void {
+    extensions.add(extension);
+    if (m.status === 'setup') render();
+    return () => {
+      extensions.delete(extension);
+    };
+  }
+
   return {
+    extendSetup,
     mount,
     unmount,
     get match() {

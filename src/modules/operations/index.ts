@@ -1,5 +1,5 @@
 import './operations.css';
-import { createOperations, type SetupChoice } from './controller';
+import { createOperations, type SetupChoice, type SetupExtension } from './controller';
 
 // The Operations tab: one screen object for the whole run, so a running match survives leaving the tab.
 const operations = createOperations();
@@ -9,5 +9,10 @@ export function currentSetup(): SetupChoice {
   return operations.setupChoice();
 }
 
-export type { OperationsScreen, SetupChoice } from './controller';
+/** Adds controls (the room buttons) to the setup form's room slot each time the form is drawn. */
+export function extendSetup(extension: SetupExtension): () => void {
+  return operations.extendSetup(extension);
+}
+
+export type { OperationsScreen, SetupChoice, SetupExtension } from './controller';
 export default operations;
