@@ -177,6 +177,8 @@ test.describe('opening animation', () => {
     await expect(splash).toBeVisible();
     await expect(splash).toHaveAttribute('aria-hidden', 'true');
     await expect(splash).toContainText('MARVOK');
+    // The clock is held; the entrance animations still play in real time.
+    await page.waitForTimeout(1300);
     await shot(page, 'shell-splash');
 
     await page.clock.runFor(500);

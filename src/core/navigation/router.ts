@@ -35,8 +35,8 @@ export interface Router {
 const TITLE_SUFFIX = ' · Marvok';
 const BARE_TITLE = 'Marvok';
 const FAILURE_NOTE =
-  '<div class="note note-error" role="alert"><strong>Não foi possível abrir esta tela.</strong> ' +
-  'Verifique a conexão e tente de novo.</div>';
+  '<div class="container route-failure"><div class="note note-error" role="alert"><p>' +
+  '<strong>Não foi possível abrir esta tela.</strong> Verifique a conexão e tente de novo.</p></div></div>';
 
 function isScreen(value: unknown): value is Screen {
   return (
