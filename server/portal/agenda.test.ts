@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AgendaItem } from './api/agenda';
 import { addDays, ageOn, isoDay, parseIsoDay, todayIn } from './clock';
+import { settingsFromEnv } from './settings';
 import { type Portal, portal, text } from './test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -89,6 +90,26 @@ describe('the agenda feed', () => {
     const first = text((await p.page(proximas[0]?.url ?? '')).payload);
     expect(first).toContain('segunda-feira, 1 de junho de 2026 • 08:00');
     expect((await p.page('/operacoes/999-nada')).statusCode).toBe(404);
+  });
+});
+
+describe('the zone setting', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  test('PORTAL_TIMEZONE moves the day boundary of the feed', async () => {
+    vi.stubEnv('PORTAL_TIMEZONE', 'America/Sao_Paulo');
+    const other = await portal(Date.UTC(2026, 5, 2, 3, 30));
+    try {
+      const res = await other.json('/app/api/agenda.php');
+      expect((res.body.proximas as AgendaItem[])[0]?.data).toBe('2026-06-02');
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('an unknown zone stops the start with a clear message', () => {
+    expect(() => settingsFromEnv({ PORTAL_TIMEZONE: 'Marte/Olympus' })).toThrow(/PORTAL_TIMEZONE/);
+    expect(settingsFromEnv({}).timeZone).toBe('America/Cuiaba');
   });
 });
 

@@ -1,12 +1,30 @@
 // Calendar days in the portal's own zone: the agenda and the age rule count days there.
 export const PORTAL_ZONE = 'America/Cuiaba';
 
-const dayFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: PORTAL_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+export function isTimeZone(zone: string): boolean {
+  try {
+    dayFormat(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface Day {
   year: number;
@@ -14,8 +32,8 @@ export interface Day {
   day: number;
 }
 
-export function todayIn(nowMs: number): Day {
-  const parts = dayFormat.formatToParts(new Date(nowMs));
+export function todayIn(nowMs: number, zone: string = PORTAL_ZONE): Day {
+  const parts = dayFormat(zone).formatToParts(new Date(nowMs));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: get('year'), month: get('month'), day: get('day') };
 }

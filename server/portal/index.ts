@@ -8,6 +8,7 @@ import { registerLatest } from './api/latest';
 import { registerMe } from './api/me';
 import { registerSignup } from './api/signup';
 import { registerBrandImages } from './brand-images';
+import { todayIn } from './clock';
 import type { PortalContext } from './context';
 import { createTables, seedOperators } from './db';
 import { faultSwitch, installFaults } from './faults';
@@ -36,20 +37,21 @@ export async function registerPortal(
   await seedOperators(ctx.db, loadOperators(), settings.devPassword, ctx.now());
   const events = loadEvents();
   const teams = loadTeams();
+  const today = () => todayIn(ctx.now(), settings.timeZone);
 
   installFaults(app, faultSwitch(settings.faults), settings.testControl);
 
   registerMe(app, ctx);
   registerCard(app, ctx, (request) => currentAccount(ctx, request));
-  registerAgenda(app, ctx, events);
+  registerAgenda(app, events, today);
   registerLatest(app, loadInstaller());
-  await registerSignup(app, ctx, teams, settings.mailOrigin);
+  await registerSignup(app, ctx, teams, settings.mailOrigin, today);
 
-  registerMember(app, ctx);
+  registerMember(app, ctx, settings.timeZone);
   registerPasswordPages(app, ctx, settings.mailOrigin);
   registerReviewForms(app, ctx);
   registerContentPages(app);
-  registerEventPages(app, ctx, events);
+  registerEventPages(app, events, today);
   registerProfilePages(app, ctx);
   registerBrandImages(app);
 }

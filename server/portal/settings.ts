@@ -1,5 +1,6 @@
 // The portal's settings, read from the environment once at start.
 
+import { isTimeZone, PORTAL_ZONE } from './clock';
 import { type FaultTable, parseFaults } from './faults';
 import { defaultDevPassword } from './fixtures';
 
@@ -12,6 +13,8 @@ export interface PortalSettings {
   testControl: boolean;
   /** Scheme and host of the links in e-mails (PORTAL_ORIGIN); never taken from a request's Host header. */
   mailOrigin: string;
+  /** The zone whose calendar days the agenda and the age rule count (PORTAL_TIMEZONE, default America/Cuiaba). */
+  timeZone: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSettings {
@@ -21,6 +24,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSet
     faults: parseFaults(env.PORTAL_FAULTS ?? ''),
     testControl: env.PORTAL_TEST_CONTROL === '1',
     mailOrigin: mailOrigin(env),
+    timeZone: timeZone(env.PORTAL_TIMEZONE),
   };
 }
 
@@ -29,4 +33,11 @@ function mailOrigin(env: NodeJS.ProcessEnv): string {
   if (configured && /^https?:\/\/[^/\s]+$/.test(configured)) return configured;
   const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
   return `http://${host}:${env.PORT || '8080'}`;
+}
+
+function timeZone(value: string | undefined): string {
+  if (!value) return PORTAL_ZONE;
+  if (!isTimeZone(value))
+    throw new Error(`PORTAL_TIMEZONE: "${value}" não é um fuso horário conhecido (ex.: America/Cuiaba).`);
+  return value;
 }

@@ -1,6 +1,6 @@
 // Operator sign-up from the app, and the list of published teams for its form.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { todayIn } from '../clock';
+import type { Day } from '../clock';
 import type { PortalContext } from '../context';
 import { accountByEmail, accountById, callsignTaken, type Profile } from '../db';
 import type { Team } from '../fixtures';
@@ -51,6 +51,7 @@ export function registerSignup(
   ctx: PortalContext,
   teams: Team[],
   mailOrigin: string,
+  today: () => Day,
 ): PromiseLike<unknown> {
   const attempts = limiter(30, HOUR, () => ctx.now());
   const created = limiter(5, HOUR, () => ctx.now());
@@ -99,7 +100,7 @@ export function registerSignup(
         });
       }
       attempts.hit(ip);
-      const checked = checkSignup(request.body, todayIn(ctx.now()), teams);
+      const checked = checkSignup(request.body, today(), teams);
       if (!checked.ok)
         return reply
           .code(checked.refusal.error === 'bad_request' ? 400 : 422)

@@ -1,7 +1,7 @@
 // Each agenda event's page on the portal, at the address given by the feed's `url`.
 import type { FastifyInstance } from 'fastify';
 import { type AgendaItem, agendaItem } from '../api/agenda';
-import type { PortalContext } from '../context';
+import type { Day } from '../clock';
 import type { EventFixture } from '../fixtures';
 import { esc, head, notFoundPage, safeUrl, sendPage } from './layout';
 
@@ -35,12 +35,12 @@ ${signup}
 <div class="actions"><a class="btn primary" href="/app/#/agenda">Voltar para a agenda</a></div>`;
 }
 
-export function registerEventPages(app: FastifyInstance, ctx: PortalContext, events: EventFixture[]): void {
+export function registerEventPages(app: FastifyInstance, events: EventFixture[], today: () => Day): void {
   app.get('/operacoes/:slug', async (request, reply) => {
     const { slug } = request.params as { slug: string };
     const event = events.find((e) => e.url === `/operacoes/${slug}`);
     if (!event) return notFoundPage(reply);
-    const item = agendaItem(event, ctx.now());
+    const item = agendaItem(event, today());
     return sendPage(reply, { title: item.nome, body: eventBody(item, event.dias < 0) });
   });
 }

@@ -70,7 +70,7 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function registerMember(app: FastifyInstance, ctx: PortalContext): void {
+export function registerMember(app: FastifyInstance, ctx: PortalContext, zone: string): void {
   const now = () => ctx.now();
   const failuresByAddress = limiter(10, LOGIN_WINDOW_MS, now);
   const failuresByAccount = limiter(5, LOGIN_WINDOW_MS, now);
@@ -171,7 +171,8 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext): void {
     });
   });
 
-  app.get('/membro/validar', async (request, reply) => validate(ctx, request, reply));
+  const time = new Intl.DateTimeFormat('pt-BR', { timeZone: zone, timeStyle: 'long' });
+  app.get('/membro/validar', async (request, reply) => validate(ctx, time, request, reply));
 }
 
 function qrSvg(text: string): string {
@@ -212,9 +213,12 @@ ${!p.valido && p.motivo ? `<p>${esc(p.motivo)}</p>` : ''}
 <div class="actions"><a class="btn" href="/membro/painel">Voltar ao painel</a></div>`;
 }
 
-const TIME = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Cuiaba', timeStyle: 'medium' });
-
-function validate(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+function validate(
+  ctx: PortalContext,
+  time: Intl.DateTimeFormat,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const token = (request.query as Record<string, unknown>).t;
   const check =
     typeof token === 'string' ? checkCardToken(ctx.secret, token, ctx.now()) : { status: 'invalid' as const };
@@ -238,7 +242,7 @@ function validate(ctx: PortalContext, request: FastifyRequest, reply: FastifyRep
   const title = p.valido ? 'Credencial válida' : 'Credencial inativa';
   return sendPage(reply, {
     title: 'Validar carteirinha',
-    body: `${head('Marvok • Validação', title, `QR autêntico, conferido às ${TIME.format(new Date(ctx.now()))} (horário de Cuiabá).`)}
+    body: `${head('Marvok • Validação', title, `QR autêntico, conferido às ${time.format(new Date(ctx.now()))}.`)}
 <section class="card ${p.valido ? 'hl' : ''}" aria-label="Carteirinha Marvok de ${esc(p.codinome)}">
 <p>${statusBadge(Boolean(p.valido), 'Válida', 'Inativa')}</p>
 ${person(p, true)}
