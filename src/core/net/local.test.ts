@@ -143,7 +143,7 @@ describe('a room served to the phones nearby', () => {
     const host = await phone('host');
     const { code } = await host.local.hostRoom(SETUP);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(states('host')).toHaveLength(0);
+    expect(host.link.calls).not.toContain('send');
 
     const ana = await phone('ana');
     await ana.local.joinNearby('host', code);
@@ -582,22 +582,29 @@ describe('the link itself', () => {
     expect(states('host')).toEqual([]);
   });
 
-  test('listeners removed before their handles arrived are removed all the same, and are silent meanwhile', async () => {
-    const host = await phone('host');
-    host.link.holdHandles();
-    const { code } = await host.local.hostRoom(SETUP);
-    expect(host.link.listenerCount()).toBe(3);
-    const stopped = host.local.stopAll();
-    host.link.emit('message', {
-      endpointId: 'ana',
-      data: JSON.stringify({ type: 'req', rid: 1, req: { op: 'join', c: code, name: 'X' } }),
-    });
-    host.link.releaseHandles();
-    await stopped;
-    await settle();
-    expect(host.link.listenerCount()).toBe(0);
-    expect(air.sentBy('host')).toEqual([]);
-  });
+  test.each(['host', 'discovery'])(
+    '%s listeners removed before their handles arrived are removed all the same, and are silent meanwhile',
+    async (role) => {
+      const p = await phone('org');
+      p.link.holdHandles();
+      const found = vi.fn();
+      if (role === 'host') await p.local.hostRoom(SETUP);
+      else await p.local.discover(found);
+      expect(p.link.listenerCount()).toBeGreaterThan(0);
+      const stopped = p.local.stopAll();
+      p.link.emit('found', { endpointId: 'e1', name: 'MK|ABC234|x' });
+      p.link.emit('message', {
+        endpointId: 'ana',
+        data: JSON.stringify({ type: 'req', rid: 1, req: { op: 'join', name: 'X' } }),
+      });
+      p.link.releaseHandles();
+      await stopped;
+      await settle();
+      expect(p.link.listenerCount()).toBe(0);
+      expect(found).not.toHaveBeenCalled();
+      expect(air.sentBy('org')).toEqual([]);
+    },
+  );
 
   test('stopping survives failing removals and a failing stop, and leaves the client requests to their timers', async () => {
     const { clients, code } = await hostAndJoin('ana');
@@ -613,6 +620,27 @@ describe('the link itself', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(6000);
     await expect(join).rejects.toMatchObject({ code: 'network', status: 0 });
+    await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).rejects.toMatchObject({
+      code: 'not_found',
+    });
+  });
+
+  test('a stop does not wait for a connection the plugin is slow to make, and the join then fails', async () => {
+    const host = await phone('host');
+    const { code } = await host.local.hostRoom(SETUP);
+    const ana = await phone('ana');
+    let open = (): void => {};
+    ana.link.connectGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const joining = ana.local.joinNearby('host', code).catch((e: unknown) => e);
+    await settle(3);
+    await ana.local.stopAll();
+    await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).rejects.toMatchObject({
+      code: 'not_found',
+    });
+    open();
+    expect(await joining).toMatchObject({ code: 'network', status: 0 });
     await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).rejects.toMatchObject({
       code: 'not_found',
     });

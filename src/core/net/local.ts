@@ -71,9 +71,11 @@ let listeners: Registration[] = [];
 /** Request numbers, unique for the page's life. */
 let reqSeq = 0;
 /**
- * Role changes (hosting, discovery, joining, stopping) run one after another, in the order they were
- * asked for, so that their stops and starts never interleave. Each takes a ticket when asked; one that
- * was overtaken by a later ask while it waited gives up instead of starting a role about to be ended.
+ * Starts of a role (hosting, discovery, joining) run one after another, in the order they were asked
+ * for, so that their stops and starts never interleave. Each takes a ticket when asked, and so does
+ * every stop; a start overtaken by a later ask gives up at its next step instead of starting a role
+ * about to be ended. A stop never waits in line: it ends at once whatever is running, even a start
+ * that the plugin is slow to answer.
  */
 let ticket = 0;
 let roleTurn: Promise<unknown> = Promise.resolve();
@@ -281,6 +283,7 @@ function stillMine(mine: number): void {
 
 async function startHosting(room: Room, mine: number): Promise<void> {
   await teardown();
+  stillMine(mine);
   const plugin = await requireLink();
   stillMine(mine);
   const h: HostRecord = { room, peers: new Set(), timer: undefined };
@@ -318,6 +321,7 @@ export function hostRoom(input: CreateInput): Promise<CreateReply & { room: Room
   return inTurn(async (mine) => {
     stillMine(mine);
     const created = await createLocalRoom(input);
+    stillMine(mine);
     await startHosting(created.room, mine);
     return created.reply;
   });
@@ -348,7 +352,9 @@ export function discover(
   return inTurn(async (mine) => {
     stillMine(mine);
     await teardown();
+    stillMine(mine);
     const plugin = await requireLink();
+    stillMine(mine);
     listen(plugin, 'found', (ev) => {
       const endpointId = endpointOf(ev);
       const found = readAdvertisedName(isRecord(ev) ? ev.name : undefined);
@@ -402,8 +408,10 @@ export function joinNearby(endpointId: string, code: string): Promise<void> {
 async function join(endpointId: string, code: string, mine: number): Promise<void> {
   stillMine(mine);
   const plugin = await requireLink();
+  stillMine(mine);
   // A join follows discovery, which stopped everything else: only the listeners go.
   await removeListeners();
+  stillMine(mine);
   const c: ClientRecord = {
     endpointId,
     code: String(code ?? '').toUpperCase(),
@@ -424,6 +432,8 @@ async function join(endpointId: string, code: string, mine: number): Promise<voi
     c.lost = true;
     throw network();
   }
+  // Stopped while connecting: the stop has already forgotten this client.
+  stillMine(mine);
 }
 
 function request(c: ClientRecord, body: unknown): Promise<unknown> {
@@ -507,9 +517,8 @@ async function teardown(): Promise<void> {
   }
 }
 
-/** Stops everything; completes when it has (or when a role asked for later has taken over). */
-export function stopAll(): Promise<void> {
-  return inTurn(async (mine) => {
-    if (ticket === mine) await teardown();
-  });
+/** Stops everything at once, whatever start is under way; completes when it has. */
+export async function stopAll(): Promise<void> {
+  ++ticket;
+  await teardown();
 }

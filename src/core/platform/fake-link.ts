@@ -103,8 +103,12 @@ export class FakeLink implements FennikLinkPlugin {
     this.discovering = true;
   }
 
+  /** While set, `connect` waits for it: a plugin slow to answer. */
+  connectGate: Promise<void> | null = null;
+
   async connect({ endpointId }: { endpointId: string }): Promise<void> {
     await this.step('connect');
+    if (this.connectGate) await this.connectGate;
     const target = this.air.phones.get(endpointId);
     if (!target || target.advertising === null) throw new Error('no such endpoint');
     this.peers.add(endpointId);
