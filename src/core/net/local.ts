@@ -3,13 +3,13 @@
 // same requests with the same replies and errors as the online room service, so the room screens work
 // unchanged over either carrier. One role at a time: hosting, discovering or joined.
 import {
+  type FennikLinkPlugin,
   fennikLink,
   type LinkEventName,
   type LinkEvents,
   type ListenerHandle,
   startPlatform,
 } from '../platform';
-import type { FennikLinkPlugin } from '../platform/types';
 import { store } from '../storage';
 import { type CreateInput, type CreateReply, RoomError, type RoomRequest, type RoomView } from './protocol';
 import { createLocalRoom, handle, publicView, type Room } from './room-engine';
@@ -230,11 +230,27 @@ function broadcast(h: HostRecord): void {
   }
 }
 
-/** Runs one request on the hosted room; whatever changed the version is saved and broadcast, even a refusal. */
-async function hostHandle(h: HostRecord, req: unknown): Promise<unknown> {
+type Outcome = { ok: true; body: unknown } | { ok: false; error: unknown };
+
+/**
+ * Runs one request on the hosted room and lets `answer` reply to its sender; after the reply, a room
+ * whose version changed (a refusal can change it too: a wrong PIN, a match ended by its clock) is
+ * saved and broadcast.
+ */
+async function hostHandle<T>(
+  h: HostRecord,
+  req: unknown,
+  answer: (outcome: Outcome) => Promise<T>,
+): Promise<T> {
   const before = h.room.version;
+  let outcome: Outcome;
   try {
-    return await handle(h.room, req as RoomRequest);
+    outcome = { ok: true, body: await handle(h.room, req as RoomRequest) };
+  } catch (error) {
+    outcome = { ok: false, error };
+  }
+  try {
+    return await answer(outcome);
   } finally {
     if (host === h && h.room.version !== before) {
       save(h.room);
@@ -255,18 +271,18 @@ async function onHostMessage(h: HostRecord, plugin: FennikLinkPlugin, ev: unknow
   const msg = parse(dataOf(ev));
   if (msg?.type !== 'req' || from === null) return;
   const rid = msg.rid;
-  let reply: Record<string, unknown>;
-  try {
-    if (!isRecord(msg.req)) throw new RoomError('bad_request', 400);
-    reply = { type: 'res', rid, ok: true, body: await hostHandle(h, msg.req) };
-  } catch (error) {
-    reply = failure(rid, error);
-  }
-  try {
-    await plugin.send({ data: JSON.stringify(reply), to: from });
-  } catch {
-    // The peer may be gone; the others are served all the same.
-  }
+  // A request without a body of its own is refused as the engine refuses a malformed one.
+  const req = isRecord(msg.req) ? msg.req : null;
+  await hostHandle(h, req, async (outcome) => {
+    const reply = outcome.ok
+      ? { type: 'res', rid, ok: true, body: outcome.body }
+      : failure(rid, outcome.error);
+    try {
+      await plugin.send({ data: JSON.stringify(reply), to: from });
+    } catch {
+      // The peer may be gone; the others are served all the same.
+    }
+  });
 }
 
 function inTurn<T>(task: (mine: number) => Promise<T>): Promise<T> {
@@ -484,7 +500,10 @@ export async function localApi(method: string, body?: unknown, query = ''): Prom
   if (h && h.room.code === code) {
     const v = params.get('v');
     const req = method === 'GET' ? (v === null ? { op: 'get' } : { op: 'get', v }) : body;
-    return hostHandle(h, req);
+    return hostHandle(h, req, async (outcome) => {
+      if (outcome.ok) return outcome.body;
+      throw outcome.error;
+    });
   }
   const c = client;
   if (c && c.code === code) {
