@@ -170,7 +170,12 @@ describe('a room served to the phones nearby', () => {
     expect(stored().pinFails).toBe(1);
     expect(states('host', 'ana').at(-1)?.version).toBe(2);
     // The reply goes first, to its sender alone; the broadcast follows it.
-    expect(air.sentBy('host').slice(-2).map((s) => s.message.type)).toEqual(['res', 'state']);
+    expect(
+      air
+        .sentBy('host')
+        .slice(-2)
+        .map((s) => s.message.type),
+    ).toEqual(['res', 'state']);
   });
 
   test("an organizer's refused action that settled the room still saves and broadcasts it", async () => {
