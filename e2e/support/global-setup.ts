@@ -69,6 +69,7 @@ async function startServer(name: string, distDir: string): Promise<Running> {
       DIST_DIR: distDir,
       PORTAL_TEST_CONTROL: '1',
       ROOM_CREATE_LIMIT: '100000',
+      PORTAL_SIGNUP_LIMIT: '100000',
     },
   });
   const origin = `http://127.0.0.1:${port}`;

@@ -93,7 +93,7 @@ describe('the agenda feed', () => {
   });
 });
 
-describe('the zone setting', () => {
+describe('the zone and limit settings', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   test('PORTAL_TIMEZONE moves the day boundary of the feed', async () => {
@@ -110,6 +110,10 @@ describe('the zone setting', () => {
   test('an unknown zone stops the start with a clear message', () => {
     expect(() => settingsFromEnv({ PORTAL_TIMEZONE: 'Marte/Olympus' })).toThrow(/PORTAL_TIMEZONE/);
     expect(settingsFromEnv({}).timeZone).toBe('America/Cuiaba');
+  });
+
+  test.each([['0'], ['-1'], ['muitos'], ['1.5']])('PORTAL_SIGNUP_LIMIT=%s stops the start', (value) => {
+    expect(() => settingsFromEnv({ PORTAL_SIGNUP_LIMIT: value })).toThrow(/PORTAL_SIGNUP_LIMIT/);
   });
 });
 

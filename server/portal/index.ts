@@ -45,7 +45,7 @@ export async function registerPortal(
   registerCard(app, ctx, (request) => currentAccount(ctx, request));
   registerAgenda(app, events, today);
   registerLatest(app, loadInstaller());
-  await registerSignup(app, ctx, teams, settings.mailOrigin, today);
+  await registerSignup(app, ctx, teams, settings.mailOrigin, today, settings.signupLimit);
 
   registerMember(app, ctx, settings.timeZone);
   registerPasswordPages(app, ctx, settings.mailOrigin);

@@ -15,6 +15,8 @@ export interface PortalSettings {
   mailOrigin: string;
   /** The zone whose calendar days the agenda and the age rule count (PORTAL_TIMEZONE, default America/Cuiaba). */
   timeZone: string;
+  /** Accounts one address may create per hour (PORTAL_SIGNUP_LIMIT, default 5); attempts may be six times as many. */
+  signupLimit: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSettings {
@@ -25,6 +27,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSet
     testControl: env.PORTAL_TEST_CONTROL === '1',
     mailOrigin: mailOrigin(env),
     timeZone: timeZone(env.PORTAL_TIMEZONE),
+    signupLimit: signupLimit(env.PORTAL_SIGNUP_LIMIT),
   };
 }
 
@@ -40,4 +43,12 @@ function timeZone(value: string | undefined): string {
   if (!isTimeZone(value))
     throw new Error(`PORTAL_TIMEZONE: "${value}" não é um fuso horário conhecido (ex.: America/Cuiaba).`);
   return value;
+}
+
+function signupLimit(value: string | undefined): number {
+  if (!value) return 5;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1) {
+    throw new Error(`PORTAL_SIGNUP_LIMIT: "${value}" não vale; use um número inteiro a partir de 1.`);
+  }
+  return Number(value);
 }

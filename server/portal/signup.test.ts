@@ -218,7 +218,7 @@ describe('the sign-up endpoint', () => {
     });
   });
 
-  test('limits sign-ups per address: five accounts an hour, then rate_limited', async () => {
+  test('limits sign-ups per address: five accounts an hour by default, then rate_limited', async () => {
     for (let i = 0; i < 5; i++) {
       const res = await p.signup(
         { ...VALID, email: `op${i}@exemplo.com.br`, codinome: `Op${i}` },

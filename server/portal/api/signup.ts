@@ -52,9 +52,10 @@ export function registerSignup(
   teams: Team[],
   mailOrigin: string,
   today: () => Day,
+  perHour: number,
 ): PromiseLike<unknown> {
-  const attempts = limiter(30, HOUR, () => ctx.now());
-  const created = limiter(5, HOUR, () => ctx.now());
+  const attempts = limiter(Math.max(30, perHour * 6), HOUR, () => ctx.now());
+  const created = limiter(perHour, HOUR, () => ctx.now());
 
   // In a scope of its own, so that unreadable bodies get this endpoint's reply form.
   return app.register(async (scope) => {
