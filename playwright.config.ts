@@ -8,10 +8,15 @@ const jsonReport = process.env.PLAYWRIGHT_JSON_OUTPUT_NAME
   ? {}
   : { outputFile: 'test-results/e2e-report.json' };
 
+// Each run keeps its artifacts in a folder of its own: Playwright empties its output folder at the
+// start of a run, and two runs in the same tree must not delete each other's traces. The main
+// process picks the name; the workers inherit it through the environment.
+process.env.MARVOK_E2E_RUN ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e/${process.env.MARVOK_E2E_RUN}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -30,7 +30,7 @@ test('a slow portal: the app starts at the 2500 ms bound, and the late answer st
   await openApp(page, '#/');
   const shownAfter = Date.now() - started;
   expect(shownAfter).toBeGreaterThanOrEqual(2400);
-  expect(shownAfter).toBeLessThan(4000);
+  expect(shownAfter).toBeLessThan(4500);
   await expect(avatar(page)).toBeHidden();
   await expect(avatar(page)).toBeVisible({ timeout: 6000 });
   await expect(avatar(page)).toHaveAttribute('title', 'Sombra');

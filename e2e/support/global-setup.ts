@@ -1,5 +1,14 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -91,7 +100,23 @@ async function startServer(name: string, distDir: string): Promise<Running> {
   return { origin, dataDir, stop };
 }
 
+/** Artifacts of runs older than a day (each run has its folder under test-results/e2e/). */
+function pruneOldRuns(): void {
+  const dir = join(ROOT, 'test-results/e2e');
+  if (!existsSync(dir)) return;
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    try {
+      if (statSync(path).mtimeMs < dayAgo) rmSync(path, { recursive: true, force: true });
+    } catch {
+      // Another run may be removing it at the same moment.
+    }
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  pruneOldRuns();
   ensureBuilt();
   // A snapshot of the build, so that a rebuild of dist/ during the run changes nothing under the tests.
   const snapshot = mkdtempSync(join(tmpdir(), 'marvok-e2e-dist-'));
