@@ -129,6 +129,17 @@ describe('two tabs as two phones nearby', () => {
     expect(heard).toEqual(['um']);
   });
 
+  test('a tab that left and came back from the page cache can host again', async () => {
+    const host = tab('h');
+    const a = tab('a');
+    host.close();
+    await expect(host.startHost({ name: 'MK|ABC234|x' })).rejects.toThrow('closed');
+    host.reopen();
+    await host.startHost({ name: 'MK|ABC234|x' });
+    await a.connect({ endpointId: 'h' });
+    expect(events).toContain('h connected a');
+  });
+
   test('frames from elsewhere on the channel are ignored', async () => {
     const a = tab('a');
     await a.startDiscovery();

@@ -71,6 +71,8 @@ export interface SimLink extends FennikLinkPlugin {
   readonly endpointId: string;
   /** Ends everything like `stop` and leaves the channel: the page is going away. */
   close(): void;
+  /** Joins the channel again after `close`: the page came back from the browser's page cache. */
+  reopen(): void;
 }
 
 export interface SimLinkOptions {
@@ -80,7 +82,8 @@ export interface SimLinkOptions {
 
 export function createSimLink(options: SimLinkOptions = {}): SimLink {
   const id = options.endpointId ?? newEndpointId();
-  const channel = new BroadcastChannel(options.channel ?? SIM_CHANNEL);
+  const channelName = options.channel ?? SIM_CHANNEL;
+  let channel = new BroadcastChannel(channelName);
   const listeners = new Map<LinkEventName, Set<AnyCallback>>();
   const peers = new Set<string>();
   const seen = new Set<string>();
@@ -167,10 +170,11 @@ export function createSimLink(options: SimLinkOptions = {}): SimLink {
     }
   }
 
-  channel.onmessage = (ev: MessageEvent<unknown>) => {
+  const onFrame = (ev: MessageEvent<unknown>): void => {
     const frame = readFrame(ev.data);
     if (frame) receive(frame);
   };
+  channel.onmessage = onFrame;
 
   const link: SimLink = {
     endpointId: id,
@@ -277,6 +281,13 @@ export function createSimLink(options: SimLinkOptions = {}): SimLink {
       closed = true;
       channel.close();
     },
+
+    reopen() {
+      if (!closed) return;
+      channel = new BroadcastChannel(channelName);
+      channel.onmessage = onFrame;
+      closed = false;
+    },
   };
   return link;
 }
@@ -293,6 +304,9 @@ export function simulatedBridge(): NativeBridge {
     const link = pageLink;
     // Closing or leaving the page ends its connections, so the other tabs see it go.
     globalThis.addEventListener?.('pagehide', () => link.close());
+    globalThis.addEventListener?.('pageshow', (ev) => {
+      if ((ev as PageTransitionEvent).persisted) link.reopen();
+    });
   }
   const plugins: Record<string, unknown> = pageLink ? { FennikLink: pageLink } : {};
   pageBridge = {
