@@ -30,7 +30,10 @@ function attr(tag, name) {
 
 /** Files referenced from index.html, as paths inside dist/. */
 function fromIndex(pattern, name) {
-  return [...index.matchAll(pattern)].map((m) => attr(m[0], name)).filter(Boolean).map((p) => posix.normalize(p));
+  return [...index.matchAll(pattern)]
+    .map((m) => attr(m[0], name))
+    .filter(Boolean)
+    .map((p) => posix.normalize(p));
 }
 
 const entries = fromIndex(/<script\b[^>]*type=["']module["'][^>]*>/g, 'src');
@@ -81,10 +84,12 @@ function listFiles(dir) {
 
 const releaseDir = entries[0] ? dirname(join(DIST, entries[0])) : join(DIST, 'releases');
 const built = existsSync(releaseDir) ? listFiles(releaseDir) : [];
-const chunkOf = (name, ext) => built.filter((f) => new RegExp(`^${name}-[\\w-]+\\.${ext}$`).test(basename(f)));
+const chunkOf = (name, ext) =>
+  built.filter((f) => new RegExp(`^${name}-[\\w-]+\\.${ext}$`).test(basename(f)));
 
 const homeChunks = chunkOf(FIRST_SCREEN, 'js');
-if (homeChunks.length !== 1) problems.push(`expected one chunk for the ${FIRST_SCREEN} screen, found ${homeChunks.length}`);
+if (homeChunks.length !== 1)
+  problems.push(`expected one chunk for the ${FIRST_SCREEN} screen, found ${homeChunks.length}`);
 
 const shellJs = closure([...entries, ...preloads]);
 const firstJs = closure([...shellJs, ...homeChunks]);
@@ -93,7 +98,8 @@ const firstCss = [...styles, ...chunkOf(FIRST_SCREEN, 'css')];
 for (const name of OTHER_SCREENS) {
   const chunks = chunkOf(name, 'js');
   if (chunks.length === 0) problems.push(`the ${name} screen has no chunk of its own`);
-  for (const chunk of chunks) if (firstJs.has(chunk)) problems.push(`the first load pulls in the ${name} screen (${chunk})`);
+  for (const chunk of chunks)
+    if (firstJs.has(chunk)) problems.push(`the first load pulls in the ${name} screen (${chunk})`);
 }
 
 const rows = [];
@@ -117,10 +123,12 @@ console.log(`  JavaScript ${kb(jsTotal)} of ${kb(JS_BUDGET)}`);
 console.log(`  CSS        ${kb(cssTotal)} of ${kb(CSS_BUDGET)}`);
 console.log('Screens loaded on their first visit:');
 for (const name of OTHER_SCREENS) {
-  for (const chunk of chunkOf(name, 'js')) console.log(`  ${kb(gz(readFileSync(join(DIST, chunk)))).padStart(10)}  ${chunk}`);
+  for (const chunk of chunkOf(name, 'js'))
+    console.log(`  ${kb(gz(readFileSync(join(DIST, chunk)))).padStart(10)}  ${chunk}`);
 }
 
-if (jsTotal > JS_BUDGET) problems.push(`JavaScript of the first load is ${kb(jsTotal)}, over ${kb(JS_BUDGET)}`);
+if (jsTotal > JS_BUDGET)
+  problems.push(`JavaScript of the first load is ${kb(jsTotal)}, over ${kb(JS_BUDGET)}`);
 if (cssTotal > CSS_BUDGET) problems.push(`CSS of the first load is ${kb(cssTotal)}, over ${kb(CSS_BUDGET)}`);
 
 if (problems.length > 0) {
