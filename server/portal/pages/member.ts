@@ -227,7 +227,9 @@ function validate(
     return sendPage(reply, {
       status: 400,
       title: 'Validar carteirinha',
-      body: `${head('Marvok • Validação', 'QR não reconhecido', 'Este código não foi emitido pela Marvok ou foi alterado. Não aceite esta credencial.')}`,
+      body: `${head('Marvok • Validação', 'QR não reconhecido')}
+<p class="msg err" role="alert">Este código não foi emitido pela Marvok ou foi alterado. Não aceite esta credencial.</p>
+<p class="lead">Peça para o operador abrir a carteirinha no app ou no portal e leia o QR de novo.</p>`,
     });
   }
   const p = account.profile;
