@@ -1,0 +1,365 @@
+// The room client: one request function over the two carriers (the portal's room service and the nearby
+// link), the two room creators, each room's credentials and the role they give, the list of rooms created
+// here, and the history entry of a finished room match.
+import { auth } from '../../core/auth';
+import { APP } from '../../core/config';
+import { fmt, isDomination, liveHeld } from '../../core/game/domination';
+import {
+  type CreateInput,
+  isRoomCode,
+  RoomError,
+  type RoomView,
+  type TeamIndex,
+} from '../../core/net/protocol';
+import { store } from '../../core/storage';
+import { addHistory, type HistoryEntry } from '../operations/match';
+import type { Role, RoomCredentials } from './types';
+
+export { fmt };
+
+export const POLL_MS = 1500;
+export const TICK_MS = 200;
+export const HISTORY = 'ops.history';
+/** Codes of the online rooms created on this device, newest first. */
+export const MINE_KEY = 'rooms.mine';
+export const MINE_MAX = 10;
+/** The last callsign typed in the join form. */
+export const NAME_KEY = 'rooms.name';
+export const CODE_RE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
+
+export function credKey(code: string): string {
+  return `rooms.${code}`;
+}
+
+/** The message shown for each error code of the room protocol. */
+export const ERRORS: Readonly<Record<string, string>> = Object.freeze({
+  not_found: 'Sala não encontrada. Ela pode ter expirado (as salas duram 48 horas).',
+  bad_code: 'Código inválido. São 6 letras e números.',
+  room_full: 'A sala está cheia.',
+  rate_limited: 'Muitas salas criadas daqui. Tente de novo mais tarde.',
+  wrong_pin: 'PIN incorreto.',
+  locked: 'Muitas tentativas de PIN. A arbitragem desta sala foi travada.',
+  forbidden: 'Só o organizador pode fazer isso.',
+  not_running: 'A partida não está em andamento.',
+  bad_point: 'Ponto de controle inválido.',
+  bad_state: 'A partida mudou de estado. A tela foi atualizada.',
+  name_required: 'Informe seu codinome.',
+});
+
+export const ONLINE_FALLBACK = 'Sem conexão com o servidor. Tente de novo.';
+export const NEARBY_NETWORK = 'Sem contato com o celular do organizador. Chegue mais perto dele.';
+export const NEARBY_FALLBACK = 'Não foi possível falar com a sala.';
+
+function messageFor(code: string, fallback: string): string {
+  return Object.hasOwn(ERRORS, code) ? (ERRORS[code] ?? fallback) : fallback;
+}
+
+/** A room failure carrying its code and the Portuguese text to show as its message. */
+export function failure(code: string, message: string, status = 0): RoomError {
+  const error = new RoomError(code, status);
+  error.message = message;
+  return error;
+}
+
+/** The code and message of anything a room request threw. */
+export function failureOf(error: unknown): { code: string; message: string } {
+  if (error instanceof RoomError) return { code: error.code, message: error.message };
+  return { code: 'network', message: ONLINE_FALLBACK };
+}
+
+// ── Route ────────────────────────────────────────────────────────────────────
+
+function routeQuery(hash: string): URLSearchParams {
+  const at = hash.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1));
+}
+
+/** The room code of the route "#/sala?c=…", cleaned up, or "" when it is not a valid one. */
+export function codeFromHash(hash: string = globalThis.location?.hash ?? ''): string {
+  const code = (routeQuery(hash).get('c') ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
+  return CODE_RE.test(code) ? code : '';
+}
+
+/** The route asks for the nearby room ("&l=1"). */
+export function nearbyFromHash(hash: string = globalThis.location?.hash ?? ''): boolean {
+  return routeQuery(hash).get('l') === '1';
+}
+
+/** The invitation link of an online room: this page without its fragment, then the room route. */
+export function roomLink(code: string, href: string = globalThis.location?.href ?? ''): string {
+  const at = href.indexOf('#');
+  return `${at < 0 ? href : href.slice(0, at)}#/sala?c=${code}`;
+}
+
+// ── Transport ────────────────────────────────────────────────────────────────
+
+let LOCAL = false;
+
+/** Chooses the carrier of the room screen's reads, actions and joins; set at every mount. */
+export function setLocal(on: boolean): void {
+  LOCAL = on;
+}
+
+export function isLocal(): boolean {
+  return LOCAL;
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  try {
+    const text = await res.text();
+    return text ? (JSON.parse(text) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorCodeOf(body: unknown): string {
+  const code = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+  return typeof code === 'string' && code !== '' ? code : 'network';
+}
+
+/** The room protocol over HTTP: uncached, without cookies, JSON both ways. */
+export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
+  const init: RequestInit = { method, cache: 'no-store', credentials: 'omit' };
+  if (method === 'POST') {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(body ?? {});
+  }
+  let res: Response;
+  try {
+    res = await fetch(APP.api.rooms + query, init);
+  } catch {
+    throw failure('network', ONLINE_FALLBACK);
+  }
+  const reply = await readBody(res);
+  // A success without a readable body is an empty reply: no room and no server time in it.
+  if (res.ok) return reply ?? {};
+  const code = errorCodeOf(reply);
+  throw failure(code, messageFor(code, ONLINE_FALLBACK), res.status);
+}
+
+/** The room protocol over the nearby link, with the nearby messages for its failures. */
+export async function nearbyApi(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
+  try {
+    const { localApi } = await import('../../core/net/local');
+    return await localApi(method, body, query);
+  } catch (error) {
+    const raw = error instanceof RoomError ? error.code : '';
+    const code = typeof raw === 'string' && raw !== '' ? raw : 'network';
+    const fallback = code === 'network' ? NEARBY_NETWORK : NEARBY_FALLBACK;
+    throw failure(code, messageFor(code, fallback), error instanceof RoomError ? error.status : 0);
+  }
+}
+
+/** A room request over the carrier chosen at mount. */
+export function api(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
+  return LOCAL ? nearbyApi(method, body, query) : onlineApi(method, body, query);
+}
+
+// ── Reply checks ─────────────────────────────────────────────────────────────
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Enough of a room view to draw it; anything less counts as no reply. */
+export function isRoomView(value: unknown): value is RoomView {
+  if (!isRecord(value)) return false;
+  return (
+    typeof value.code === 'string' &&
+    typeof value.status === 'string' &&
+    ['setup', 'running', 'paused', 'ended'].includes(value.status) &&
+    typeof value.version === 'number' &&
+    typeof value.serverNow === 'number' &&
+    Number.isFinite(value.serverNow) &&
+    typeof value.duration === 'number' &&
+    typeof value.endsAt === 'number' &&
+    typeof value.remaining === 'number' &&
+    Array.isArray(value.teams) &&
+    value.teams.length === 2 &&
+    value.teams.every((t) => isRecord(t) && typeof t.score === 'number') &&
+    Array.isArray(value.events) &&
+    Array.isArray(value.players) &&
+    Array.isArray(value.points)
+  );
+}
+
+// ── Credentials and roles ────────────────────────────────────────────────────
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The stored credentials of a room, keeping only well-typed fields; a missing record reads as empty. */
+export function readCred(code: string): RoomCredentials {
+  const raw = store.get<unknown>(credKey(code));
+  if (!isRecord(raw)) return {};
+  const cred: RoomCredentials = {};
+  const key = text(raw.key);
+  if (key) cred.key = key;
+  const pin = text(raw.pin);
+  if (pin) cred.pin = pin;
+  if (raw.role === 'organizer' || raw.role === 'referee') cred.role = raw.role;
+  if (raw.local === true) cred.local = true;
+  if (typeof raw.at === 'number' && Number.isFinite(raw.at)) cred.at = raw.at;
+  const player = text(raw.player);
+  if (player) cred.player = player;
+  if (raw.team === 0 || raw.team === 1) cred.team = raw.team;
+  const name = text(raw.name);
+  if (name) cred.name = name;
+  if (raw.saved === true) cred.saved = true;
+  return cred;
+}
+
+/** Replaces a room's credentials whole; false when storage refused. */
+export function writeCred(code: string, cred: RoomCredentials): boolean {
+  return store.set(credKey(code), cred);
+}
+
+/** The role the credentials give, worked out anew at every use. */
+export function roleOf(cred: RoomCredentials): Role {
+  if (cred.key) return 'organizer';
+  if (cred.pin && cred.role === 'referee') return 'referee';
+  if (cred.player) return 'player';
+  return 'spectator';
+}
+
+/** The codes of the online rooms created here, newest first. */
+export function mineCodes(): string[] {
+  const raw = store.get<unknown>(MINE_KEY);
+  if (!Array.isArray(raw)) return [];
+  return raw.filter((c): c is string => typeof c === 'string' && CODE_RE.test(c)).slice(0, MINE_MAX);
+}
+
+function rememberMine(code: string): void {
+  store.set(MINE_KEY, [code, ...mineCodes().filter((c) => c !== code)].slice(0, MINE_MAX));
+}
+
+// ── Creating rooms ───────────────────────────────────────────────────────────
+
+/** What a room is created from: the setup form's choices. */
+export interface RoomSetup {
+  name: string;
+  mode: string;
+  /** Seconds. */
+  duration: number;
+  teams: [string, string] | readonly string[];
+  /** Number of control points; 1 when absent. */
+  points?: number;
+}
+
+function organizerName(): string {
+  const name = auth.operator?.codinome;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Organizador';
+}
+
+function createInput(setup: RoomSetup): CreateInput {
+  return {
+    name: setup.name,
+    mode: setup.mode,
+    duration: setup.duration,
+    teams: [String(setup.teams[0] ?? ''), String(setup.teams[1] ?? '')],
+    organizer: organizerName(),
+    points: setup.points ?? 1,
+  };
+}
+
+interface Created {
+  code: string;
+  key: string;
+  pin: string;
+}
+
+function createdOf(reply: unknown): Created | null {
+  if (!isRecord(reply)) return null;
+  const { code, key, pin } = reply;
+  if (!isRoomCode(code) || typeof key !== 'string' || key === '' || typeof pin !== 'string' || pin === '')
+    return null;
+  return { code, key, pin };
+}
+
+/** Creates a room on the portal's room service (whatever room the screen showed before); its code. */
+export async function createRoom(setup: RoomSetup): Promise<string> {
+  const reply = await onlineApi('POST', { op: 'create', ...createInput(setup) });
+  const created = createdOf(reply);
+  // A success that names no room cannot be opened: report it rather than store half a record.
+  if (!created) throw failure('network', ONLINE_FALLBACK);
+  writeCred(created.code, { key: created.key, pin: created.pin, role: 'organizer', at: Date.now() });
+  rememberMine(created.code);
+  return created.code;
+}
+
+/** Creates a room held by this phone and starts serving it to the phones nearby; its code. */
+export async function createLocalRoom(setup: RoomSetup): Promise<string> {
+  let reply: unknown;
+  try {
+    const { hostRoom } = await import('../../core/net/local');
+    reply = await hostRoom(createInput(setup));
+  } catch (error) {
+    const code = error instanceof RoomError && error.code ? error.code : 'network';
+    throw failure(code, messageFor(code, code === 'network' ? NEARBY_NETWORK : NEARBY_FALLBACK));
+  }
+  const created = createdOf(reply);
+  if (!created) throw failure('network', NEARBY_NETWORK);
+  writeCred(created.code, {
+    key: created.key,
+    pin: created.pin,
+    role: 'organizer',
+    local: true,
+    at: Date.now(),
+  });
+  return created.code;
+}
+
+// ── Results ──────────────────────────────────────────────────────────────────
+
+/** Seconds left of a room at `now` on the holder's clock: live while running, else as stored. */
+export function remainingAt(room: RoomView, now: number): number {
+  if (room.status !== 'running') return room.remaining;
+  return Math.max(0, (room.endsAt - now) / 1000);
+}
+
+/** The winner of a room at `now`: by whole seconds held in domination, else by score; null on a tie. */
+export function winnerAt(room: RoomView, now: number): TeamIndex | null {
+  if (isDomination(room)) {
+    const [a, b] = liveHeld(room, now);
+    if (Math.floor(a / 1000) === Math.floor(b / 1000)) return null;
+    return a > b ? 0 : 1;
+  }
+  const [a, b] = [room.teams[0].score, room.teams[1].score];
+  if (a === b) return null;
+  return a > b ? 0 : 1;
+}
+
+/** The history entry of a finished room match, as of `now` on the holder's clock. */
+export function historyEntry(room: RoomView, code: string, now: number, date: number): HistoryEntry {
+  const dom = isDomination(room);
+  const held = liveHeld(room, now);
+  const team = (i: TeamIndex) => ({
+    name: room.teams[i].name,
+    score: dom ? Math.floor(held[i] / 1000) : room.teams[i].score,
+  });
+  return {
+    name: room.name,
+    mode: room.mode,
+    date,
+    organizer: room.organizer || null,
+    room: code,
+    played: Math.round(room.duration - remainingAt(room, now)),
+    dom,
+    teams: [team(0), team(1)],
+  };
+}
+
+/**
+ * Writes the room's ended match into the history once: nothing when the credentials already say `saved`.
+ * True when an entry was written.
+ */
+export function saveHistory(code: string, room: RoomView | undefined, now: number): boolean {
+  if (!room) return false;
+  const cred = readCred(code);
+  if (cred.saved) return false;
+  addHistory(historyEntry(room, code, now, Date.now()));
+  writeCred(code, { ...cred, saved: true });
+  return true;
+}

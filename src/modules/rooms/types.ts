@@ -1,0 +1,151 @@
+// The meeting point of the room screen's controller (screen.ts) and its views (views.ts): the records the
+// views draw from, the controller the sheets and the lobby talk to, and the markup hooks the controller
+// paints in place and binds by delegation from the screen's root.
+//
+// views.ts exports (the controller calls them):
+//   renderRoom(el, state)      full repaint of a room: board, controls, side cards, then the timeline and the
+//                              players. Markup only: the controller starts the clock and binds the controls.
+//   paintLog(el, state)        timeline box `[data-log]` in place (10 newest events, newest first).
+//   paintPlayers(el, state)    players box `[data-players]` and the count `[data-player-count]` in place.
+//   renderLobby(el, ctl)       the lobby without a room code, wired by the views themselves (code form,
+//                              nearby search, rooms created here); sets `ctl.scanning` while discovery runs.
+//   renderNotFound(el, message) the not-found panel.
+//   shareSheet(ctl)            the invitation sheet.
+//   refereeSheet(ctl)          the referee PIN sheet; on submit it stores the PIN with role "referee"
+//                              (`ctl.cred = {...ctl.cred, pin, role: 'referee'}`), then `await ctl.act('check')`,
+//                              and on success toasts "Arbitragem liberada", closes and calls `ctl.render()`.
+//
+// client.ts exports what both sides share: `ERRORS`, `CODE_RE`, `POLL_MS`, `MINE_KEY`, `NAME_KEY`, `credKey`,
+// `readCred`, `writeCred`, `roleOf`, `codeFromHash`, `roomLink`, `mineCodes`, `fmt` (re-exported), `api`.
+import type { RoomAction, RoomView, TeamIndex } from '../../core/net/protocol';
+
+export type Role = 'organizer' | 'referee' | 'player' | 'spectator';
+
+/** One room's credentials on this device, stored under "rooms." + code, always written whole. */
+export interface RoomCredentials {
+  /** The organizer key from the create reply. */
+  key?: string;
+  /** The room's referee PIN (organizer) or the PIN a referee typed. */
+  pin?: string;
+  role?: 'organizer' | 'referee';
+  /** A nearby room created on this device. */
+  local?: boolean;
+  /** When the room was created here (ms). */
+  at?: number;
+  /** The player id returned by the join. */
+  player?: string;
+  team?: TeamIndex;
+  /** The callsign used to join. */
+  name?: string;
+  /** The current ended match of the room is in the history. */
+  saved?: boolean;
+}
+
+/** The fields an action carries besides `op`, `c`, `action` and the key or PIN. */
+export interface ActExtra {
+  team?: TeamIndex;
+  point?: number;
+  points?: number;
+}
+
+/** A snapshot the views draw a room from; made afresh for every repaint. */
+export interface RoomState {
+  code: string;
+  /** The room is served over the nearby link ("&l=1"). */
+  local: boolean;
+  room: RoomView;
+  role: Role;
+  cred: RoomCredentials;
+  /** The holder's clock, ms (device time plus the measured offset). */
+  now: number;
+  /** Seconds left, fractional while running. */
+  remaining: number;
+  /** The sync indicator: true "Sincronizado", false "Sem conexão". */
+  online: boolean;
+  /** The invitation link of an online room; "" for a nearby room. */
+  link: string;
+  /** The join form's callsign: the signed-in operator's, else the stored "rooms.name", else "". */
+  joinName: string;
+}
+
+/** The room screen as the lobby and the sheets see it. */
+export interface RoomController {
+  readonly el: HTMLElement | null;
+  readonly code: string;
+  readonly local: boolean;
+  readonly room: RoomView | undefined;
+  /** An action or a join is in flight. */
+  readonly busy: boolean;
+  /** Nearby discovery runs from the lobby; leaving the screen stops it. */
+  scanning: boolean;
+  /** Reading gives the stored record (or an empty one); writing replaces it whole. */
+  cred: RoomCredentials;
+  role(): Role;
+  now(): number;
+  remaining(): number;
+  /** Sends an action; true on success. Failures have already shown their toast. */
+  act(action: RoomAction, extra?: ActExtra): Promise<boolean>;
+  /** Full repaint of the room. */
+  render(): void;
+  /** The current snapshot, absent before the first room. */
+  state(): RoomState | undefined;
+}
+
+/**
+ * Markup hooks. The views put these attributes on the room's markup; the controller paints the first group
+ * every 200 ms or in place, and binds the second by one delegated click and submit handler on the screen.
+ */
+export const HOOKS = {
+  /** The section.board; the controller toggles nothing on it. */
+  board: 'data-board',
+  /** .clock with `fmt(remaining)`; class "is-final" while 0 < remaining ≤ 60. */
+  clock: 'data-clock',
+  /** .progress-bar; its style width is the elapsed share, two decimals. */
+  progress: 'data-progress',
+  /** `data-held="0|1"`: a team's held time (`fmtHeld`), domination only. */
+  held: 'data-held',
+  /** `data-score="0|1"`: a team's score, free scoring only. */
+  score: 'data-score',
+  /** `data-card="0|1"` on each team card; `flash` replays its "is-hit" class. */
+  card: 'data-card',
+  /** The .sync indicator; class "is-offline" and title "Sincronizado" / "Sem conexão". */
+  sync: 'data-sync',
+  /** The timeline box and the players box (painted by the views). */
+  log: 'data-log',
+  players: 'data-players',
+  playerCount: 'data-player-count',
+} as const;
+
+/**
+ * `data-act` values of the room's controls, bound by the controller. Team controls also carry
+ * `data-team="0|1"`. The points panel's chips keep `pointsView`'s own `data-capture`/`data-neutral`,
+ * `data-point` and `data-team`.
+ */
+export const ACTS = {
+  /** Team card, free scoring: `tap` cue, action "score" with `team` and `points` 1. */
+  score: 'score',
+  /** Undo button of a team card: action "undo" with `team`. */
+  undo: 'undo',
+  /** Team card in domination: `pickPoint` for that team, then "capture". */
+  captureCard: 'capture-card',
+  start: 'start',
+  pause: 'pause',
+  resume: 'resume',
+  /** "Encerrar": confirmation, then "end". */
+  end: 'end',
+  /** "Zerar": confirmation, then "reset". */
+  reset: 'reset',
+  /** "Jogar de novo": "reset" at once. */
+  again: 'again',
+  /** "Convidar": the invitation sheet. */
+  invite: 'invite',
+  /** "Sou árbitro e tenho o PIN": the referee sheet. */
+  referee: 'referee',
+  /** "Sair da equipe neste aparelho" / "Sair da arbitragem". */
+  leave: 'leave',
+  /** A team chip of the join form (`aria-pressed`, the first pressed when drawn). */
+  joinTeam: 'join-team',
+} as const;
+
+/** The join form: `form[data-join]` with the callsign field `name="name"`; the chosen team is the pressed chip. */
+export const JOIN_FORM = 'data-join';
