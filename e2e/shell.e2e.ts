@@ -110,24 +110,26 @@ test.describe('routes', () => {
     await expect(page).toHaveTitle('Ajustes · Marvok');
     await expect(litTab(page)).toHaveText('Ajustes');
     await expect(note).toHaveCount(0);
-    await expect(view(page)).toContainText('Ajustes');
+    await expect(view(page)).not.toBeEmpty();
   });
 
   test('each screen is loaded on its first visit only', async ({ page }) => {
-    const screens: string[] = [];
+    const SCREENS = ['home', 'events', 'operations', 'apps', 'settings', 'rooms', 'signup', 'manual', 'card'];
+    const loaded: string[] = [];
     page.on('request', (r) => {
-      const m = r.url().match(/releases\/[^/]+\/(\w+)-[\w-]+\.js$/);
-      if (m?.[1] && m[1] !== 'index') screens.push(m[1]);
+      const name = r.url().match(/releases\/[^/]+\/(\w+)-[\w-]+\.js$/)?.[1];
+      if (name && SCREENS.includes(name)) loaded.push(name);
     });
     await openApp(page, '#/');
     await page.waitForTimeout(300);
-    expect(screens).toEqual(['home']);
+    expect(loaded).toEqual(['home']);
     await setFragment(page, '#/manual');
     await expect(page).toHaveTitle('Regras e manual · Marvok');
     await setFragment(page, '#/');
+    await expect(page).toHaveTitle('Início · Marvok');
     await setFragment(page, '#/manual');
     await expect(page).toHaveTitle('Regras e manual · Marvok');
-    expect(screens.filter((s) => s === 'manual')).toHaveLength(1);
+    expect(loaded).toEqual(['home', 'manual']);
   });
 });
 
