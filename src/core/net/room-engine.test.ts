@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type ActReply, ALPHABET, isShortReply, RoomError, type RoomView } from './protocol';
+import {
+  type ActReply,
+  type ActRequest,
+  ALPHABET,
+  isShortReply,
+  type JoinRequest,
+  RoomError,
+  type RoomView,
+} from './protocol';
 import {
   clean,
   createLocalRoom,
@@ -44,11 +52,12 @@ async function setup(input: Record<string, unknown> = {}, start = T0) {
   const clock = testClock(start);
   const { room, reply } = await createLocalRoom(input, clock.options);
   const org = (action: string, extra: Record<string, unknown> = {}) =>
-    handle(room, { op: 'act', action, key: reply.key, ...extra }, clock.options);
+    handle(room, { op: 'act', action, key: reply.key, ...extra } as ActRequest, clock.options);
   const ref = (action: string, extra: Record<string, unknown> = {}) =>
-    handle(room, { op: 'act', action, pin: reply.pin, ...extra }, clock.options);
+    handle(room, { op: 'act', action, pin: reply.pin, ...extra } as ActRequest, clock.options);
   const get = (v?: unknown) => handle(room, { op: 'get', v }, clock.options);
-  const join = (name: unknown, team: unknown = 0) => handle(room, { op: 'join', name, team }, clock.options);
+  const join = (name: unknown, team: unknown = 0) =>
+    handle(room, { op: 'join', name, team } as JoinRequest, clock.options);
   return { clock, room, reply, org, ref, get, join };
 }
 
