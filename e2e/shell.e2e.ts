@@ -113,6 +113,27 @@ test.describe('routes', () => {
     await expect(view(page)).not.toBeEmpty();
   });
 
+  test('changing screens again while one is still loading shows only the latest', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/releases/*/apps-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, '#/');
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('link', { name: 'Apps' }).tap();
+    await nav.getByRole('link', { name: 'Agenda' }).tap();
+    await expect(page).toHaveTitle('Agenda · Marvok');
+    release();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveTitle('Agenda · Marvok');
+    await expect(litTab(page)).toHaveText('Agenda');
+    await expect(page.locator('#app > *')).toHaveCount(1);
+  });
+
   test('each screen is loaded on its first visit only', async ({ page }) => {
     const SCREENS = ['home', 'events', 'operations', 'apps', 'settings', 'rooms', 'signup', 'manual', 'card'];
     const loaded: string[] = [];
