@@ -2,8 +2,8 @@
 // views draw from, the controller the sheets and the lobby talk to, and the markup hooks the controller
 // paints in place and binds by delegation from the screen's root.
 //
-// views.ts exports (the controller calls them):
-//   renderRoom(el, state)      full repaint of a room: board, controls, side cards, then the timeline and the
+// views.ts exports (the controller calls them; index.ts hands them to `createRoomScreen` as `RoomViews`):
+//   renderRoom(el, state)      full repaint of a room (replaces el's content): board, controls, side cards, then the timeline and the
 //                              players. Markup only: the controller starts the clock and binds the controls.
 //   paintLog(el, state)        timeline box `[data-log]` in place (10 newest events, newest first).
 //   paintPlayers(el, state)    players box `[data-players]` and the count `[data-player-count]` in place.
@@ -149,3 +149,14 @@ export const ACTS = {
 
 /** The join form: `form[data-join]` with the callsign field `name="name"`; the chosen team is the pressed chip. */
 export const JOIN_FORM = 'data-join';
+
+/** What views.ts gives the controller (see the list at the top of this file). */
+export interface RoomViews {
+  renderRoom(el: HTMLElement, state: RoomState): void;
+  paintLog(el: HTMLElement, state: RoomState): void;
+  paintPlayers(el: HTMLElement, state: RoomState): void;
+  renderLobby(el: HTMLElement, ctl: RoomController): void;
+  renderNotFound(el: HTMLElement, message: string): void;
+  shareSheet(ctl: RoomController): void;
+  refereeSheet(ctl: RoomController): void;
+}
