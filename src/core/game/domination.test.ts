@@ -89,8 +89,10 @@ describe('isDomination', () => {
 describe('held time', () => {
   test('one team holding two points for a 60-second running stretch gains 120 000 ms', () => {
     const m = match('running', [point('A', 0, T0), point('B', 0, T0), point('C', -1, 0)], [0, 0]);
+    const pair = m.held;
     expect(liveHeld(m, T0 + 60_000)).toEqual([120_000, 0]);
     flushHold(m, T0 + 60_000);
+    expect(m.held).toBe(pair);
     expect(m.held).toEqual([120_000, 0]);
     expect(m.points.map((p) => p.since)).toEqual([T0 + 60_000, T0 + 60_000, 0]);
   });

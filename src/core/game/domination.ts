@@ -51,13 +51,14 @@ export function liveHeld(m: HoldRecord, now: number): HeldPair {
  * "running", so callers flush before they pause or end; since moves to `until` in any status.
  */
 export function flushHold(m: HoldRecord, until: number): void {
-  const held = heldOf(m);
+  // The pair is changed in place when there is one: callers may hold on to it.
+  if (!Array.isArray(m.held)) m.held = [0, 0];
+  const held = m.held;
   for (const p of m.points) {
     if (!isTeam(p.owner) || !(p.since > 0)) continue;
     if (m.status === 'running') held[p.owner] += Math.max(0, until - p.since);
     p.since = until;
   }
-  m.held = held;
 }
 
 /** Makes every owned point count from `from` (on start and resume, so a paused stretch never counts). */

@@ -88,6 +88,7 @@ const turns = new Map<unknown, Promise<void>>();
  * record, so a holder that keeps one record per room (the nearby host) needs nothing more. A holder
  * that loads a fresh copy of the record for each request (a server reading its store) wraps the whole
  * load → `handle` → store in `oneAtATime(code, …)`, so no request ever works on a stale copy.
+ * Never wrap `handle` in `oneAtATime` keyed by the record itself: it would wait for its own turn.
  */
 export function oneAtATime<T>(key: object | string, task: () => T | Promise<T>): Promise<T> {
   const previous = turns.get(key) ?? Promise.resolve();
