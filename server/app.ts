@@ -46,6 +46,20 @@ function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+/** ISO time stamps for log lines, formatted once per millisecond however many requests end in it. */
+function timeStamps(now: () => number): () => string {
+  let last = Number.NaN;
+  let text = '';
+  return () => {
+    const t = now();
+    if (t !== last) {
+      last = t;
+      text = new Date(t).toISOString();
+    }
+    return text;
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
@@ -63,9 +77,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // One line per request, written later in batches: method, path, status, time taken. No bodies,
   // no queries, no headers, so no key, PIN, token or cookie ever reaches the log.
+  const stamp = timeStamps(now);
   app.addHook('onResponse', (request, reply, done) => {
     log(
-      `${new Date(now()).toISOString()} ${request.ip} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      `${stamp()} ${request.ip} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
     done();
   });

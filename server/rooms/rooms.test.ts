@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { publicView, type Room } from '../../src/core/net/room-engine';
 import { DATABASE_FILE } from '../db';
 import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 
@@ -183,6 +184,26 @@ describe('reads', () => {
     await server.post({ op: 'join', c: room.code, name: 'Lobo' });
     const after = await server.get(`?c=${room.code}&v=1`);
     expect(after.body).toMatchObject({ version: 2, players: [{ name: 'Lobo', team: 0 }] });
+  });
+
+  test("the full view is the engine's own view of the stored room, at the time of each read", async () => {
+    const room = await running({
+      name: 'Sala "serverNow":-1',
+      mode: 'Dominação',
+      teams: ['"serverNow":-1', 'B\\'],
+    });
+    await server.post({ op: 'join', c: room.code, name: '{"serverNow":-1}' });
+    await server.post({ op: 'act', c: room.code, action: 'capture', point: 0, team: 0, key: room.key });
+    const first = await server.get(`?c=${room.code}`);
+    server.clock.advance(1234);
+    const second = await server.get(`?c=${room.code}&v=3`);
+
+    const stored = JSON.parse(readRow(room.code)) as Room;
+    const expected = publicView(stored, { now: server.clock.now });
+    delete expected.local;
+    expect(second.body).toEqual(expected);
+    expect(first.body).toEqual({ ...expected, serverNow: server.clock.now() - 1234 });
+    expect(second.body.players).toEqual([{ name: '{"serverNow":-1}', team: 0 }]);
   });
 
   test('a conditional read after the time ran out settles the room, stores it, and raises the version', async () => {

@@ -63,8 +63,22 @@ export function createRoomService(deps: RoomServiceDeps) {
   const { store, limiter, now, log } = deps;
   const engine = { now };
 
-  function view(room: Room): ServiceReply {
-    return reply(200, withoutLocal(publicView(room, engine)));
+  // A stored record is never changed in place (changes work on a copy), so its view is serialized
+  // once and only the clock is filled in per read. JSON escapes every quote inside a text, so the
+  // marker below can only be the field itself.
+  const views = new WeakMap<Room, [string, string]>();
+  const MARK = '"serverNow":-1';
+
+  function view(room: Room, t: number): ServiceReply {
+    let parts = views.get(room);
+    if (parts === undefined) {
+      const json = JSON.stringify(withoutLocal(publicView(room, { now: () => -1 })));
+      const at = json.indexOf(MARK);
+      if (at === -1) return reply(200, withoutLocal(publicView(room, { now: () => t })));
+      parts = [json.slice(0, at + MARK.length - 2), json.slice(at + MARK.length)];
+      views.set(room, parts);
+    }
+    return { status: 200, body: parts[0] + t + parts[1] };
   }
 
   /** Runs one request on a copy of the room and stores the copy whenever the engine changed it. */
@@ -120,8 +134,11 @@ export function createRoomService(deps: RoomServiceDeps) {
       const room = store.find(c);
       if (room === undefined) return failure('not_found');
       if (isQuiet(room, t)) {
-        if (asksSame(v, room.version)) return reply(200, { same: true, version: room.version, serverNow: t });
-        return view(room);
+        // The hottest reply of the service: written out directly, in the protocol's field order.
+        if (asksSame(v, room.version)) {
+          return { status: 200, body: `{"same":true,"version":${room.version},"serverNow":${t}}` };
+        }
+        return view(room, t);
       }
     } catch (error) {
       return serverFault(error);
