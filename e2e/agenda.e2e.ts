@@ -236,11 +236,13 @@ test.describe('the detail sheet', () => {
 
     const body = readFileSync(await download.path(), 'utf8');
     expect(body).toContain('\r\nSUMMARY:Milsim Serra Fria\\, edição de verão\r\n');
-    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(body)).getFirstSubcomponent('vevent'));
+    const vevent = new ICAL.Component(ICAL.parse(body)).getFirstSubcomponent('vevent');
+    if (!vevent) throw new Error('the file has no VEVENT');
+    const event = new ICAL.Event(vevent);
     expect(event.summary).toBe('Milsim Serra Fria, edição de verão');
     expect(event.location).toBe('Fazenda Serra Fria, Urubici, SC');
     expect(event.startDate.toString()).toMatch(/T06:30:00$/);
-    expect(event.startDate.timezone).toBe('America/Cuiaba');
+    expect(vevent.getFirstProperty('dtstart')?.getParameter('tzid')).toBe('America/Cuiaba');
     const alarm = event.component.getFirstSubcomponent('valarm');
     expect(alarm?.getFirstPropertyValue('trigger')?.toString()).toBe('-P1D');
   });
