@@ -70,7 +70,13 @@ export interface AgendaState {
   feed: Feed | null;
 }
 
-export function createAgenda() {
+/** The agenda's screen object: the router's `Screen`, with the kept state open to tests. */
+export interface AgendaScreen extends Screen {
+  unmount(): void;
+  readonly state: AgendaState;
+}
+
+export function createAgenda(): AgendaScreen {
   let filter: Filter = 'todas';
   let query = '';
   let offline = false;
@@ -215,7 +221,7 @@ export function createAgenda() {
     draw(PARTS);
   }
 
-  const screen: Screen & { readonly state: AgendaState } = {
+  const screen: AgendaScreen = {
     mount(el: HTMLElement): void {
       view = el;
       feed = feedFrom(store.get<unknown>(CACHE_KEY));
@@ -248,8 +254,6 @@ export function createAgenda() {
   };
   return screen;
 }
-
-export type AgendaScreen = ReturnType<typeof createAgenda>;
 
 const agenda = createAgenda();
 export default agenda;
