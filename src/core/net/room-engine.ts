@@ -398,11 +398,12 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
   const team = asTeam(req.team);
   if (!Array.isArray(room.players)) room.players = [];
   if (room.players.length >= MAX_PLAYERS) fail('room_full');
+  const text = `${name} entrou em ${room.teams[team].name}`;
 
   const token = newKey();
   const id = await sha256(token);
   room.players.push({ id, name, team, joinedAt: now });
-  logEvent(room, `${name} entrou em ${room.teams[team].name}`, team, now);
+  logEvent(room, text, team, now);
   bump(room, now);
   return { player: token, team, room: viewAt(room, now) };
 }
@@ -445,11 +446,14 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       if (!point) return fail('bad_point');
       const owner = action === 'capture' ? team : -1;
       if (point.owner === owner) return reply();
+      const text =
+        owner === -1
+          ? `Ponto ${point.name}: neutralizado${mark}`
+          : `Ponto ${point.name}: ${room.teams[owner].name} dominou${mark}`;
       flushHold(room, now);
       point.owner = owner;
       point.since = owner === -1 ? 0 : now;
-      if (owner === -1) logEvent(room, `Ponto ${point.name}: neutralizado${mark}`, null, now);
-      else logEvent(room, `Ponto ${point.name}: ${room.teams[owner].name} dominou${mark}`, owner, now);
+      logEvent(room, text, owner === -1 ? null : owner, now);
       bump(room, now);
       return reply();
     }
