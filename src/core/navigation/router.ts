@@ -54,7 +54,9 @@ function screenOf(loaded: unknown): Screen {
   return candidate;
 }
 
-export function createRouter(win: Window = window): Router {
+/** A router over `target` (the page by default, looked up only when used: importing needs no page). */
+export function createRouter(target?: Window): Router {
+  const page = (): Window => target ?? window;
   const routes = new Map<string, RouteEntry>();
   const listeners = new Set<RouteListener>();
   let outlet: HTMLElement | null = null;
@@ -64,7 +66,7 @@ export function createRouter(win: Window = window): Router {
   let ticket = 0;
 
   function currentPath(): string {
-    const fragment = win.location.hash.replace(/^#/, '');
+    const fragment = page().location.hash.replace(/^#/, '');
     const path = fragment.split('?')[0] || '/';
     return routes.has(path) ? path : '/';
   }
@@ -97,6 +99,7 @@ export function createRouter(win: Window = window): Router {
     }
     if (mine !== ticket) return;
 
+    const win = page();
     const view = win.document.createElement('div');
     view.className = 'view';
     el.replaceChildren(view);
@@ -121,8 +124,9 @@ export function createRouter(win: Window = window): Router {
       };
     },
     go(path) {
-      if (win.location.hash === `#${path}`) void render();
-      else win.location.hash = path;
+      const { location } = page();
+      if (location.hash === `#${path}`) void render();
+      else location.hash = path;
     },
     currentPath,
     start(el) {
@@ -130,7 +134,7 @@ export function createRouter(win: Window = window): Router {
         outlet = el;
       } else {
         outlet = el;
-        win.addEventListener('hashchange', () => void render());
+        page().addEventListener('hashchange', () => void render());
       }
       void render();
     },
