@@ -1,8 +1,12 @@
 import './operations.css';
 import { createOperations, type SetupChoice, type SetupExtension } from './controller';
+import { roomButtons } from './room-buttons';
 
 // The Operations tab: one screen object for the whole run, so a running match survives leaving the tab.
 const operations = createOperations();
+// "Criar sala online" and "Criar sala sem internet" under the start button of the setup form.
+const rooms = roomButtons(() => operations.setupChoice());
+operations.extendSetup(rooms.extension);
 
 /** Reads the setup form (when shown), saves it, and gives the choices a room created from it starts with. */
 export function currentSetup(): SetupChoice {
@@ -15,4 +19,4 @@ export function extendSetup(extension: SetupExtension): () => void {
 }
 
 export type { OperationsScreen, SetupChoice, SetupExtension } from './controller';
-export default operations;
+export default Object.assign(operations, { online: rooms.online, nearby: rooms.nearby });

@@ -1,0 +1,689 @@
+// The room screen's controller: it reads the room every 1500 ms while the page is visible, follows the
+// holder's clock through the offset measured at each reply, turns every change it sees into cues and
+// voice lines once, writes each ended match into the history once, and sends the organizer's, the
+// referee's and the players' taps. The markup comes from the views (views.ts) through `RoomViews`.
+import { auth } from '../../core/auth';
+import { fx, keepAwake } from '../../core/feedback';
+import { fmtHeld, isDomination, liveHeld, POINT_NAMES, pickPoint } from '../../core/game/domination';
+import { say, timeCallout } from '../../core/game/immersion';
+import { showResult } from '../../core/game/result';
+import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/net/protocol';
+import { store } from '../../core/storage';
+import { confirmSheet, esc, toast } from '../../core/ui/dom';
+import {
+  api,
+  codeFromHash,
+  ERRORS,
+  failureOf,
+  fmt,
+  isLocal,
+  isRoomView,
+  NAME_KEY,
+  NEARBY_NETWORK,
+  nearbyFromHash,
+  ONLINE_FALLBACK,
+  POLL_MS,
+  readCred,
+  remainingAt,
+  roleOf,
+  roomLink,
+  saveHistory as saveRoomHistory,
+  setLocal,
+  TICK_MS,
+  winnerAt,
+  writeCred,
+} from './client';
+import {
+  ACTS,
+  type ActExtra,
+  HOOKS,
+  JOIN_FORM,
+  type Role,
+  type RoomController,
+  type RoomCredentials,
+  type RoomState,
+  type RoomViews,
+} from './types';
+
+export interface RoomScreen extends RoomController {
+  mount(el: HTMLElement): void;
+  unmount(): void;
+  refresh(full: boolean): Promise<void>;
+  apply(room: RoomView): void;
+  saveHistory(): void;
+  tick(): void;
+  paintHeld(): void;
+  paintScores(): void;
+  flash(team: TeamIndex): void;
+  setOnline(on: boolean): void;
+  join(form: HTMLFormElement, team: TeamIndex): Promise<void>;
+  /** The holder's clock minus the device's, ms. */
+  readonly offset: number;
+  readonly lastRole: Role | undefined;
+}
+
+const NOT_FOUND = new Set(['not_found', 'bad_code']);
+const LOST_PIN = new Set(['wrong_pin', 'locked']);
+
+function setText(node: Element | null | undefined, value: string): void {
+  if (node && node.textContent !== value) node.textContent = value;
+}
+
+function teamOf(value: string | undefined): TeamIndex | null {
+  return value === '0' ? 0 : value === '1' ? 1 : null;
+}
+
+function pointIndexOf(value: string | undefined): number | null {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** The label of a point: its name, else the capital letter of its position. */
+function pointLabel(room: RoomView, index: number): string {
+  const name = room.points[index]?.name;
+  return name || (POINT_NAMES[index] ?? String.fromCharCode(65 + index));
+}
+
+function teamName(room: RoomView, team: TeamIndex): string {
+  return room.teams[team]?.name || 'equipe';
+}
+
+function owners(room: RoomView): string {
+  return room.points.map((p) => p.owner).join(',');
+}
+
+/** Elapsed share of the duration, as a CSS width with two decimals; 0 when the duration is 0. */
+function progressWidth(left: number, duration: number): string {
+  if (!(duration > 0)) return '0%';
+  return `${(Math.min(1, Math.max(0, 1 - left / duration)) * 100).toFixed(2)}%`;
+}
+
+function note(kind: string, body: string): string {
+  return `<div class="container room-connecting"><p class="note ${kind}" role="status"><span>${body}</span></p></div>`;
+}
+
+export function createRoomScreen(views: RoomViews): RoomScreen {
+  let el: HTMLElement | null = null;
+  let code = '';
+  let room: RoomView | undefined;
+  let offset = 0;
+  let poller: ReturnType<typeof setInterval> | null = null;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let busy = false;
+  let lastBeep: number | undefined;
+  let lastRole: Role | undefined;
+  let onVisible: (() => void) | null = null;
+  let scanning = false;
+  let online = true;
+  let notFound = false;
+  // One full read at a time while the clock stands at 00:00 and the room still reads "running".
+  let endRead = false;
+  // Each mount gets its own number: replies that come back after the screen was left are dropped.
+  let generation = 0;
+
+  function now(): number {
+    return Date.now() + offset;
+  }
+
+  function remaining(): number {
+    return room ? remainingAt(room, now()) : 0;
+  }
+
+  function cred(): RoomCredentials {
+    return code ? readCred(code) : {};
+  }
+
+  function role(): Role {
+    return roleOf(cred());
+  }
+
+  function joinName(): string {
+    const operator = auth.operator?.codinome;
+    if (typeof operator === 'string' && operator.trim()) return operator.trim();
+    const stored = store.get<unknown>(NAME_KEY);
+    return typeof stored === 'string' ? stored : '';
+  }
+
+  function state(): RoomState | undefined {
+    if (!room) return undefined;
+    const c = cred();
+    return {
+      code,
+      local: isLocal(),
+      room,
+      role: roleOf(c),
+      cred: c,
+      now: now(),
+      remaining: remaining(),
+      online,
+      link: isLocal() ? '' : roomLink(code),
+      joinName: joinName(),
+    };
+  }
+
+  // ── Timers ────────────────────────────────────────────────────────────────
+
+  function stopPoll(): void {
+    if (poller !== null) clearInterval(poller);
+    poller = null;
+  }
+
+  function stopTicker(): void {
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+  }
+
+  function startPoll(): void {
+    stopPoll();
+    poller = setInterval(() => {
+      if (document.visibilityState !== 'hidden') void refresh(false);
+    }, POLL_MS);
+  }
+
+  // ── Painting ──────────────────────────────────────────────────────────────
+
+  function render(): void {
+    stopTicker();
+    if (!room || !el) return;
+    const s = state();
+    if (!s) return;
+    lastRole = s.role;
+    views.renderRoom(el, s);
+    if (room.status === 'running') {
+      ticker = setInterval(tick, TICK_MS);
+      tick();
+    }
+  }
+
+  function paintHeld(): void {
+    if (!el || !room || !isDomination(room)) return;
+    const held = liveHeld(room, now());
+    for (const i of [0, 1] as const) setText(el.querySelector(`[${HOOKS.held}="${i}"]`), fmtHeld(held[i]));
+  }
+
+  function paintScores(): void {
+    paintHeld();
+    if (!el || !room) return;
+    for (const i of [0, 1] as const)
+      setText(el.querySelector(`[${HOOKS.score}="${i}"]`), String(room.teams[i].score));
+  }
+
+  function flash(team: TeamIndex): void {
+    const card = el?.querySelector<HTMLElement>(`[${HOOKS.card}="${team}"]`);
+    if (!card) return;
+    card.classList.remove('is-hit');
+    // A reflow between removing and adding the class restarts the pulse when it is already playing.
+    void card.offsetWidth;
+    card.classList.add('is-hit');
+  }
+
+  function setOnline(on: boolean): void {
+    online = on;
+    const node = el?.querySelector<HTMLElement>(`[${HOOKS.sync}]`);
+    if (!node) return;
+    const hint = on ? 'Sincronizado' : 'Sem conexão';
+    if (node.classList.contains('is-offline') === on) node.classList.toggle('is-offline', !on);
+    if (node.title !== hint) node.title = hint;
+    setText(node.querySelector('.sync-label, .sr-only'), hint);
+  }
+
+  function tick(): void {
+    if (!room || !el) return;
+    const clock = el.querySelector(`[${HOOKS.clock}]`);
+    if (!clock) return;
+    const left = remaining();
+    setText(clock, fmt(left));
+    paintHeld();
+    const bar = el.querySelector<HTMLElement>(`[${HOOKS.progress}]`);
+    const width = progressWidth(left, room.duration);
+    if (bar && bar.style.width !== width) bar.style.width = width;
+    const final = left > 0 && left <= 60;
+    if (clock.classList.contains('is-final') !== final) clock.classList.toggle('is-final', final);
+    if (room.status !== 'running') return;
+    const whole = Math.ceil(left);
+    if (whole !== lastBeep) {
+      lastBeep = whole;
+      timeCallout(whole);
+    }
+    if (left <= 0 && !endRead) {
+      endRead = true;
+      void refresh(true).finally(() => {
+        endRead = false;
+      });
+    }
+  }
+
+  // ── Applying a room ───────────────────────────────────────────────────────
+
+  function statusCues(prev: RoomView, next: RoomView): void {
+    if (prev.status === next.status) return;
+    if (next.status === 'running') {
+      fx.start();
+      say(prev.status === 'paused' ? 'resume' : 'start');
+    } else if (next.status === 'ended') {
+      fx.end();
+      say('end');
+    } else if (next.status === 'paused') {
+      fx.tap();
+      say('pause');
+    }
+  }
+
+  function pointCues(prev: RoomView, next: RoomView): void {
+    next.points.forEach((p, i) => {
+      const before = prev.points[i];
+      if (!before || before.owner === p.owner) return;
+      const point = pointLabel(next, i);
+      if (p.owner === 0 || p.owner === 1) {
+        fx.capture();
+        say('capture', { point, team: teamName(next, p.owner) });
+      } else if (p.owner === -1) {
+        fx.neutral();
+        say('neutral', { point });
+      }
+    });
+  }
+
+  function scoreCues(prev: RoomView, next: RoomView): TeamIndex[] {
+    const raised = ([0, 1] as const).filter((t) => next.teams[t].score > prev.teams[t].score);
+    for (const _ of raised) fx.score();
+    return raised;
+  }
+
+  function apply(next: RoomView): boolean {
+    const prev = room;
+    room = next;
+    let flashes: TeamIndex[] = [];
+    if (prev) {
+      statusCues(prev, next);
+      if (next.status !== 'setup') {
+        pointCues(prev, next);
+        flashes = scoreCues(prev, next);
+      }
+      if (prev.status === 'ended' && next.status !== 'ended') {
+        const { saved: _, ...rest } = cred();
+        writeCred(code, rest);
+      }
+    }
+    if (next.status === 'ended') saveHistory();
+    keepAwake(next.status === 'running');
+    const full =
+      !prev ||
+      prev.status !== next.status ||
+      prev.players.length !== next.players.length ||
+      role() !== lastRole ||
+      owners(prev) !== owners(next);
+    if (full) {
+      render();
+    } else if (el) {
+      const s = state();
+      paintScores();
+      if (s) {
+        views.paintLog(el, s);
+        views.paintPlayers(el, s);
+      }
+    }
+    // The pulse goes on the cards as they stand after the repaint, so a rebuild does not swallow it.
+    for (const t of flashes) flash(t);
+    setOnline(true);
+    if (prev && prev.status !== 'ended' && next.status === 'ended') {
+      const at = now();
+      showResult({
+        name: next.name,
+        mode: next.mode,
+        teams: next.teams,
+        dom: isDomination(next),
+        held: next.held,
+        winner: winnerAt(next, at),
+        played: next.duration - remainingAt(next, at),
+        room: code,
+        events: next.events,
+      });
+    }
+    return full;
+  }
+
+  function saveHistory(): void {
+    saveRoomHistory(code, room, now());
+  }
+
+  /** A reply older than the room shown (a slow read overtaken by a newer reply) is not shown again. */
+  function stale(version: number): boolean {
+    return room !== undefined && version < room.version;
+  }
+
+  // ── Reading ───────────────────────────────────────────────────────────────
+
+  async function refresh(full: boolean): Promise<void> {
+    if (busy || !code) return;
+    const mine = generation;
+    const query = `?c=${code}${!full && room ? `&v=${room.version}` : ''}`;
+    let reply: unknown;
+    try {
+      reply = await api('GET', undefined, query);
+    } catch (error) {
+      if (mine !== generation) return;
+      readFailed(failureOf(error));
+      return;
+    }
+    if (mine !== generation) return;
+    if (isShortReply(reply)) {
+      if (stale(reply.version)) return;
+      if (Number.isFinite(reply.serverNow)) offset = reply.serverNow - Date.now();
+      setOnline(true);
+      return;
+    }
+    // A success without a readable room (an empty or broken body) counts as no contact.
+    if (!isRoomView(reply)) {
+      readFailed({ code: 'network', message: isLocal() ? NEARBY_NETWORK : ONLINE_FALLBACK });
+      return;
+    }
+    if (stale(reply.version)) return;
+    offset = reply.serverNow - Date.now();
+    notFound = false;
+    apply(reply);
+  }
+
+  function readFailed({ code: failed, message }: { code: string; message: string }): void {
+    if (NOT_FOUND.has(failed)) {
+      stopPoll();
+      stopTicker();
+      keepAwake(false);
+      notFound = true;
+      room = undefined;
+      if (el) views.renderNotFound(el, message);
+      return;
+    }
+    setOnline(false);
+    if (!room && el && !notFound)
+      el.innerHTML = note('note-offline', `<strong>Sem conexão.</strong> ${esc(message)}`);
+  }
+
+  // ── Acting ────────────────────────────────────────────────────────────────
+
+  async function act(action: RoomAction, extra: ActExtra = {}): Promise<boolean> {
+    const mine = generation;
+    const c = cred();
+    const body: Record<string, unknown> = { op: 'act', c: code, action };
+    if (c.key) body.key = c.key;
+    else if (c.pin) body.pin = c.pin;
+    Object.assign(body, extra);
+    busy = true;
+    try {
+      const reply = await api('POST', body);
+      if (mine !== generation) return true;
+      const next = (reply as { room?: unknown } | null)?.room;
+      if (isRoomView(next) && !stale(next.version)) {
+        offset = next.serverNow - Date.now();
+        apply(next);
+      }
+      return true;
+    } catch (error) {
+      const { code: failed, message } = failureOf(error);
+      if (mine !== generation) return false;
+      toast(message);
+      if (LOST_PIN.has(failed)) {
+        const { pin: _pin, role: _role, ...rest } = cred();
+        writeCred(code, rest);
+        render();
+      }
+      return false;
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function join(form: HTMLFormElement, team: TeamIndex): Promise<void> {
+    const field = form.elements.namedItem('name');
+    const name = field instanceof HTMLInputElement ? field.value.trim() : '';
+    if (!name) {
+      toast(ERRORS.name_required ?? 'Informe seu codinome.');
+      return;
+    }
+    store.set(NAME_KEY, name);
+    const mine = generation;
+    busy = true;
+    try {
+      const reply = await api('POST', { op: 'join', c: code, name, team });
+      if (mine !== generation) return;
+      const r = reply as { player?: unknown; team?: unknown; room?: unknown } | null;
+      const joined = r?.team === 0 || r?.team === 1 ? r.team : team;
+      const player = typeof r?.player === 'string' && r.player ? r.player : undefined;
+      if (!player || !isRoomView(r?.room)) throw new Error('join reply without a player');
+      writeCred(code, { ...cred(), player, team: joined, name });
+      fx.tap();
+      offset = r.room.serverNow - Date.now();
+      if (!apply(r.room)) render();
+      toast(`Você entrou na ${r.room.teams[joined].name}`);
+    } catch (error) {
+      if (mine === generation) toast(failureOf(error).message);
+    } finally {
+      busy = false;
+    }
+  }
+
+  // ── Controls ──────────────────────────────────────────────────────────────
+
+  async function confirmThen(
+    action: RoomAction,
+    options: { title: string; text: string; confirm: string; danger?: boolean },
+  ): Promise<void> {
+    if (await confirmSheet(options)) await act(action);
+  }
+
+  function onClick(event: Event): void {
+    if (!room) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const chip = target?.closest<HTMLElement>('[data-capture], [data-neutral]');
+    if (chip && el?.contains(chip)) {
+      const point = pointIndexOf(chip.dataset.point);
+      if (point === null) return;
+      const team = teamOf(chip.dataset.team);
+      fx.tap();
+      if (chip.hasAttribute('data-neutral')) void act('neutral', { point });
+      else if (team !== null) void act('capture', { point, team });
+      return;
+    }
+    const control = target?.closest<HTMLElement>('[data-act]');
+    if (!control || !el?.contains(control)) return;
+    const team = teamOf(control.dataset.team);
+    switch (control.dataset.act) {
+      case ACTS.score:
+        if (team === null) return;
+        fx.tap();
+        void act('score', { team, points: 1 });
+        return;
+      case ACTS.undo:
+        if (team !== null) void act('undo', { team });
+        return;
+      case ACTS.captureCard:
+        if (team !== null) captureFor(team);
+        return;
+      case ACTS.start:
+        void act('start');
+        return;
+      case ACTS.pause:
+        void act('pause');
+        return;
+      case ACTS.resume:
+        void act('resume');
+        return;
+      case ACTS.end:
+        void confirmThen('end', {
+          title: 'Encerrar para todos?',
+          text: 'O placar atual vira o resultado final em todos os celulares da sala.',
+          confirm: 'Encerrar partida',
+        });
+        return;
+      case ACTS.reset:
+        void confirmThen('reset', {
+          title: 'Zerar a partida?',
+          text: 'Placar e tempo voltam ao início para todos. Esta rodada não entra no histórico.',
+          confirm: 'Zerar',
+          danger: true,
+        });
+        return;
+      case ACTS.again:
+        void act('reset');
+        return;
+      case ACTS.invite:
+        views.shareSheet(controller);
+        return;
+      case ACTS.referee:
+        views.refereeSheet(controller);
+        return;
+      case ACTS.leave: {
+        const { player: _p, team: _t, pin: _pin, role: _r, ...rest } = cred();
+        writeCred(code, rest);
+        render();
+        return;
+      }
+      case ACTS.joinTeam: {
+        const group = control.closest('[role="group"]') ?? control.parentElement;
+        for (const other of group?.querySelectorAll(`[data-act="${ACTS.joinTeam}"]`) ?? [])
+          other.setAttribute('aria-pressed', String(other === control));
+        fx.tap();
+        return;
+      }
+    }
+  }
+
+  function captureFor(team: TeamIndex): void {
+    const shown = room;
+    if (!shown) return;
+    const opened = pickPoint(shown, team, (point) => {
+      fx.tap();
+      void act('capture', { point, team });
+    });
+    if (!opened) toast(`Todos os pontos já são de ${shown.teams[team].name}.`);
+  }
+
+  function onSubmit(event: Event): void {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || !form.hasAttribute(JOIN_FORM) || !room) return;
+    event.preventDefault();
+    const pressed = form.querySelector<HTMLElement>(`[data-act="${ACTS.joinTeam}"][aria-pressed="true"]`);
+    void join(form, teamOf(pressed?.dataset.team) ?? 0);
+  }
+
+  // ── Lifecycle ─────────────────────────────────────────────────────────────
+
+  function mount(target: HTMLElement): void {
+    unmount();
+    const mine = ++generation;
+    el = target;
+    code = codeFromHash();
+    room = undefined;
+    offset = 0;
+    busy = false;
+    lastBeep = undefined;
+    lastRole = undefined;
+    online = true;
+    notFound = false;
+    endRead = false;
+    setLocal(nearbyFromHash());
+    target.addEventListener('click', onClick);
+    target.addEventListener('submit', onSubmit);
+    if (!code) {
+      views.renderLobby(target, controller);
+      return;
+    }
+    target.innerHTML = note('note-info', 'Conectando à sala…');
+    void open(mine);
+  }
+
+  async function open(mine: number): Promise<void> {
+    // The organizer of a nearby room who reloaded the page serves it again before the first read.
+    if (isLocal() && cred().key) {
+      try {
+        const { resumeHost } = await import('../../core/net/local');
+        await resumeHost(code);
+      } catch {
+        // Whatever happened, the read below tells what there is.
+      }
+      if (mine !== generation) return;
+    }
+    const first = refresh(true);
+    if (!notFound) startPoll();
+    onVisible = () => {
+      if (document.visibilityState === 'visible') void refresh(true);
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    await first;
+  }
+
+  function unmount(): void {
+    generation++;
+    stopPoll();
+    stopTicker();
+    keepAwake(false);
+    if (onVisible) document.removeEventListener('visibilitychange', onVisible);
+    onVisible = null;
+    if (el) {
+      el.removeEventListener('click', onClick);
+      el.removeEventListener('submit', onSubmit);
+    }
+    el = null;
+    busy = false;
+    if (scanning) {
+      scanning = false;
+      void import('../../core/net/local').then((local) => local.stopAll()).catch(() => {});
+    }
+  }
+
+  const controller: RoomScreen = {
+    mount,
+    unmount,
+    refresh,
+    act,
+    apply(next: RoomView) {
+      apply(next);
+    },
+    saveHistory,
+    tick,
+    paintHeld,
+    paintScores,
+    flash,
+    setOnline,
+    join,
+    render,
+    now,
+    remaining,
+    role,
+    state,
+    get el() {
+      return el;
+    },
+    get code() {
+      return code;
+    },
+    get local() {
+      return isLocal();
+    },
+    get room() {
+      return room;
+    },
+    get busy() {
+      return busy;
+    },
+    get scanning() {
+      return scanning;
+    },
+    set scanning(on: boolean) {
+      scanning = on;
+    },
+    get cred() {
+      return cred();
+    },
+    set cred(value: RoomCredentials) {
+      if (code) writeCred(code, value);
+    },
+    get offset() {
+      return offset;
+    },
+    get lastRole() {
+      return lastRole;
+    },
+  };
+  return controller;
+}
