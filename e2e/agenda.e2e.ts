@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { appUrl, expect, login, openApp, shot, test } from './support';
 
-// The agenda against the portal server's fixture. The portal counts the fixture's days in Cuiabá;
+// The agenda against the portal server's fixture. The portal dates its fixture from its own today;
 // the phone's clock is pinned to noon of that same day so that "Hoje" means the portal's today.
 
 interface Item {
@@ -33,18 +33,16 @@ const MONTHS = [
   'Dezembro',
 ];
 
-function portalToday(): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'America/Cuiaba',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
+/** The portal's today: the day of its fixture event 101, which it always dates "today". */
+async function portalToday(page: Page): Promise<string> {
+  const today = (await feed(page)).proximas.find((item) => item.id === 101)?.data;
+  if (!today) throw new Error('the agenda fixture has no event 101');
+  return today;
 }
 
 /** Pins the phone's clock to noon (São Paulo) of the portal's today, timers still running. */
 async function pinClock(page: Page): Promise<void> {
-  await page.clock.setFixedTime(new Date(`${portalToday()}T12:00:00-03:00`));
+  await page.clock.setFixedTime(new Date(`${await portalToday(page)}T12:00:00-03:00`));
 }
 
 async function feed(page: Page): Promise<FeedReply> {
@@ -107,7 +105,7 @@ test('the list comes by month, with the next event, its counter and the when lab
 
 test('an event tomorrow as the next one counts 1 over "dia"', async ({ page }) => {
   // Pinned one day earlier than the portal: its today becomes tomorrow for the phone.
-  const [y, m, d] = portalToday().split('-').map(Number);
+  const [y, m, d] = (await portalToday(page)).split('-').map(Number);
   const yesterday = new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, (d ?? 1) - 1, 15));
   await page.clock.setFixedTime(yesterday);
   await openApp(page, '#/agenda');
@@ -246,4 +244,20 @@ test.describe('the detail sheet', () => {
     const alarm = event.component.getFirstSubcomponent('valarm');
     expect(alarm?.getFirstPropertyValue('trigger')?.toString()).toBe('-P1D');
   });
+});
+
+test('an empty agenda says new operations appear when published, and still lists the past ones', async ({
+  page,
+}) => {
+  const { anteriores } = await feed(page);
+  await page.route('**/api/agenda.php', (route) =>
+    route.fulfill({ json: { proximas: [], anteriores }, headers: { 'cache-control': 'no-store' } }),
+  );
+  await openApp(page, '#/agenda');
+  const empty = page.locator('.agenda-empty');
+  await expect(empty).toContainText('Nenhuma operação encontrada.');
+  await expect(empty).toContainText('Novas operações aparecem aqui quando forem publicadas no portal.');
+  await expect(page.locator('.agenda-next')).toHaveCount(0);
+  await expect(page.locator('.agenda-past')).toContainText('Operações anteriores');
+  await shot(page, 'agenda-empty');
 });
