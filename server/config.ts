@@ -21,6 +21,8 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
 
 export interface EnvSettings extends ListenSettings, RoomSettings {
   dataDir: string;
+  /** The built app to serve; `dist/` of the project unless DIST_DIR names another folder. */
+  distDir: string;
   secret: string | undefined;
 }
 
@@ -47,6 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || join(PROJECT_DIR, '.data')),
+    distDir: resolve(env.DIST_DIR?.trim() || join(PROJECT_DIR, 'dist')),
     secret: env.SESSION_SECRET,
     roomCreateLimit: wholeNumber(
       env,

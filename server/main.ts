@@ -11,10 +11,9 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
+  // DIST_DIR (in the settings) serves a built app from elsewhere: the browser tests serve a snapshot of dist/.
   const settings = settingsFromEnv();
-  // DIST_DIR: serve a built app from elsewhere (the browser tests serve a snapshot of dist/).
-  const distDir = process.env.DIST_DIR?.trim() || undefined;
-  const app = await buildServer({ ...settings, secret: settings.secret, distDir });
+  const app = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
 
   const address = app.server.address();
