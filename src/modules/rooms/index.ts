@@ -1,11 +1,7 @@
-import type { Screen } from '../../core/navigation/router';
+// The room route "#/sala": one screen object for the whole run, the controller wired to its views.
+import { createRoomScreen } from './screen';
+import * as views from './views';
 
-// Placeholder screen: the page head only, until the screen is built.
-const screen: Screen = {
-  mount(el) {
-    el.innerHTML =
-      '<header class="page-head"><p class="eyebrow">Marvok</p><h1 class="page-title">Sala</h1></header>';
-  },
-};
+const rooms = createRoomScreen(views);
 
-export default screen;
+export default rooms;
