@@ -4,6 +4,7 @@ import { DEFAULT_ROOM_SETTINGS, PROJECT_DIR, type RoomSettings } from './config'
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { createBufferedLog } from './log';
+import { registerPortal } from './portal/index';
 import { CreationLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
@@ -24,20 +25,6 @@ export interface ServerOptions extends Partial<RoomSettings> {
   log?: (line: string) => void;
   /** How often expired rooms are swept. */
   sweepIntervalMs?: number;
-}
-
-type PortalModule = { registerPortal?: (app: FastifyInstance, ctx: ServerContext) => Promise<void> };
-
-/** The portal's pages and endpoints, when that part of the server is present in this tree. */
-async function loadPortal(): Promise<PortalModule['registerPortal']> {
-  const specifier = './portal/index';
-  try {
-    const module = (await import(specifier)) as PortalModule;
-    return module.registerPortal;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return undefined;
-    throw error;
-  }
 }
 
 /** Only the path: query strings may carry things that must not reach a log. */
@@ -85,8 +72,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  const registerPortal = await loadPortal();
-  if (registerPortal) await registerPortal(app, ctx);
+  // The portal first: its fault hook on the root instance covers the room service too.
+  await registerPortal(app, ctx);
 
   const service = createRoomService({
     store: new RoomStore(db, now),
