@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { auth } from '../../core/auth';
 import { APP } from '../../core/config';
+import { fx } from '../../core/feedback';
 import { store } from '../../core/storage';
 import type { AgendaItem } from './agenda';
 import { createAgenda } from './index';
@@ -286,13 +287,18 @@ describe('search and taps', () => {
     screen.unmount();
   });
 
-  test('a tap on an event the feed does not hold opens nothing', async () => {
+  test('a tap on an event the feed does not hold opens nothing and plays no cue', async () => {
     const screen = createAgenda();
     screen.mount(view);
     await portal.answer({ body: FEED });
+    const tap = vi.spyOn(fx, 'tap');
     view.insertAdjacentHTML('beforeend', '<button data-event="999">x</button>');
     view.querySelector<HTMLElement>('[data-event="999"]')?.click();
     expect(openSheets()).toBe(0);
+    expect(tap).not.toHaveBeenCalled();
+    view.querySelector<HTMLElement>('.agenda-row')?.click();
+    expect(tap).toHaveBeenCalledTimes(1);
+    tap.mockRestore();
     screen.unmount();
   });
 });
@@ -321,8 +327,12 @@ describe('filters', () => {
     const screen = createAgenda();
     screen.mount(view);
     await portal.answer({ body: FEED });
+    const tap = vi.spyOn(fx, 'tap');
     view.querySelector<HTMLElement>('[data-filter="milsim"]')?.click();
+    expect(tap).toHaveBeenCalledTimes(1);
+    tap.mockRestore();
     expect(names()).toEqual(['Operação Alvorada', 'Serra Fria']);
+    expect(document.activeElement?.getAttribute('data-filter')).toBe('milsim');
     const pressed = [...view.querySelectorAll('[aria-pressed="true"]')].map((el) => el.textContent);
     expect(pressed).toEqual(['Operações e milsim']);
     view.querySelector<HTMLElement>('[data-filter="mes"]')?.click();
