@@ -1,0 +1,135 @@
+// The invitation sheet: the room's code in boxes for every role, the PIN for the organizer only, and for an
+// online room its link as a QR code, the system share where it exists and "Copiar link". The QR encoder
+// is loaded only when this sheet opens.
+import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
+import { icon } from '../../core/ui/icons';
+import type { RoomController, RoomState } from './types';
+
+/** QR code drawing: level M, the smallest version that fits, 6 px cells and a 12 px margin. */
+export const QR = { level: 'M', cellSize: 6, margin: 12 } as const;
+
+export function qrAlt(code: string): string {
+  return `QR Code da sala ${code}`;
+}
+
+/** The code, one character per box. */
+export function codeBoxes(code: string): string {
+  const boxes = [...code].map((ch) => html`<span>${esc(ch)}</span>`).join('');
+  return html`<div class="code-boxes" role="img" aria-label="Código da sala ${esc(code)}">${boxes}</div>`;
+}
+
+function pinNote(pin: string, online: boolean): string {
+  const rest = online
+    ? 'Passe só para quem vai pontuar. Com ele, o árbitro soma e corrige pontos, mas não mexe no tempo.'
+    : 'Passe só para quem vai pontuar.';
+  return html`<p class="note note-offline rooms-pin-note">${icon('lock')}<span><strong>PIN do árbitro: <span class="pin" data-pin>${esc(pin)}</span></strong> ${rest}</span></p>`;
+}
+
+/** Whether this page can open the system share sheet. */
+export function canShare(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+}
+
+/** The sheet's markup; the QR code is put into `[data-qr]` once the encoder has loaded. */
+export function inviteView(s: RoomState, share: boolean): string {
+  const pin = s.role === 'organizer' ? (s.cred.pin ?? '') : '';
+  if (s.local) {
+    return html`<div class="sheet-body rooms-invite">
+      <p class="eyebrow">Sala sem internet</p>
+      <h2 class="sheet-title">${esc(s.room.name)}</h2>
+      ${codeBoxes(s.code)}
+      <p class="sheet-text">Nos outros celulares, abra o app Marvok, vá em Operações, Entrar com código, e toque em Procurar salas por perto. Este celular precisa ficar com a sala aberta.</p>
+      ${pin && pinNote(pin, false)}
+      <div class="sheet-actions">
+        <button type="button" class="btn btn-secondary btn-block" ${CLOSE_ATTR}>Fechar</button>
+      </div>
+    </div>`;
+  }
+  return html`<div class="sheet-body rooms-invite">
+    <p class="eyebrow">Convidar para a sala</p>
+    <h2 class="sheet-title">${esc(s.room.name)}</h2>
+    <div class="qr rooms-qr" data-qr aria-busy="true"></div>
+    ${codeBoxes(s.code)}
+    <p class="sheet-text">Mostre o QR Code ou passe o código. Quem abrir o link entra direto nesta sala.</p>
+    <div class="sheet-actions">
+      ${share && html`<button type="button" class="btn btn-primary btn-block" data-share>${icon('share')}<span>Enviar convite</span></button>`}
+      <button type="button" class="btn ${share ? 'btn-secondary' : 'btn-primary'} btn-block" data-copy>${icon('copy')}<span>Copiar link</span></button>
+    </div>
+    ${pin && pinNote(pin, true)}
+    <div class="sheet-actions">
+      <button type="button" class="btn btn-ghost btn-block" ${CLOSE_ATTR}>Fechar</button>
+    </div>
+  </div>`;
+}
+
+/** The link as a scalable SVG QR code, or "" when it can't be encoded. */
+export async function qrSvg(link: string, code: string): Promise<string> {
+  try {
+    const { default: qrcode } = await import('qrcode-generator');
+    // Byte mode in UTF-8, so any address encodes as the browser would send it.
+    qrcode.stringToBytes = (s: string): number[] => Array.from(new TextEncoder().encode(s));
+    const qr = qrcode(0, QR.level);
+    qr.addData(link, 'Byte');
+    qr.make();
+    // The encoder also takes an alternative text, which its declarations leave out.
+    const options: {
+      cellSize: number;
+      margin: number;
+      scalable: boolean;
+      alt: { text: string; id: string };
+    } = {
+      cellSize: QR.cellSize,
+      margin: QR.margin,
+      scalable: true,
+      alt: { text: qrAlt(code), id: 'rooms-qr-alt' },
+    };
+    return qr.createSvgTag(options);
+  } catch {
+    return '';
+  }
+}
+
+async function copyLink(link: string): Promise<void> {
+  try {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(link);
+    toast('Link copiado');
+  } catch {
+    // Without the clipboard the person can still read the link off the toast.
+    toast(link);
+  }
+}
+
+async function shareLink(s: RoomState): Promise<void> {
+  try {
+    await navigator.share({
+      title: `Marvok • ${s.room.name}`,
+      text: `Entre na sala ${s.code} da Marvok:`,
+      url: s.link,
+    });
+  } catch {
+    // A cancelled or failed share changes nothing.
+  }
+}
+
+/** Opens the invitation sheet of the room on screen; nothing before the first room. */
+export function shareSheet(ctl: RoomController): void {
+  const s = ctl.state();
+  if (!s) return;
+  const share = !s.local && canShare();
+  const { panel } = sheet(inviteView(s, share), { label: 'Convidar para a sala' });
+
+  panel.querySelector('[data-copy]')?.addEventListener('click', () => void copyLink(s.link));
+  panel.querySelector('[data-share]')?.addEventListener('click', () => void shareLink(s));
+
+  const slot = panel.querySelector<HTMLElement>('[data-qr]');
+  if (!slot) return;
+  void qrSvg(s.link, s.code).then((svg) => {
+    if (svg) {
+      slot.innerHTML = svg;
+      slot.removeAttribute('aria-busy');
+    } else {
+      slot.remove();
+    }
+  });
+}

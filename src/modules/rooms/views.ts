@@ -1,0 +1,405 @@
+// The markup of the room screen: pure templates of a room snapshot (every value from the room, the user or
+// storage escaped), the in-place patches of the timeline and the players, the not-found panel and the
+// referee sheet. The controller binds the room's controls by delegation (`data-act`, see types.ts); the
+// lobby and the sheets wire their own.
+import { fmtHeld, isDomination, liveHeld, pointsView } from '../../core/game/domination';
+import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/net/protocol';
+import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
+import { icon } from '../../core/ui/icons';
+import { fmt, winnerAt } from './client';
+import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
+import './rooms.css';
+
+export { shareSheet } from './invite';
+export { renderLobby } from './lobby';
+
+/** Timeline entries shown, newest first. */
+export const LOG_SHOWN = 10;
+/** Below this many seconds left a running clock is in its final-minute state. */
+export const FINAL_MINUTE = 60;
+
+const TEAMS = [0, 1] as const;
+const TEAM_CLASS = ['team-a', 'team-b'] as const;
+
+const BADGES: Readonly<Record<RoomStatus, string>> = {
+  setup: '<span class="badge badge-waiting">Aguardando início</span>',
+  running: '<span class="badge badge-live">Ao vivo</span>',
+  paused: '<span class="badge badge-waiting">Pausada</span>',
+  ended: '<span class="badge badge-ended">Encerrada</span>',
+};
+
+const WAITING_TEXT =
+  'O organizador vai iniciar a partida. O cronômetro começa ao mesmo tempo em todos os celulares.';
+
+// ── What a snapshot allows ──────────────────────────────────────────────────
+
+/** The organizer and the referee act while the match runs or is paused. */
+export function canControl(s: RoomState): boolean {
+  return (
+    (s.role === 'organizer' || s.role === 'referee') &&
+    (s.room.status === 'running' || s.room.status === 'paused')
+  );
+}
+
+/** The team the phone joined, only while it plays. */
+export function ownTeam(s: RoomState): TeamIndex | null {
+  return s.role === 'player' && (s.cred.team === 0 || s.cred.team === 1) ? s.cred.team : null;
+}
+
+function teamName(room: RoomView, team: TeamIndex): string {
+  return room.teams[team]?.name ?? '';
+}
+
+/** The progress bar's width: the elapsed share of the duration, two decimals. */
+export function progressWidth(remaining: number, duration: number): string {
+  const done = duration > 0 ? (1 - remaining / duration) * 100 : 0;
+  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
+}
+
+export function isFinalMinute(remaining: number): boolean {
+  return remaining > 0 && remaining <= FINAL_MINUTE;
+}
+
+export function roleLabel(s: RoomState): string {
+  switch (s.role) {
+    case 'organizer':
+      return 'Você é o organizador';
+    case 'referee':
+      return 'Você é árbitro';
+    case 'player': {
+      const team = ownTeam(s);
+      return `Você joga na ${team === null ? '' : teamName(s.room, team)}`.trimEnd();
+    }
+    default:
+      return 'Você está assistindo';
+  }
+}
+
+// ── Board ───────────────────────────────────────────────────────────────────
+
+function syncView(online: boolean): string {
+  const hint = online ? 'Sincronizado' : 'Sem conexão';
+  return html`<span class="sync${online ? '' : ' is-offline'}" ${HOOKS.sync} title="${hint}"><span class="sync-dot" aria-hidden="true"></span><span class="sr-only">${hint}</span></span>`;
+}
+
+function roomBar(s: RoomState): string {
+  return html`<div class="room-bar">
+    ${syncView(s.online)}
+    <span class="room-role">${esc(roleLabel(s))}</span>
+    <button type="button" class="btn btn-secondary btn-sm" data-act="${ACTS.invite}">${icon('share')}<span>Convidar</span></button>
+  </div>`;
+}
+
+function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held: readonly number[]): string {
+  const { room } = s;
+  const dom = isDomination(room);
+  const control = canControl(s);
+  const score = control && !dom;
+  const own = ownTeam(s) === team;
+  const ended = room.status === 'ended';
+  const name = esc(teamName(room, team));
+  const label = score ? `Somar 1 ponto para ${name}` : control && dom ? `Capturar ponto para ${name}` : name;
+  const look = `team-card ${TEAM_CLASS[team]}${ended && winner === team ? ' is-winner' : ''}${own ? ' is-own' : ''}`;
+  const act = dom ? ACTS.captureCard : ACTS.score;
+  let value: string;
+  let hint: string;
+  if (dom) {
+    value = html`<span class="team-value" ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`;
+    hint = control
+      ? `${icon('flag', 'icon-sm')} toque para capturar`
+      : own
+        ? 'sua equipe • tempo dominando'
+        : 'tempo dominando';
+  } else {
+    value = html`<span class="team-value" ${HOOKS.score}="${team}">${room.teams[team]?.score ?? 0}</span>`;
+    hint = score ? `${icon('plus', 'icon-sm')} toque para pontuar` : own ? 'sua equipe' : '&nbsp;';
+  }
+  return html`<div class="team-slot">
+    <button type="button" class="${look}" ${HOOKS.card}="${team}" data-act="${act}" data-team="${team}"
+      aria-label="${label}" ${!control && 'disabled'}>
+      <span class="team-name">${name}</span>
+      ${value}
+      <span class="team-hint">${hint}</span>
+    </button>
+    ${
+      score &&
+      html`<button type="button" class="team-undo" data-act="${ACTS.undo}" data-team="${team}"
+        aria-label="Tirar 1 ponto de ${name}">${icon('minus')}</button>`
+    }
+  </div>`;
+}
+
+function resultBanner(room: RoomView, winner: TeamIndex | null): string {
+  const tint = winner === null ? '' : ` ${TEAM_CLASS[winner]}`;
+  const line = winner === null ? 'Empate' : `Vitória ${esc(teamName(room, winner))}`;
+  return html`<div class="result-banner rooms-result${tint}">
+    <span class="result-banner-kicker">Resultado final</span>
+    <span class="rooms-result-line">${icon('trophy')}<span>${line}</span></span>
+  </div>`;
+}
+
+/** The shared board: head, room bar, clock, result, team cards, points panel and controls. */
+export function boardView(s: RoomState): string {
+  const { room } = s;
+  const dom = isDomination(room);
+  const ended = room.status === 'ended';
+  const winner = winnerAt(room, s.now);
+  const held = dom ? liveHeld(room, s.now) : room.held;
+  const final = room.status === 'running' && isFinalMinute(s.remaining);
+  return html`<section class="board rooms-board${ended ? ' is-ended' : ''}" aria-label="Placar da sala" ${HOOKS.board}>
+    <header class="board-head">
+      <div class="rooms-head">
+        <p class="eyebrow">${esc(room.mode)} • Sala ${esc(s.code)}</p>
+        <h1 class="board-title">${esc(room.name)}</h1>
+      </div>
+      ${BADGES[room.status]}
+    </header>
+    ${roomBar(s)}
+    <div class="clock${final ? ' is-final' : ''}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
+    <div class="progress" aria-hidden="true"><div class="progress-bar" ${HOOKS.progress} style="width: ${progressWidth(
+      s.remaining,
+      room.duration,
+    )}"></div></div>
+    ${ended && resultBanner(room, winner)}
+    <div class="teams">
+      ${teamCard(s, 0, winner, held)}
+      <span class="vs" aria-hidden="true">VS</span>
+      ${teamCard(s, 1, winner, held)}
+    </div>
+    ${dom && pointsView(room, canControl(s))}
+    ${controlsView(s)}
+  </section>`;
+}
+
+function button(cls: string, act: string, iconName: string, label: string): string {
+  return html`<button type="button" class="btn ${cls}" data-act="${act}">${icon(iconName)}<span>${label}</span></button>`;
+}
+
+/** The organizer's time controls; for everyone else a waiting line before the start, else nothing. */
+export function controlsView(s: RoomState): string {
+  const { status, duration } = s.room;
+  if (s.role !== 'organizer') {
+    return status === 'setup'
+      ? html`<p class="rooms-waiting">${icon('clock', 'icon-sm')}<span>${WAITING_TEXT}</span></p>`
+      : '';
+  }
+  switch (status) {
+    case 'setup':
+      return html`<div class="btn-stack rooms-controls">${button(
+        'btn-primary btn-block',
+        ACTS.start,
+        'play',
+        `Iniciar para todos • ${fmt(duration)}`,
+      )}</div>`;
+    case 'running':
+      return html`<div class="btn-row rooms-controls">
+        ${button('btn-secondary', ACTS.pause, 'pause', 'Pausar')}
+        ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
+        ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
+      </div>`;
+    case 'paused':
+      return html`<div class="btn-row rooms-controls">
+        ${button('btn-primary', ACTS.resume, 'play', 'Retomar')}
+        ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
+        ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
+      </div>`;
+    default:
+      return html`<div class="btn-stack rooms-controls">${button('btn-primary btn-block', ACTS.again, 'reset', 'Jogar de novo')}</div>`;
+  }
+}
+
+// ── Side cards ──────────────────────────────────────────────────────────────
+
+function joinView(s: RoomState): string {
+  const chips = TEAMS.map(
+    (team) =>
+      html`<button type="button" class="chip ${TEAM_CLASS[team]}" data-act="${ACTS.joinTeam}" data-team="${team}"
+        aria-pressed="${team === 0 ? 'true' : 'false'}">${esc(teamName(s.room, team))}</button>`,
+  ).join('');
+  return html`<form class="card form rooms-join" ${JOIN_FORM} autocomplete="off" novalidate>
+    <div class="card-head">
+      <div>
+        <p class="card-kicker">Participar</p>
+        <h2 class="card-title">Entrar numa equipe</h2>
+      </div>
+    </div>
+    <div class="field">
+      <label class="field-label" for="rooms-name">Seu codinome</label>
+      <input class="input" id="rooms-name" name="name" type="text" maxlength="30" required
+        value="${esc(s.joinName)}" autocomplete="nickname" autocapitalize="words" spellcheck="false" enterkeyhint="go">
+    </div>
+    <div class="field">
+      <span class="field-label" aria-hidden="true">Equipe</span>
+      <div class="chips" role="group" aria-label="Equipe">${chips}</div>
+    </div>
+    <button type="submit" class="btn btn-primary btn-block">${icon('users')}<span>Entrar na sala</span></button>
+    <button type="button" class="btn btn-link rooms-referee-link" data-act="${ACTS.referee}">Sou árbitro e tenho o PIN</button>
+  </form>`;
+}
+
+function leaveLink(role: Role): string {
+  const label =
+    role === 'player' ? 'Sair da equipe neste aparelho' : role === 'referee' ? 'Sair da arbitragem' : '';
+  return label
+    ? html`<button type="button" class="btn btn-link btn-sm rooms-leave" data-act="${ACTS.leave}">${label}</button>`
+    : '';
+}
+
+/** The side cards: join form (spectator, before the end), players, timeline with the leave link, the note. */
+export function sideView(s: RoomState): string {
+  const { room } = s;
+  return html`${s.role === 'spectator' && room.status !== 'ended' && joinView(s)}
+    <section class="card rooms-players-card">
+      <div class="card-head">
+        <div>
+          <p class="card-kicker">Na sala</p>
+          <h2 class="card-title">Operadores <span class="rooms-count" ${HOOKS.playerCount}>${room.players.length}</span></h2>
+        </div>
+      </div>
+      <div class="rooms-players" ${HOOKS.players}></div>
+    </section>
+    <section class="card rooms-timeline">
+      <div class="card-head">
+        <div>
+          <p class="card-kicker">Registro</p>
+          <h2 class="card-title">Linha do tempo</h2>
+        </div>
+        ${leaveLink(s.role)}
+      </div>
+      <ul class="timeline" ${HOOKS.log}></ul>
+    </section>
+    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+}
+
+/** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */
+export function logItems(events: readonly MatchEvent[]): string {
+  if (events.length === 0) return '<li class="timeline-empty">Nenhum registro ainda.</li>';
+  return events
+    .slice(0, LOG_SHOWN)
+    .map((e) => {
+      const tint = e.team === 0 || e.team === 1 ? ` ${TEAM_CLASS[e.team]}` : '';
+      return html`<li class="timeline-row${tint}"><span class="timeline-text">${esc(e.text)}</span><span class="timeline-at">${fmt(e.at)}</span></li>`;
+    })
+    .join('');
+}
+
+/** One box per team: its name and number of players, then their names or "Ninguém ainda". */
+export function playersItems(room: RoomView): string {
+  return TEAMS.map((team) => {
+    const names = room.players.filter((p: PublicPlayer) => p.team === team).map((p) => p.name);
+    const list =
+      names.length === 0
+        ? '<p class="rooms-nobody">Ninguém ainda</p>'
+        : `<ul class="rooms-names">${names.map((n) => html`<li>${esc(n)}</li>`).join('')}</ul>`;
+    return html`<div class="rooms-team ${TEAM_CLASS[team]}">
+      <div class="rooms-team-head"><span class="rooms-team-name">${esc(teamName(room, team))}</span><span class="rooms-team-count">${names.length}</span></div>
+      ${list}
+    </div>`;
+  }).join('');
+}
+
+// ── Painting ────────────────────────────────────────────────────────────────
+
+// The markup last written into each patched node: an unchanged part is not touched at all.
+const painted = new WeakMap<Element, string>();
+
+function patch(node: Element | null, markup: string): void {
+  if (!node || painted.get(node) === markup) return;
+  node.innerHTML = markup;
+  painted.set(node, markup);
+}
+
+function patchText(node: Element | null, text: string): void {
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
+/** The timeline box, in place. */
+export function paintLog(el: HTMLElement, s: RoomState): void {
+  patch(el.querySelector(`[${HOOKS.log}]`), logItems(s.room.events));
+}
+
+/** The players box and the count in the title, in place. */
+export function paintPlayers(el: HTMLElement, s: RoomState): void {
+  patch(el.querySelector(`[${HOOKS.players}]`), playersItems(s.room));
+  patchText(el.querySelector(`[${HOOKS.playerCount}]`), String(s.room.players.length));
+}
+
+/**
+ * Full repaint of a room: the board and the side cards, then the timeline and the players. A callsign
+ * already typed into the join form survives the repaint.
+ */
+export function renderRoom(el: HTMLElement, s: RoomState): void {
+  const typed = el.querySelector<HTMLInputElement>(`form[${JOIN_FORM}] input[name="name"]`);
+  const keep = typed && typed.value !== typed.defaultValue ? typed.value : null;
+  el.innerHTML = boardView(s) + sideView(s);
+  paintLog(el, s);
+  paintPlayers(el, s);
+  const field = el.querySelector<HTMLInputElement>(`form[${JOIN_FORM}] input[name="name"]`);
+  if (field && keep !== null) field.value = keep;
+}
+
+/** The panel of a room that can't be found; only the link back to the lobby leaves it. */
+export function notFoundView(message: string): string {
+  return html`<section class="empty rooms-missing">
+    <span class="empty-icon">${icon('signal')}</span>
+    <h1 class="empty-title">Sala não encontrada</h1>
+    <p class="empty-text">${esc(message)}</p>
+    <a class="btn btn-primary" href="#/sala">${icon('arrow')}<span>Voltar às salas</span></a>
+  </section>`;
+}
+
+export function renderNotFound(el: HTMLElement, message: string): void {
+  el.innerHTML = notFoundView(message);
+}
+
+// ── Referee sheet ───────────────────────────────────────────────────────────
+
+/** The digits of a typed PIN when there are exactly six, else null. */
+export function pinFrom(typed: string): string | null {
+  const digits = typed.replace(/\D/g, '');
+  return digits.length === 6 ? digits : null;
+}
+
+export function refereeSheet(ctl: RoomController): void {
+  const { panel, close } = sheet(
+    html`<form class="sheet-body form rooms-pin" novalidate>
+      <p class="eyebrow">Arbitragem</p>
+      <h2 class="sheet-title">PIN do árbitro</h2>
+      <p class="sheet-text">O organizador vê o PIN de 6 números no botão Convidar.</p>
+      <div class="field">
+        <label class="field-label" for="rooms-pin">PIN do árbitro</label>
+        <input class="input rooms-pin-input" id="rooms-pin" name="pin" type="text" inputmode="numeric"
+          pattern="[0-9]{6}" maxlength="6" required autocomplete="one-time-code" enterkeyhint="done">
+      </div>
+      <div class="sheet-actions">
+        <button type="submit" class="btn btn-primary btn-block">${icon('lock')}<span>Liberar arbitragem</span></button>
+        <button type="button" class="btn btn-secondary btn-block" ${CLOSE_ATTR}>Cancelar</button>
+      </div>
+    </form>`,
+    { label: 'PIN do árbitro' },
+  );
+  const form = panel.querySelector('form');
+  let sending = false;
+  form?.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (sending) return;
+    const input = form.querySelector<HTMLInputElement>('input[name="pin"]');
+    const pin = pinFrom(input?.value ?? '');
+    if (!pin) {
+      toast('O PIN tem 6 números.');
+      return;
+    }
+    // Stored before the check: a PIN that can't be verified offline still goes with every action.
+    ctl.cred = { ...ctl.cred, pin, role: 'referee' };
+    sending = true;
+    try {
+      if (await ctl.act('check')) {
+        toast('Arbitragem liberada');
+        close();
+        ctl.render();
+      }
+    } finally {
+      sending = false;
+    }
+  });
+}
