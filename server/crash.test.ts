@@ -110,3 +110,13 @@ test('after a SIGKILL during changes the database is intact and holds every ackn
   await server.app.close();
   dir.remove();
 }, 30_000);
+
+test('SIGTERM closes the server cleanly', async () => {
+  const dir = tempDir();
+  const { child, origin } = await startChild(dir.path);
+  expect((await post(origin, { op: 'create' })).status).toBe(200);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  dir.remove();
+}, 20_000);
