@@ -1,11 +1,142 @@
+import './card.css';
+import { type Auth, auth } from '../../core/auth';
+import { APP } from '../../core/config';
 import type { Screen } from '../../core/navigation/router';
+import { store } from '../../core/storage';
+import {
+  CARD_KEY,
+  type CardReply,
+  COUNTDOWN_MS,
+  clockSkew,
+  num,
+  readReply,
+  readSaved,
+  reloadDelay,
+  savedCopy,
+  secondsLeft,
+} from './card';
+import { qrSvg } from './qr';
+import { cardView, errorView, guestView, loadingView } from './views';
 
-// Placeholder screen: the page head only, until the screen is built.
-const screen: Screen = {
-  mount(el) {
-    el.innerHTML =
-      '<header class="page-head"><p class="eyebrow">Marvok</p><h1 class="page-title">Minha carteirinha</h1></header>';
-  },
-};
+// The operator's ID card. Online, it counts the QR's seconds down on the portal's clock and loads a
+// fresh card when the QR expires; offline, it shows the copy saved on the device, without the QR.
+
+/** A card request that never answers ends as a failure, so the screen never waits for ever. */
+export const CARD_TIMEOUT_MS = 15_000;
+
+async function requestCard(): Promise<CardReply> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), CARD_TIMEOUT_MS);
+  try {
+    const res = await fetch(APP.api.card, {
+      credentials: 'same-origin',
+      cache: 'no-store',
+      headers: { Accept: 'application/json' },
+      signal: abort.signal,
+    });
+    // Read whatever the status: the portal explains itself in the body.
+    return readReply(await res.json());
+  } catch {
+    return { kind: 'failure' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A photo that fails to load gives way to the callsign's initial drawn beneath it. */
+function bindPhoto(root: HTMLElement): void {
+  const img = root.querySelector<HTMLImageElement>('img[data-photo]');
+  img?.addEventListener('error', () => img.remove(), { once: true });
+}
+
+export function createCardScreen(session: Auth = auth): Screen {
+  let view: HTMLElement | null = null;
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  let countdownTimer: ReturnType<typeof setInterval> | undefined;
+  let unsubscribe: (() => void) | undefined;
+  // Bumped at every mount and unmount: a load that answers for an earlier visit draws nothing.
+  let visit = 0;
+
+  function stopTimers(): void {
+    clearTimeout(reloadTimer);
+    clearInterval(countdownTimer);
+    reloadTimer = undefined;
+    countdownTimer = undefined;
+  }
+
+  function draw(markup: string): HTMLElement | null {
+    if (!view) return null;
+    view.innerHTML = `<div class="idcard-screen">${markup}</div>`;
+    bindPhoto(view);
+    return view;
+  }
+
+  function showStored(): void {
+    const saved = readSaved(store.get<unknown>(CARD_KEY));
+    draw(saved ? cardView(saved, { online: false, salvo: saved.salvo }) : errorView());
+  }
+
+  async function load(): Promise<void> {
+    const mine = visit;
+    stopTimers();
+    const reply = await requestCard();
+    if (mine !== visit || !view) return;
+    // Whichever load finishes last draws; the timers of any earlier one go first.
+    stopTimers();
+
+    if (reply.kind === 'guest') {
+      // Only the card's own "nobody is signed in" shows the guest; the saved copy stays for offline use.
+      draw(guestView());
+      return;
+    }
+    if (reply.kind === 'failure') {
+      showStored();
+      return;
+    }
+
+    const { card, agora } = reply;
+    const now = Date.now();
+    store.set(CARD_KEY, savedCopy(card, now));
+    const skew = clockSkew(agora, now);
+    const expira = num(card.expira);
+    const payload = typeof card.validacao === 'string' ? card.validacao : '';
+    const root = draw(
+      cardView(card, {
+        online: true,
+        qr: payload ? qrSvg(payload) : '',
+        seconds: secondsLeft(expira, now, skew),
+      }),
+    );
+    const counter = root?.querySelector<HTMLElement>('[data-countdown]');
+    if (counter) {
+      const tick = (): void => {
+        counter.textContent = `${secondsLeft(expira, Date.now(), skew)}s`;
+      };
+      tick();
+      countdownTimer = setInterval(tick, COUNTDOWN_MS);
+    }
+    reloadTimer = setTimeout(() => void load(), reloadDelay(expira, now, skew));
+  }
+
+  return {
+    mount(el) {
+      visit++;
+      view = el;
+      draw(loadingView());
+      unsubscribe?.();
+      unsubscribe = session.onChange(() => void load());
+      void load();
+    },
+    unmount() {
+      visit++;
+      stopTimers();
+      unsubscribe?.();
+      unsubscribe = undefined;
+      view = null;
+    },
+  };
+}
+
+const screen: Screen = createCardScreen();
 
 export default screen;
