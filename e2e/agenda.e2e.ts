@@ -220,6 +220,20 @@ test.describe('the detail sheet', () => {
     await shot(page, 'agenda-sheet');
   });
 
+  test('"Ver operação e inscrição" opens the page of the event on the portal in the same tab', async ({
+    page,
+  }) => {
+    await openAgenda(page);
+    await rows(page).filter({ hasText: 'Resgate no Pantanal' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Resgate no Pantanal' });
+    await expect(dialog).toContainText('Grande operação • Em 20 dias');
+    await expect(page.context().pages()).toHaveLength(1);
+    await dialog.getByRole('link', { name: 'Ver operação e inscrição' }).click();
+    await page.waitForURL('**/operacoes/105-resgate-no-pantanal');
+    await expect(page.locator('body')).toContainText('Resgate no Pantanal');
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
   test('"Salvar no calendário" downloads a calendar file with a reminder', async ({ page }) => {
     await openAgenda(page);
     await rows(page).filter({ hasText: 'Milsim Serra Fria' }).click();
