@@ -79,6 +79,15 @@ export function createManual(content: ManualContent = CONTENT): Screen {
       view = el;
       tab = tabFromHash(window.location.hash);
       el.addEventListener('click', onClick);
+      // A thumbnail that can't load (no connection) leaves the clean play button, not a broken image.
+      el.addEventListener(
+        'error',
+        (event) => {
+          if (event.target instanceof HTMLImageElement && event.target.closest(`[${VIDEO_ATTR}]`))
+            event.target.hidden = true;
+        },
+        true,
+      );
       draw();
     },
   };
