@@ -408,6 +408,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     if (c.key) body.key = c.key;
     else if (c.pin) body.pin = c.pin;
     Object.assign(body, extra);
+    let resync = false;
     busy = true;
     try {
       const reply = await api('POST', body);
@@ -427,9 +428,12 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
         writeCred(code, rest);
         render();
       }
+      // The room moved on under the tap: show it as it is now rather than at the next poll.
+      if (failed === 'bad_state') resync = true;
       return false;
     } finally {
       busy = false;
+      if (resync && mine === generation) void refresh(true);
     }
   }
 

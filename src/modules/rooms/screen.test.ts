@@ -1,0 +1,800 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, type Mock, test, vi } from 'vitest';
+
+const mocks = vi.hoisted(() => ({
+  fx: {
+    tap: vi.fn(),
+    score: vi.fn(),
+    start: vi.fn(),
+    warn: vi.fn(),
+    capture: vi.fn(),
+    neutral: vi.fn(),
+    alert: vi.fn(),
+    end: vi.fn(),
+  },
+  keepAwake: vi.fn(),
+  say: vi.fn(),
+  timeCallout: vi.fn(),
+  showResult: vi.fn(),
+  toast: vi.fn(),
+  confirmSheet: vi.fn<(o: { title: string }) => Promise<boolean>>(),
+  auth: { operator: undefined as { codinome?: string } | undefined },
+  localApi: vi.fn<(method: string, body?: unknown, query?: string) => Promise<unknown>>(),
+  resumeHost: vi.fn<(code: string) => Promise<boolean>>(),
+  stopAll: vi.fn<() => Promise<void>>(),
+}));
+
+vi.mock('../../core/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
+vi.mock('../../core/game/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
+vi.mock('../../core/game/result', () => ({ showResult: mocks.showResult }));
+vi.mock('../../core/auth', () => ({ auth: mocks.auth }));
+vi.mock('../../core/net/local', () => ({
+  localApi: mocks.localApi,
+  resumeHost: mocks.resumeHost,
+  stopAll: mocks.stopAll,
+}));
+vi.mock('../../core/ui/dom', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/ui/dom')>()),
+  toast: mocks.toast,
+  confirmSheet: mocks.confirmSheet,
+}));
+
+import { RoomError, type RoomView } from '../../core/net/protocol';
+import { store } from '../../core/storage';
+import { readHistory } from '../operations/match';
+import { ERRORS, readCred, writeCred } from './client';
+import { createRoomScreen, type RoomScreen } from './screen';
+import type { RoomState, RoomViews } from './types';
+
+const CODE = 'K7M2QX';
+const T0 = Date.UTC(2026, 5, 20, 14, 0, 0);
+/** The room holder's clock runs this far ahead of the phone's. */
+const SKEW = 5000;
+
+function baseRoom(changes: Partial<RoomView> = {}): RoomView {
+  return {
+    code: CODE,
+    name: 'Operação Phantom',
+    mode: 'Livre',
+    duration: 600,
+    status: 'setup',
+    endsAt: 0,
+    remaining: 600,
+    teams: [
+      { name: 'Alpha', score: 0 },
+      { name: 'Bravo', score: 0 },
+    ],
+    events: [],
+    players: [],
+    organizer: 'Sombra',
+    version: 1,
+    serverNow: 0,
+    points: [],
+    held: [0, 0],
+    ...changes,
+  };
+}
+
+interface Held {
+  room: RoomView;
+  /** A failure every request gets while set. */
+  fail: { status: number; error?: string } | null;
+  /** Answers an action; the default accepts it and returns the room as it stands. */
+  onAct: (body: Record<string, unknown>) => Promise<{ status: number; body: unknown }> | undefined;
+  /** Holds GET replies back until released. */
+  holdReads: boolean;
+  held: Array<() => void>;
+}
+
+let holder: Held;
+let requests: Array<{ method: string; query: string; body?: Record<string, unknown> }>;
+
+function holderNow(): number {
+  return Date.now() + SKEW;
+}
+
+/** Changes the held room as its holder would: a new version for every change. */
+function change(changes: Partial<RoomView>): void {
+  holder.room = { ...holder.room, ...changes, version: holder.room.version + 1 };
+}
+
+function response(status: number, body: unknown): Response {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  return { ok: status >= 200 && status < 300, status, text: async () => text } as unknown as Response;
+}
+
+async function serve(url: string, init: RequestInit): Promise<Response> {
+  const query = url.slice(url.indexOf('?') < 0 ? url.length : url.indexOf('?'));
+  const method = String(init.method);
+  const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : undefined;
+  requests.push(body ? { method, query, body } : { method, query });
+  if (method === 'GET' && holder.holdReads) await new Promise<void>((release) => holder.held.push(release));
+  if (holder.fail)
+    return response(holder.fail.status, holder.fail.error ? { error: holder.fail.error } : undefined);
+  if (method === 'GET') {
+    const v = new URLSearchParams(query.slice(1)).get('v');
+    if (v !== null && Number(v) === holder.room.version)
+      return response(200, { same: true, version: holder.room.version, serverNow: holderNow() });
+    return response(200, { ...holder.room, serverNow: holderNow() });
+  }
+  if (body?.op === 'join') {
+    const team = body.team === 1 ? 1 : 0;
+    change({ players: [...holder.room.players, { name: String(body.name), team }] });
+    return response(200, { player: 'tok-1', team, room: { ...holder.room, serverNow: holderNow() } });
+  }
+  const custom = holder.onAct(body ?? {});
+  if (custom) {
+    const { status, body: replyBody } = await custom;
+    return response(status, replyBody);
+  }
+  return response(200, { ok: true, room: { ...holder.room, serverNow: holderNow() } });
+}
+
+type FakeViews = { [K in keyof RoomViews]: Mock<RoomViews[K]> };
+let views: FakeViews;
+let screen: RoomScreen;
+let el: HTMLElement;
+let visibility: DocumentVisibilityState;
+
+function fakeViews(): FakeViews {
+  const board = (_el: HTMLElement, s: RoomState) =>
+    `<section data-board><span class="sync" data-sync title="Sincronizado"><span class="sync-label">Sincronizado</span></span>` +
+    `<div class="clock" data-clock></div><div data-progress></div>` +
+    ([0, 1] as const)
+      .map(
+        (t) =>
+          `<button type="button" data-card="${t}" data-act="score" data-team="${t}"><span data-score="${t}"></span><span data-held="${t}"></span></button>` +
+          `<button type="button" data-act="undo" data-team="${t}"></button>`,
+      )
+      .join('') +
+    ['start', 'pause', 'resume', 'end', 'reset', 'again', 'invite', 'referee', 'leave']
+      .map((a) => `<button type="button" data-act="${a}"></button>`)
+      .join('') +
+    `</section><p data-role>${s.role}</p>` +
+    `<form data-join><input name="name" value="${s.joinName}"><div role="group">` +
+    `<button type="button" data-act="join-team" data-team="0" aria-pressed="true"></button>` +
+    `<button type="button" data-act="join-team" data-team="1" aria-pressed="false"></button></div></form>`;
+  return {
+    renderRoom: vi.fn<RoomViews['renderRoom']>((target, s) => {
+      target.innerHTML = board(target, s);
+    }),
+    paintLog: vi.fn<RoomViews['paintLog']>(),
+    paintPlayers: vi.fn<RoomViews['paintPlayers']>(),
+    renderLobby: vi.fn<RoomViews['renderLobby']>((target) => {
+      target.innerHTML = '<p>lobby</p>';
+    }),
+    renderNotFound: vi.fn<RoomViews['renderNotFound']>((target, message) => {
+      target.innerHTML = `<p data-not-found>${message}</p>`;
+    }),
+    shareSheet: vi.fn<RoomViews['shareSheet']>(),
+    refereeSheet: vi.fn<RoomViews['refereeSheet']>(),
+  };
+}
+
+/** Lets replies, timers due now and their follow-ups run. */
+async function flush(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function $(selector: string): HTMLElement {
+  const node = el.querySelector<HTMLElement>(selector);
+  if (!node) throw new Error(`no ${selector} on screen`);
+  return node;
+}
+
+/** Every cue played so far, in order. */
+function cues(): string[] {
+  return Object.entries(mocks.fx)
+    .flatMap(([name, fn]) => fn.mock.invocationCallOrder.map((order) => [order, name] as const))
+    .sort((a, b) => a[0] - b[0])
+    .map(([, name]) => name);
+}
+
+function reads(): string[] {
+  return requests.filter((r) => r.method === 'GET').map((r) => r.query);
+}
+
+function actions(): Array<Record<string, unknown> | undefined> {
+  return requests.filter((r) => r.method === 'POST').map((r) => r.body);
+}
+
+function clearCalls(): void {
+  for (const fn of Object.values(mocks.fx)) fn.mockClear();
+  mocks.say.mockClear();
+  mocks.timeCallout.mockClear();
+  mocks.showResult.mockClear();
+  mocks.toast.mockClear();
+  mocks.keepAwake.mockClear();
+  for (const fn of Object.values(views)) fn.mockClear();
+  requests = [];
+}
+
+async function open(hash = `#/sala?c=${CODE}`): Promise<void> {
+  location.hash = hash;
+  screen.mount(el);
+  await flush();
+}
+
+/** One poll later. */
+async function poll(): Promise<void> {
+  await flush(1500);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  localStorage.clear();
+  for (const fn of Object.values(mocks.fx)) fn.mockReset();
+  for (const fn of [mocks.keepAwake, mocks.say, mocks.timeCallout, mocks.showResult, mocks.toast])
+    fn.mockReset();
+  mocks.confirmSheet.mockReset().mockResolvedValue(true);
+  mocks.localApi.mockReset();
+  mocks.resumeHost.mockReset().mockResolvedValue(true);
+  mocks.stopAll.mockReset().mockResolvedValue(undefined);
+  mocks.auth.operator = undefined;
+  holder = { room: baseRoom(), fail: null, onAct: () => undefined, holdReads: false, held: [] };
+  requests = [];
+  vi.stubGlobal('fetch', vi.fn(serve));
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  document.body.innerHTML = '<main></main>';
+  el = document.querySelector('main') as HTMLElement;
+  views = fakeViews();
+  screen = createRoomScreen(views);
+});
+
+afterEach(() => {
+  screen.unmount();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('mount and the poll', () => {
+  test('without a valid code the lobby shows and nothing is read or timed', async () => {
+    await open('#/sala?c=K7M2Q0');
+    expect(views.renderLobby).toHaveBeenCalledWith(el, screen);
+    await flush(10_000);
+    expect(requests).toEqual([]);
+  });
+
+  test('the first read is full, then every 1500 ms a conditional one; an unchanged room repaints nothing', async () => {
+    location.hash = `#/sala?c=${CODE}`;
+    screen.mount(el);
+    expect(el.textContent).toBe('Conectando à sala…');
+    await flush();
+    expect(reads()).toEqual([`?c=${CODE}`]);
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
+    clearCalls();
+    await flush(4500);
+    expect(reads()).toEqual([`?c=${CODE}&v=1`, `?c=${CODE}&v=1`, `?c=${CODE}&v=1`]);
+    expect(views.renderRoom).not.toHaveBeenCalled();
+    expect(views.paintLog).not.toHaveBeenCalled();
+    expect(views.paintPlayers).not.toHaveBeenCalled();
+  });
+
+  test('a hidden page is not read; showing it again reads the room once in full', async () => {
+    await open();
+    clearCalls();
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush(6000);
+    expect(reads()).toEqual([]);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush();
+    expect(reads()).toEqual([`?c=${CODE}`]);
+    await poll();
+    expect(reads()).toEqual([`?c=${CODE}`, `?c=${CODE}&v=1`]);
+  });
+
+  test('leaving the screen stops reads, the clock, the wake lock and the visibility hook', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 60_000, remaining: 60 });
+    await open();
+    screen.unmount();
+    clearCalls();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush(6000);
+    expect(requests).toEqual([]);
+    expect(mocks.timeCallout).not.toHaveBeenCalled();
+    screen.mount(el);
+    screen.unmount();
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(false);
+  });
+
+  test('a reply that comes back after the screen was left is dropped', async () => {
+    holder.holdReads = true;
+    await open();
+    screen.unmount();
+    for (const release of holder.held) release();
+    await flush();
+    expect(views.renderRoom).not.toHaveBeenCalled();
+  });
+
+  test('a nearby organizer hosts the room again before the first read', async () => {
+    writeCred(CODE, { key: 'k', pin: '123456', role: 'organizer', local: true });
+    const order: string[] = [];
+    mocks.resumeHost.mockImplementation(async () => {
+      order.push('resume');
+      return true;
+    });
+    mocks.localApi.mockImplementation(async (method, _body, query) => {
+      order.push(`${method} ${query}`);
+      return { ...holder.room, serverNow: holderNow() };
+    });
+    await open(`#/sala?c=${CODE}&l=1`);
+    expect(order).toEqual(['resume', `GET ?c=${CODE}`]);
+    expect(mocks.resumeHost).toHaveBeenCalledWith(CODE);
+    expect(requests).toEqual([]);
+  });
+
+  test('a nearby route this phone neither hosts nor joined ends in the not-found panel', async () => {
+    mocks.localApi.mockRejectedValue(new RoomError('not_found', 404));
+    await open(`#/sala?c=${CODE}&l=1`);
+    expect(mocks.resumeHost).not.toHaveBeenCalled();
+    expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS.not_found);
+  });
+});
+
+describe('failures of reads', () => {
+  test.each(['not_found', 'bad_code'])('"%s" shows the not-found panel and stops the poll', async (error) => {
+    holder.fail = { status: error === 'not_found' ? 404 : 400, error };
+    await open();
+    expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS[error]);
+    clearCalls();
+    await flush(6000);
+    expect(reads()).toEqual([]);
+  });
+
+  test('without any room yet the note says "Sem conexão." and the poll goes on', async () => {
+    holder.fail = { status: 503 };
+    await open();
+    expect(el.querySelector('strong')?.textContent).toBe('Sem conexão.');
+    expect(el.textContent).toContain('Sem conexão com o servidor. Tente de novo.');
+    holder.fail = null;
+    await poll();
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
+  });
+
+  test('a shown room stays with the sync indicator off, and catches up when the portal is back', async () => {
+    await open();
+    holder.fail = { status: 503 };
+    await poll();
+    expect($('[data-sync]').classList.contains('is-offline')).toBe(true);
+    expect($('[data-sync]').title).toBe('Sem conexão');
+    expect(el.querySelector('[data-board]')).not.toBeNull();
+    holder.fail = null;
+    change({
+      teams: [
+        { name: 'Alpha', score: 0 },
+        { name: 'Bravo', score: 0 },
+      ],
+      status: 'running',
+      endsAt: holderNow() + 600_000,
+    });
+    await poll();
+    expect($('[data-sync]').classList.contains('is-offline')).toBe(false);
+    expect($('[data-sync]').title).toBe('Sincronizado');
+    expect(mocks.fx.start).toHaveBeenCalledTimes(1);
+  });
+
+  test('a success without a room counts as no contact', async () => {
+    await open();
+    vi.mocked(fetch).mockImplementationOnce(async () => response(200, undefined));
+    await poll();
+    expect($('[data-sync]').classList.contains('is-offline')).toBe(true);
+  });
+});
+
+describe('the clock follows the holder', () => {
+  test('the offset of each reply sets now() and the time left', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 90_000, remaining: 90 });
+    await open();
+    expect(screen.offset).toBe(SKEW);
+    expect(screen.now()).toBe(Date.now() + SKEW);
+    expect(screen.remaining()).toBe(90);
+    expect($('[data-clock]').textContent).toBe('01:30');
+    await flush(400);
+    expect($('[data-clock]').textContent).toBe('01:30');
+    expect($('[data-progress]').style.width).toBe('85.07%');
+  });
+
+  test('0.2 s left shows 00:01, then 00:00, and the room is read in full at each tick until it ends', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 1_000, remaining: 1, duration: 60 });
+    await open();
+    await flush(800);
+    expect($('[data-clock]').textContent).toBe('00:01');
+    expect($('[data-clock]').classList.contains('is-final')).toBe(true);
+    clearCalls();
+    await flush(200);
+    expect($('[data-clock]').textContent).toBe('00:00');
+    expect($('[data-clock]').classList.contains('is-final')).toBe(false);
+    await flush(600);
+    expect(reads().filter((q) => q === `?c=${CODE}`).length).toBeGreaterThanOrEqual(3);
+    change({ status: 'ended', remaining: 0 });
+    await flush(200);
+    requests = [];
+    await flush(1000);
+    expect(reads().every((q) => q === `?c=${CODE}&v=${holder.room.version}`)).toBe(true);
+    expect(mocks.showResult).toHaveBeenCalledTimes(1);
+    expect(readHistory()).toHaveLength(1);
+  });
+
+  test('each whole second gets one time callout while running', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 11_500, remaining: 11.5 });
+    await open();
+    await flush(3000);
+    expect(mocks.timeCallout.mock.calls.map(([s]) => s)).toEqual([12, 11, 10, 9]);
+  });
+});
+
+describe('applying a room', () => {
+  const DOM = { mode: 'Dominação' };
+  const points = (a: number, b = -1) => [
+    { name: 'A', owner: a, since: 0 },
+    { name: 'B', owner: b, since: 0 },
+  ];
+
+  test('a status change and a capture in the same reply give both cues, the status cue first', async () => {
+    holder.room = baseRoom({ ...DOM, points: points(-1) });
+    await open();
+    change({ status: 'running', endsAt: holderNow() + 600_000, points: points(-1, 1) });
+    await poll();
+    expect(cues()).toEqual(['start', 'capture']);
+    expect(mocks.say.mock.calls).toEqual([['start'], ['capture', { point: 'B', team: 'Bravo' }]]);
+  });
+
+  test.each([
+    ['setup', 'running', ['start'], [['start']]],
+    ['paused', 'running', ['start'], [['resume']]],
+    ['running', 'paused', ['tap'], [['pause']]],
+    ['running', 'ended', ['end'], [['end']]],
+    ['ended', 'setup', [], []],
+  ] as const)('%s → %s plays %o', async (from, to, expectedCues, lines) => {
+    holder.room = baseRoom({ status: from, endsAt: holderNow() + 300_000 });
+    await open();
+    clearCalls();
+    change({ status: to });
+    await poll();
+    expect(cues()).toEqual(expectedCues);
+    expect(mocks.say.mock.calls).toEqual(lines);
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
+  });
+
+  test('a point without a name is called by its letter; a neutralised point gives the neutral cue', async () => {
+    holder.room = baseRoom({
+      ...DOM,
+      status: 'running',
+      endsAt: holderNow() + 600_000,
+      points: [
+        { name: '', owner: 0, since: 1 },
+        { name: '', owner: -1, since: 0 },
+      ],
+      teams: [
+        { name: '', score: 0 },
+        { name: 'Bravo', score: 0 },
+      ],
+    });
+    await open();
+    change({
+      points: [
+        { name: '', owner: -1, since: 0 },
+        { name: '', owner: 0, since: 2 },
+      ],
+    });
+    await poll();
+    expect(cues()).toEqual(['neutral', 'capture']);
+    expect(mocks.say.mock.calls).toEqual([
+      ['neutral', { point: 'A' }],
+      ['capture', { point: 'B', team: 'equipe' }],
+    ]);
+  });
+
+  test('a reset gives no point or score cues, though owners and scores drop', async () => {
+    holder.room = baseRoom({ ...DOM, status: 'running', endsAt: holderNow() + 60_000, points: points(0, 1) });
+    await open();
+    clearCalls();
+    change({
+      status: 'setup',
+      points: points(-1),
+      teams: [
+        { name: 'Alpha', score: 0 },
+        { name: 'Bravo', score: 0 },
+      ],
+    });
+    await poll();
+    expect(cues()).toEqual([]);
+    expect(mocks.say).not.toHaveBeenCalled();
+  });
+
+  test('a higher score plays the score cue and flashes the card in place; a lower one plays nothing', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    await open();
+    clearCalls();
+    change({
+      teams: [
+        { name: 'Alpha', score: 0 },
+        { name: 'Bravo', score: 2 },
+      ],
+    });
+    await poll();
+    expect(cues()).toEqual(['score']);
+    expect(views.renderRoom).not.toHaveBeenCalled();
+    expect(views.paintLog).toHaveBeenCalledTimes(1);
+    expect(views.paintPlayers).toHaveBeenCalledTimes(1);
+    expect($('[data-score="1"]').textContent).toBe('2');
+    expect($('[data-card="1"]').classList.contains('is-hit')).toBe(true);
+    expect($('[data-card="0"]').classList.contains('is-hit')).toBe(false);
+    clearCalls();
+    change({
+      teams: [
+        { name: 'Alpha', score: 0 },
+        { name: 'Bravo', score: 1 },
+      ],
+    });
+    await poll();
+    expect(cues()).toEqual([]);
+    expect($('[data-score="1"]').textContent).toBe('1');
+  });
+
+  test.each([
+    ['the player count', { players: [{ name: 'Tatu', team: 0 as const }] }],
+    ['a point owner', { points: points(1) }],
+  ])('a change of %s rebuilds the screen', async (_what, changes) => {
+    holder.room = baseRoom({ ...DOM, status: 'running', endsAt: holderNow() + 600_000, points: points(-1) });
+    await open();
+    clearCalls();
+    change(changes);
+    await poll();
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
+  });
+
+  test('the wake lock is held while the room runs and let go otherwise', async () => {
+    await open();
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(false);
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    await poll();
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(true);
+    change({ status: 'paused', remaining: 500 });
+    await poll();
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('the end of a match', () => {
+  test('shows the result once and writes one entry; "Jogar de novo" lets the next end be written again', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    await open();
+    change({
+      status: 'ended',
+      remaining: 420,
+      teams: [
+        { name: 'Alpha', score: 3 },
+        { name: 'Bravo', score: 1 },
+      ],
+    });
+    await poll();
+    expect(mocks.showResult).toHaveBeenCalledTimes(1);
+    expect(mocks.showResult.mock.calls[0]?.[0]).toMatchObject({
+      name: 'Operação Phantom',
+      dom: false,
+      winner: 0,
+      played: 180,
+      room: CODE,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await poll();
+    await poll();
+    expect(mocks.showResult).toHaveBeenCalledTimes(1);
+    expect(readHistory()).toHaveLength(1);
+    expect(readHistory()[0]).toMatchObject({ room: CODE, played: 180, teams: [{ score: 3 }, { score: 1 }] });
+
+    change({
+      status: 'setup',
+      remaining: 600,
+      teams: [
+        { name: 'Alpha', score: 0 },
+        { name: 'Bravo', score: 0 },
+      ],
+    });
+    await poll();
+    expect(readCred(CODE).saved).toBeUndefined();
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    await poll();
+    change({ status: 'ended', remaining: 300 });
+    await poll();
+    expect(mocks.showResult).toHaveBeenCalledTimes(2);
+    expect(readHistory()).toHaveLength(2);
+  });
+
+  test('opening a room that has already ended writes one entry and shows no result', async () => {
+    holder.room = baseRoom({ status: 'ended', remaining: 0 });
+    await open();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await poll();
+    expect(readHistory()).toHaveLength(1);
+    expect(mocks.showResult).not.toHaveBeenCalled();
+  });
+
+  test('in domination a tie in whole seconds held is a draw', async () => {
+    holder.room = baseRoom({
+      mode: 'Dominação',
+      status: 'running',
+      endsAt: holderNow() + 600_000,
+      points: [{ name: 'A', owner: -1, since: 0 }],
+    });
+    await open();
+    change({ status: 'ended', remaining: 0, held: [30_400, 30_900] });
+    await poll();
+    expect(mocks.showResult.mock.calls[0]?.[0]).toMatchObject({
+      dom: true,
+      winner: null,
+      held: [30_400, 30_900],
+    });
+    expect(readHistory()[0]?.teams.map((t) => t.score)).toEqual([30, 30]);
+  });
+});
+
+describe('actions', () => {
+  test('an organizer sends the key; a referee the PIN', async () => {
+    writeCred(CODE, { key: 'chave', pin: '111111', role: 'organizer' });
+    await open();
+    $('[data-act="start"]').click();
+    await flush();
+    writeCred(CODE, { pin: '222222', role: 'referee' });
+    await screen.act('score', { team: 1, points: 1 });
+    expect(actions()).toEqual([
+      { op: 'act', c: CODE, action: 'start', key: 'chave' },
+      { op: 'act', c: CODE, action: 'score', pin: '222222', team: 1, points: 1 },
+    ]);
+  });
+
+  test('a wrong PIN removes the stored PIN and role at once, and the next action goes without a PIN', async () => {
+    writeCred(CODE, { pin: '999999', role: 'referee', player: 'tok', team: 0 });
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    await open();
+    holder.onAct = (body) =>
+      body.pin ? Promise.resolve({ status: 403, body: { error: 'wrong_pin' } }) : undefined;
+    clearCalls();
+    await expect(screen.act('score', { team: 0, points: 1 })).resolves.toBe(false);
+    expect(mocks.toast).toHaveBeenCalledWith('PIN incorreto.');
+    expect(readCred(CODE)).toEqual({ player: 'tok', team: 0 });
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
+    expect($('[data-role]').textContent).toBe('player');
+    await screen.act('score', { team: 0, points: 1 });
+    expect(actions()[1]).toEqual({ op: 'act', c: CODE, action: 'score', team: 0, points: 1 });
+  });
+
+  test('a locked room drops the referee, while the organizer still acts with the key', async () => {
+    writeCred(CODE, { pin: '999999', role: 'referee' });
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    await open();
+    holder.onAct = (body) =>
+      body.key ? undefined : Promise.resolve({ status: 423, body: { error: 'locked' } });
+    await expect(screen.act('score', { team: 0, points: 1 })).resolves.toBe(false);
+    expect(mocks.toast).toHaveBeenCalledWith(
+      'Muitas tentativas de PIN. A arbitragem desta sala foi travada.',
+    );
+    expect(readCred(CODE)).toEqual({});
+    writeCred(CODE, { key: 'chave', pin: '123456', role: 'organizer' });
+    await expect(screen.act('pause')).resolves.toBe(true);
+  });
+
+  test('other failures only toast; "bad_state" reads the room again in full', async () => {
+    writeCred(CODE, { pin: '999999', role: 'referee' });
+    await open();
+    holder.onAct = () => Promise.resolve({ status: 409, body: { error: 'not_running' } });
+    await screen.act('score', { team: 0, points: 1 });
+    expect(mocks.toast).toHaveBeenLastCalledWith('A partida não está em andamento.');
+    expect(readCred(CODE)).toEqual({ pin: '999999', role: 'referee' });
+    requests = [];
+    holder.onAct = () => Promise.resolve({ status: 409, body: { error: 'bad_state' } });
+    await screen.act('pause');
+    await flush();
+    expect(reads()).toEqual([`?c=${CODE}`]);
+  });
+
+  test('reads are skipped while an action is in flight', async () => {
+    writeCred(CODE, { key: 'chave' });
+    await open();
+    let answer: (value: { status: number; body: unknown }) => void = () => {};
+    holder.onAct = () => new Promise((resolve) => (answer = resolve));
+    const pending = screen.act('start');
+    expect(screen.busy).toBe(true);
+    requests = [];
+    await flush(3000);
+    expect(reads()).toEqual([]);
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    answer({ status: 200, body: { ok: true, room: { ...holder.room, serverNow: holderNow() } } });
+    await pending;
+    expect(screen.busy).toBe(false);
+    expect(cues()).toEqual(['start']);
+  });
+
+  test('a slow read overtaken by an action reply does not bring the old room back', async () => {
+    writeCred(CODE, { key: 'chave' });
+    await open();
+    holder.holdReads = true;
+    await poll(); // a read goes out and hangs
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    holder.holdReads = false;
+    await screen.act('start');
+    expect(cues()).toEqual(['start']);
+    // The hung read now answers with the room as it was before the start.
+    const stale = { ...baseRoom(), serverNow: holderNow() };
+    vi.mocked(fetch).mockImplementationOnce(async () => response(200, stale));
+    for (const release of holder.held) release();
+    await poll();
+    await poll();
+    expect(cues()).toEqual(['start']);
+    expect(screen.room?.status).toBe('running');
+  });
+
+  test('the controls send their actions: score with a tap, undo quietly, end and reset after asking', async () => {
+    writeCred(CODE, { key: 'chave' });
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    await open();
+    $('[data-act="score"][data-team="1"]').click();
+    $('[data-act="undo"][data-team="0"]').click();
+    await flush();
+    $('[data-act="end"]').click();
+    await flush();
+    mocks.confirmSheet.mockResolvedValueOnce(false);
+    $('[data-act="reset"]').click();
+    await flush();
+    $('[data-act="again"]').click();
+    await flush();
+    expect(actions().map((b) => [b?.action, b?.team, b?.points])).toEqual([
+      ['score', 1, 1],
+      ['undo', 0, undefined],
+      ['end', undefined, undefined],
+      ['reset', undefined, undefined],
+    ]);
+    expect(mocks.confirmSheet.mock.calls.map(([o]) => o.title)).toEqual([
+      'Encerrar para todos?',
+      'Zerar a partida?',
+    ]);
+    expect(mocks.fx.tap).toHaveBeenCalledTimes(1);
+  });
+
+  test('leaving forgets the team, the PIN and the role on this phone only', async () => {
+    writeCred(CODE, { pin: '123456', role: 'referee', player: 'tok', team: 1, name: 'Tatu' });
+    await open();
+    $('[data-act="leave"]').click();
+    expect(readCred(CODE)).toEqual({ name: 'Tatu' });
+    expect($('[data-role]').textContent).toBe('spectator');
+    expect(actions()).toEqual([]);
+  });
+});
+
+describe('joining', () => {
+  test('joins the chosen team, keeps the callsign and says where the player is', async () => {
+    await open();
+    ($('input[name="name"]') as HTMLInputElement).value = '  Tatu ';
+    $('[data-act="join-team"][data-team="1"]').click();
+    expect($('[data-act="join-team"][data-team="1"]').getAttribute('aria-pressed')).toBe('true');
+    ($('form[data-join]') as HTMLFormElement).requestSubmit();
+    await flush();
+    expect(actions()).toEqual([{ op: 'join', c: CODE, name: 'Tatu', team: 1 }]);
+    expect(store.get('rooms.name')).toBe('Tatu');
+    expect(readCred(CODE)).toEqual({ player: 'tok-1', team: 1, name: 'Tatu' });
+    expect(mocks.toast).toHaveBeenCalledWith('Você entrou na Bravo');
+    expect($('[data-role]').textContent).toBe('player');
+    expect(cues()).toEqual(['tap', 'tap']);
+  });
+
+  test('an empty callsign asks for one and sends nothing', async () => {
+    await open();
+    ($('input[name="name"]') as HTMLInputElement).value = '   ';
+    ($('form[data-join]') as HTMLFormElement).requestSubmit();
+    await flush();
+    expect(mocks.toast).toHaveBeenCalledWith('Informe seu codinome.');
+    expect(actions()).toEqual([]);
+  });
+
+  test('the join form starts with the signed-in callsign, else the last one typed', async () => {
+    store.set('rooms.name', 'Corvo');
+    await open();
+    expect(screen.state()?.joinName).toBe('Corvo');
+    mocks.auth.operator = { codinome: 'Sombra' };
+    expect(screen.state()?.joinName).toBe('Sombra');
+  });
+});
