@@ -160,6 +160,18 @@ describe('loading', () => {
     screen.unmount();
   });
 
+  test('a reply equal to the stored copy repaints nothing', async () => {
+    storeFeed({ ...FEED, salvoEm: 1 });
+    const screen = createAgenda();
+    screen.mount(view);
+    const row = view.querySelector('.agenda-row');
+    const next = view.querySelector('.agenda-next');
+    await portal.answer({ body: FEED });
+    expect(view.querySelector('.agenda-row')).toBe(row);
+    expect(view.querySelector('.agenda-next')).toBe(next);
+    screen.unmount();
+  });
+
   test.each([[{}], [{ proximas: null }], [{ error: 'fora do ar' }], ['<html>']])(
     'the reply %j is a failure and keeps the stored copy',
     async (body) => {
