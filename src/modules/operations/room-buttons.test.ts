@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+const mocks = vi.hoisted(() => ({
+  start: vi.fn(),
+  go: vi.fn<(path: string) => void>(),
+  toast: vi.fn<(message: string) => void>(),
+  link: null as object | null,
+  createRoom: vi.fn<(setup: unknown) => Promise<string>>(),
+  createLocalRoom: vi.fn<(setup: unknown) => Promise<string>>(),
+}));
+
+vi.mock('../../core/feedback', () => ({ fx: { start: mocks.start } }));
+vi.mock('../../core/navigation/router', () => ({ go: mocks.go }));
+vi.mock('../../core/platform', () => ({ fennikLink: () => mocks.link }));
+vi.mock('../../core/ui/dom', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/ui/dom')>()),
+  toast: mocks.toast,
+}));
+vi.mock('../rooms/client', () => ({ createRoom: mocks.createRoom, createLocalRoom: mocks.createLocalRoom }));
+
+import { RoomError } from '../../core/net/protocol';
+import type { SetupChoice } from './controller';
+import { NEARBY_FAILED, NEARBY_SENTENCE, roomButtons } from './room-buttons';
+
+const CHOICE: SetupChoice = {
+  name: 'Operação Phantom',
+  mode: 'Dominação',
+  duration: 600,
+  teams: ['Alpha', 'Bravo'],
+  points: 3,
+};
+const NOTE = '<strong>Local ou online.</strong> “Iniciar partida” roda só neste aparelho.';
+
+let slot: HTMLElement;
+let note: HTMLElement;
+let setup: ReturnType<typeof vi.fn<() => SetupChoice>>;
+
+function draw(): ReturnType<typeof roomButtons> {
+  const buttons = roomButtons(setup);
+  buttons.extension(slot, note);
+  return buttons;
+}
+
+function button(kind: 'online' | 'nearby'): HTMLButtonElement {
+  const found = slot.querySelector<HTMLButtonElement>(`[data-room="${kind}"]`);
+  if (!found) throw new Error(`no ${kind} button`);
+  return found;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<div data-slot="rooms"></div><p data-setup-note><span>${NOTE}</span></p>`;
+  slot = document.querySelector('[data-slot]') as HTMLElement;
+  note = document.querySelector('[data-setup-note]') as HTMLElement;
+  setup = vi.fn(() => CHOICE);
+  mocks.link = null;
+  for (const fn of [mocks.start, mocks.go, mocks.toast, mocks.createRoom, mocks.createLocalRoom])
+    fn.mockReset();
+});
+
+describe('the setup form', () => {
+  test('a plain page gets "Criar sala online" only, and the note stays as it was', () => {
+    draw();
+    expect([...slot.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Criar sala online']);
+    expect(note.textContent).not.toContain('sem internet');
+  });
+
+  test('with the nearby link both buttons show, and the note ends with the nearby sentence', () => {
+    mocks.link = {};
+    draw();
+    expect([...slot.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Criar sala online',
+      'Criar sala sem internet',
+    ]);
+    expect(note.querySelector('span')?.textContent?.endsWith(NEARBY_SENTENCE)).toBe(true);
+    expect(button('online').querySelector('svg')).not.toBeNull();
+  });
+});
+
+describe('online(button)', () => {
+  test('saves the setup, waits with "Criando sala…", then plays the start cue and opens the room', async () => {
+    let done: (code: string) => void = () => {};
+    mocks.createRoom.mockReturnValue(new Promise((resolve) => (done = resolve)));
+    const { online } = draw();
+    const pending = online(button('online'));
+    expect(setup).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(mocks.createRoom).toHaveBeenCalledWith(CHOICE));
+    expect(button('online').disabled).toBe(true);
+    expect(button('online').textContent).toBe('Criando sala…');
+    done('K7M2QX');
+    await pending;
+    expect(mocks.start).toHaveBeenCalledTimes(1);
+    expect(mocks.go).toHaveBeenCalledWith('/sala?c=K7M2QX');
+  });
+
+  test.each([
+    [
+      Object.assign(new RoomError('rate_limited', 429), {
+        message: 'Muitas salas criadas daqui. Tente de novo mais tarde.',
+      }),
+      'Muitas salas criadas daqui. Tente de novo mais tarde.',
+    ],
+    [new Error(''), 'Não foi possível criar a sala.'],
+  ])('a failure toasts its message and gives the button back', async (error, message) => {
+    mocks.createRoom.mockRejectedValue(error);
+    draw();
+    button('online').click();
+    await vi.waitFor(() => expect(mocks.toast).toHaveBeenCalledWith(message));
+    expect(button('online').disabled).toBe(false);
+    expect(button('online').textContent).toBe('Criar sala online');
+    expect(button('online').querySelector('svg')).not.toBeNull();
+    expect(mocks.go).not.toHaveBeenCalled();
+    expect(mocks.start).not.toHaveBeenCalled();
+  });
+});
+
+describe('nearby(button)', () => {
+  test('opens the room held by this phone with "&l=1"', async () => {
+    mocks.link = {};
+    mocks.createLocalRoom.mockResolvedValue('K7M2QX');
+    draw();
+    button('nearby').click();
+    await vi.waitFor(() => expect(mocks.go).toHaveBeenCalledWith('/sala?c=K7M2QX&l=1'));
+    expect(mocks.createLocalRoom).toHaveBeenCalledWith(CHOICE);
+    expect(mocks.start).toHaveBeenCalledTimes(1);
+  });
+
+  test('any failure shows the permissions toast and gives the button back', async () => {
+    mocks.link = {};
+    mocks.createLocalRoom.mockRejectedValue(new RoomError('network', 0));
+    const { nearby } = draw();
+    const pending = nearby(button('nearby'));
+    expect(button('nearby').textContent).toBe('Abrindo sala…');
+    await pending;
+    expect(mocks.toast).toHaveBeenCalledWith(NEARBY_FAILED);
+    expect(button('nearby').disabled).toBe(false);
+    expect(button('nearby').textContent).toBe('Criar sala sem internet');
+  });
+});
