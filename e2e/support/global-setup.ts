@@ -18,6 +18,8 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const START_TIMEOUT_MS = 30_000;
+// The build to serve: dist/ unless DIST_DIR names another one (a helper's own build in a temp folder).
+const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -32,8 +34,9 @@ function freePort(): Promise<number> {
 }
 
 function ensureBuilt(): void {
-  const index = join(ROOT, 'dist/index.html');
+  const index = join(DIST, 'index.html');
   if (existsSync(index) && readFileSync(index, 'utf8').includes('releases/')) return;
+  if (DIST !== join(ROOT, 'dist')) throw new Error(`[e2e] DIST_DIR ${DIST} holds no build`);
   console.log('[e2e] dist/ is missing: building the app first');
   const res = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (res.status !== 0) throw new Error('[e2e] the build failed');
@@ -122,7 +125,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureBuilt();
   // A snapshot of the build, so that a rebuild of dist/ during the run changes nothing under the tests.
   const snapshot = mkdtempSync(join(tmpdir(), 'marvok-e2e-dist-'));
-  cpSync(join(ROOT, 'dist'), snapshot, { recursive: true });
+  cpSync(DIST, snapshot, { recursive: true });
   // Two servers: faults switched on purpose (*.faults.e2e.ts) are server-wide, so they get a
   // server of their own and never disturb the tests running in parallel on the main one.
   const [main, faulty] = await Promise.all([startServer('main', snapshot), startServer('faults', snapshot)]);
