@@ -51,9 +51,9 @@ export function startPlayer(button: HTMLElement, root: ParentNode): HTMLIFrameEl
   frame.setAttribute(PLAYER_ATTR, '');
   frame.className = 'video-frame';
   frame.title = button.getAttribute('aria-label') ?? '';
-  frame.allow = PLAYER_ALLOW;
-  frame.allowFullscreen = true;
-  frame.referrerPolicy = PLAYER_REFERRER;
+  frame.setAttribute('allow', PLAYER_ALLOW);
+  frame.setAttribute('allowfullscreen', '');
+  frame.setAttribute('referrerpolicy', PLAYER_REFERRER);
   frame.src = embedUrl(id);
 
   button.hidden = true;
