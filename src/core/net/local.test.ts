@@ -350,7 +350,12 @@ describe('a client of a nearby room', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('network 0');
 
-    expect(air.deliver((p) => p.data.includes('"type":"res"'))).toBe(1);
+    // The host hashes with WebCrypto on a real thread: wait for its held answer rather than a fixed number of turns.
+    const isAnswer = (p: { data: string }) => p.data.includes('"type":"res"');
+    for (let i = 0; i < 2000 && !air.inFlight.some(isAnswer); i++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    expect(air.deliver(isAnswer)).toBe(1);
     const read = (await ana.local.localApi('GET', undefined, `?c=${code}`)) as RoomView;
     expect(read.version).toBe(1);
     air.deliver(); // the broadcasts, the one that followed the join among them
