@@ -1,10 +1,57 @@
+import './home.css';
+import { auth, initials } from '../../core/auth';
 import type { Screen } from '../../core/navigation/router';
+import { modules } from '../../core/registry';
+import { store } from '../../core/storage';
+import { MATCH_KEY, readHistory, repairMatch } from '../operations/match';
+import { homeView } from './views';
 
-// Placeholder screen: the page head only, until the screen is built.
+// The dashboard that opens the app. It only reads (the session, the stored match and history, the
+// registry) and draws itself whole again at every session change.
+
+let unsubscribe: (() => void) | null = null;
+
+function stop(): void {
+  unsubscribe?.();
+  unsubscribe = null;
+}
+
+function draw(el: HTMLElement): void {
+  const raw = store.get<unknown>(MATCH_KEY);
+  const match = raw === undefined ? null : repairMatch(raw, Date.now());
+  el.innerHTML = homeView({
+    hour: new Date().getHours(),
+    session: auth.state,
+    last: auth.lastKnown(),
+    match,
+    history: readHistory(),
+    modules,
+  });
+  // A photo that does not load gives way to the callsign's initial.
+  const photo = el.querySelector<HTMLImageElement>('img[data-photo]');
+  photo?.addEventListener('error', () => {
+    const initial = document.createElement('strong');
+    initial.className = 'home-initial';
+    initial.textContent = initials(auth.operator?.codinome);
+    photo.replaceWith(initial);
+  });
+}
+
 const screen: Screen = {
   mount(el) {
-    el.innerHTML =
-      '<header class="page-head"><p class="eyebrow">Marvok</p><h1 class="page-title">Início</h1></header>';
+    stop();
+    unsubscribe = auth.onChange(() => {
+      // A container that left the page (the router moved on) takes no more drawing.
+      if (!el.isConnected) {
+        stop();
+        return;
+      }
+      screen.mount(el);
+    });
+    draw(el);
+  },
+  unmount() {
+    stop();
   },
 };
 
