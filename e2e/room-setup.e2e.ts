@@ -45,12 +45,11 @@ test('a plain page offers "Criar sala online" only, and the room it creates carr
   await expect(page.getByText('Você é o organizador')).toBeVisible();
   expect(await cues(page)).toContain('start');
   const code = new URL(page.url()).hash.slice('#/sala?c='.length);
-  const stored = await page.evaluate((c) => {
-    return {
-      cred: JSON.parse(localStorage.getItem(`mk.superapp.rooms.${c}`) ?? 'null'),
-      mine: JSON.parse(localStorage.getItem('mk.superapp.rooms.mine') ?? 'null'),
-    };
-  }, code);
+  // A text script: the browser tests are type-checked without the DOM library.
+  const stored = (await page.evaluate(`({
+    cred: JSON.parse(localStorage.getItem('mk.superapp.rooms.${code}') ?? 'null'),
+    mine: JSON.parse(localStorage.getItem('mk.superapp.rooms.mine') ?? 'null'),
+  })`)) as { cred: unknown; mine: unknown };
   expect(stored.cred).toMatchObject({
     role: 'organizer',
     key: expect.any(String),
