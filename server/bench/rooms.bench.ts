@@ -105,8 +105,9 @@ async function measure(target: Target): Promise<void> {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marvok-bench-'));
   try {
-    const [bare, app] = await Promise.all([
+    const [bare, fastify, app] = await Promise.all([
       start('server/bench/bare-server.ts', {}, /bare: (http:\/\/[^\s]+)\//),
+      start('server/bench/fastify-server.ts', {}, /fastify: (http:\/\/[^\s]+)\//),
       start(
         'server/main.ts',
         { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
 
     const targets: Target[] = [
       { title: 'bare node:http (short JSON)', url: `${bare}/`, best: 0, p99: 0 },
+      { title: 'Fastify, one route, no hooks', url: `${fastify}/`, best: 0, p99: 0 },
       {
         title: 'unchanged read (?v=current)',
         url: `${app}${ROOMS}?c=${room.code}&v=${room.version}`,
@@ -137,9 +139,14 @@ async function main(): Promise<void> {
       );
     }
 
-    const [bareRate, unchanged, changed] = targets.map((t) => t.best) as [number, number, number];
+    const [bareRate, fastifyRate, unchanged, changed] = targets.map((t) => t.best) as [
+      number,
+      number,
+      number,
+      number,
+    ];
     const ratios = { unchanged: unchanged / bareRate, changed: changed / bareRate };
-    console.log('');
+    console.log(`\nfor reference, bare Fastify / bare: ${((fastifyRate / bareRate) * 100).toFixed(1)} %`);
     let ok = true;
     for (const key of ['unchanged', 'changed'] as const) {
       const pass = ratios[key] >= BUDGET[key];
