@@ -168,7 +168,10 @@ export function createSignupScreen(
       teams = list;
       const select = form()?.querySelector<HTMLSelectElement>('select[data-teams]');
       // The options were only "Carregando equipes…": the choice is the one the entries keep.
-      if (select) select.innerHTML = teamOptions(list, saved.equipe_id);
+      if (!select) return;
+      select.innerHTML = teamOptions(list, saved.equipe_id);
+      // Some engines pick the option by its "selected" mark only while parsing the page: say it again.
+      select.value = list.some((team) => String(team.id) === saved.equipe_id) ? saved.equipe_id : '';
     });
   }
 
