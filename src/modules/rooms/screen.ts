@@ -608,7 +608,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       if (mine !== generation) return;
     }
     const first = refresh(true);
-    if (!notFound) startPoll();
+    // A not-found answer to this first read stops the poll again when it comes.
+    startPoll();
     onVisible = () => {
       if (document.visibilityState === 'visible') void refresh(true);
     };
