@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { offlineApp } from './scripts/offline';
 
 // The app is served from any folder (relative base); every script and style of a release
 // lives under releases/<version>/ so that a new release never mixes with the previous one.
@@ -6,6 +7,7 @@ export const RELEASE = '0.7.2';
 
 export default defineConfig({
   base: './',
+  plugins: [offlineApp()],
   build: {
     outDir: 'dist',
     assetsDir: `releases/${RELEASE}`,
