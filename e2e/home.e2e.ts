@@ -112,6 +112,10 @@ test.describe('a guest', () => {
 
     await shot(page, 'home-guest');
     await shot(page, 'home-guest-full', true);
+    await page.locator('.home-stats').evaluate((el) => el.scrollIntoView());
+    await shot(page, 'home-guest-middle');
+    await page.locator('.home-roadmap').evaluate((el) => el.scrollIntoView());
+    await shot(page, 'home-guest-roadmap');
   });
 
   test('a featured tile opens the hub shortcut of its module', async ({ page }) => {
@@ -164,7 +168,9 @@ test.describe('a signed-in operator', () => {
     await expect(card.locator('.home-team')).toHaveText('Lobos do Cerrado • LDC');
     await expect(card.locator('.home-photo img')).toHaveAttribute('src', '../marvok-app/operador-sombra.png');
     await expect
-      .poll(() => card.locator('.home-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() =>
+        card.locator('.home-photo img').evaluate((img) => (img as { naturalWidth: number }).naturalWidth),
+      )
       .toBeGreaterThan(0);
     await expect(card.locator('.fact')).toHaveText([
       'FunçãoAssalto',
