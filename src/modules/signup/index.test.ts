@@ -150,7 +150,13 @@ describe('client checks on the form', () => {
     expect(errorText()).toBe('Preencha o campo obrigatório: Seu nome.');
     expect(document.activeElement).toBe(input('nome'));
     expect(input('nome').getAttribute('aria-invalid')).toBe('true');
+    expect(input('nome').closest('.field')?.getAttribute('data-problem')).toBe(
+      'Preencha o campo obrigatório: Seu nome.',
+    );
     expect(portal.posts).toHaveLength(0);
+    type('nome', 'A');
+    expect(input('nome').hasAttribute('aria-invalid')).toBe(false);
+    expect(input('nome').closest('.field')?.hasAttribute('data-problem')).toBe(false);
   });
 
   test('a future birth date shows the guardian block and is refused as invalid', async () => {

@@ -180,6 +180,8 @@ export function createSignupScreen(
     if (box) box.hidden = true;
     for (const marked of Array.from(el.querySelectorAll('[aria-invalid]')))
       marked.removeAttribute('aria-invalid');
+    for (const field of Array.from(el.querySelectorAll('[data-problem]')))
+      field.removeAttribute('data-problem');
   }
 
   function showError(el: HTMLFormElement, field: string | null, message: string): void {
@@ -194,7 +196,12 @@ export function createSignupScreen(
       target.setAttribute('aria-invalid', 'true');
       target.setAttribute('aria-errormessage', 'signup-error');
       target.focus();
-      if (document.activeElement === target) return;
+      if (document.activeElement === target) {
+        // The box may be a screen away from the field: the field repeats the text, drawn by the
+        // style sheet so that assistive technology hears it once, from the box.
+        target.closest('.field')?.setAttribute('data-problem', message);
+        return;
+      }
     }
     box.scrollIntoView({ behavior: 'smooth', block: 'center' });
   }
@@ -264,6 +271,7 @@ export function createSignupScreen(
     const target = event.target;
     if (!(target instanceof HTMLElement)) return;
     target.removeAttribute('aria-invalid');
+    target.closest('.field')?.removeAttribute('data-problem');
     if (target instanceof HTMLInputElement && target.name === 'nascimento') {
       const block = view?.querySelector<HTMLElement>('[data-guardian]');
       if (block) block.hidden = !isMinor(target.value, deps.today());

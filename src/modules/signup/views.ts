@@ -74,10 +74,7 @@ const HOME_BUTTON = html`<a class="btn btn-primary btn-block" href="#/">${icon('
 export function loggedView(callsign: string): string {
   return html`${head('Uma conta só para o app e o site.')}
     <section class="card card-accent signup-card">
-      <div class="card-head">
-        <p class="card-kicker">Conta Marvok</p>
-        <h2 class="card-title">Você já está conectado</h2>
-      </div>
+      <div class="card-head"><div><p class="card-kicker">Conta Marvok</p><h2 class="card-title">Você já está conectado</h2></div></div>
       <p class="signup-text">Conectado como <strong>${esc(callsign)}</strong>. Não é preciso criar outra conta.</p>
       ${HOME_BUTTON}
     </section>`;
@@ -94,7 +91,7 @@ function reviewedRow(entry: (typeof REVIEWED)[number]): string {
 export function chooseView(): string {
   return html`${head('Uma conta só para o app e o site. Escolha como você entra na Marvok.')}
     <section class="card card-accent signup-card signup-operator">
-      <div class="card-head signup-operator-head">
+      <div class="card-head">
         <div>
           <p class="card-kicker">Na hora</p>
           <h2 class="card-title">Operador</h2>
@@ -105,10 +102,7 @@ export function chooseView(): string {
       <button type="button" class="btn btn-primary btn-block" data-start>${icon('id')}<span>Criar conta de operador</span></button>
     </section>
     <section class="card signup-card">
-      <div class="card-head">
-        <p class="card-kicker">Com análise da Marvok</p>
-        <h2 class="card-title">Outros perfis</h2>
-      </div>
+      <div class="card-head"><div><p class="card-kicker">Com análise da Marvok</p><h2 class="card-title">Outros perfis</h2></div></div>
       <p class="signup-text">Estes cadastros abrem no site e passam pela equipe da Marvok antes de serem publicados.</p>
       <ul class="list signup-profiles">${REVIEWED.map(reviewedRow).join('')}</ul>
     </section>
@@ -176,7 +170,7 @@ export function formView({ entries, teams, minor }: FormState): string {
   const field = (spec: TextInput): string => textField(entries, spec);
   return html`${head('Conta de operador. Os campos com * são obrigatórios.')}
     <form class="card signup-card signup-form" novalidate autocomplete="on" data-form>
-      <div class="card-head signup-form-head">
+      <div class="card-head">
         <div>
           <p class="card-kicker">Operador</p>
           <h2 class="card-title">Seus dados</h2>
@@ -262,10 +256,7 @@ export function doneView(result: SignupResult): string {
   if (result.review) {
     return html`${head('Cadastro recebido.')}
       <section class="card card-accent signup-card">
-        <div class="card-head">
-          <p class="card-kicker">Em análise</p>
-          <h2 class="card-title">Recebemos seu cadastro</h2>
-        </div>
+        <div class="card-head"><div><p class="card-kicker">Em análise</p><h2 class="card-title">Recebemos seu cadastro</h2></div></div>
         <p class="signup-text">A Marvok vai conferir seus dados e avisar por e-mail em ${address}.</p>
         ${HOME_BUTTON}
       </section>`;
@@ -274,10 +265,7 @@ export function doneView(result: SignupResult): string {
   return html`${head('Conta criada.')}
     <section class="card card-accent signup-card signup-done">
       <div class="signup-done-mark">${icon('id', 'icon-xl')}</div>
-      <div class="card-head">
-        <p class="card-kicker">Bem-vindo à Marvok</p>
-        <h2 class="card-title">${esc(name)}, sua conta está pronta</h2>
-      </div>
+      <div class="card-head"><div><p class="card-kicker">Bem-vindo à Marvok</p><h2 class="card-title">${esc(name)}, sua conta está pronta</h2></div></div>
       ${
         result.emailSent
           ? html`<p class="signup-text">Enviamos um e-mail para ${address} com o link para criar sua senha. O link vale 48 horas. Olhe também a caixa de spam.</p>`
