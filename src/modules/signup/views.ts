@@ -143,19 +143,19 @@ interface TextInput {
   inputmode?: string;
 }
 
-function textField(entries: Entries, spec: TextInput): string {
-  const id = `signup-${spec.field}`;
-  const hintId = spec.hint ? `${id}-hint` : '';
-  const value = entries[spec.field];
+function textField(entries: Entries, input: TextInput): string {
+  const id = `signup-${input.field}`;
+  const hintId = input.hint ? `${id}-hint` : '';
+  const value = entries[input.field];
   return html`<div class="field">
-    <label class="field-label" for="${id}">${spec.label}</label>
-    <input class="input" id="${id}" name="${spec.field}" type="${spec.type ?? 'text'}"
-      value="${esc(typeof value === 'string' ? value : '')}"${spec.max ? ` maxlength="${spec.max}"` : ''}${
-        spec.placeholder ? ` placeholder="${spec.placeholder}"` : ''
-      }${spec.required ? ' aria-required="true"' : ''}${spec.autocomplete ? ` autocomplete="${spec.autocomplete}"` : ''}${
-        spec.inputmode ? ` inputmode="${spec.inputmode}"` : ''
+    <label class="field-label" for="${id}">${input.label}</label>
+    <input class="input" id="${id}" name="${input.field}" type="${input.type ?? 'text'}"
+      value="${esc(typeof value === 'string' ? value : '')}"${input.max ? ` maxlength="${input.max}"` : ''}${
+        input.placeholder ? ` placeholder="${input.placeholder}"` : ''
+      }${input.required ? ' aria-required="true"' : ''}${input.autocomplete ? ` autocomplete="${input.autocomplete}"` : ''}${
+        input.inputmode ? ` inputmode="${input.inputmode}"` : ''
       }${hintId ? ` aria-describedby="${hintId}"` : ''}>
-    ${spec.hint ? html`<p class="field-hint" id="${hintId}">${spec.hint}</p>` : ''}
+    ${input.hint ? html`<p class="field-hint" id="${hintId}">${input.hint}</p>` : ''}
   </div>`;
 }
 
@@ -167,7 +167,7 @@ export interface FormState {
 }
 
 export function formView({ entries, teams, minor }: FormState): string {
-  const field = (spec: TextInput): string => textField(entries, spec);
+  const field = (input: TextInput): string => textField(entries, input);
   return html`${head('Conta de operador. Os campos com * são obrigatórios.')}
     <form class="card signup-card signup-form" novalidate autocomplete="on" data-form>
       <div class="card-head">
