@@ -1,0 +1,446 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { RoomStatus, RoomView } from '../../core/net/protocol';
+import { canShare, inviteView, qrSvg } from './invite';
+import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
+import type { Role, RoomCredentials, RoomState } from './types';
+import {
+  boardView,
+  controlsView,
+  logItems,
+  paintLog,
+  paintPlayers,
+  pinFrom,
+  progressWidth,
+  renderRoom,
+  roleLabel,
+} from './views';
+
+const XSS = '<img src=x onerror=alert(1)>';
+const T0 = Date.UTC(2026, 5, 20, 14, 0, 0);
+
+function room(over: Partial<RoomView> = {}): RoomView {
+  return {
+    code: 'K7M2QX',
+    name: 'Operação Serra',
+    mode: 'Livre',
+    duration: 600,
+    status: 'setup',
+    endsAt: 0,
+    remaining: 600,
+    teams: [
+      { name: 'Lobos', score: 0 },
+      { name: 'Corvos', score: 0 },
+    ],
+    events: [],
+    players: [],
+    organizer: 'Sgt Rocha',
+    version: 1,
+    serverNow: T0,
+    points: [],
+    held: [0, 0],
+    ...over,
+  };
+}
+
+const CRED: Record<Role, RoomCredentials> = {
+  organizer: { key: 'k', pin: '123456', role: 'organizer' },
+  referee: { pin: '123456', role: 'referee' },
+  player: { player: 'p1', team: 1, name: 'Vespa' },
+  spectator: {},
+};
+
+function state(
+  over: Partial<RoomView> = {},
+  role: Role = 'spectator',
+  extra: Partial<RoomState> = {},
+): RoomState {
+  const r = room(over);
+  return {
+    code: r.code,
+    local: false,
+    room: r,
+    role,
+    cred: CRED[role],
+    now: T0,
+    remaining: r.status === 'running' ? Math.max(0, (r.endsAt - T0) / 1000) : r.remaining,
+    online: true,
+    link: `https://exemplo.com.br/app/#/sala?c=${r.code}`,
+    joinName: '',
+    ...extra,
+  };
+}
+
+function dom(markup: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = markup;
+  return el;
+}
+
+function buttonLabels(markup: string): string[] {
+  return [...dom(markup).querySelectorAll('button')].map((b) => b.textContent?.trim() ?? '');
+}
+
+const running = { status: 'running' as RoomStatus, endsAt: T0 + 300_000, remaining: 300 };
+
+describe('the board', () => {
+  test.each<[Role, RoomStatus, string[]]>([
+    ['organizer', 'setup', ['Iniciar para todos • 10:00']],
+    ['organizer', 'running', ['Pausar', 'Encerrar', 'Zerar']],
+    ['organizer', 'paused', ['Retomar', 'Encerrar', 'Zerar']],
+    ['organizer', 'ended', ['Jogar de novo']],
+    ['referee', 'running', []],
+    ['referee', 'paused', []],
+    ['player', 'running', []],
+    ['spectator', 'ended', []],
+  ])('the %s in "%s" gets the time controls %j', (role, status, labels) => {
+    expect(buttonLabels(controlsView(state({ status }, role)))).toEqual(labels);
+  });
+
+  test.each<Role>(['referee', 'player', 'spectator'])(
+    'before the start the %s reads that the organizer starts',
+    (role) => {
+      expect(controlsView(state({}, role))).toContain('O organizador vai iniciar a partida.');
+    },
+  );
+
+  test.each<[Role, RoomStatus, boolean]>([
+    ['organizer', 'setup', false],
+    ['organizer', 'running', true],
+    ['organizer', 'paused', true],
+    ['organizer', 'ended', false],
+    ['referee', 'running', true],
+    ['referee', 'ended', false],
+    ['player', 'running', false],
+    ['spectator', 'paused', false],
+  ])('the %s in "%s": team cards enabled %s', (role, status, enabled) => {
+    const el = dom(boardView(state({ status }, role)));
+    const cards = [...el.querySelectorAll<HTMLButtonElement>('[data-card]')];
+    expect(cards).toHaveLength(2);
+    for (const c of cards) expect(c.disabled).toBe(!enabled);
+    // The undo button exists only where the phone can score.
+    expect(el.querySelectorAll('[data-act="undo"]')).toHaveLength(enabled ? 2 : 0);
+  });
+
+  test('labels and hints follow what the phone may do', () => {
+    const scorer = dom(boardView(state(running, 'referee')));
+    expect(scorer.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe(
+      'Somar 1 ponto para Lobos',
+    );
+    expect(scorer.querySelector('[data-card="0"]')?.textContent).toContain('toque para pontuar');
+    expect(scorer.querySelector('[data-act="undo"]')?.getAttribute('aria-label')).toBe(
+      'Tirar 1 ponto de Lobos',
+    );
+
+    const player = dom(boardView(state(running, 'player')));
+    expect(player.querySelector('[data-card="1"]')?.classList.contains('is-own')).toBe(true);
+    expect(player.querySelector('[data-card="1"] .team-hint')?.textContent).toBe('sua equipe');
+    expect(player.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe('Lobos');
+
+    const dominated = {
+      ...running,
+      mode: 'Dominação',
+      points: [{ name: 'A', owner: 1, since: T0 - 65_000 }],
+    };
+    const capturer = dom(boardView(state(dominated, 'organizer')));
+    expect(capturer.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe(
+      'Capturar ponto para Lobos',
+    );
+    expect(capturer.querySelector('[data-held="1"]')?.textContent).toBe('01:05');
+    expect(capturer.querySelectorAll('[data-capture]')).toHaveLength(2);
+    const watcher = dom(boardView(state(dominated, 'player')));
+    expect(watcher.querySelector('[data-card="1"] .team-hint')?.textContent).toBe(
+      'sua equipe • tempo dominando',
+    );
+    expect(watcher.querySelectorAll('[data-capture]')).toHaveLength(0);
+  });
+
+  test.each<[Role, string]>([
+    ['organizer', 'Você é o organizador'],
+    ['referee', 'Você é árbitro'],
+    ['player', 'Você joga na Corvos'],
+    ['spectator', 'Você está assistindo'],
+  ])('the %s reads "%s"', (role, label) => {
+    expect(roleLabel(state({}, role))).toBe(label);
+  });
+
+  test.each<[RoomStatus, string]>([
+    ['setup', 'Aguardando início'],
+    ['running', 'Ao vivo'],
+    ['paused', 'Pausada'],
+    ['ended', 'Encerrada'],
+  ])('"%s" shows the badge "%s"', (status, badge) => {
+    expect(dom(boardView(state({ status }))).querySelector('.badge')?.textContent).toBe(badge);
+  });
+
+  test.each<[Partial<RoomView>, string]>([
+    [
+      {
+        teams: [
+          { name: 'Lobos', score: 3 },
+          { name: 'Corvos', score: 1 },
+        ],
+      },
+      'Vitória Lobos',
+    ],
+    [
+      {
+        teams: [
+          { name: 'Lobos', score: 2 },
+          { name: 'Corvos', score: 2 },
+        ],
+      },
+      'Empate',
+    ],
+    [{ mode: 'Dominação', held: [59_900, 59_100], points: [{ name: 'A', owner: -1, since: 0 }] }, 'Empate'],
+    [
+      { mode: 'Dominação', held: [59_900, 61_000], points: [{ name: 'A', owner: -1, since: 0 }] },
+      'Vitória Corvos',
+    ],
+  ])('an ended room shows its result', (over, line) => {
+    const el = dom(boardView(state({ status: 'ended', remaining: 0, ...over })));
+    expect(el.querySelector('.rooms-result')?.textContent).toContain(line);
+    expect(el.querySelector('.board')?.classList.contains('is-ended')).toBe(true);
+    const winners = el.querySelectorAll('.team-card.is-winner');
+    expect(winners).toHaveLength(line === 'Empate' ? 0 : 1);
+  });
+
+  test('the clock and the progress bar: time left rounded up, elapsed share with two decimals, blinking in the last minute', () => {
+    const el = dom(boardView(state({ status: 'running', endsAt: T0 + 59_200 })));
+    expect(el.querySelector('[data-clock]')?.textContent).toBe('01:00');
+    expect(el.querySelector('[data-clock]')?.classList.contains('is-final')).toBe(true);
+    expect((el.querySelector('[data-progress]') as HTMLElement).style.width).toBe('90.13%');
+    expect(progressWidth(0, 0)).toBe('0.00%');
+  });
+
+  test('the sync indicator shows its state', () => {
+    const off = dom(boardView(state({}, 'spectator', { online: false }))).querySelector('[data-sync]');
+    expect(off?.classList.contains('is-offline')).toBe(true);
+    expect(off?.getAttribute('title')).toBe('Sem conexão');
+  });
+});
+
+describe('the side cards', () => {
+  function rendered(s: RoomState): HTMLElement {
+    const el = document.createElement('div');
+    renderRoom(el, s);
+    return el;
+  }
+
+  test.each<[Role, RoomStatus, boolean, string | null]>([
+    ['spectator', 'setup', true, null],
+    ['spectator', 'running', true, null],
+    ['spectator', 'ended', false, null],
+    ['player', 'running', false, 'Sair da equipe neste aparelho'],
+    ['referee', 'running', false, 'Sair da arbitragem'],
+    ['organizer', 'setup', false, null],
+  ])('the %s in "%s": join form %s, leave link %j', (role, status, form, leave) => {
+    const el = rendered(state({ status }, role));
+    expect(el.querySelector('form[data-join]') !== null).toBe(form);
+    expect(el.querySelector('[data-act="leave"]')?.textContent ?? null).toBe(leave);
+  });
+
+  test('the join form: 30 characters, the stored callsign, the first team chosen, the referee link', () => {
+    const el = rendered(state({}, 'spectator', { joinName: 'Vespa' }));
+    const field = el.querySelector<HTMLInputElement>('input[name="name"]');
+    expect(field?.value).toBe('Vespa');
+    expect(field?.maxLength).toBe(30);
+    expect(field?.required).toBe(true);
+    const chips = [...el.querySelectorAll('[data-act="join-team"]')].map((c) =>
+      c.getAttribute('aria-pressed'),
+    );
+    expect(chips).toEqual(['true', 'false']);
+    expect(el.querySelector('[data-act="referee"]')?.textContent).toBe('Sou árbitro e tenho o PIN');
+  });
+
+  test('a callsign being typed survives a full repaint', () => {
+    const el = rendered(state({}, 'spectator'));
+    const field = el.querySelector<HTMLInputElement>('input[name="name"]');
+    if (field) field.value = 'Tucano';
+    renderRoom(el, state({ players: [{ name: 'Vespa', team: 0 }] }, 'spectator'));
+    expect(el.querySelector<HTMLInputElement>('input[name="name"]')?.value).toBe('Tucano');
+  });
+
+  test('players by team, with their numbers, and "Ninguém ainda" for an empty team', () => {
+    const el = rendered(
+      state({
+        players: [
+          { name: 'Vespa', team: 1 },
+          { name: 'Tatu', team: 1 },
+        ],
+      }),
+    );
+    expect(el.querySelector('[data-player-count]')?.textContent).toBe('2');
+    const [a, b] = [...el.querySelectorAll('.rooms-team')];
+    expect(a?.textContent).toContain('Ninguém ainda');
+    expect(a?.querySelector('.rooms-team-count')?.textContent).toBe('0');
+    expect([...(b?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual(['Vespa', 'Tatu']);
+  });
+
+  test('the timeline: the ten newest first, tinted by team, "Nenhum registro ainda." when empty', () => {
+    expect(dom(logItems([])).textContent).toBe('Nenhum registro ainda.');
+    const events = Array.from({ length: 12 }, (_, i) => ({
+      at: 120 - i,
+      text: `E${i}`,
+      team: i % 3 === 2 ? null : ((i % 3) as 0 | 1),
+      ts: T0,
+    }));
+    const rows = [...dom(logItems(events)).querySelectorAll('li')];
+    expect(rows.map((r) => r.querySelector('.timeline-text')?.textContent)).toEqual(
+      events.slice(0, 10).map((e) => e.text),
+    );
+    expect(rows[0]?.querySelector('.timeline-at')?.textContent).toBe('02:00');
+    expect(rows.slice(0, 3).map((r) => r.className)).toEqual([
+      'timeline-row team-a',
+      'timeline-row team-b',
+      'timeline-row',
+    ]);
+  });
+
+  test('an unchanged timeline or players box is not touched; a changed one is', () => {
+    const s = state({ events: [{ at: 1, text: 'Início da partida', team: null, ts: T0 }] });
+    const el = document.createElement('div');
+    renderRoom(el, s);
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((list) => seen.push(...list));
+    observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+    paintLog(el, s);
+    paintPlayers(el, s);
+    expect(observer.takeRecords()).toHaveLength(0);
+    paintPlayers(el, state({ players: [{ name: 'Vespa', team: 0 }] }));
+    expect(observer.takeRecords().length).toBeGreaterThan(0);
+    observer.disconnect();
+    expect(el.querySelector('[data-player-count]')?.textContent).toBe('1');
+  });
+});
+
+describe('escaping', () => {
+  test('every name from the room or from storage shows as text', () => {
+    const s = state(
+      {
+        ...running,
+        name: XSS,
+        mode: XSS,
+        organizer: XSS,
+        teams: [
+          { name: XSS, score: 1 },
+          { name: 'Bravo', score: 0 },
+        ],
+        players: [{ name: XSS, team: 0 }],
+        events: [{ at: 1, text: XSS, team: 0, ts: T0 }],
+      },
+      'spectator',
+      { joinName: XSS },
+    );
+    const el = document.createElement('div');
+    renderRoom(el, s);
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('.board-title')?.textContent).toBe(XSS);
+    expect(el.querySelector('.timeline-text')?.textContent).toBe(XSS);
+    expect(el.querySelector('.rooms-names li')?.textContent).toBe(XSS);
+    expect(el.querySelector<HTMLInputElement>('input[name="name"]')?.value).toBe(XSS);
+    expect(el.querySelector('[data-act="join-team"]')?.textContent).toBe(XSS);
+    const player = dom(
+      boardView(
+        state(
+          {
+            teams: [
+              { name: 'A', score: 0 },
+              { name: XSS, score: 0 },
+            ],
+          },
+          'player',
+        ),
+      ),
+    );
+    expect(player.querySelector('img')).toBeNull();
+    expect(player.querySelector('.room-role')?.textContent).toBe(`Você joga na ${XSS}`);
+    const sheet = dom(inviteView(s, true));
+    expect(sheet.querySelector('img')).toBeNull();
+    expect(sheet.querySelector('.sheet-title')?.textContent).toBe(XSS);
+  });
+
+  test('found rooms and stored codes are escaped', () => {
+    const found = new Map([['e"1', { endpointId: 'e"1', code: 'K7M2QX', name: XSS }]]);
+    const el = dom(foundItems(found, null));
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('[data-endpoint]')?.getAttribute('data-endpoint')).toBe('e"1');
+    expect(dom(foundItems(found, 'e"1')).textContent).toContain('Conectando…');
+  });
+});
+
+describe('the lobby', () => {
+  test.each([
+    ['k7m-2qx', 'K7M2QX'],
+    [' k7m 2qx ', 'K7M2QX'],
+    ['K7M2QX', 'K7M2QX'],
+    ['k7m-2q1', ''],
+    ['IOLABC', ''],
+    ['K7M2Q', ''],
+    ['K7M2QXA', ''],
+  ])('the typed code %j opens %j', (typed, code) => {
+    expect(cleanCode(typed)).toBe(code);
+  });
+
+  test('the nearby card only with the link; rooms created here only when there are some, at most five', () => {
+    const plain = dom(lobbyView(false, []));
+    expect(plain.querySelector('[data-nearby]')).toBeNull();
+    expect(plain.textContent).not.toContain('Salas que você criou');
+    const codes = ['AAAAAA', 'BBBBBB', 'CCCCCC', 'DDDDDD', 'EEEEEE', 'FFFFFF'];
+    const full = dom(lobbyView(true, codes));
+    expect(full.querySelector('[data-nearby]')?.textContent).toContain('Toque em Procurar.');
+    expect([...full.querySelectorAll('.rooms-mine a')].map((a) => a.getAttribute('href'))).toEqual(
+      codes.slice(0, 5).map((c) => `#/sala?c=${c}`),
+    );
+    expect(mineRoute('AAAAAA', true)).toBe('#/sala?c=AAAAAA&l=1');
+  });
+});
+
+describe('the sheets', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test('the PIN is for the organizer only; a nearby room has no link and no QR code', () => {
+    expect(dom(inviteView(state({}, 'organizer'), false)).querySelector('[data-pin]')?.textContent).toBe(
+      '123456',
+    );
+    expect(dom(inviteView(state({}, 'referee'), false)).querySelector('[data-pin]')).toBeNull();
+    const nearby = dom(inviteView(state({}, 'organizer', { local: true, link: '' }), false));
+    expect(nearby.querySelector('[data-qr]')).toBeNull();
+    expect(nearby.querySelector('[data-copy]')).toBeNull();
+    expect(nearby.textContent).toContain('Sala sem internet');
+    expect(nearby.querySelector('[data-pin]')?.textContent).toBe('123456');
+  });
+
+  test('"Copiar link" is the main button only without a system share', () => {
+    const without = dom(inviteView(state(), false));
+    expect(without.querySelector('[data-share]')).toBeNull();
+    expect(without.querySelector('[data-copy]')?.classList.contains('btn-primary')).toBe(true);
+    const withShare = dom(inviteView(state(), true));
+    expect(withShare.querySelector('[data-share]')?.classList.contains('btn-primary')).toBe(true);
+    expect(withShare.querySelector('[data-copy]')?.classList.contains('btn-secondary')).toBe(true);
+    vi.stubGlobal('navigator', { share: () => Promise.resolve() });
+    expect(canShare()).toBe(true);
+    vi.stubGlobal('navigator', {});
+    expect(canShare()).toBe(false);
+  });
+
+  test('the QR code is a scalable SVG with its alternative text, encoded in UTF-8; too much data gives none', async () => {
+    const svg = await qrSvg('https://exemplo.com.br/app/ação/#/sala?c=K7M2QX', 'K7M2QX');
+    expect(svg).toMatch(/^<svg /);
+    expect(svg).not.toMatch(/^<svg[^>]* width=/);
+    expect(svg).toContain('QR Code da sala K7M2QX');
+    expect(await qrSvg('x'.repeat(5000), 'K7M2QX')).toBe('');
+  });
+
+  test.each([
+    ['123456', '123456'],
+    [' 12 34 56 ', '123456'],
+    ['12345', null],
+    ['1234567', null],
+    ['abcdef', null],
+  ])('the typed PIN %j gives %j', (typed, pin) => {
+    expect(pinFrom(typed)).toBe(pin);
+  });
+});
