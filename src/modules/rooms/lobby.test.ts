@@ -78,6 +78,8 @@ describe('the nearby search', () => {
     link.onFound?.({ endpointId: 'e1', code: 'AAAAAA', name: 'Mata' });
     link.onFound?.({ endpointId: 'e2', code: 'BBBBBB', name: 'Galpão' });
     link.onFound?.({ endpointId: 'e1', code: 'AAAAAA', name: 'Mata Fechada' });
+    // A phone advertising a malformed code is left out.
+    link.onFound?.({ endpointId: 'e3', code: 'AA&l=0', name: 'Falsa' });
     expect(rows()).toEqual(['AAAAAA Mata Fechada', 'BBBBBB Galpão']);
     link.onLost?.('e1');
     expect(rows()).toEqual(['BBBBBB Galpão']);

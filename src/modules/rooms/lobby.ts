@@ -151,6 +151,8 @@ export async function scan(el: HTMLElement, ctl: RoomController, button: HTMLBut
     local = await import('../../core/net/local');
     await local.discover(
       (room) => {
+        // The advertised code is another phone's word: a malformed one could not be opened anyway.
+        if (!CODE_RE.test(room.code)) return;
         found.set(room.endpointId, room);
         paint();
       },
