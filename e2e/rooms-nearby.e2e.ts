@@ -129,3 +129,11 @@ test('a room without internet: created on one tab, found and joined on another, 
     expect(heard.filter((c) => c === 'end')).toHaveLength(1);
   }
 });
+
+test('a nearby route on a phone that neither holds nor joined that room ends in the not-found panel', async ({
+  page,
+}) => {
+  await nearbyTab(page, '#/sala?c=K7M2QX&l=1');
+  await expect(page.getByRole('heading', { name: 'Sala não encontrada' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Voltar às salas' })).toHaveAttribute('href', '#/sala');
+});

@@ -560,6 +560,28 @@ test('names from the room and from storage show as text on every phone', async (
   await guest.context().close();
 });
 
+test('leaving a team or the refereeing forgets it on this phone only', async ({ browser }) => {
+  const page = await phone(browser);
+  const created = await createByRequest(page, { name: 'Saída', mode: 'Livre', teams: ['Alfa', 'Beta'] });
+  await page.evaluate(`localStorage.removeItem('mk.superapp.rooms.${created.code}')`);
+  await openRoom(page, created.code);
+  await page.getByLabel('Seu codinome').fill('Vespa');
+  await page.getByRole('button', { name: 'Entrar na sala' }).click();
+  await expect(page.locator('.room-role')).toHaveText('Você joga na Alfa');
+  await page.getByRole('button', { name: 'Sair da equipe neste aparelho' }).click();
+  await expect(page.locator('.room-role')).toHaveText('Você está assistindo');
+  // The room still lists the player, and the form is back, with the callsign typed last time.
+  await expect(page.locator('[data-player-count]')).toHaveText('1');
+  await expect(page.getByLabel('Seu codinome')).toHaveValue('Vespa');
+
+  await typePin(page, created.pin);
+  await expect(page.locator('.room-role')).toHaveText('Você é árbitro');
+  await page.getByRole('button', { name: 'Sair da arbitragem' }).click();
+  await expect(page.locator('.room-role')).toHaveText('Você está assistindo');
+  expect(await stored(page, `rooms.${created.code}`)).toEqual({ name: 'Vespa' });
+  await page.context().close();
+});
+
 test.describe('the invitation sheet', () => {
   test('without a system share it offers "Copiar link" as the main button, and its QR code reads as the room link', async ({
     page,
