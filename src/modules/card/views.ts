@@ -27,8 +27,11 @@ export function guestView(): string {
   return html`${headView()}
     <section class="card card-accent idcard-guest">
       <div class="card-head">
-        <p class="card-kicker">FennikID Operacional</p>
-        <h2 class="card-title">Entre para ver sua carteirinha</h2>
+        <div>
+          <p class="card-kicker">FennikID Operacional</p>
+          <h2 class="card-title">Entre para ver sua carteirinha</h2>
+        </div>
+        <span class="idcard-guest-icon" aria-hidden="true">${icon('id', 'icon-lg')}</span>
       </div>
       <p class="idcard-guest-text">A carteirinha é a mesma do portal, com QR de validação que muda a cada 60 segundos.</p>
       <div class="btn-stack">

@@ -1,0 +1,197 @@
+// The operator's ID card against the local portal: the live card and its validation QR, the QR's
+// renewal at expiry, the copy shown without a connection, the guest, and addresses that are not web ones.
+import type { Locator, Page, Response } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { appUrl, expect, login, openApp, returnToTab, shot, test } from './support';
+
+interface CardReply {
+  logged?: boolean;
+  agora?: number;
+  card?: { validacao?: string; expira?: number; codinome?: string };
+}
+
+/** Every card reply the page receives, in order, with the real time it arrived. */
+function cardReplies(page: Page): { body: CardReply; at: number }[] {
+  const seen: { body: CardReply; at: number }[] = [];
+  page.on('response', (res: Response) => {
+    if (!res.url().includes('/api/carteirinha.php')) return;
+    const at = Date.now();
+    res
+      .json()
+      .then((body: CardReply) => seen.push({ body, at }))
+      .catch(() => undefined);
+  });
+  return seen;
+}
+
+/**
+ * The QR the page drew, read back as a QR code: its text, or null. The SVG is drawn alone on a blank
+ * page of a context of its own (no floating bottom bar over it, no stopped clock), then screenshot.
+ */
+async function decode(target: Locator): Promise<string | null> {
+  const svg = await target.innerHTML();
+  const browser = target.page().context().browser();
+  if (!browser) throw new Error('no browser to draw the QR in');
+  const blank = await browser.newPage();
+  try {
+    await blank.setContent(
+      `<body style="margin:0;background:#fff"><div style="width:300px">${svg}</div></body>`,
+    );
+    const png = PNG.sync.read(await blank.locator('svg').screenshot());
+    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+  } finally {
+    await blank.close();
+  }
+}
+
+const card = (page: Page) => page.getByRole('article', { name: /^Carteirinha Marvok de / });
+const qr = (page: Page) => page.locator('[data-qr] svg');
+/** The frame the QR's SVG is drawn in. */
+const qrFrame = (page: Page) => page.locator('[data-qr]');
+const seconds = async (page: Page): Promise<number> =>
+  Number((await page.locator('[data-countdown]').textContent())?.replace('s', ''));
+
+test('the card online: the QR holds the portal’s token and is renewed when it expires', async ({ page }) => {
+  test.setTimeout(120_000);
+  await login(page, 'sombra');
+  const replies = cardReplies(page);
+  // A device clock ten minutes fast: the countdown still follows the portal's clock.
+  await page.clock.install({ time: Date.now() + 10 * 60_000 });
+  await openApp(page, '#/carteirinha');
+
+  await expect(card(page)).toHaveAccessibleName('Carteirinha Marvok de Sombra');
+  await expect(card(page)).toContainText('Válida');
+  await expect(card(page)).toContainText('Lobos do Cerrado • LDC');
+  await expect(qr(page)).toBeVisible();
+  await expect(qr(page)).toHaveAccessibleName('QR de validação do FennikID');
+  await expect.poll(() => replies.length).toBe(1);
+  const first = replies[0];
+  const token = first?.body.card?.validacao;
+  const expira = first?.body.card?.expira ?? 0;
+  expect(token).toMatch(/\/membro\/validar\?t=v1\./);
+  expect(await decode(qrFrame(page))).toBe(token);
+
+  // Stop the device clock, so the test decides when the page's timers fire.
+  const deviceNow = Number(await page.evaluate('Date.now()'));
+  await page.clock.pauseAt(deviceNow + 100);
+  const left = await seconds(page);
+  const portalLeft = expira - Date.now() / 1000;
+  expect(Math.abs(left - portalLeft)).toBeLessThanOrEqual(2);
+  await page.clock.runFor(1000);
+  await expect(page.locator('[data-countdown]')).toHaveText(`${Math.max(0, left - 1)}s`);
+  await shot(page, 'card-online', true);
+
+  // The portal's token changes with its own minute: let real time pass the expiry, then the device's.
+  const wait = expira * 1000 - Date.now() + 500;
+  if (wait > 0) await page.waitForTimeout(wait);
+  expect(replies).toHaveLength(1);
+  await page.clock.runFor(Math.max(0, expira * 1000 - (first?.at ?? 0)) + 1500);
+  await expect.poll(() => replies.length).toBe(2);
+  const renewed = replies[1]?.body.card?.validacao;
+  expect(renewed).toBeTruthy();
+  expect(renewed).not.toBe(token);
+  await expect.poll(() => decode(qrFrame(page))).toBe(renewed);
+  expect(await seconds(page)).toBeGreaterThan(50);
+});
+
+test('without a connection the card shows the stored copy with the date it was saved', async ({
+  page,
+  context,
+}) => {
+  await login(page, 'sombra');
+  await openApp(page, '#/carteirinha');
+  await expect(qr(page)).toBeVisible();
+  const stored = await page.evaluate("JSON.parse(localStorage.getItem('mk.superapp.card.last'))");
+  expect(stored).toMatchObject({ codinome: 'Sombra', numero: '000427' });
+  expect(stored).not.toHaveProperty('validacao');
+  expect(stored).not.toHaveProperty('expira');
+  const salvo = (stored as { salvo: number }).salvo;
+
+  await context.setOffline(true);
+  await returnToTab(page);
+  await expect(page.getByText('Sem internet agora')).toBeVisible();
+  const day = new Intl.DateTimeFormat('pt-BR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    timeZone: 'America/Sao_Paulo',
+  }).format(salvo);
+  await expect(card(page)).toContainText(
+    `O QR de validação aparece quando voltar o sinal. Os dados abaixo foram salvos em ${day}.`,
+  );
+  await expect(card(page)).toContainText('Sombra');
+  await expect(card(page)).toContainText('FNK-MT-0427');
+  await expect(qr(page)).toHaveCount(0);
+  await expect(page.locator('[data-countdown]')).toHaveCount(0);
+  await shot(page, 'card-offline', true);
+
+  await context.setOffline(false);
+  await returnToTab(page);
+  await expect(qr(page)).toBeVisible();
+});
+
+test('a guest is asked to sign in or create an account', async ({ page }) => {
+  await openApp(page, '#/carteirinha');
+  await expect(page.getByRole('heading', { name: 'Entre para ver sua carteirinha' })).toBeVisible();
+  await expect(page.getByText('com QR de validação que muda a cada 60 segundos.')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Entrar com a conta Marvok' })).toHaveAttribute(
+    'href',
+    '../membro/login',
+  );
+  await shot(page, 'card-guest');
+  await page.getByRole('link', { name: 'Criar minha conta' }).click();
+  await expect(page).toHaveURL(/#\/cadastro$/);
+});
+
+test('an inactive card and an operator without team or photo', async ({ page }) => {
+  await login(page, 'tatu');
+  await openApp(page, '#/carteirinha');
+  await expect(card(page)).toContainText('Inativa');
+  await expect(card(page)).toContainText(
+    'O cadastro da equipe Esquadrão Pantanal está pendente de renovação na Marvok.',
+  );
+  await expect(card(page)).toContainText('Equipe inativa');
+  await expect(page.getByRole('link', { name: 'Perfil público' })).toHaveCount(0);
+  await shot(page, 'card-inactive', true);
+
+  await login(page, 'corvo');
+  await returnToTab(page);
+  await expect(card(page)).toHaveAccessibleName('Carteirinha Marvok de Corvo');
+  await expect(card(page)).toContainText('Operador independente');
+  await expect(page.locator('.idcard-photo img')).toHaveCount(0);
+  await expect(page.locator('.idcard-initial')).toHaveText('C');
+  await expect(card(page).locator('.idcard-fact').filter({ hasText: 'Classe' })).toContainText('Sniper');
+});
+
+test('a profile or photo address that is not a web one gives no link, no image and no navigation', async ({
+  page,
+}) => {
+  await page.route('**/api/carteirinha.php', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        logged: true,
+        agora: Math.floor(Date.now() / 1000),
+        card: {
+          codinome: 'Sombra',
+          foto: 'javascript:alert(1)',
+          perfil: 'javascript:alert(1)',
+          valido: true,
+          validacao: 'https://example.invalid/membro/validar?t=x',
+          expira: Math.floor(Date.now() / 1000) + 60,
+        },
+      }),
+    }),
+  );
+  await openApp(page, '#/carteirinha');
+  await expect(card(page)).toBeVisible();
+  expect(await page.locator('#app').innerHTML()).not.toContain('javascript:');
+  await expect(page.locator('.idcard-photo img')).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Perfil público' })).toHaveCount(0);
+  const portalCard = page.getByRole('link', { name: 'Carteirinha no portal' });
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), portalCard.click()]);
+  // The portal's card page (behind its login, since this browser is not signed in) opens in a new tab.
+  await expect.poll(() => decodeURIComponent(tab.url())).toContain('/membro/carteirinha');
+  expect(page.url()).toBe(appUrl('#/carteirinha'));
+});
