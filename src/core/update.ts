@@ -83,7 +83,7 @@ function noticeHtml(installed: AppInfo, published: PublishedVersion): string {
     <h2 class="sheet-title">Nova versão do app Marvok</h2>
     <p class="sheet-text">Você está com a ${esc(installed.versionName)}. A ${esc(name)} já está disponível.</p>
     ${notes && html`<p class="sheet-text">${esc(notes)}</p>`}
-    <p class="sheet-text update-fine"><small>O download vem do site da Marvok. Depois de baixar, toque no arquivo e em "Atualizar". Suas partidas e ajustes continuam no aparelho.</small></p>
+    <p class="sheet-text"><small>O download vem do site da Marvok. Depois de baixar, toque no arquivo e em "Atualizar". Suas partidas e ajustes continuam no aparelho.</small></p>
     <div class="sheet-actions">
       <button type="button" class="btn btn-primary btn-block" data-install>Baixar e instalar</button>
       <button type="button" class="btn btn-secondary btn-block" data-later>Depois</button>
