@@ -162,7 +162,7 @@ test.describe('without signal', () => {
 test('the app meets the browser’s installability criteria', async ({ page }) => {
   const manifestRes = await page.request.get(appUrl('manifest.webmanifest'));
   expect(manifestRes.ok()).toBe(true);
-  expect(manifestRes.headers()['content-type']).toMatch(/application\/manifest\+json|application\/json/);
+  expect(manifestRes.headers()['content-type']).toBe('application/manifest+json');
   const manifest = (await manifestRes.json()) as {
     name: string;
     start_url: string;
