@@ -423,12 +423,20 @@ test('a wrong PIN drops the stored PIN and role at once; after 20 the refereeing
   await shot(referee, 'rooms-sheet-referee');
 
   for (let i = 1; i <= 20; i++) {
+    const reply = referee.waitForResponse(
+      (r) => r.url().includes('rooms.php') && r.request().method() === 'POST',
+    );
     await typePin(referee, wrong);
+    expect(await (await reply).json()).toMatchObject({ error: 'wrong_pin' });
     await expect(referee.locator('#toast')).toHaveText('PIN incorreto.');
     await expect(sheet).toBeVisible();
-    const cred = await stored<Record<string, unknown>>(referee, `rooms.${created.code}`);
-    expect(cred?.pin).toBeUndefined();
-    expect(cred?.role).toBeUndefined();
+    // Stored before the check, the PIN goes again as soon as the reply is read.
+    await expect
+      .poll(async () => {
+        const cred = await stored<Record<string, unknown>>(referee, `rooms.${created.code}`);
+        return [cred?.pin, cred?.role];
+      })
+      .toEqual([undefined, undefined]);
   }
   await expect(referee.locator('.room-role')).toHaveText('Você está assistindo');
   // Twenty failures lock the room's refereeing, even for the right PIN.
