@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync }
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Response } from '@playwright/test';
 import { cacheName } from '../src/offline/policy';
 import { appUrl, expect, login, openApp, shot, siteUrl, test } from './support';
 
@@ -377,6 +377,11 @@ test.describe('a published release', () => {
     await expect.poll(() => page.evaluate('caches.keys()'), { timeout: 15_000 }).toContain(newCache);
     await workerReady(page);
     expect(await page.evaluate('caches.keys()')).toEqual([oldCache, newCache]);
+    const answers: string[] = [];
+    const record = (r: Response) => {
+      if (r.url().includes('/releases/')) answers.push(`${r.status()} ${r.fromServiceWorker()}`);
+    };
+    page.on('response', record);
     for (const [fragment, title] of [
       ['#/manual', 'Regras e manual · Marvok'],
       ['#/operacoes', 'Operações · Marvok'],
@@ -385,6 +390,10 @@ test.describe('a published release', () => {
       await go(page, fragment, title);
     }
     await expectOnly(page, first);
+    // From the previous release's store, not from the network (the browser's own cache may hold them too).
+    page.off('response', record);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(new Set(answers)).toEqual(new Set(['200 true']));
 
     await page.reload();
     await expect(page.locator('#app > .view')).toBeVisible();

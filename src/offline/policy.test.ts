@@ -15,6 +15,7 @@ describe('the requests the worker answers', () => {
     ['the index page by name', get(`${SCOPE}index.html`, 'navigate'), 'page'],
     ['the app folder with a query and a route', get(`${SCOPE}?utm=x#/agenda`, 'navigate'), 'page'],
     ['a release script', get(`${SCOPE}releases/0.7.2/index-abc.js`), 'file'],
+    ['a file of another release', get(`${SCOPE}releases/0.7.1/index-zzz.js`), 'file'],
     ['the manifest', get(`${SCOPE}manifest.webmanifest`, 'same-origin'), 'file'],
     [
       'a brand image outside the folder',
@@ -32,7 +33,6 @@ describe('the requests the worker answers', () => {
     ['a sent form', { method: 'POST', url: `${SCOPE}api/rooms.php`, mode: 'cors' }],
     ['a portal page', get('https://marvok.com.br/membro/painel', 'navigate')],
     ['another page inside the folder', get(`${SCOPE}outra.html`, 'navigate')],
-    ['a release file of another build', get(`${SCOPE}releases/0.7.2/index-zzz.js`)],
     ['a known file asked for with a query', get(`${SCOPE}releases/0.7.2/index-abc.js?v=2`)],
     ['another host', get('https://i.ytimg.com/vi/x/hqdefault.jpg', 'no-cors')],
     ['a HEAD request', { method: 'HEAD', url: `${SCOPE}releases/0.7.2/index-abc.js`, mode: 'cors' }],

@@ -30,6 +30,8 @@ export interface RequestLike {
 
 /** The portal's live data beside the index page: always from the network, never kept. */
 const LIVE_FOLDERS = ['api/', 'android/'];
+/** Scripts and styles, one folder per release; a file there never changes under its name. */
+const RELEASES_FOLDER = 'releases/';
 
 /**
  * Which requests the worker answers. Anything it does not name goes to the network untouched, as if
@@ -46,7 +48,10 @@ export function routeOf(request: RequestLike, scope: string, known: ReadonlySet<
     return isIndex ? 'page' : null;
   }
   if (url.search !== '') return null;
-  return known.has(url.origin + url.pathname) ? 'file' : null;
+  // Any release's files, not only this one's: a tab still running the previous release finds its
+  // screens in that release's store.
+  const releaseFile = url.pathname.startsWith(`${base.pathname}${RELEASES_FOLDER}`);
+  return releaseFile || known.has(url.origin + url.pathname) ? 'file' : null;
 }
 
 /**
