@@ -498,6 +498,35 @@ test('an unchanged room is read with its version and repaints nothing; a hidden 
   await page.context().close();
 });
 
+test('while a room runs, the clock tick and the polls touch only the clock, the progress bar and the held times', async ({
+  browser,
+}) => {
+  const page = await phone(browser);
+  const created = await createByRequest(page, { name: 'Relógio', mode: 'Dominação', teams: ['Um', 'Dois'] });
+  await openRoom(page, created.code);
+  await page.getByRole('button', { name: /^Iniciar para todos/ }).click();
+  await expect(badge(page)).toHaveText('Ao vivo');
+  await card(page, 0).click();
+  await expect(page.locator('.point[data-point="0"]')).toHaveClass(/owner-a/);
+  await page.waitForTimeout(500);
+  await page.evaluate(`(() => {
+    window.__outside = [];
+    window.__inside = 0;
+    new MutationObserver((list) => {
+      for (const m of list) {
+        const node = m.target.nodeType === 1 ? m.target : m.target.parentElement;
+        if (node && node.closest('[data-clock], [data-progress], [data-held]')) window.__inside++;
+        else window.__outside.push(node ? node.outerHTML.slice(0, 80) : String(m.type));
+      }
+    }).observe(document.querySelector('#app'), { subtree: true, childList: true, attributes: true, characterData: true });
+  })()`);
+  // Long enough for several ticks and two polls.
+  await page.waitForTimeout(3500);
+  expect(await page.evaluate('window.__outside')).toEqual([]);
+  expect(await page.evaluate('window.__inside')).toBeGreaterThan(0);
+  await page.context().close();
+});
+
 test('a phone that loses the portal keeps the room with the sync indicator off and catches up when it is back', async ({
   browser,
 }) => {
