@@ -58,6 +58,8 @@ describe('freshPoints', () => {
     [3, ['A', 'B', 'C']],
     [5, ['A', 'B', 'C', 'D', 'E']],
     [9, ['A', 'B', 'C', 'D', 'E']],
+    [Number.POSITIVE_INFINITY, ['A', 'B', 'C', 'D', 'E']],
+    [2.9, ['A', 'B']],
     [-2, ['A']],
     [Number.NaN, ['A']],
   ])('freshPoints(%s) gives %j, all neutral', (count, names) => {

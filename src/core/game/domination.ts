@@ -22,7 +22,7 @@ export function isDomination(
 
 /** `count` neutral points named A, B, C…; the count is clamped to 1..5. */
 export function freshPoints(count = 1): ControlPoint[] {
-  const whole = Number.isFinite(count) ? Math.trunc(count) : 1;
+  const whole = Number.isNaN(count) ? 1 : Math.trunc(count);
   const n = Math.min(POINT_NAMES.length, Math.max(1, whole));
   return POINT_NAMES.slice(0, n).map((name) => ({ name, owner: -1, since: 0 }));
 }

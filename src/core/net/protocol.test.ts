@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ALPHABET, isRoomCode, isShortReply, ROOM_ERROR_STATUS, RoomError, roomError } from './protocol';
+import { ALPHABET, isRoomCode, isShortReply, RoomError, roomError } from './protocol';
 
 describe('room codes', () => {
   test('the alphabet has 31 characters without I, L, O, 0 and 1', () => {
@@ -30,9 +30,30 @@ describe('RoomError', () => {
     expect([e.code, e.status, e.message, e.name]).toEqual(['whatever', 400, 'whatever', 'RoomError']);
   });
 
-  test.each(Object.entries(ROOM_ERROR_STATUS))('roomError("%s") has status %i', (code, status) => {
-    const e = roomError(code as keyof typeof ROOM_ERROR_STATUS);
-    expect([e.code, e.status]).toEqual([code, status]);
+  // Written out by hand: clients and the server rely on these exact statuses.
+  test.each([
+    ['name_required', 400],
+    ['room_full', 409],
+    ['bad_request', 400],
+    ['locked', 423],
+    ['wrong_pin', 403],
+    ['forbidden', 403],
+    ['not_running', 409],
+    ['bad_point', 400],
+    ['bad_state', 409],
+    ['bad_action', 400],
+    ['not_found', 404],
+    ['network', 0],
+  ] as const)('roomError("%s") has status %i', (code, status) => {
+    const e = roomError(code);
+    expect([e.code, e.status, e.message]).toEqual([code, status, code]);
+  });
+
+  test("the codes whose status is the service's own are still errors outside 2xx", () => {
+    for (const code of ['bad_code', 'rate_limited'] as const) {
+      const status = roomError(code).status;
+      expect(status < 200 || status >= 300).toBe(true);
+    }
   });
 });
 

@@ -127,6 +127,7 @@ describe('createLocalRoom', () => {
     ['Dominação', 7, 'Dominação', ['A', 'B', 'C', 'D', 'E']],
     ['Dominação', 'abc', 'Dominação', ['A']],
     ['Dominação', -3, 'Dominação', ['A']],
+    ['Dominação', Number.POSITIVE_INFINITY, 'Dominação', ['A', 'B', 'C', 'D', 'E']],
   ])('mode %j with points %j gives %j and points %j', async (mode, points, expectedMode, names) => {
     const { room } = await createLocalRoom({ mode, points });
     expect(room.mode).toBe(expectedMode);
@@ -300,6 +301,13 @@ describe('get', () => {
     const reply = await get(2);
     expect(isShortReply(reply)).toBe(false);
     expect(reply).toMatchObject({ status: 'ended', version: 3, remaining: 0 });
+  });
+
+  test('a v that only the settling reaches still gets the full view', async () => {
+    const { clock, org, get } = await setup({ duration: 60 });
+    await org('start');
+    clock.t += 61_000;
+    expect(await get(3)).toMatchObject({ status: 'ended', version: 3 });
   });
 
   test('a get at exactly the end time settles the room', async () => {
@@ -612,6 +620,7 @@ describe('act: rules', () => {
     [0.5, 1],
     [-4, 1],
     [500, 100],
+    [Number.POSITIVE_INFINITY, 100],
     ['abc', 1],
     [{ n: 5 }, 1],
   ])('score with points %j adds %s', async (points, added) => {

@@ -30,7 +30,8 @@ import {
   VIEW_EVENTS,
 } from './protocol';
 
-export { RoomError } from './protocol';
+// The engine's own constants are the protocol's: one table, spoken the same by every room party.
+export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
 
 export interface RoomPlayer {
   /** SHA-256 (lowercase hex) of the player token; the token itself goes only to the joining phone. */
@@ -219,12 +220,13 @@ function restartHold(room: Room, from: number): void {
   }
 }
 
-function remainingAt(room: Room, now: number): number {
+/** Seconds left: live while running, else as last stored. */
+function remaining(room: Room, now: number): number {
   return room.status === 'running' ? Math.max(0, (room.endsAt - now) / 1000) : room.remaining;
 }
 
 function logEvent(room: Room, text: string, team: TeamIndex | null, now: number): void {
-  const at = Math.max(0, Math.round(room.duration - remainingAt(room, now)));
+  const at = Math.max(0, Math.round(room.duration - remaining(room, now)));
   if (!Array.isArray(room.events)) room.events = [];
   room.events.unshift({ at, text, team, ts: now });
   if (room.events.length > MAX_EVENTS) room.events.length = MAX_EVENTS;
@@ -307,7 +309,7 @@ export async function createLocalRoom(
   let points: ControlPoint[] = [];
   if (mode === DOMINATION) {
     const asked = asNumber(fields.points);
-    const count = Number.isFinite(asked) && asked !== 0 ? clamp(Math.trunc(asked), 1, POINT_NAMES.length) : 1;
+    const count = Number.isNaN(asked) || asked === 0 ? 1 : clamp(Math.trunc(asked), 1, POINT_NAMES.length);
     points = POINT_NAMES.slice(0, count).map((name) => ({ name, owner: -1, since: 0 }));
   }
 
@@ -383,9 +385,11 @@ async function apply(room: Room, req: unknown, clock: () => number): Promise<Roo
 }
 
 function get(room: Room, req: Record<string, unknown>, now: number): GetReply {
-  if (settle(room, now)) bump(room, now);
+  const settled = settle(room, now);
+  if (settled) bump(room, now);
   // A `v` of 0 or empty asks for the full view; a version is never 0, so the comparison covers it.
-  if (asNumber(req.v) === room.version) {
+  // A version raised by settling always gets the full view, even from an asker that claims to hold it.
+  if (!settled && asNumber(req.v) === room.version) {
     const short: ShortReply = { same: true, version: room.version, serverNow: now };
     return short;
   }
@@ -461,7 +465,8 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     case 'undo': {
       if (!playing) fail('not_running');
       const asked = asNumber(req.points);
-      const delta = action === 'undo' ? -1 : Number.isFinite(asked) && asked !== 0 ? clamp(asked, 1, 100) : 1;
+      // JSON reads 1e400 as Infinity: a number all the same, so it is clamped like any other.
+      const delta = action === 'undo' ? -1 : Number.isNaN(asked) || asked === 0 ? 1 : clamp(asked, 1, 100);
       const side = room.teams[team];
       if (delta === -1 && side.score <= 0) return reply();
       side.score += delta;
@@ -486,7 +491,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     case 'pause':
       if (room.status !== 'running') fail('bad_state');
       flushHold(room, now);
-      room.remaining = remainingAt(room, now);
+      room.remaining = remaining(room, now);
       room.status = 'paused';
       logEvent(room, 'Partida pausada', null, now);
       break;
@@ -500,7 +505,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     case 'end':
       if (!playing) fail('bad_state');
       flushHold(room, now);
-      room.remaining = remainingAt(room, now);
+      room.remaining = remaining(room, now);
       room.status = 'ended';
       logEvent(room, 'Partida encerrada pelo organizador', null, now);
       break;
