@@ -76,6 +76,7 @@ describe('the feed', () => {
     [{ proximas: null }, false],
     [{ proximas: 'x' }, false],
     [{ error: 'indisponível' }, false],
+    [{ error: 'manutenção', proximas: [] }, false],
     [null, false],
     ['<html>', false],
     [{ proximas: [] }, true],

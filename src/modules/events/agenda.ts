@@ -116,7 +116,8 @@ function items(list: unknown): AgendaItem[] {
  * an empty object, a null or otherwise malformed `proximas`, or an `error` reply does not.
  */
 export function isFeedReply(body: unknown): body is Record<string, unknown> & { proximas: unknown[] } {
-  return isRecord(body) && Array.isArray(body.proximas);
+  // A portal that says `error` is unreachable, whatever else the body carries.
+  return isRecord(body) && !('error' in body) && Array.isArray(body.proximas);
 }
 
 /** The feed shown from a stored or received record, or null when it is not one. */

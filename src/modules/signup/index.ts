@@ -52,11 +52,7 @@ async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<
 /** The published teams; any failure gives an empty list. */
 async function requestTeams(): Promise<Team[]> {
   try {
-    const res = await fetchWithin(
-      `${APP.api.signup}?equipes=1`,
-      { credentials: 'omit', headers: { Accept: 'application/json' } },
-      TEAMS_TIMEOUT_MS,
-    );
+    const res = await fetchWithin(`${APP.api.signup}?equipes=1`, { credentials: 'omit' }, TEAMS_TIMEOUT_MS);
     if (!res.ok) return [];
     return readTeams(await res.json());
   } catch {
@@ -74,7 +70,7 @@ async function postSignup(body: SignupRequest): Promise<{ httpOk: boolean; reply
         method: 'POST',
         credentials: 'omit',
         cache: 'no-store',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       },
       SIGNUP_TIMEOUT_MS,
