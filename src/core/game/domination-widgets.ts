@@ -36,7 +36,7 @@ function chipsView(m: PointsRecord, p: ControlPoint, index: number): string {
     .map(
       (team) =>
         `<button type="button" class="chip chip-sm ${TEAM_CLASS[team]}" data-capture data-point="${index}" ` +
-        `data-team="${team}" aria-pressed="${p.owner === team}">${esc(teamName(m, team))}</button>`,
+        `data-team="${team}" aria-pressed="${p.owner === team}"><span class="chip-label">${esc(teamName(m, team))}</span></button>`,
     )
     .join('');
   const neutral = isTeam(p.owner)
