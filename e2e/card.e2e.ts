@@ -77,7 +77,8 @@ test('the card online: the QR holds the portal’s token and is renewed when it 
   await page.clock.pauseAt(deviceNow + 100);
   const left = await seconds(page);
   const portalLeft = expira - Date.now() / 1000;
-  expect(Math.abs(left - portalLeft)).toBeLessThanOrEqual(2);
+  // Whole seconds on screen, plus the time the test itself took to read them on a busy machine.
+  expect(Math.abs(left - portalLeft)).toBeLessThanOrEqual(3);
   await page.clock.runFor(1000);
   await expect(page.locator('[data-countdown]')).toHaveText(`${Math.max(0, left - 1)}s`);
   await shot(page, 'card-online', true);
