@@ -40,7 +40,7 @@ function chipsView(m: PointsRecord, p: ControlPoint, index: number): string {
     )
     .join('');
   const neutral = isTeam(p.owner)
-    ? `<button type="button" class="chip chip-sm" data-neutral data-point="${index}">Neutro</button>`
+    ? `<button type="button" class="chip chip-sm" data-neutral data-point="${index}"><span class="chip-label">Neutro</span></button>`
     : '';
   return `<div class="point-chips" role="group" aria-label="Ponto ${esc(p.name)}">${teamChips}${neutral}</div>`;
 }
