@@ -60,23 +60,23 @@ export const RULES: readonly RuleGroup[] = [
     items: [
       [
         'Proteção nos olhos o tempo todo',
-        'Óculos ou máscara com proteção balística ficam no rosto do começo ao fim do jogo, e também na safe zone enquanto alguém estiver testando réplica. Lente embaçou? Vá para a safe zone antes de tirar.',
+        'Óculos ou máscara com proteção balística ficam no rosto do começo ao fim do jogo, e também na safe zone enquanto alguém estiver testando uma réplica. Lente embaçou? Saia para a safe zone antes de tirar a proteção.',
       ],
       [
         'Capa no cano fora do jogo',
-        'Na safe zone e no estacionamento a réplica fica com a capa de cano (barrel cover), sem magazine, travada e apontada para o chão. Só se tira a capa na entrada do campo.',
+        'Na safe zone e no estacionamento, a réplica fica com a capa no cano (barrel cover), sem magazine, travada e apontada para o chão. A capa só sai na entrada do campo.',
       ],
       [
         'Cronógrafo antes do primeiro tiro',
-        'Toda réplica passa pelo cronógrafo do campo, com a BB que você vai usar no jogo. Passou do limite de FPS ou de joules da sua classe, não joga com ela. Não mexa na réplica depois de medida.',
+        'Toda réplica passa pelo cronógrafo do campo antes do jogo, com a BB que a organização indicar. Passou do limite de FPS ou de joules da sua classe, a réplica não entra em jogo. Depois da medição, não troque peças nem mexa na regulagem.',
       ],
       [
         'Distância mínima de disparo',
-        'Cada classe de réplica tem uma distância mínima, dita no briefing; DMR e sniper têm distâncias maiores. Mais perto do que isso, não atire: peça a rendição ou use a arma de apoio que o campo permitir.',
+        'Cada classe de réplica tem uma distância mínima de disparo, informada no briefing; DMR e sniper têm distâncias maiores. Mais perto do que isso, não atire com ela: use a secundária ou peça a rendição, se o campo adotar essa regra.',
       ],
       [
         'Dedo fora do gatilho',
-        'Trate toda réplica como carregada. Dedo no gatilho só na hora de atirar, e nunca aponte para quem está fora do jogo, para animais ou para fora dos limites do campo.',
+        'Trate toda réplica como se estivesse carregada. Dedo no gatilho só na hora de atirar. Nunca aponte para quem está fora do jogo, para animais ou para fora dos limites do campo.',
       ],
       [
         'Cessar-fogo é na hora',
@@ -95,7 +95,7 @@ export const RULES: readonly RuleGroup[] = [
       ],
       [
         'Nada de tiro às cegas',
-        'Só atire no que você está vendo. Disparar por cima de muro, pela quina ou através do mato sem enxergar o alvo (o blind fire) é proibido e machuca quem nem sabe de onde veio o tiro.',
+        'Só atire no que você está vendo. Disparar por cima de um muro, de trás de uma quina ou através do mato sem enxergar o alvo (o blind fire) é proibido e pode acertar o rosto de quem nem viu de onde veio o tiro.',
       ],
       [
         'Um hit basta',
@@ -103,7 +103,7 @@ export const RULES: readonly RuleGroup[] = [
       ],
       [
         'Eliminado não joga',
-        'Fora do jogo você não fala a posição do inimigo, não passa informação pelo rádio e não serve de escudo. Volte com a mão levantada, pelo caminho mais seguro, sem atrapalhar a partida.',
+        'Fora do jogo, você não fala a posição do inimigo, não passa informação pelo rádio e não serve de escudo. Volte com a mão levantada, pelo caminho mais seguro, sem atrapalhar a partida.',
       ],
       [
         'Sem contato físico',
@@ -111,7 +111,7 @@ export const RULES: readonly RuleGroup[] = [
       ],
       [
         'O árbitro decide',
-        'Discordou de uma decisão? Cumpra na hora e converse depois do jogo, com calma, com o árbitro ou com a organização. Discussão em campo para o jogo de todo mundo.',
+        'Discordou de uma decisão? Cumpra na hora e converse depois do jogo, com calma, com o árbitro ou com a organização. Discussão em campo interrompe o jogo de todo mundo.',
       ],
     ],
   },
@@ -122,15 +122,15 @@ export const RULES: readonly RuleGroup[] = [
     items: [
       [
         'Ponta laranja sempre',
-        'As réplicas de airsoft são produtos controlados pelo Exército Brasileiro (Regulamento de Produtos Controlados, Decreto nº 10.030/2019), e a portaria do Exército que trata delas exige a marcação laranja na ponta do cano. Nunca retire, pinte nem esconda a marcação.',
+        'As réplicas de airsoft são produtos controlados pelo Exército Brasileiro (Regulamento de Produtos Controlados, Decreto nº 10.030/2019), e as normas do Exército para elas exigem uma marcação em cor viva, em geral laranja fluorescente, na ponta do cano. Nunca retire, pinte nem esconda essa marcação.',
       ],
       [
         'Transporte em case fechado',
-        'Leve a réplica descarregada, sem magazine e com a bateria desconectada, dentro de um case ou bolsa fechada que não mostre o que há dentro. Leve junto a nota fiscal ou o documento que comprova a origem do equipamento.',
+        'Leve a réplica descarregada, sem magazine e com a bateria desconectada, dentro de um case ou de uma bolsa fechada que não mostre o que há dentro. Tenha à mão a nota fiscal ou o documento que comprove a origem do equipamento.',
       ],
       [
         'Nunca à vista em público',
-        'Não mostre, não empunhe e não fotografe a réplica na rua, em praça, posto ou restaurante: ela pode ser confundida com uma arma de fogo, e você responde por isso. Equipe-se só dentro do campo.',
+        'Não mostre, não empunhe e não fotografe a réplica na rua, em praças, postos ou restaurantes: ela pode ser confundida com uma arma de fogo, e você responde por isso. Equipe-se só dentro do campo.',
       ],
       [
         'Maioridade para comprar',
@@ -148,7 +148,7 @@ export const MANUAL: readonly Chapter[] = [
   {
     id: 'o-que-e',
     title: 'O que é o airsoft',
-    text: 'Airsoft é um esporte de simulação em que equipes se enfrentam com réplicas de armas que disparam esferas plásticas de 6 mm, as BBs. Não há tinta nem marca: quem é atingido se declara fora do jogo, e é essa honestidade que faz o esporte funcionar. Os jogos vão de partidas rápidas em mata ou em CQB, os ambientes fechados, até operações de milsim que duram o dia inteiro, com missões, rádio e hierarquia.',
+    text: 'Airsoft é um esporte de simulação em que equipes se enfrentam com réplicas de armas que disparam esferas plásticas de 6 mm, as BBs. Não há tinta nem marca: quem é atingido se declara fora do jogo, e é essa honestidade que faz o esporte funcionar. Os jogos vão de partidas rápidas na mata ou em CQB (ambientes fechados) até operações de milsim que podem durar o dia inteiro, com missões, rádio e hierarquia.',
   },
   {
     id: 'antes',
@@ -163,9 +163,9 @@ export const MANUAL: readonly Chapter[] = [
   {
     id: 'protecao',
     title: 'Proteção vem primeiro',
-    text: 'Antes da réplica, invista no que protege você. Uma BB no olho pode deixar uma lesão para sempre, e nos dentes pode quebrar um. Proteção boa dura anos e é a primeira compra de todo jogador.',
+    text: 'Antes da réplica, invista no que protege você. Uma BB no olho pode causar uma lesão permanente; na boca, pode quebrar um dente. Proteção boa dura anos e é a primeira compra de todo jogador.',
     list: [
-      'Óculos ou máscara com proteção balística certificada (ANSI Z87.1 ou EN 166), bem ajustados ao rosto.',
+      'Óculos ou máscara com proteção balística certificada (ANSI Z87.1 ou EN 166), bem ajustados ao rosto; óculos de sol ou de grau comuns não protegem.',
       'Proteção para a boca e os dentes: máscara de tela ou protetor bucal.',
       'Luvas, boné ou capacete e roupa de manga comprida.',
       'Calçado firme, de cano alto, para terreno irregular.',
@@ -200,15 +200,15 @@ export const MANUAL: readonly Chapter[] = [
   {
     id: 'bb',
     title: 'BBs e hop-up',
-    text: 'As BBs têm 6 mm e pesam de 0,20 g a 0,40 g ou mais. As mais pesadas sofrem menos com o vento e são mais precisas, mas pedem réplicas mais fortes; para começar, BB de 0,25 g de boa marca serve para a maioria das AEGs. O hop-up é a borracha que dá um giro para trás na BB e faz ela “planar”: ajuste aos poucos, até a BB voar reta sem subir no fim. Nunca reaproveite BB do chão: deformada, ela perde precisão e danifica o cano.',
+    text: 'As BBs têm 6 mm e pesam de 0,20 g a 0,40 g ou mais. As mais pesadas sofrem menos com o vento e são mais precisas, mas pedem réplicas mais fortes; para começar, BB de 0,25 g de boa marca serve para a maioria das AEGs. O hop-up é a borracha que dá um giro para trás na BB e a faz “planar”: ajuste aos poucos, até a BB voar reta, sem subir no fim da trajetória. Nunca reaproveite BB do chão: deformada, ela perde precisão e pode danificar o cano.',
   },
   {
     id: 'primeiro-game',
     title: 'Seu primeiro game',
-    text: 'Chegue cedo, apresente-se à organização e ouça o briefing com atenção: é ali que se dizem as regras do dia, os limites e os modos de jogo. Nas primeiras partidas, jogue perto de alguém experiente e não tenha pressa de ir para a linha de frente.',
+    text: 'Chegue cedo, apresente-se à organização e ouça o briefing com atenção: é nele que você fica sabendo das regras do dia, dos limites do campo e dos modos de jogo. Nas primeiras partidas, jogue perto de alguém experiente e não tenha pressa de ir para a linha de frente.',
     list: [
       'Confirme a inscrição e o horário de chegada com a organização.',
-      'Leve água, lanche, protetor solar e roupa que pode sujar.',
+      'Leve água, lanche, protetor solar e roupa que possa sujar.',
       'Passe a réplica no cronógrafo antes do primeiro jogo.',
       'Descubra onde ficam a safe zone, o respawn e os limites do campo.',
       'Combine com a sua equipe um sinal para se reunir.',
@@ -227,7 +227,10 @@ export const MANUAL: readonly Chapter[] = [
       ['Respawn', 'O ponto onde o jogador eliminado volta ao jogo, conforme a regra da partida.'],
       ['Briefing', 'A conversa antes do jogo: regras, objetivos, horários e avisos de segurança.'],
       ['FPS', 'Pés por segundo, a velocidade da BB na saída do cano; cada campo tem o seu limite.'],
-      ['Cronógrafo', 'O aparelho que mede o FPS, ou a energia em joules, de cada réplica antes do jogo.'],
+      [
+        'Cronógrafo',
+        'O aparelho que mede a velocidade da BB (em FPS) de cada réplica; com o peso da BB, dá a energia em joules.',
+      ],
       ['CQB', 'Combate em ambiente fechado e a curta distância, com limites de FPS menores.'],
       ['Milsim', 'Simulação militar: jogos longos, com missões, hierarquia, rádio e munição contada.'],
     ],
