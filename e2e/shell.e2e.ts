@@ -247,6 +247,49 @@ test.describe('opening animation', () => {
   });
 });
 
+test.describe('opening animation before the app script runs', () => {
+  // The offline worker would answer the script itself, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  const ENTRY_SCRIPT = /\/releases\/[^/]+\/index-[^/]+\.js$/;
+
+  /** Holds the entry script back, as on a slow visit; the returned function lets it through. */
+  async function holdEntryScript(page: Page): Promise<() => void> {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.unroute(ENTRY_SCRIPT);
+    await page.route(ENTRY_SCRIPT, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('covers the frame while the app script is still loading, and only in a fresh session', async ({
+    page,
+  }) => {
+    let release = await holdEntryScript(page);
+    await page.goto(appUrl('#/'), { waitUntil: 'commit' });
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(page.locator('#nav a')).toHaveCount(0);
+    release();
+    await expect(view(page)).toBeVisible();
+
+    // Seen in this session: a reload never flashes the layer, not even before the script runs.
+    release = await holdEntryScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    // The navigation comes after the layer in the page: once it is there, the layer's fate is decided.
+    await expect(page.locator('#nav')).toBeAttached();
+    await expect(page.locator('#nav a')).toHaveCount(0);
+    await expect(page.locator('#splash')).toBeHidden();
+    release();
+    await expect(view(page)).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+});
+
 test.describe('portal links and the session', () => {
   const LOGIN_LINK =
     '<a id="go-login" class="btn btn-primary" href="../membro/login" data-portal="login">Entrar com a conta Marvok</a>';

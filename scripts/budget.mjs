@@ -7,7 +7,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, posix, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const DIST = 'dist';
+// The build to measure: dist/ unless DIST_DIR names another output folder.
+const DIST = process.env.DIST_DIR ?? 'dist';
 const JS_BUDGET = 30 * 1024;
 const CSS_BUDGET = 15 * 1024;
 const FIRST_SCREEN = 'home';

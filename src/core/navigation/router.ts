@@ -2,6 +2,8 @@
 // Screens are loaded on their first visit, mounted into a fresh container each time and
 // unmounted before the next one loads. This module is the only writer of the error log.
 
+import { icon } from '../ui/icons';
+
 /** The contract every screen module meets. */
 export interface Screen {
   /** Fills the empty container and starts what the screen needs. */
@@ -35,7 +37,7 @@ export interface Router {
 const TITLE_SUFFIX = ' · Marvok';
 const BARE_TITLE = 'Marvok';
 const FAILURE_NOTE =
-  '<div class="container route-failure"><div class="note note-error" role="alert"><p>' +
+  `<div class="container route-failure"><div class="note note-error" role="alert">${icon('signal')}<p>` +
   '<strong>Não foi possível abrir esta tela.</strong> Verifique a conexão e tente de novo.</p></div></div>';
 
 function isScreen(value: unknown): value is Screen {
