@@ -77,6 +77,8 @@ function type(name: string, value: string): void {
 }
 
 function setup(changes: Partial<Match> = {}): void {
+  // The screen open until now saves its form when it goes: let it go before the record is written.
+  ops?.unmount();
   store.set('ops.match', { ...fresh(), ...changes });
 }
 
@@ -528,6 +530,17 @@ describe('history card', () => {
     expect(store.get('ops.history')).toBeUndefined();
   });
 
+  test('"Limpar" keeps what was typed in the setup form', async () => {
+    store.set('ops.history', [entry(1)]);
+    open();
+    type('name', 'Operação Coruja');
+    type('team0', 'Lobos');
+    tap('[data-act="clear-history"]');
+    await vi.waitFor(() => expect(el.querySelector('.ops-history')).toBeNull());
+    expect(($('input[name="name"]') as HTMLInputElement).value).toBe('Operação Coruja');
+    expect(($('input[name="team0"]') as HTMLInputElement).value).toBe('Lobos');
+  });
+
   test('a stored name with markup shows literally', () => {
     store.set('ops.history', [{ ...entry(1), name: '<img src=x onerror=alert(1)>' }]);
     open();
@@ -571,6 +584,34 @@ describe('lifecycle', () => {
     expect(mocks.keepAwake).toHaveBeenLastCalledWith(false);
     expect(stored().status).toBe('running');
     ops.unmount();
+  });
+
+  test('names typed in the setup form are there again after leaving the tab', () => {
+    setup();
+    open();
+    type('name', 'Operação Coruja');
+    type('team1', 'Corvos');
+    ops.unmount();
+    ops.mount(el);
+    expect(($('input[name="name"]') as HTMLInputElement).value).toBe('Operação Coruja');
+    expect(stored().teams[1].name).toBe('Corvos');
+  });
+
+  test('switching between the form and the board opens the new view at its top', async () => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    setup();
+    open();
+    expect(scrollTo).not.toHaveBeenCalled();
+    ops.begin();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    ops.score(0, 1);
+    ops.pause();
+    ops.finish();
+    // Repaints of the board keep the place the user scrolled to.
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    await ops.reset();
+    expect(scrollTo).toHaveBeenCalledTimes(2);
+    scrollTo.mockRestore();
   });
 
   test('the page becoming visible again during a running match asks for the lock again', () => {

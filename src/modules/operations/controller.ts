@@ -114,6 +114,8 @@ export function createOperations(): OperationsScreen {
   let lastBeep: number | undefined;
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
+  // Which view the outlet shows (null before the first drawing into it).
+  let drawn: 'setup' | 'board' | null = null;
 
   const live = () => m.status === 'running' || m.status === 'paused';
 
@@ -349,13 +351,25 @@ export function createOperations(): OperationsScreen {
     stopTimer();
     if (!el) return;
     const history = readHistory();
-    el.innerHTML = m.status === 'setup' ? setupView(m, history) : boardView(m, Date.now(), history);
+    const kind = m.status === 'setup' ? 'setup' : 'board';
+    el.innerHTML = kind === 'setup' ? setupView(m, history) : boardView(m, Date.now(), history);
+    // The start button sits at the foot of a long form: the board must open on its clock, not mid-page.
+    if (drawn !== null && drawn !== kind) scrollToTop();
+    drawn = kind;
     if (m.status === 'setup') drawExtensions();
     if (m.status === 'running') {
       timer = setInterval(tick, TICK_MS);
       tick();
     }
     paintLog();
+  }
+
+  function scrollToTop(): void {
+    try {
+      el?.ownerDocument.defaultView?.scrollTo(0, 0);
+    } catch {
+      // A page that can't scroll keeps its place.
+    }
   }
 
   function drawExtensions(): void {
@@ -437,6 +451,9 @@ export function createOperations(): OperationsScreen {
     if (!ok) return;
     store.remove(HISTORY_KEY);
     toast('Histórico limpo');
+    // The setup form is drawn again: what was typed in it stays.
+    readForm();
+    save();
     render();
   }
 
@@ -495,6 +512,7 @@ export function createOperations(): OperationsScreen {
   function mount(target: HTMLElement): void {
     if (el) unbind(el);
     el = target;
+    drawn = null;
     bind(target);
     m = loadMatch(Date.now());
     if (m.status === 'running' && Date.now() >= m.endsAt) finish(true);
@@ -508,6 +526,11 @@ export function createOperations(): OperationsScreen {
   }
 
   function unmount(): void {
+    // Names typed in the setup form and not yet used are there again when the tab comes back.
+    if (el && m.status === 'setup') {
+      readForm();
+      save();
+    }
     stopTimer();
     keepAwake(false);
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);

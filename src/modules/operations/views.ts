@@ -189,7 +189,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
         <span class="ops-result-line">${icon('trophy')}<span>${winner === null ? 'Empate' : `Vitória ${esc(m.teams[winner].name)}`}</span></span>
       </div>`
     : '';
-  return html`<section class="board${ended ? ' is-ended' : ''}" aria-label="Placar da partida" data-board>
+  return html`<section class="board ops-board${ended ? ' is-ended' : ''}" aria-label="Placar da partida" data-board>
       <header class="board-head">
         <div>
           <p class="eyebrow">${esc(m.mode)}</p>
