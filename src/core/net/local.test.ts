@@ -427,6 +427,8 @@ describe('discovery', () => {
     ['another app', 'XX|ABC234|Treino', null],
     ['a prefix in lower case', 'mk|ABC234|Treino', null],
     ['no code', 'MK||Treino', null],
+    ['a code that would reach into the route', 'MK|AA&l=0|Falsa', null],
+    ['a code with a letter outside the alphabet', 'MK|ABC23I|Treino', null],
     ['no name at all', undefined, null],
   ])('%s', async (_label, name, expected) => {
     const ana = await phone('ana');

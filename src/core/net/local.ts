@@ -11,7 +11,14 @@ import {
   startPlatform,
 } from '../platform';
 import { store } from '../storage';
-import { type CreateInput, type CreateReply, RoomError, type RoomRequest, type RoomView } from './protocol';
+import {
+  type CreateInput,
+  type CreateReply,
+  isRoomCode,
+  RoomError,
+  type RoomRequest,
+  type RoomView,
+} from './protocol';
 import { createLocalRoom, handle, publicView, type Room } from './room-engine';
 
 export const HOST_KEY = 'local.host';
@@ -204,12 +211,15 @@ export function advertisedName(room: Pick<Room, 'code' | 'name'>): string {
   return `${PREFIX}${room.code}|${cut(String(room.name ?? ''))}`;
 }
 
-/** Reads an advertised name; null for names that are not this app's rooms. */
+/**
+ * Reads an advertised name; null for names that are not this app's rooms. The code is another phone's
+ * word and ends up in a route: anything but a well-formed room code is skipped.
+ */
 export function readAdvertisedName(name: unknown): { code: string; name: string } | null {
   if (typeof name !== 'string' || !name.startsWith(PREFIX)) return null;
   const fields = name.split('|');
   const code = fields[1] ?? '';
-  if (code === '') return null;
+  if (!isRoomCode(code)) return null;
   return { code, name: fields[2] || DEFAULT_ROOM_NAME };
 }
 
