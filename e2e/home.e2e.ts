@@ -334,3 +334,19 @@ test('the counters sit two per row on a phone and four in a row from 620 px', as
   await expect.poll(async () => new Set(await tops()).size).toBe(1);
   await shot(page, 'home-wide');
 });
+
+test('on a 360 px phone every hero action and featured tile keeps its label inside its box', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await seed(page, { 'ops.match': match('paused') });
+  await openApp(page, '#/');
+  await expect(heroAction(page)).toHaveText('Voltar à partida');
+  const spilled = await page
+    .locator('.home-actions .btn, .home-tile')
+    .evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent?.trim()),
+    );
+  expect(spilled).toEqual([]);
+  await shot(page, 'home-narrow');
+});
