@@ -261,7 +261,7 @@ function historyRow(e: HistoryEntry): string {
       <strong class="list-row-title">${esc(e.name)}</strong>
       <span class="list-row-sub">${details}</span>
     </div>
-    <span class="list-row-aside">${esc(a.name)} ${result(a.score)} × ${result(b.score)} ${esc(b.name)}</span>
+    <span class="list-row-aside"><span class="ops-part">${esc(a.name)}</span> <span class="ops-part">${result(a.score)} × ${result(b.score)}</span> <span class="ops-part">${esc(b.name)}</span></span>
   </li>`;
 }
 
