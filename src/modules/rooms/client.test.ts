@@ -19,6 +19,7 @@ import {
   createLocalRoom,
   createRoom,
   ERRORS,
+  failureOf,
   historyEntry,
   MINE_KEY,
   mineCodes,
@@ -156,6 +157,16 @@ describe('api over the nearby link', () => {
     setLocal(true);
     mocks.localApi.mockRejectedValue(error);
     await expect(failureOfCall(() => api('POST', { op: 'act' }))).resolves.toEqual({ code, message });
+  });
+
+  test('a broken reply that the screen refuses reads as no contact with the organizer, not the server', () => {
+    setLocal(true);
+    expect(failureOf(new Error('join reply without a player'))).toEqual({
+      code: 'network',
+      message: NEARBY_NETWORK,
+    });
+    setLocal(false);
+    expect(failureOf(new Error('join reply without a player')).message).toBe(ONLINE_FALLBACK);
   });
 });
 

@@ -61,10 +61,10 @@ export function failure(code: string, message: string, status = 0): RoomError {
   return error;
 }
 
-/** The code and message of anything a room request threw. */
+/** The code and message of anything a room request threw; anything else reads as no contact. */
 export function failureOf(error: unknown): { code: string; message: string } {
   if (error instanceof RoomError) return { code: error.code, message: error.message };
-  return { code: 'network', message: ONLINE_FALLBACK };
+  return { code: 'network', message: LOCAL ? NEARBY_NETWORK : ONLINE_FALLBACK };
 }
 
 // ── Route ────────────────────────────────────────────────────────────────────
