@@ -183,6 +183,29 @@ test.describe('top bar', () => {
     await expect(avatar.locator('strong')).toHaveText('C');
     await expect(avatar.locator('img')).toHaveCount(0);
   });
+
+  test('on a 320 px phone the bar and the tabs fit: badge on one line, no label cut', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await login(page, 'corvo');
+    await openApp(page, '#/operacoes');
+    await expect(page.getByRole('link', { name: 'Minha conta' })).toBeVisible();
+    const fit = await page.evaluate(`(() => {
+      const badgeEl = document.getElementById('version');
+      const badge = badgeEl.getBoundingClientRect();
+      const brand = document.querySelector('.topbar-brand').getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(badgeEl);
+      const labels = [...document.querySelectorAll('.nav-label')];
+      return {
+        pageWidth: document.documentElement.scrollWidth,
+        badgeLines: text.getClientRects().length,
+        brandClear: brand.right <= badge.left,
+        cutLabels: labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
+      };
+    })()`);
+    expect(fit).toEqual({ pageWidth: 320, badgeLines: 1, brandClear: true, cutLabels: [] });
+    await shot(page, 'shell-320');
+  });
 });
 
 /** Timers move only when the test says so (clock.runFor); the network still answers in real time. */
