@@ -149,7 +149,7 @@ export function boardView(s: RoomState): string {
   return html`<section class="board rooms-board${ended ? ' is-ended' : ''}" aria-label="Placar da sala" ${HOOKS.board}>
     <header class="board-head">
       <div class="rooms-head">
-        <p class="eyebrow">${esc(room.mode)} • Sala ${esc(s.code)}</p>
+        <p class="eyebrow">${esc(room.mode)} • <span class="rooms-nowrap">Sala ${esc(s.code)}</span></p>
         <h1 class="board-title">${esc(room.name)}</h1>
       </div>
       ${BADGES[room.status]}
