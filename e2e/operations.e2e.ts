@@ -211,6 +211,9 @@ test.describe('a domination match', () => {
     await counts.getByRole('button', { name: '3', exact: true }).click();
     await clearCues(page);
     await begin(page);
+    // The start button sits at the foot of the form: the board, taller than the screen, opens on its clock.
+    await expect(board(page).getByRole('heading', { level: 1 })).toBeInViewport({ ratio: 1 });
+    await expect(clock(page)).toBeInViewport({ ratio: 1 });
     const points = page.locator('.point');
     await expect(points).toHaveCount(3);
 
