@@ -108,8 +108,15 @@ async function forgeNames(page: Page): Promise<void> {
     for (const event of room.events ?? []) event.text = XSS;
   };
   await page.route('**/api/rooms.php*', async (route) => {
-    const response = await route.fetch();
-    let body = await response.text();
+    let response: Awaited<ReturnType<typeof route.fetch>>;
+    let body: string;
+    try {
+      response = await route.fetch();
+      body = await response.text();
+    } catch {
+      // The phone was closed while a poll was on its way: nothing is waiting for this reply.
+      return;
+    }
     try {
       const reply = JSON.parse(body) as ForgedRoom & { room?: ForgedRoom };
       forge(reply);
