@@ -98,6 +98,15 @@ function fillShell(): void {
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-crest]')) {
     if (img.getAttribute('src') !== APP.brand.crest) img.src = APP.brand.crest;
   }
+  // The page icons follow the configuration too (the index page names the same files).
+  const pageIcons: Array<[string, string]> = [
+    ['icon', APP.brand.icon192],
+    ['apple-touch-icon', APP.brand.appleTouch],
+  ];
+  for (const [rel, href] of pageIcons) {
+    const link = document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);
+    if (link && link.getAttribute('href') !== href) link.href = href;
+  }
   const badge = document.getElementById('version');
   if (badge) badge.textContent = versionBadge(APP.channel, APP.version);
 
