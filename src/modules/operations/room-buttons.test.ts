@@ -137,3 +137,35 @@ describe('nearby(button)', () => {
     expect(button('nearby').textContent).toBe('Criar sala sem internet');
   });
 });
+
+describe('a creation in flight', () => {
+  test('a redraw of the form keeps the button waiting, and a tap on it creates no second room', async () => {
+    let answer: (code: string) => void = () => {};
+    mocks.createRoom.mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
+    const buttons = draw();
+    button('online').click();
+    await vi.waitFor(() => expect(mocks.createRoom).toHaveBeenCalledTimes(1));
+
+    // A chip tap redraws the whole setup form while the portal has not answered yet.
+    buttons.extension(slot, note);
+    expect(button('online').disabled).toBe(true);
+    expect(button('online').textContent).toBe('Criando sala…');
+    button('online').click();
+    answer('ABCDEF');
+    await vi.waitFor(() => expect(mocks.go).toHaveBeenCalledWith('/sala?c=ABCDEF'));
+    expect(mocks.createRoom).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failure after a redraw gives the label back to the button now on screen', async () => {
+    let refuse: (error: Error) => void = () => {};
+    mocks.createRoom.mockImplementation(() => new Promise<string>((_, reject) => (refuse = reject)));
+    const buttons = draw();
+    button('online').click();
+    await vi.waitFor(() => expect(mocks.createRoom).toHaveBeenCalledTimes(1));
+    buttons.extension(slot, note);
+    refuse(new Error('Sem conexão com o servidor. Tente de novo.'));
+    await vi.waitFor(() => expect(button('online').disabled).toBe(false));
+    expect(button('online').textContent).toBe('Criar sala online');
+    expect(mocks.toast).toHaveBeenCalledWith('Sem conexão com o servidor. Tente de novo.');
+  });
+});

@@ -45,36 +45,43 @@ function messageOf(error: unknown): string {
   return message || ONLINE_FAILED;
 }
 
+type Kind = 'online' | 'nearby';
+
+const LOOK: Record<Kind, { icon: 'signal' | 'users'; text: string; waiting: string }> = {
+  online: { icon: 'signal', text: ONLINE_LABEL, waiting: 'Criando sala…' },
+  nearby: { icon: 'users', text: NEARBY_LABEL, waiting: 'Abrindo sala…' },
+};
+
 /** `setup` reads and saves the form and gives its choices (the local match stays in setup). */
 export function roomButtons(setup: () => SetupChoice): RoomButtons {
-  async function online(button: HTMLButtonElement): Promise<void> {
+  // A chip tap redraws the form while a room is being created: the creation in flight is remembered here, so
+  // the redrawn button still waits and a second tap can't create a second room.
+  let pending: Kind | null = null;
+  const drawn: Partial<Record<Kind, HTMLButtonElement>> = {};
+
+  async function create(kind: Kind, button: HTMLButtonElement): Promise<void> {
+    if (pending) return;
     const choice = setup();
-    waiting(button, 'Criando sala…');
+    pending = kind;
+    drawn[kind] = button;
+    waiting(button, LOOK[kind].waiting);
     try {
-      const { createRoom } = await import('../rooms/client');
-      const code = await createRoom(choice);
+      const client = await import('../rooms/client');
+      const code = kind === 'online' ? await client.createRoom(choice) : await client.createLocalRoom(choice);
+      pending = null;
       fx.start();
-      go(`/sala?c=${code}`);
+      go(kind === 'online' ? `/sala?c=${code}` : `/sala?c=${code}&l=1`);
     } catch (error) {
-      toast(messageOf(error));
-      restore(button, 'signal', ONLINE_LABEL);
+      pending = null;
+      // The usual cause of a nearby failure is Bluetooth, location or nearby-device access not granted.
+      toast(kind === 'online' ? messageOf(error) : NEARBY_FAILED);
+      const current = drawn[kind] ?? button;
+      restore(current, LOOK[kind].icon, LOOK[kind].text);
     }
   }
 
-  async function nearby(button: HTMLButtonElement): Promise<void> {
-    const choice = setup();
-    waiting(button, 'Abrindo sala…');
-    try {
-      const { createLocalRoom } = await import('../rooms/client');
-      const code = await createLocalRoom(choice);
-      fx.start();
-      go(`/sala?c=${code}&l=1`);
-    } catch {
-      // The usual cause is Bluetooth, location or nearby-device access not granted.
-      toast(NEARBY_FAILED);
-      restore(button, 'users', NEARBY_LABEL);
-    }
-  }
+  const online = (button: HTMLButtonElement): Promise<void> => create('online', button);
+  const nearby = (button: HTMLButtonElement): Promise<void> => create('nearby', button);
 
   const extension: SetupExtension = (slot, note) => {
     const withNearby = nearbyUsable();
@@ -83,10 +90,14 @@ export function roomButtons(setup: () => SetupChoice): RoomButtons {
       (withNearby
         ? `<button type="button" class="btn btn-secondary btn-block" data-room="nearby">${label('users', NEARBY_LABEL)}</button>`
         : '');
-    const onlineButton = slot.querySelector<HTMLButtonElement>('[data-room="online"]');
-    onlineButton?.addEventListener('click', () => void online(onlineButton));
-    const nearbyButton = slot.querySelector<HTMLButtonElement>('[data-room="nearby"]');
-    nearbyButton?.addEventListener('click', () => void nearby(nearbyButton));
+    for (const kind of ['online', 'nearby'] as const) {
+      const button = slot.querySelector<HTMLButtonElement>(`[data-room="${kind}"]`);
+      if (!button) continue;
+      drawn[kind] = button;
+      button.addEventListener('click', () => void create(kind, button));
+      if (pending === kind) waiting(button, LOOK[kind].waiting);
+      else if (pending) button.disabled = true;
+    }
     if (withNearby && note) {
       const body = note.querySelector('span') ?? note;
       body.append(NEARBY_SENTENCE);
