@@ -1,20 +1,12 @@
 import { type ControlPoint, POINT_NAMES } from '../../core/game/domination';
+import { MODES } from '../../core/net/protocol';
 import { store } from '../../core/storage';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
 // a damaged or hand-edited record must still open as a playable match, never as a blank screen.
 
-export const MODES = [
-  'Livre',
-  'Dominação',
-  'Captura de bandeira',
-  'VIP',
-  'Rush',
-  'Resgate',
-  'Desarme',
-  'AWMT 180s',
-] as const;
-export type Mode = (typeof MODES)[number];
+// The eight mode names are the room protocol's: one list for the local match and the rooms.
+export { MODES, type Mode } from '../../core/net/protocol';
 
 /** Minutes offered by the duration chips. */
 export const DURATIONS = [3, 5, 10, 15, 20, 30] as const;
