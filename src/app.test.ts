@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { EXTRA, litTab, NAV, versionBadge } from './app';
+import { APP } from './core/config';
 
 describe('versionBadge', () => {
   test.each([
@@ -51,3 +53,10 @@ test.each([...NAV, ...EXTRA].map((r) => [r.path, r.load] as const))(
     expect(typeof loaded.default?.mount).toBe('function');
   },
 );
+
+test('the index page decides on the opening layer with the keys the shell and the store use', () => {
+  // The page's own script runs before any module, so it names the keys itself; they must not drift.
+  const page = readFileSync('index.html', 'utf8');
+  expect(page).toContain(`localStorage.getItem("${APP.storagePrefix}settings")`);
+  expect(page).toContain('sessionStorage.getItem("mk.splash")');
+});
