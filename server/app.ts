@@ -1,10 +1,11 @@
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_ROOM_SETTINGS, PROJECT_DIR, type RoomSettings } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { createBufferedLog } from './log';
-import { registerPortal } from './portal/index';
+import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
+import { createRequestLog } from './request-log';
 import { CreationLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
@@ -27,24 +28,10 @@ export interface ServerOptions extends Partial<RoomSettings> {
   sweepIntervalMs?: number;
 }
 
-/** Only the path: query strings may carry things that must not reach a log. */
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-/** ISO time stamps for log lines, formatted once per millisecond however many requests end in it. */
-function timeStamps(now: () => number): () => string {
-  let last = Number.NaN;
-  let text = '';
-  return () => {
-    const t = now();
-    if (t !== last) {
-      last = t;
-      text = new Date(t).toISOString();
-    }
-    return text;
-  };
+/** Fastify's own answer for an unknown address, from the logged scope. */
+function notFound(request: FastifyRequest, reply: FastifyReply): void {
+  const { method, url } = request.raw;
+  reply.code(404).send({ message: `Route ${method}:${url} not found`, error: 'Not Found', statusCode: 404 });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -61,19 +48,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({ logger: false, forceCloseConnections: 'idle', return503OnClosing: true });
+  const requestLog = createRequestLog(log, now);
 
-  // One line per request, written later in batches: method, path, status, time taken. No bodies,
-  // no queries, no headers, so no key, PIN, token or cookie ever reaches the log.
-  const stamp = timeStamps(now);
-  app.addHook('onResponse', (request, reply, done) => {
-    log(
-      `${stamp()} ${request.ip} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
-    done();
+  // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
+  // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
+  const portalSettings = portalSettingsFromEnv();
+  const { faults, hooked } = installPortalFaults(app, portalSettings);
+
+  // The portal and the static app log every request when its reply is done.
+  await app.register(async (scope) => {
+    scope.addHook('onResponse', requestLog.onResponse);
+    scope.setNotFoundHandler(notFound);
+    await registerPortal(scope, ctx, portalSettings, faults);
+    await registerStatic(scope, options.distDir ?? join(PROJECT_DIR, 'dist'));
   });
-
-  // The portal first: its fault hook on the root instance covers the room service too.
-  await registerPortal(app, ctx);
 
   const service = createRoomService({
     store: new RoomStore(db, now),
@@ -85,8 +73,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log,
   });
-  await registerRooms(app, service);
-  await registerStatic(app, options.distDir ?? join(PROJECT_DIR, 'dist'));
+  // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
+  // every request a pair of listeners, a sixth of the rate of the room reads.
+  await registerRooms(app, service, requestLog, !hooked);
 
   const sweeper = setInterval(() => service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
   sweeper.unref();

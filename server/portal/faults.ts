@@ -92,54 +92,74 @@ function errorBody(endpoint: Endpoint): Record<string, unknown> {
 export interface FaultSwitch {
   current(endpoint: Endpoint): Fault;
   set(table: FaultTable): void;
+  /** Whether any endpoint misbehaves now. */
+  active(): boolean;
 }
 
 export function faultSwitch(initial: FaultTable): FaultSwitch {
   let table: FaultTable = { ...initial };
+  let active = false;
+  const update = (next: FaultTable) => {
+    table = next;
+    active = Object.values(table).some((fault) => fault.kind !== 'ok');
+  };
+  update(table);
   return {
     current: (endpoint) => table[endpoint] ?? { kind: 'ok', delayMs: 0 },
-    set(next) {
-      table = { ...table, ...next };
-    },
+    set: (next) => update({ ...table, ...next }),
+    active: () => active,
   };
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A hook on the root instance, so that it covers the room service too. */
-export function installFaults(app: FastifyInstance, faults: FaultSwitch, testControl: boolean): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+/**
+ * A hook on the root instance, so that it covers the room service too. A server started without
+ * faults and without the test control has no hook at all, and while nothing misbehaves the hook
+ * only reads one flag: every request passes through here, the room reads most of all.
+ */
+export function installFaults(app: FastifyInstance, faults: FaultSwitch, testControl: boolean): boolean {
+  if (!testControl && !faults.active()) return false;
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!faults.active()) return done();
     const endpoint = endpointOf(request.url);
-    if (!endpoint) return;
+    if (!endpoint) return done();
     const fault = faults.current(endpoint);
+    // A hook that has answered does not call done: the request ends here.
     switch (fault.kind) {
       case 'ok':
-        return;
+        return done();
       case 'slow':
-        await sleep(fault.delayMs);
+        setTimeout(done, fault.delayMs);
         return;
       case 'error':
-        return reply.code(503).header('cache-control', 'no-store').send(errorBody(endpoint));
+        reply.code(503).header('cache-control', 'no-store').send(errorBody(endpoint));
+        return;
       case 'notjson':
-        return reply
+        reply
           .code(200)
           .type('text/html; charset=utf-8')
           .send('<!doctype html><title>Manutenção</title><p>Portal em manutenção.</p>');
+        return;
       case '503':
-        return reply.code(503).send();
+        reply.code(503).send();
+        return;
       case 'down': {
         // A real socket is closed without a reply; inject() has none, so it gets the empty 503.
         const socket = request.raw.socket;
         if (typeof socket?.destroy === 'function') {
           socket.destroy();
-          return reply.hijack();
+          reply.hijack();
+          return;
         }
-        return reply.code(503).send();
+        reply.code(503).send();
+        return;
       }
     }
   });
+  return true;
+}
 
-  if (!testControl) return;
+/** POST /__test/faults switches faults at run time (PORTAL_TEST_CONTROL=1 only). */
+export function registerFaultControl(app: FastifyInstance, faults: FaultSwitch): void {
   app.post('/__test/faults', async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -11,7 +11,7 @@ import { registerBrandImages } from './brand-images';
 import { todayIn } from './clock';
 import type { PortalContext } from './context';
 import { createTables, seedOperators } from './db';
-import { faultSwitch, installFaults } from './faults';
+import { type FaultSwitch, faultSwitch, installFaults, registerFaultControl } from './faults';
 import { loadEvents, loadInstaller, loadOperators, loadTeams } from './fixtures';
 import { registerContentPages } from './pages/content';
 import { registerEventPages } from './pages/events';
@@ -20,38 +20,56 @@ import { registerPasswordPages } from './pages/password';
 import { registerProfilePages } from './pages/profiles';
 import { registerReviewForms } from './pages/reviews';
 import { currentAccount } from './sessions';
-import { type PortalSettings, settingsFromEnv } from './settings';
+import type { PortalSettings } from './settings';
 
 export type { PortalContext } from './context';
+export { settingsFromEnv as portalSettingsFromEnv } from './settings';
 
-/** Registers the portal on the root instance, before the room service, so that its fault hook covers rooms. */
+export interface PortalFaults {
+  faults: FaultSwitch;
+  /** Whether a hook now sees every request first (faults set at start, or the test control on). */
+  hooked: boolean;
+}
+
+/** The fault hook goes on the root instance, before any route, so that it covers the room service too. */
+export function installPortalFaults(root: FastifyInstance, settings: PortalSettings): PortalFaults {
+  const faults = faultSwitch(settings.faults);
+  return { faults, hooked: installFaults(root, faults, settings.testControl) };
+}
+
+/**
+ * Registers the portal's pages and endpoints in a scope of their own with the session cookie and the
+ * form parser, so that the room endpoint and the static app never parse cookies.
+ */
 export async function registerPortal(
   app: FastifyInstance,
   ctx: PortalContext,
-  settings: PortalSettings = settingsFromEnv(),
+  settings: PortalSettings,
+  faults: FaultSwitch,
 ): Promise<void> {
-  await app.register(cookie, { secret: ctx.secret });
-  await app.register(formbody, { bodyLimit: 16 * 1024 });
-
   createTables(ctx.db);
   await seedOperators(ctx.db, loadOperators(), settings.devPassword, ctx.now());
   const events = loadEvents();
   const teams = loadTeams();
   const today = () => todayIn(ctx.now(), settings.timeZone);
 
-  installFaults(app, faultSwitch(settings.faults), settings.testControl);
+  await app.register(async (portal) => {
+    await portal.register(cookie, { secret: ctx.secret });
+    await portal.register(formbody, { bodyLimit: 16 * 1024 });
+    if (settings.testControl) registerFaultControl(portal, faults);
 
-  registerMe(app, ctx);
-  registerCard(app, ctx, (request) => currentAccount(ctx, request));
-  registerAgenda(app, events, today);
-  registerLatest(app, loadInstaller());
-  await registerSignup(app, ctx, teams, settings.mailOrigin, today, settings.signupLimit);
+    registerMe(portal, ctx);
+    registerCard(portal, ctx, (request) => currentAccount(ctx, request));
+    registerAgenda(portal, events, today);
+    registerLatest(portal, loadInstaller());
+    await registerSignup(portal, ctx, teams, settings.mailOrigin, today, settings.signupLimit);
 
-  registerMember(app, ctx, settings.timeZone);
-  registerPasswordPages(app, ctx, settings.mailOrigin);
-  registerReviewForms(app, ctx);
-  registerContentPages(app);
-  registerEventPages(app, events, today);
-  registerProfilePages(app, ctx);
-  registerBrandImages(app);
+    registerMember(portal, ctx, settings.timeZone);
+    registerPasswordPages(portal, ctx, settings.mailOrigin);
+    registerReviewForms(portal, ctx);
+    registerContentPages(portal);
+    registerEventPages(portal, events, today);
+    registerProfilePages(portal, ctx);
+    registerBrandImages(portal);
+  });
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestLog } from '../request-log';
 import type { RoomService, ServiceReply } from './service';
 
 export const ROOMS_PATH = '/app/api/rooms.php';
@@ -17,8 +18,17 @@ function isJson(request: FastifyRequest): boolean {
   return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type);
 }
 
-/** GET and POST of the room endpoint, with errors of the body parser answered in the protocol's form. */
-export async function registerRooms(app: FastifyInstance, service: RoomService): Promise<void> {
+/**
+ * GET and POST of the room endpoint, with errors of the body parser answered in the protocol's form.
+ * With `readsLogThemselves`, nothing runs ahead of the GET handler, which then writes the request's
+ * log line itself as soon as its reply is sent; otherwise every request is logged by the hook.
+ */
+export async function registerRooms(
+  app: FastifyInstance,
+  service: RoomService,
+  requestLog: RequestLog,
+  readsLogThemselves: boolean,
+): Promise<void> {
   await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       // Oversized, empty, malformed or wrongly typed bodies: the asker's fault, never a 500.
@@ -29,17 +39,28 @@ export async function registerRooms(app: FastifyInstance, service: RoomService):
       return send(reply, { status: 500, body: '{"error":"server_error"}' });
     });
 
-    scope.get(ROOMS_PATH, { bodyLimit: ROOM_BODY_LIMIT }, (request, reply) => {
+    const logged = { bodyLimit: ROOM_BODY_LIMIT, onResponse: requestLog.onResponse };
+    const readOptions = readsLogThemselves ? { bodyLimit: ROOM_BODY_LIMIT } : logged;
+
+    // Every phone in a room polls here every 1.5 s: the common read makes no closure and no promise.
+    scope.get(ROOMS_PATH, readOptions, (request, reply) => {
+      const started = performance.now();
       const query = request.query as Record<string, unknown>;
       const result = service.read(query.c, query.v);
-      // The common read is answered at once, without a promise.
-      if (result instanceof Promise) return result.then((r) => send(reply, r));
+      if (result instanceof Promise) {
+        return result.then((r) => {
+          send(reply, r);
+          if (readsLogThemselves) requestLog.write(request, reply.statusCode, performance.now() - started);
+          return reply;
+        });
+      }
       send(reply, result);
+      if (readsLogThemselves) requestLog.write(request, reply.statusCode, performance.now() - started);
       return undefined;
     });
 
-    scope.post(ROOMS_PATH, { bodyLimit: ROOM_BODY_LIMIT }, async (request, reply) => {
-      // Form posts and other bodies are parsed by other parsers of the server; only JSON is a room request.
+    scope.post(ROOMS_PATH, logged, async (request, reply) => {
+      // Plain-text bodies are parsed too (Fastify parses them by default); only JSON is a room request.
       if (!isJson(request)) return send(reply, { status: 400, body: BAD_REQUEST });
       return send(reply, await service.post(request.body, request.ip));
     });
