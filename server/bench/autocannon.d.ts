@@ -6,6 +6,8 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     workers?: number;
+    /** Milliseconds between samples; a burst ends at the first sample past its duration. */
+    sampleInt?: number;
   }
   interface Histogram {
     average: number;
@@ -13,6 +15,10 @@ declare module 'autocannon' {
     p99: number;
   }
   interface Result {
+    /** Seconds the run actually took. */
+    duration: number;
+    start: Date;
+    finish: Date;
     requests: Histogram & { total: number };
     latency: Histogram;
     non2xx: number;

@@ -1,169 +1,334 @@
 // Throughput of the room reads on loopback, against a bare node:http server in the same run.
-// Each server runs in a process of its own; autocannon drives them one after the other.
+// The servers share one core and the load threads have others, so a server is always what limits the
+// rate; the runs alternate (bare, rooms, bare, rooms …) and each ratio is taken within one round, so
+// load from elsewhere on the machine weighs on both sides alike. The median round decides.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { PROJECT_DIR } from '../config';
+import { cpuSeconds, pinSelf, planCores } from './cpu';
+import type { LoadOrder, LoadResult } from './load';
+import { BARE, median, roundRatios, runOrder } from './plan';
 
-const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
-/** The targets are measured in turns, several times; each keeps its best round, so a burst of load from
- * elsewhere on the machine during one round does not decide the result. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+/** Short runs, many rounds: two runs close in time see the same load from the rest of the machine. */
+const SECONDS = Number(process.env.BENCH_SECONDS) || 0.5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 24;
+/** BENCH_FASTIFY=1 adds Fastify with one route and no hooks: how much of the gap is Fastify's own. */
+const WITH_FASTIFY = process.env.BENCH_FASTIFY === '1';
+/** BENCH_VERBOSE=1 prints every run. */
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const CONNECTIONS = 32;
-/** Load comes from several threads, so that the client is never what limits the rate. */
-const WORKERS = 4;
-const BUDGET = { unchanged: 0.9, changed: 0.7 };
+/** Load comes from several processes, so that the client is never what limits the rate. */
+const LOAD_PROCESSES = 4;
+const WARM_UP_SECONDS = 1.5;
+const START_TIMEOUT_MS = 30_000;
+const BUDGET = { unchanged: 0.9, changed: 0.7 } as const;
 const ROOMS = '/app/api/rooms.php';
+
+type RoomTarget = 'unchanged' | 'changed' | 'fastify';
+const TITLES: Record<RoomTarget | typeof BARE, string> = {
+  bare: 'bare node:http (short JSON)',
+  unchanged: 'unchanged read (?v=current)',
+  changed: 'changed read (full view)',
+  fastify: 'Fastify, one route, no hooks',
+};
 
 const children: ChildProcess[] = [];
 
-/** Starts a TypeScript entry in one Node process and waits for the address it prints. */
-function start(entry: string, env: NodeJS.ProcessEnv, pattern: RegExp): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+function stopChildren(signal: NodeJS.Signals): void {
+  for (const child of children) if (child.exitCode === null) child.kill(signal);
+}
+
+/** Starts a TypeScript entry in one Node process, on the given core, with its output going to `out`. */
+function spawnEntry(
+  entry: string,
+  env: NodeJS.ProcessEnv,
+  cpu: number | undefined,
+  out: 'inherit' | number,
+  ipc = false,
+): ChildProcess {
+  const node = [process.execPath, '--import', 'tsx', entry];
+  // taskset replaces itself with node, so the child's pid is the server's own.
+  const [command = process.execPath, ...args] =
+    cpu === undefined ? node : ['taskset', '-c', String(cpu), ...node];
+  const child = spawn(command, args, {
     cwd: PROJECT_DIR,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ipc ? ['ignore', out, 'inherit', 'ipc'] : ['ignore', out, 'inherit'],
   });
   children.push(child);
+  return child;
+}
+
+/**
+ * Starts a server and waits for the address it prints. Its output goes to a file, as with
+ * `npm start > marvok.log`: a pipe to this process would make each of the server's log writes wait
+ * for this process, which shares its cores with the load.
+ */
+async function startServer(
+  entry: string,
+  env: NodeJS.ProcessEnv,
+  pattern: RegExp,
+  cpu: number | undefined,
+  outFile: string,
+): Promise<{ origin: string; pid: number | undefined }> {
+  const fd = openSync(outFile, 'w');
+  const child = spawnEntry(entry, env, cpu, fd);
+  closeSync(fd);
+  let exited: number | null | undefined;
+  child.on('exit', (code) => {
+    exited = code;
+  });
+  for (let waited = 0; waited < START_TIMEOUT_MS; waited += 50) {
+    const found = pattern.exec(readFileSync(outFile, 'utf8').slice(0, 4096));
+    if (found?.[1]) return { origin: found[1], pid: child.pid };
+    if (exited !== undefined) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(
+    `${entry} did not start (${exited ?? 'timed out'}): ${readFileSync(outFile, 'utf8').slice(0, 2000)}`,
+  );
+}
+
+/** The next message of a load process. */
+function nextMessage(child: ChildProcess): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      // The request log keeps flowing here; it is read and dropped, as a terminal would show it.
-      if (out.length > 4096) return;
-      out += chunk.toString();
-      const found = pattern.exec(out);
-      if (found?.[1]) resolve(found[1]);
+    const onExit = (code: number | null) => reject(new Error(`a load process exited (${code})`));
+    child.once('exit', onExit);
+    child.once('message', (message: unknown) => {
+      child.off('exit', onExit);
+      resolve(typeof message === 'object' && message !== null ? (message as Record<string, unknown>) : {});
     });
-    child.on('exit', (code) => reject(new Error(`${entry} exited (${code}): ${out}`)));
   });
 }
 
-async function post(origin: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}${ROOMS}`, {
+/** Load processes, one per core, ready for bursts. */
+async function startLoad(cpus: (number | undefined)[]): Promise<ChildProcess[]> {
+  const loads = cpus.map((cpu) => spawnEntry('server/bench/load.ts', {}, cpu, 'inherit', true));
+  await Promise.all(loads.map(nextMessage));
+  return loads;
+}
+
+async function getJson(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  const res = await fetch(url, init);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+function post(origin: string, body: unknown): Promise<Record<string, unknown>> {
+  return getJson(`${origin}${ROOMS}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as Record<string, unknown>;
 }
 
 /** A room as it looks mid-match: players in both teams, a running clock and a full timeline. */
 async function busyRoom(origin: string): Promise<{ code: string; version: number }> {
-  const room = (await post(origin, {
+  const room = await post(origin, {
     op: 'create',
     name: 'Bench',
     mode: 'Dominação',
     points: 3,
     duration: 3600,
-  })) as {
-    code: string;
-    key: string;
-  };
+  });
+  const { code, key } = room;
+  if (typeof code !== 'string' || typeof key !== 'string')
+    throw new Error(`create failed: ${JSON.stringify(room)}`);
   for (let i = 0; i < 30; i++)
-    await post(origin, { op: 'join', c: room.code, name: `Operador ${i}`, team: i % 2 });
-  await post(origin, { op: 'act', c: room.code, action: 'start', key: room.key });
+    await post(origin, { op: 'join', c: code, name: `Operador ${i}`, team: i % 2 });
+  await post(origin, { op: 'act', c: code, action: 'start', key });
   for (let i = 0; i < 10; i++) {
-    await post(origin, {
-      op: 'act',
-      c: room.code,
-      action: 'capture',
-      point: i % 3,
-      team: i % 2,
-      key: room.key,
-    });
-    await post(origin, { op: 'act', c: room.code, action: 'score', team: i % 2, key: room.key });
+    await post(origin, { op: 'act', c: code, action: 'capture', point: i % 3, team: i % 2, key });
+    await post(origin, { op: 'act', c: code, action: 'score', team: i % 2, key });
   }
-  const view = (await (await fetch(`${origin}${ROOMS}?c=${room.code}`)).json()) as { version: number };
-  return { code: room.code, version: view.version };
+  const view = await getJson(`${origin}${ROOMS}?c=${code}`);
+  if (typeof view.version !== 'number') throw new Error(`read failed: ${JSON.stringify(view)}`);
+  return { code, version: view.version };
 }
 
-interface Target {
-  title: string;
-  url: string;
-  best: number;
+/** The two room addresses must give what their names say, or the figures mean nothing. */
+async function checkReplies(unchanged: string, changed: string, version: number): Promise<void> {
+  const short = await getJson(unchanged);
+  if (short.same !== true || short.version !== version)
+    throw new Error(`not a short reply: ${JSON.stringify(short)}`);
+  const full = await getJson(changed);
+  if (full.version !== version || !Array.isArray(full.players)) throw new Error('not the full view');
+}
+
+interface Run {
+  rate: number;
+  /** Requests per second of the server's own CPU time. */
+  perCpuSecond: number;
   p99: number;
 }
 
-async function measure(target: Target): Promise<void> {
-  const result = await autocannon({
-    url: target.url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: WORKERS,
-  });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  if (bad > 0) throw new Error(`${target.title}: ${bad} requests failed`);
-  const rate = result.requests.total / SECONDS;
-  if (rate > target.best) {
-    target.best = rate;
-    target.p99 = result.latency.p99;
+/** One burst from every load process at once against one address. */
+async function run(
+  loads: ChildProcess[],
+  url: string,
+  pid: number | undefined,
+  seconds: number,
+): Promise<Run> {
+  const cpuBefore = cpuSeconds(pid);
+  const order: LoadOrder = { url, connections: Math.max(1, Math.round(CONNECTIONS / loads.length)), seconds };
+  const replies = await Promise.all(
+    loads.map((load) => {
+      const reply = nextMessage(load);
+      load.send(order);
+      return reply;
+    }),
+  );
+  const cpu = cpuSeconds(pid) - cpuBefore;
+  let total = 0;
+  let duration = 0;
+  let p99 = 0;
+  for (const reply of replies) {
+    if (typeof reply.error === 'string') throw new Error(`${url}: ${reply.error}`);
+    const result = reply as unknown as LoadResult;
+    if (result.failed > 0) throw new Error(`${url}: ${result.failed} requests failed`);
+    total += result.total;
+    duration = Math.max(duration, result.duration);
+    p99 = Math.max(p99, result.p99);
   }
+  return { rate: total / (duration || seconds), perCpuSecond: total / cpu, p99 };
 }
 
+const roomTargets: RoomTarget[] = WITH_FASTIFY
+  ? ['unchanged', 'changed', 'fastify']
+  : ['unchanged', 'changed'];
+const order = runOrder(roomTargets, ROUNDS);
+const started = Date.now();
+const elapsed = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
+
+const percent = (ratio: number) => `${(ratio * 100).toFixed(1)} %`;
+
 async function main(): Promise<void> {
+  const cores = planCores();
+  const pinned = cores.server !== undefined && cores.client.length > 0 && pinSelf(cores.client);
+  const serverCpu = pinned ? cores.server : undefined;
+  const loadCpus = pinned ? cores.client.slice(0, LOAD_PROCESSES) : Array(LOAD_PROCESSES).fill(undefined);
   const dataDir = mkdtempSync(join(tmpdir(), 'marvok-bench-'));
   try {
-    const [bare, fastify, app] = await Promise.all([
-      start('server/bench/bare-server.ts', {}, /bare: (http:\/\/[^\s]+)\//),
-      start('server/bench/fastify-server.ts', {}, /fastify: (http:\/\/[^\s]+)\//),
-      start(
-        'server/main.ts',
-        { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-        /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
+    const [bare, app, fastify] = await Promise.all([
+      startServer(
+        'server/bench/bare-server.ts',
+        {},
+        /bare: (http:\/\/[^\s]+)\//,
+        serverCpu,
+        join(dataDir, 'bare.log'),
       ),
+      startServer(
+        'server/main.ts',
+        { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PORTAL_FAULTS: '', PORTAL_TEST_CONTROL: '' },
+        /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
+        serverCpu,
+        join(dataDir, 'rooms.log'),
+      ),
+      WITH_FASTIFY
+        ? startServer(
+            'server/bench/fastify-server.ts',
+            {},
+            /fastify: (http:\/\/[^\s]+)\//,
+            serverCpu,
+            join(dataDir, 'fastify.log'),
+          )
+        : undefined,
     ]);
-    const room = await busyRoom(app);
+    if (VERBOSE) console.log(`servers up after ${elapsed()}`);
+    const loads = await startLoad(loadCpus);
+    if (VERBOSE) console.log(`load processes up after ${elapsed()}`);
+    const room = await busyRoom(app.origin);
+    if (VERBOSE) console.log(`room ready after ${elapsed()}`);
+    const urls: Record<RoomTarget | typeof BARE, { url: string; pid: number | undefined }> = {
+      bare: { url: `${bare.origin}/`, pid: bare.pid },
+      unchanged: { url: `${app.origin}${ROOMS}?c=${room.code}&v=${room.version}`, pid: app.pid },
+      changed: { url: `${app.origin}${ROOMS}?c=${room.code}`, pid: app.pid },
+      fastify: { url: `${fastify?.origin}/`, pid: fastify?.pid },
+    };
+    await checkReplies(urls.unchanged.url, urls.changed.url, room.version);
+
     console.log(
-      `loopback, ${CONNECTIONS} connections from ${WORKERS} threads, best of ${ROUNDS} rounds of ${SECONDS} s per target\n`,
+      pinned
+        ? `loopback; servers on core ${cores.server}, ${loads.length} load processes on cores ${loadCpus.join(',')}`
+        : 'loopback; not pinned to cores (taskset is missing or refused): figures are rougher',
+    );
+    console.log(
+      `${CONNECTIONS} connections; ${ROUNDS} interleaved rounds of ${SECONDS} s per run (${order.length} runs)\n`,
     );
 
-    const targets: Target[] = [
-      { title: 'bare node:http (short JSON)', url: `${bare}/`, best: 0, p99: 0 },
-      { title: 'Fastify, one route, no hooks', url: `${fastify}/`, best: 0, p99: 0 },
-      {
-        title: 'unchanged read (?v=current)',
-        url: `${app}${ROOMS}?c=${room.code}&v=${room.version}`,
-        best: 0,
-        p99: 0,
-      },
-      { title: 'changed read (full view)', url: `${app}${ROOMS}?c=${room.code}`, best: 0, p99: 0 },
-    ];
-    // Warm-up: JIT, connections, the room loaded into memory.
-    for (const t of targets) await autocannon({ url: t.url, connections: CONNECTIONS, duration: 1 });
-    for (let round = 0; round < ROUNDS; round++) for (const t of targets) await measure(t);
-    for (const t of targets) {
+    // Warm-up: JIT, connections, the room in memory.
+    for (const target of [BARE, ...roomTargets])
+      await run(loads, urls[target].url, urls[target].pid, WARM_UP_SECONDS);
+
+    if (VERBOSE) console.log(`warmed up after ${elapsed()}`);
+    const runs: Run[] = [];
+    for (const target of order) {
+      const r = await run(loads, urls[target].url, urls[target].pid, SECONDS);
+      runs.push(r);
+      if (VERBOSE)
+        console.log(
+          `  ${target.padEnd(9)} ${Math.round(r.rate)} req/s, ${Math.round(r.perCpuSecond)} per CPU s`,
+        );
+    }
+    // Every unchanged read must have been answered by the short reply: nothing changed the room meanwhile.
+    await checkReplies(urls.unchanged.url, urls.changed.url, room.version);
+
+    const rateRounds = roundRatios(
+      order,
+      runs.map((r) => r.rate),
+    );
+    const cpuRounds = roundRatios(
+      order,
+      runs.map((r) => r.perCpuSecond),
+    );
+    rateRounds.forEach((round, i) => {
+      const parts = roomTargets.map((t) => `${t} ${percent(round.get(t) ?? Number.NaN)}`);
+      console.log(`round ${i + 1}: ${parts.join(', ')}`);
+    });
+    console.log('');
+    for (const target of [BARE, ...roomTargets]) {
+      const mine = runs.filter((_, i) => order[i] === target);
+      const rate = Math.round(median(mine.map((r) => r.rate)));
+      const p99 = median(mine.map((r) => r.p99));
       console.log(
-        `${t.title.padEnd(30)} ${Math.round(t.best).toString().padStart(7)} req/s  p99 ${t.p99} ms`,
+        `${TITLES[target].padEnd(30)} ${rate.toString().padStart(7)} req/s  p99 ${p99} ms (median run)`,
       );
     }
+    console.log('');
 
-    const [bareRate, fastifyRate, unchanged, changed] = targets.map((t) => t.best) as [
-      number,
-      number,
-      number,
-      number,
-    ];
-    const ratios = { unchanged: unchanged / bareRate, changed: changed / bareRate };
-    console.log(`\nfor reference, bare Fastify / bare: ${((fastifyRate / bareRate) * 100).toFixed(1)} %`);
     let ok = true;
-    for (const key of ['unchanged', 'changed'] as const) {
-      const pass = ratios[key] >= BUDGET[key];
+    for (const target of roomTargets) {
+      const ratio = median(rateRounds.map((r) => r.get(target) ?? Number.NaN));
+      const perCpu = median(cpuRounds.map((r) => r.get(target) ?? Number.NaN));
+      const cpuNote = Number.isNaN(perCpu) ? '' : `; per CPU second ${percent(perCpu)}`;
+      if (target === 'fastify') {
+        console.log(`for reference, bare Fastify / bare: ${percent(ratio)}${cpuNote}`);
+        continue;
+      }
+      const pass = ratio >= BUDGET[target];
       ok &&= pass;
       console.log(
-        `${key} read / bare: ${(ratios[key] * 100).toFixed(1)} % (budget ${BUDGET[key] * 100} %) ${pass ? 'ok' : 'BELOW BUDGET'}`,
+        `${target} read / bare: ${percent(ratio)} median of ${rateRounds.length} rounds (budget ${BUDGET[target] * 100} %) ${pass ? 'ok' : 'BELOW BUDGET'}${cpuNote}`,
       );
     }
     process.exitCode = ok ? 0 : 1;
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    stopChildren('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+// Bounded: whatever hangs, the bench ends well after its planned length.
+const limitSeconds = Math.ceil(order.length * (SECONDS + 1) + roomTargets.length * WARM_UP_SECONDS + 90);
+setTimeout(() => {
+  console.error(`bench: no result after ${limitSeconds} s, stopping`);
+  stopChildren('SIGKILL');
+  process.exit(1);
+}, limitSeconds * 1000).unref();
+
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
-  for (const child of children) child.kill('SIGKILL');
+  stopChildren('SIGKILL');
   process.exit(1);
 });

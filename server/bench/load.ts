@@ -1,0 +1,57 @@
+// One load generator process of the room benchmark. It stays up for the whole bench and runs one
+// autocannon burst per message from its parent, so that a run costs no start-up of its own.
+import autocannon from 'autocannon';
+
+export interface LoadOrder {
+  url: string;
+  connections: number;
+  seconds: number;
+}
+
+export interface LoadResult {
+  total: number;
+  /** Seconds the burst really took. */
+  duration: number;
+  p99: number;
+  failed: number;
+}
+
+function isOrder(value: unknown): value is LoadOrder {
+  if (typeof value !== 'object' || value === null) return false;
+  const order = value as Record<string, unknown>;
+  return (
+    typeof order.url === 'string' &&
+    typeof order.connections === 'number' &&
+    typeof order.seconds === 'number'
+  );
+}
+
+process.on('message', (message: unknown) => {
+  if (!isOrder(message)) return;
+  // autocannon ends a burst at its first sample tick past the duration: ticks every 50 ms keep the
+  // burst close to the length asked for.
+  const options = {
+    url: message.url,
+    connections: message.connections,
+    duration: message.seconds,
+    sampleInt: 50,
+  };
+  autocannon(options).then(
+    (result) => {
+      const ms = result.finish.getTime() - result.start.getTime();
+      const reply: LoadResult = {
+        total: result.requests.total,
+        duration: ms > 0 ? ms / 1000 : result.duration,
+        p99: result.latency.p99,
+        failed: result.non2xx + result.errors + result.timeouts,
+      };
+      process.send?.(reply);
+    },
+    (error: unknown) => {
+      process.send?.({ error: error instanceof Error ? error.message : String(error) });
+    },
+  );
+});
+// The parent disconnects when it is done; so does this process.
+process.on('disconnect', () => process.exit(0));
+process.send?.({ ready: true });
