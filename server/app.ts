@@ -74,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
   });
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
-  // every request a pair of listeners, a sixth of the rate of the room reads.
+  // every request a pair of listeners and a run of the hook chain.
   await registerRooms(app, service, requestLog, !hooked);
 
   const sweeper = setInterval(() => service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
