@@ -4,9 +4,16 @@ import type { FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastif
  * One line per request: time, address, method, path, status, time taken. No bodies, no queries,
  * no headers, so no key, PIN, token or cookie ever reaches the log.
  */
+/** What a log line tells of a request: a Fastify request or a plain one answered ahead of Fastify. */
+export interface LoggedRequest {
+  readonly ip: string;
+  readonly method: string;
+  readonly url: string;
+}
+
 export interface RequestLog {
   /** Writes the line of a request whose reply has been sent, taken `ms` milliseconds. */
-  write(request: FastifyRequest, status: number, ms: number): void;
+  write(request: LoggedRequest, status: number, ms: number): void;
   /** The same line from an onResponse hook, for routes that answer later. */
   onResponse: onResponseHookHandler;
 }
@@ -33,7 +40,7 @@ function timeStamps(now: () => number): () => string {
 
 export function createRequestLog(log: (line: string) => void, now: () => number): RequestLog {
   const stamp = timeStamps(now);
-  const write = (request: FastifyRequest, status: number, ms: number) => {
+  const write = (request: LoggedRequest, status: number, ms: number) => {
     // Tenths of a millisecond by integer arithmetic, cheaper than toFixed on a line per request.
     const tenths = Math.round(ms * 10);
     log(
