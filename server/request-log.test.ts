@@ -29,6 +29,29 @@ describe('a log line', () => {
   });
 });
 
+test('lines ending in the same millisecond keep their own address, method, path, status and time', () => {
+  const lines: string[] = [];
+  const log = createRequestLog(
+    (line) => lines.push(line),
+    () => Date.UTC(2026, 5, 1, 12),
+  );
+  const room = { ip: '10.0.0.7', method: 'GET', url: '/app/api/rooms.php?c=ABCDEF' };
+  const other = { ip: '10.0.0.8', method: 'POST', url: '/app/api/rooms.php' };
+  log.write(room, 200, 0.3);
+  log.write(other, 404, 0.3);
+  log.write(room, 200, 0.3);
+  log.write({ ...room, url: '/app/' }, 200, 12.5);
+  log.write(room, 400, 0.34);
+  const at = '2026-06-01T12:00:00.000Z';
+  expect(lines).toEqual([
+    `${at} 10.0.0.7 GET /app/api/rooms.php 200 0.3ms`,
+    `${at} 10.0.0.8 POST /app/api/rooms.php 404 0.3ms`,
+    `${at} 10.0.0.7 GET /app/api/rooms.php 200 0.3ms`,
+    `${at} 10.0.0.7 GET /app/ 200 12.5ms`,
+    `${at} 10.0.0.7 GET /app/api/rooms.php 400 0.3ms`,
+  ]);
+});
+
 describe('the request log of the whole server', () => {
   let server: TestServer | undefined;
   let dir: ReturnType<typeof tempDir> | undefined;

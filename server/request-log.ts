@@ -24,28 +24,40 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
-/** ISO time stamps for log lines, formatted once per millisecond however many requests end in it. */
-function timeStamps(now: () => number): () => string {
-  let last = Number.NaN;
-  let text = '';
-  return () => {
-    const t = now();
-    if (t !== last) {
-      last = t;
-      text = new Date(t).toISOString();
-    }
-    return text;
-  };
+/** Status and duration ends, by status and tenths of a millisecond; nearly every line ends in one of a few. */
+const TAILS = new Map<number, string>();
+const MAX_TAILS = 4096;
+
+/** "200 0.3ms": tenths of a millisecond by integer arithmetic, cheaper than toFixed. */
+function tail(status: number, ms: number): string {
+  const tenths = Math.round(ms * 10);
+  const key = tenths >= 0 && tenths < 100_000 ? status * 100_000 + tenths : -1;
+  let text = TAILS.get(key);
+  if (text === undefined) {
+    text = `${status} ${Math.trunc(tenths / 10)}.${tenths % 10}ms`;
+    if (key !== -1 && TAILS.size < MAX_TAILS) TAILS.set(key, text);
+  }
+  return text;
 }
 
 export function createRequestLog(log: (line: string) => void, now: () => number): RequestLog {
-  const stamp = timeStamps(now);
+  // Requests ending in the same millisecond from the same address to the same path share the start
+  // of their line, so a busy second of room reads builds little more than status and duration.
+  let lastTime = Number.NaN;
+  let lastIp = '';
+  let lastMethod = '';
+  let lastUrl = '';
+  let head = '';
   const write = (request: LoggedRequest, status: number, ms: number) => {
-    // Tenths of a millisecond by integer arithmetic, cheaper than toFixed on a line per request.
-    const tenths = Math.round(ms * 10);
-    log(
-      `${stamp()} ${request.ip} ${request.method} ${pathOf(request.url)} ${status} ${Math.trunc(tenths / 10)}.${tenths % 10}ms`,
-    );
+    const t = now();
+    if (t !== lastTime || request.ip !== lastIp || request.method !== lastMethod || request.url !== lastUrl) {
+      lastTime = t;
+      lastIp = request.ip;
+      lastMethod = request.method;
+      lastUrl = request.url;
+      head = `${new Date(t).toISOString()} ${lastIp} ${lastMethod} ${pathOf(lastUrl)} `;
+    }
+    log(head + tail(status, ms));
   };
   return {
     write,
