@@ -11,9 +11,13 @@ import { cpuSeconds, pinSelf, planCores } from './cpu';
 import type { LoadOrder, LoadResult } from './load';
 import { BARE, median, roundRatios, runOrder } from './plan';
 
-/** Short runs, many rounds: two runs close in time see the same load from the rest of the machine. */
+/**
+ * Short runs, many rounds: two runs close in time see the same load from the rest of the machine.
+ * Single rounds on a shared virtual machine spread by about ±13 %, so it takes some 50 of them to
+ * bring the median within a couple of points.
+ */
 const SECONDS = Number(process.env.BENCH_SECONDS) || 0.5;
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 24;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 48;
 /** BENCH_FASTIFY=1 adds Fastify with one route and no hooks: how much of the gap is Fastify's own. */
 const WITH_FASTIFY = process.env.BENCH_FASTIFY === '1';
 /** BENCH_VERBOSE=1 prints every run. */

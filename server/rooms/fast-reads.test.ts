@@ -97,15 +97,31 @@ describe('reads answered ahead of Fastify', () => {
     expect(reads.answer(request('GET', `${ROOMS}?c=ABCDEF&v=1`), response().res)).toBe(false);
   });
 
-  test('count the body in bytes and log the path without its query', () => {
-    const { reads, lines } = fixture(() => ({ status: 200, body: '{"name":"Operação"}' }));
+  test('count the body in bytes and log each read, path without query, at the end of the turn', async () => {
+    const replies = [
+      { status: 200, body: '{"name":"Operação"}' },
+      { status: 404, body: '{"error":"not_found"}' },
+      { status: 400, body: '{"error":"bad_code"}' },
+    ];
+    let next = 0;
+    const { reads, lines } = fixture(() => replies[next++] ?? { status: 500, body: '' });
     const { res, sent } = response();
     reads.answer(request('GET', `${ROOMS}?c=ABCDEF&v=7`), res);
     expect(sent.headers?.['content-length']).toBe(Buffer.byteLength('{"name":"Operação"}'));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      /^2026-06-01T12:00:00\.000Z 10\.0\.0\.9 GET \/app\/api\/rooms\.php 200 \d+\.\dms$/,
-    );
+    reads.answer(request('GET', `${ROOMS}?c=ZZZZZZ`), response().res);
+    reads.answer(request('GET', `${ROOMS}?c=abc`), response().res);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines.map((line) => line.replace(/ \d+\.\dms$/, ''))).toEqual([
+      '2026-06-01T12:00:00.000Z 10.0.0.9 GET /app/api/rooms.php 200',
+      '2026-06-01T12:00:00.000Z 10.0.0.9 GET /app/api/rooms.php 404',
+      '2026-06-01T12:00:00.000Z 10.0.0.9 GET /app/api/rooms.php 400',
+    ]);
+    for (const line of lines) expect(line).toMatch(/ \d+\.\dms$/);
+
+    // A read in a later turn gets its own line.
+    reads.answer(request('GET', `${ROOMS}?c=ABCDEF`), response().res);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines).toHaveLength(4);
   });
 
   test('answer a read the service settles later, and a service fault as a 500', async () => {

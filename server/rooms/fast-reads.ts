@@ -51,6 +51,32 @@ export interface FastReads {
 export function createFastReads(service: RoomService, requestLog: RequestLog): FastReads {
   let stopped = false;
 
+  // The log lines of the reads answered in one turn of the event loop are written together at its
+  // end: formatting them in a row is cheaper than one at a time between socket writes.
+  const addresses: string[] = [];
+  const statuses: number[] = [];
+  const durations: number[] = [];
+  let pending = 0;
+
+  function writeLines(): void {
+    for (let i = 0; i < pending; i++) {
+      requestLog.write(
+        { ip: addresses[i] ?? '', method: 'GET', url: ROOMS_PATH },
+        statuses[i] ?? 0,
+        durations[i] ?? 0,
+      );
+    }
+    pending = 0;
+  }
+
+  function logLater(address: string, status: number, ms: number): void {
+    if (pending === 0) setImmediate(writeLines);
+    addresses[pending] = address;
+    statuses[pending] = status;
+    durations[pending] = ms;
+    pending++;
+  }
+
   function send(req: IncomingMessage, res: ServerResponse, result: ServiceReply, started: number): void {
     res.writeHead(result.status, {
       'cache-control': 'no-store',
@@ -58,11 +84,7 @@ export function createFastReads(service: RoomService, requestLog: RequestLog): F
       'content-length': Buffer.byteLength(result.body),
     });
     res.end(result.body);
-    requestLog.write(
-      { ip: req.socket.remoteAddress ?? '', method: 'GET', url: ROOMS_PATH },
-      result.status,
-      performance.now() - started,
-    );
+    logLater(req.socket.remoteAddress ?? '', result.status, performance.now() - started);
   }
 
   return {
