@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestLog } from '../request-log';
-import { ROOMS_PATH } from './routes';
+import { JSON_TYPE, ROOMS_PATH, SERVER_ERROR } from './routes';
 import type { RoomService, ServiceReply } from './service';
 
 const PREFIX = `${ROOMS_PATH}?`;
 /** Query values that every query-string parser reads alike: no escapes, no `+`, no separators. */
 const PLAIN = /^[A-Za-z0-9._~-]*$/;
-const SERVER_ERROR: ServiceReply = { status: 500, body: '{"error":"server_error"}' };
 
 export interface ReadQuery {
   c: string | undefined;
@@ -80,7 +79,7 @@ export function createFastReads(service: RoomService, requestLog: RequestLog): F
   function send(req: IncomingMessage, res: ServerResponse, result: ServiceReply, started: number): void {
     res.writeHead(result.status, {
       'cache-control': 'no-store',
-      'content-type': 'application/json; charset=utf-8',
+      'content-type': JSON_TYPE,
       'content-length': Buffer.byteLength(result.body),
     });
     res.end(result.body);

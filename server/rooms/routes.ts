@@ -6,7 +6,9 @@ export const ROOMS_PATH = '/app/api/rooms.php';
 /** Room requests are a few hundred bytes; anything much larger is not one. */
 export const ROOM_BODY_LIMIT = 16 * 1024;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+/** The reply to a fault of the server itself, never to bad input. */
+export const SERVER_ERROR: ServiceReply = { status: 500, body: '{"error":"server_error"}' };
 const BAD_REQUEST = '{"error":"bad_request"}';
 
 function send(reply: FastifyReply, result: ServiceReply): FastifyReply {
@@ -36,7 +38,7 @@ export async function registerRooms(
       if (status >= 400 && status < 500) {
         return reply.code(400).header('cache-control', 'no-store').type(JSON_TYPE).send(BAD_REQUEST);
       }
-      return send(reply, { status: 500, body: '{"error":"server_error"}' });
+      return send(reply, SERVER_ERROR);
     });
 
     const logged = { bodyLimit: ROOM_BODY_LIMIT, onResponse: requestLog.onResponse };
