@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { APP } from '../src/core/config';
+import { APP } from '../src/core/platform/config';
 import type { PrecacheList } from '../src/offline/policy';
 
 export const WORKER_FILE = 'sw.js';

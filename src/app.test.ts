@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { EXTRA, litTab, NAV, versionBadge } from './app';
-import { APP } from './core/config';
+import { APP } from './core/platform/config';
 
 describe('versionBadge', () => {
   test.each([

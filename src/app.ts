@@ -1,14 +1,14 @@
-import './core/design-system/tokens.css';
-import './core/design-system/base.css';
-import './core/design-system/components.css';
-import { auth, initials, type SessionState } from './core/auth';
-import { APP } from './core/config';
-import { define, type Loader, onChange, start } from './core/navigation/router';
+import './core/ui/design-system/tokens.css';
+import './core/ui/design-system/base.css';
+import './core/ui/design-system/components.css';
 import { startPlatform } from './core/platform';
-import { bindPortalLinks, webUrl } from './core/portal';
-import { getSettings } from './core/storage';
+import { APP } from './core/platform/config';
+import { getSettings } from './core/platform/storage';
+import { auth, initials, type SessionState } from './core/services/auth';
+import { bindPortalLinks, webUrl } from './core/services/portal';
 import { esc } from './core/ui/dom';
 import { type IconName, icon } from './core/ui/icons';
+import { define, type Loader, onChange, start } from './core/ui/router';
 
 // The entry module: registers the routes, fills the frame around the screens, plays the opening
 // animation and starts the router once the session is known or 2500 ms have passed.
@@ -193,7 +193,7 @@ function paintAvatar(state: SessionState): void {
 
 function checkUpdateLater(): void {
   setTimeout(() => {
-    import('./core/update').then((update) => update.checkAppUpdate()).catch(() => undefined);
+    import('./core/services/update').then((update) => update.checkAppUpdate()).catch(() => undefined);
   }, UPDATE_DELAY_MS);
 }
 

@@ -1,14 +1,14 @@
 // Development gallery of the design system (design.html, served by the dev server only).
 // Every component, every icon, the points panel and the match sheets, with realistic content.
 // `?open=pick|result-free|result-dom|confirm|sheet|toast` opens one overlay at load, for screenshots.
-import './core/design-system/tokens.css';
-import './core/design-system/base.css';
-import './core/design-system/components.css';
-import type { ControlPoint } from './core/game/domination';
-import { pickPoint, pointsView } from './core/game/domination';
-import { showResult } from './core/game/result';
+import './core/ui/design-system/tokens.css';
+import './core/ui/design-system/base.css';
+import './core/ui/design-system/components.css';
+import type { ControlPoint } from './core/rules/domination';
 import { confirmSheet, esc, sheet, toast } from './core/ui/dom';
+import { pickPoint, pointsView } from './core/ui/domination-widgets';
 import { ICON_NAMES, icon } from './core/ui/icons';
+import { showResult } from './core/ui/result';
 
 const TEAMS = [{ name: 'Alpha' }, { name: 'Bravo' }];
 const NOW = Date.now();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { publicView, type Room } from '../../src/core/net/room-engine';
+import { publicView, type Room } from '../../src/core/rules/room-engine';
 import { DATABASE_FILE } from '../db';
 import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 

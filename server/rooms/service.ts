@@ -1,5 +1,5 @@
-import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/net/protocol';
-import { createLocalRoom, handle, oneAtATime, publicView, type Room } from '../../src/core/net/room-engine';
+import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
+import { createLocalRoom, handle, oneAtATime, publicView, type Room } from '../../src/core/rules/room-engine';
 import type { CreationLimiter } from './limiter';
 import type { RoomStore } from './store';
 

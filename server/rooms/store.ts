@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { Room } from '../../src/core/net/room-engine';
+import type { Room } from '../../src/core/rules/room-engine';
 
 /** A room is forgotten 48 hours after its last change. */
 export const ROOM_TTL_MS = 48 * 60 * 60 * 1000;

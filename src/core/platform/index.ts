@@ -1,6 +1,6 @@
 // The only place that looks for the phone bridge. In the Android app the bridge is the global `Capacitor`;
 // in a plain browser there is none, unless the developer switch loads the simulation of the link plugin.
-import { store } from '../storage';
+import { store } from './storage';
 import type { FennikLinkPlugin, NativeBridge } from './types';
 
 export type {

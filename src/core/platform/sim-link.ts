@@ -6,7 +6,7 @@
 //   unadvert a host stopped advertising          probe   a discoverer asks hosts to announce
 //   connect  a client asks a host to connect      accept / refuse  the host's answer
 //   data     one message to one endpoint          bye     a page stopped or closed: the connection ends
-import { store } from '../storage';
+import { store } from './storage';
 import type {
   AppInfo,
   FennikLinkPlugin,
@@ -322,7 +322,7 @@ export function simulatedBridge(): NativeBridge {
 function installDevHook(): void {
   const target = globalThis as { marvokDev?: unknown };
   target.marvokDev = Object.freeze({
-    nearby: () => import('../net/local'),
+    nearby: () => import('../services/nearby/link'),
     endpointId: () => pageLink?.endpointId ?? null,
   });
 }

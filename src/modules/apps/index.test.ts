@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CUE_EVENT } from '../../core/feedback';
+import { CUE_EVENT } from '../../core/platform/feedback';
 import screen, { shortcutOf } from './index';
 
 // The hub screen in a page: taps on tiles and the "#/apps?ID" shortcut.

@@ -1,8 +1,8 @@
 import './apps.css';
-import { fx } from '../../core/feedback';
-import { go, type Screen } from '../../core/navigation/router';
-import { byId, type ModuleEntry, modules, opens } from '../../core/registry';
+import { fx } from '../../core/platform/feedback';
+import { byId, type ModuleEntry, modules, opens } from '../../core/services/registry';
 import { sheet } from '../../core/ui/dom';
+import { go, type Screen } from '../../core/ui/router';
 import { detailView, groupsView, headView } from './views';
 
 // The apps hub: every module of the registry, grouped by status. A live module opens its screen;

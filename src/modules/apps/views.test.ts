@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { byId, type ModuleEntry, modules } from '../../core/registry';
+import { byId, type ModuleEntry, modules } from '../../core/services/registry';
 import { accessLabel, countLabel, detailView, groupsView } from './views';
 
 function dom(markup: string): HTMLElement {

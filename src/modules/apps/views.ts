@@ -1,5 +1,5 @@
 // The hub's templates: pure functions from registry rows to markup. Module texts are escaped.
-import { type ModuleEntry, opens, STATUS, STATUS_ORDER, type StatusKey } from '../../core/registry';
+import { type ModuleEntry, opens, STATUS, STATUS_ORDER, type StatusKey } from '../../core/services/registry';
 import { CLOSE_ATTR, esc } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAuth } from '../../core/auth';
-import { APP } from '../../core/config';
-import type { Screen } from '../../core/navigation/router';
-import { store } from '../../core/storage';
+import { APP } from '../../core/platform/config';
+import { store } from '../../core/platform/storage';
+import { createAuth } from '../../core/services/auth';
+import type { Screen } from '../../core/ui/router';
 import { CARD_KEY, type Card } from './card';
 import { CARD_TIMEOUT_MS, createCardScreen } from './index';
 import { QR_ALT } from './qr';

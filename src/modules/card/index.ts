@@ -1,8 +1,8 @@
 import './card.css';
-import { type Auth, auth } from '../../core/auth';
-import { APP } from '../../core/config';
-import type { Screen } from '../../core/navigation/router';
-import { store } from '../../core/storage';
+import { APP } from '../../core/platform/config';
+import { store } from '../../core/platform/storage';
+import { type Auth, auth } from '../../core/services/auth';
+import type { Screen } from '../../core/ui/router';
 import {
   CARD_KEY,
   type CardReply,

@@ -1,7 +1,8 @@
 // Templates of the card screen: pure functions from records to markup, every value through `esc`.
-import { initials } from '../../core/auth';
-import { APP } from '../../core/config';
-import { portalAttr, webUrl } from '../../core/portal';
+
+import { APP } from '../../core/platform/config';
+import { initials } from '../../core/services/auth';
+import { portalAttr, webUrl } from '../../core/services/portal';
 import { esc, html } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { type Card, type SavedCard, savedDate, text } from './card';

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, test } from 'vitest';
-import { APP } from '../../core/config';
+import { APP } from '../../core/platform/config';
 import type { AgendaItem } from './agenda';
 import { buildIcs, escapeText, icsFileName, icsLines } from './ics';
 

@@ -1,6 +1,6 @@
 // The calendar file of one event, made on the device: an iCalendar text with a reminder one day
 // before. Timed events are written in the portal's zone; all-day events end on the next day.
-import { APP } from '../../core/config';
+import { APP } from '../../core/platform/config';
 import { type AgendaItem, isSitePath, parseDay, text } from './agenda';
 
 export const ICS_TYPE = 'text/calendar;charset=utf-8';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { auth } from '../../core/auth';
-import { APP } from '../../core/config';
-import { fx } from '../../core/feedback';
-import { store } from '../../core/storage';
+import { APP } from '../../core/platform/config';
+import { fx } from '../../core/platform/feedback';
+import { store } from '../../core/platform/storage';
+import { auth } from '../../core/services/auth';
 import type { AgendaItem } from './agenda';
 import { createAgenda } from './index';
 

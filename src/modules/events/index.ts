@@ -1,10 +1,10 @@
 import './events.css';
-import { auth } from '../../core/auth';
-import { APP } from '../../core/config';
-import { fx } from '../../core/feedback';
-import type { Screen } from '../../core/navigation/router';
-import { store } from '../../core/storage';
+import { APP } from '../../core/platform/config';
+import { fx } from '../../core/platform/feedback';
+import { store } from '../../core/platform/storage';
+import { auth } from '../../core/services/auth';
 import { $, sheet, toast } from '../../core/ui/dom';
+import type { Screen } from '../../core/ui/router';
 import {
   type AgendaItem,
   CACHE_KEY,

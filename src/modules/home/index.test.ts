@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { auth } from '../../core/auth';
+import { auth } from '../../core/services/auth';
 import screen from './index';
 
 // The screen against the app's one session: the portal's replies are faked at the fetch level.

@@ -1,9 +1,10 @@
 import './home.css';
-import { auth, initials } from '../../core/auth';
-import type { Screen } from '../../core/navigation/router';
-import { modules } from '../../core/registry';
-import { store } from '../../core/storage';
-import { MATCH_KEY, readHistory, repairMatch } from '../operations/match';
+import { store } from '../../core/platform/storage';
+import { repairMatch } from '../../core/rules/match';
+import { auth, initials } from '../../core/services/auth';
+import { MATCH_KEY, readHistory } from '../../core/services/match-store';
+import { modules } from '../../core/services/registry';
+import type { Screen } from '../../core/ui/router';
 import { homeView } from './views';
 
 // The dashboard that opens the app. It only reads (the session, the stored match and history, the

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import type { Operator, SessionState } from '../../core/auth';
-import { type ModuleEntry, modules } from '../../core/registry';
+import type { Operator, SessionState } from '../../core/services/auth';
+import { type ModuleEntry, modules } from '../../core/services/registry';
 import { ROADMAP } from './roadmap';
 import {
   accountRows,

@@ -1,10 +1,11 @@
 // The Home screen's templates: pure functions from what the screen read to markup. Every value from
 // the portal or the store goes through `esc`; the photo only from an http(s) or relative address.
-import type { LastOperator, Operator, SessionState } from '../../core/auth';
-import { initials } from '../../core/auth';
-import { APP } from '../../core/config';
-import { portalAttr, webUrl } from '../../core/portal';
-import { type ModuleEntry, STATUS } from '../../core/registry';
+
+import { APP } from '../../core/platform/config';
+import type { LastOperator, Operator, SessionState } from '../../core/services/auth';
+import { initials } from '../../core/services/auth';
+import { portalAttr, webUrl } from '../../core/services/portal';
+import { type ModuleEntry, STATUS } from '../../core/services/registry';
 import { esc } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { ROADMAP, type RoadmapStep } from './roadmap';

@@ -1,4 +1,4 @@
-import type { PortalKind } from '../../core/portal';
+import type { PortalKind } from '../../core/services/portal';
 
 // The texts of the rules and manual screen, as plain tables: the screen builds itself entirely from
 // them, so a text can be changed here without touching the screen. Provisional until the portal has

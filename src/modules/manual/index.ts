@@ -1,6 +1,6 @@
 import './manual.css';
-import type { Screen } from '../../core/navigation/router';
 import { toast } from '../../core/ui/dom';
+import type { Screen } from '../../core/ui/router';
 import { CONTENT, type ManualContent, TABS, type TabKey } from './content';
 import { startPlayer, VIDEO_ATTR } from './player';
 import { readMarks, toggleRead } from './reads';

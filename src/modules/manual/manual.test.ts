@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { memoryStorage } from '../../core/feedback.fakes';
+import { memoryStorage } from '../../core/platform/feedback.fakes';
 import { CONTENT, type ManualContent } from './content';
 import { createManual, tabFromHash } from './index';
 

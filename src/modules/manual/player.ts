@@ -1,4 +1,4 @@
-import { APP } from '../../core/config';
+import { APP } from '../../core/platform/config';
 
 // The video lessons play in YouTube's privacy-enhanced player, one at a time, and only after a tap:
 // until then the screen shows a thumbnail button and nothing of the video itself is loaded.

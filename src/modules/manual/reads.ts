@@ -1,4 +1,4 @@
-import { store } from '../../core/storage';
+import { store } from '../../core/platform/storage';
 import type { Chapter } from './content';
 
 // Read marks of the manual's chapters: the ids in the order they were marked, on this device only.

@@ -1,6 +1,6 @@
 // Templates of the rules and manual screen: pure functions from the content tables to markup.
 // Every text goes through `esc`, the content's own included, so a table can be edited without fear.
-import { portalAttr } from '../../core/portal';
+import { portalAttr } from '../../core/services/portal';
 import { esc } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import type { Chapter, ChapterLink, ManualContent, RuleGroup, TabKey, VideoLesson } from './content';

@@ -22,23 +22,24 @@ const mocks = vi.hoisted(() => ({
   auth: { operator: undefined as { codinome?: string } | undefined },
 }));
 
-vi.mock('../../core/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
-vi.mock('../../core/game/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
-vi.mock('../../core/game/result', () => ({ showResult: mocks.showResult }));
-vi.mock('../../core/auth', () => ({ auth: mocks.auth }));
+vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
+vi.mock('../../core/platform/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
+vi.mock('../../core/ui/result', () => ({ showResult: mocks.showResult }));
+vi.mock('../../core/services/auth', () => ({ auth: mocks.auth }));
 vi.mock('../../core/ui/dom', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/ui/dom')>()),
   confirmSheet: mocks.confirmSheet,
   toast: mocks.toast,
 }));
-vi.mock('../../core/game/domination', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/game/domination')>()),
+vi.mock('../../core/rules/domination', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/rules/domination')>()),
   pickPoint: mocks.pickPoint,
 }));
 
-import { store } from '../../core/storage';
+import { store } from '../../core/platform/storage';
+import { fresh, type HistoryEntry, type Match } from '../../core/rules/match';
+import { readHistory } from '../../core/services/match-store';
 import { createOperations, type OperationsScreen } from './controller';
-import { fresh, type HistoryEntry, type Match, readHistory } from './match';
 
 const T0 = Date.UTC(2026, 5, 20, 14, 0, 0);
 

@@ -1,5 +1,6 @@
-import { auth } from '../../core/auth';
-import { fx, keepAwake } from '../../core/feedback';
+import { fx, keepAwake } from '../../core/platform/feedback';
+import { say, timeCallout } from '../../core/platform/immersion';
+import { store } from '../../core/platform/storage';
 import {
   DOMINATION,
   flushHold,
@@ -8,30 +9,25 @@ import {
   freshPoints,
   isDomination,
   liveHeld,
-  pickPoint,
   restartHold,
-} from '../../core/game/domination';
-import { say, timeCallout } from '../../core/game/immersion';
-import { showResult } from '../../core/game/result';
-import { store } from '../../core/storage';
-import { confirmSheet, toast } from '../../core/ui/dom';
+} from '../../core/rules/domination';
 import {
   AWMT,
   AWMT_SECONDS,
-  addHistory,
   cleanName,
   cleanTeamName,
   EVENTS_MAX,
   fresh,
-  HISTORY_KEY,
   type HistoryEntry,
-  loadMatch,
   type Match,
   MODES,
-  readHistory,
-  saveMatch,
   type TeamId,
-} from './match';
+} from '../../core/rules/match';
+import { auth } from '../../core/services/auth';
+import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
+import { confirmSheet, toast } from '../../core/ui/dom';
+import { pickPoint } from '../../core/ui/domination-widgets';
+import { showResult } from '../../core/ui/result';
 import {
   boardView,
   isFinalMinute,

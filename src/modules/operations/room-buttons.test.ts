@@ -10,16 +10,19 @@ const mocks = vi.hoisted(() => ({
   createLocalRoom: vi.fn<(setup: unknown) => Promise<string>>(),
 }));
 
-vi.mock('../../core/feedback', () => ({ fx: { start: mocks.start } }));
-vi.mock('../../core/navigation/router', () => ({ go: mocks.go }));
+vi.mock('../../core/platform/feedback', () => ({ fx: { start: mocks.start } }));
+vi.mock('../../core/ui/router', () => ({ go: mocks.go }));
 vi.mock('../../core/platform', () => ({ fennikLink: () => mocks.link }));
 vi.mock('../../core/ui/dom', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/ui/dom')>()),
   toast: mocks.toast,
 }));
-vi.mock('../rooms/client', () => ({ createRoom: mocks.createRoom, createLocalRoom: mocks.createLocalRoom }));
+vi.mock('../../core/services/rooms/client', () => ({
+  createRoom: mocks.createRoom,
+  createLocalRoom: mocks.createLocalRoom,
+}));
 
-import { RoomError } from '../../core/net/protocol';
+import { RoomError } from '../../core/rules/protocol';
 import type { SetupChoice } from './controller';
 import { NEARBY_FAILED, NEARBY_SENTENCE, roomButtons } from './room-buttons';
 

@@ -1,10 +1,11 @@
 // The setup form's room buttons: "Criar sala online" always, "Criar sala sem internet" where the nearby
 // link works. The room client is loaded on the first tap, so the Operations screen stays light.
-import { fx } from '../../core/feedback';
-import { go } from '../../core/navigation/router';
+
 import { fennikLink } from '../../core/platform';
+import { fx } from '../../core/platform/feedback';
 import { esc, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
+import { go } from '../../core/ui/router';
 import type { SetupChoice, SetupExtension } from './controller';
 
 export const ONLINE_LABEL = 'Criar sala online';
@@ -66,7 +67,7 @@ export function roomButtons(setup: () => SetupChoice): RoomButtons {
     drawn[kind] = button;
     waiting(button, LOOK[kind].waiting);
     try {
-      const client = await import('../rooms/client');
+      const client = await import('../../core/services/rooms/client');
       const code = kind === 'online' ? await client.createRoom(choice) : await client.createLocalRoom(choice);
       pending = null;
       fx.start();

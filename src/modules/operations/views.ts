@@ -1,14 +1,4 @@
-import {
-  DOMINATION,
-  fmt,
-  fmtHeld,
-  isDomination,
-  liveHeld,
-  pointsView,
-  winnerByTime,
-} from '../../core/game/domination';
-import { esc, html } from '../../core/ui/dom';
-import { icon } from '../../core/ui/icons';
+import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld, winnerByTime } from '../../core/rules/domination';
 import {
   DURATIONS,
   type HistoryEntry,
@@ -17,7 +7,10 @@ import {
   MODES,
   type Team,
   type TeamId,
-} from './match';
+} from '../../core/rules/match';
+import { esc, html } from '../../core/ui/dom';
+import { pointsView } from '../../core/ui/domination-widgets';
+import { icon } from '../../core/ui/icons';
 
 // The markup of the Operations screen: pure functions of the record, every stored or typed value escaped.
 // Controls carry `data-act` (with `data-team`, `data-min`, `data-mode`, `data-count`) for the delegated

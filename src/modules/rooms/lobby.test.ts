@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { NearbyRoom } from '../../core/net/local';
+import type { NearbyRoom } from '../../core/services/nearby/link';
 
 const link = vi.hoisted(() => ({
   available: true,
@@ -11,7 +11,7 @@ const link = vi.hoisted(() => ({
 }));
 
 vi.mock('../../core/platform', () => ({ linkAvailable: () => link.available }));
-vi.mock('../../core/net/local', () => ({ discover: link.discover, joinNearby: link.joinNearby }));
+vi.mock('../../core/services/nearby/link', () => ({ discover: link.discover, joinNearby: link.joinNearby }));
 
 import { renderLobby } from './lobby';
 import type { RoomController } from './types';

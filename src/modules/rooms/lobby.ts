@@ -1,11 +1,12 @@
 // The room lobby: open a room by its code, find a room nearby, or go back to a room created on this phone.
 // It wires its own controls; the nearby search keeps the screen's `scanning` mark so that leaving the
 // screen stops it.
-import type { NearbyRoom } from '../../core/net/local';
+
 import { linkAvailable } from '../../core/platform';
+import type { NearbyRoom } from '../../core/services/nearby/link';
+import { CODE_RE, ERRORS, mineCodes, readCred } from '../../core/services/rooms/client';
 import { esc, html, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
-import { CODE_RE, ERRORS, mineCodes, readCred } from './client';
 import type { RoomController } from './types';
 
 /** Codes listed under "Salas que você criou". */
@@ -146,9 +147,9 @@ export async function scan(el: HTMLElement, ctl: RoomController, button: HTMLBut
   ctl.scanning = true;
   paint();
 
-  let local: typeof import('../../core/net/local');
+  let local: typeof import('../../core/services/nearby/link');
   try {
-    local = await import('../../core/net/local');
+    local = await import('../../core/services/nearby/link');
     await local.discover(
       (room) => {
         // The advertised code is another phone's word: a malformed one could not be opened anyway.

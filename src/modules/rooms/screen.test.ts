@@ -24,11 +24,11 @@ const mocks = vi.hoisted(() => ({
   stopAll: vi.fn<() => Promise<void>>(),
 }));
 
-vi.mock('../../core/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
-vi.mock('../../core/game/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
-vi.mock('../../core/game/result', () => ({ showResult: mocks.showResult }));
-vi.mock('../../core/auth', () => ({ auth: mocks.auth }));
-vi.mock('../../core/net/local', () => ({
+vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
+vi.mock('../../core/platform/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
+vi.mock('../../core/ui/result', () => ({ showResult: mocks.showResult }));
+vi.mock('../../core/services/auth', () => ({ auth: mocks.auth }));
+vi.mock('../../core/services/nearby/link', () => ({
   localApi: mocks.localApi,
   resumeHost: mocks.resumeHost,
   stopAll: mocks.stopAll,
@@ -39,10 +39,10 @@ vi.mock('../../core/ui/dom', async (importOriginal) => ({
   confirmSheet: mocks.confirmSheet,
 }));
 
-import { RoomError, type RoomView } from '../../core/net/protocol';
-import { store } from '../../core/storage';
-import { readHistory } from '../operations/match';
-import { ERRORS, readCred, writeCred } from './client';
+import { store } from '../../core/platform/storage';
+import { RoomError, type RoomView } from '../../core/rules/protocol';
+import { readHistory } from '../../core/services/match-store';
+import { ERRORS, readCred, writeCred } from '../../core/services/rooms/client';
 import { createRoomScreen, type RoomScreen } from './screen';
 import type { RoomState, RoomViews } from './types';
 

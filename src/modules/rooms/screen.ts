@@ -2,14 +2,13 @@
 // holder's clock through the offset measured at each reply, turns every change it sees into cues and
 // voice lines once, writes each ended match into the history once, and sends the organizer's, the
 // referee's and the players' taps. The markup comes from the views (views.ts) through `RoomViews`.
-import { auth } from '../../core/auth';
-import { fx, keepAwake } from '../../core/feedback';
-import { fmtHeld, isDomination, liveHeld, POINT_NAMES, pickPoint } from '../../core/game/domination';
-import { say, timeCallout } from '../../core/game/immersion';
-import { showResult } from '../../core/game/result';
-import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/net/protocol';
-import { store } from '../../core/storage';
-import { confirmSheet, esc, toast } from '../../core/ui/dom';
+
+import { fx, keepAwake } from '../../core/platform/feedback';
+import { say, timeCallout } from '../../core/platform/immersion';
+import { store } from '../../core/platform/storage';
+import { fmtHeld, isDomination, liveHeld, POINT_NAMES } from '../../core/rules/domination';
+import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
+import { auth } from '../../core/services/auth';
 import {
   api,
   codeFromHash,
@@ -32,7 +31,10 @@ import {
   TICK_MS,
   winnerAt,
   writeCred,
-} from './client';
+} from '../../core/services/rooms/client';
+import { confirmSheet, esc, toast } from '../../core/ui/dom';
+import { pickPoint } from '../../core/ui/domination-widgets';
+import { showResult } from '../../core/ui/result';
 import {
   ACTS,
   type ActExtra,
@@ -600,7 +602,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     // The organizer of a nearby room who reloaded the page serves it again before the first read.
     if (isLocal() && cred().key) {
       try {
-        const { resumeHost } = await import('../../core/net/local');
+        const { resumeHost } = await import('../../core/services/nearby/link');
         await resumeHost(code);
       } catch {
         // Whatever happened, the read below tells what there is.
@@ -632,7 +634,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     busy = false;
     if (scanning) {
       scanning = false;
-      void import('../../core/net/local').then((local) => local.stopAll()).catch(() => {});
+      void import('../../core/services/nearby/link').then((local) => local.stopAll()).catch(() => {});
     }
   }
 

@@ -17,29 +17,10 @@
 //
 // client.ts exports what both sides share: `ERRORS`, `CODE_RE`, `POLL_MS`, `MINE_KEY`, `NAME_KEY`, `credKey`,
 // `readCred`, `writeCred`, `roleOf`, `codeFromHash`, `roomLink`, `mineCodes`, `fmt` (re-exported), `api`.
-import type { RoomAction, RoomView, TeamIndex } from '../../core/net/protocol';
+import type { RoomAction, RoomView, TeamIndex } from '../../core/rules/protocol';
+import type { Role, RoomCredentials } from '../../core/services/rooms/types';
 
-export type Role = 'organizer' | 'referee' | 'player' | 'spectator';
-
-/** One room's credentials on this device, stored under "rooms." + code, always written whole. */
-export interface RoomCredentials {
-  /** The organizer key from the create reply. */
-  key?: string;
-  /** The room's referee PIN (organizer) or the PIN a referee typed. */
-  pin?: string;
-  role?: 'organizer' | 'referee';
-  /** A nearby room created on this device. */
-  local?: boolean;
-  /** When the room was created here (ms). */
-  at?: number;
-  /** The player id returned by the join. */
-  player?: string;
-  team?: TeamIndex;
-  /** The callsign used to join. */
-  name?: string;
-  /** The current ended match of the room is in the history. */
-  saved?: boolean;
-}
+export type { Role, RoomCredentials };
 
 /** The fields an action carries besides `op`, `c`, `action` and the key or PIN. */
 export interface ActExtra {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { RoomStatus, RoomView } from '../../core/net/protocol';
+import type { RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, qrSvg } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
 import type { Role, RoomCredentials, RoomState } from './types';

@@ -2,11 +2,12 @@
 // storage escaped), the in-place patches of the timeline and the players, the not-found panel and the
 // referee sheet. The controller binds the room's controls by delegation (`data-act`, see types.ts); the
 // lobby and the sheets wire their own.
-import { fmtHeld, isDomination, liveHeld, pointsView } from '../../core/game/domination';
-import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/net/protocol';
+import { fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
+import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
+import { fmt, winnerAt } from '../../core/services/rooms/client';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
+import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
-import { fmt, winnerAt } from './client';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
 import './rooms.css';
 

@@ -1,10 +1,10 @@
 import './settings.css';
-import { auth, type SessionState } from '../../core/auth';
-import { fx } from '../../core/feedback';
-import { preview, THEMES } from '../../core/game/immersion';
-import type { Screen } from '../../core/navigation/router';
-import { getSettings, setSetting, store } from '../../core/storage';
+import { fx } from '../../core/platform/feedback';
+import { preview, THEMES } from '../../core/platform/immersion';
+import { getSettings, setSetting, store } from '../../core/platform/storage';
+import { auth, type SessionState } from '../../core/services/auth';
 import { confirmSheet, toast } from '../../core/ui/dom';
+import type { Screen } from '../../core/ui/router';
 import { chosenTheme, isSwitchable, screenView } from './views';
 
 // The preferences of this device. Every change is stored at once and felt at the next cue, since the

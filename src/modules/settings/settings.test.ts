@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { SessionState } from '../../core/auth';
-import { fx } from '../../core/feedback';
-import { memoryStorage } from '../../core/feedback.fakes';
-import { getSettings } from '../../core/storage';
+import { fx } from '../../core/platform/feedback';
+import { memoryStorage } from '../../core/platform/feedback.fakes';
+import { getSettings } from '../../core/platform/storage';
+import type { SessionState } from '../../core/services/auth';
 import { createSettings, WIPED_KEYS } from './index';
 
 // The theme sample belongs to the immersion module; here only whether, and in which theme, it plays.
 const previews = vi.hoisted(() => [] as string[]);
-vi.mock('../../core/game/immersion', async (original) => {
-  const real = await original<typeof import('../../core/game/immersion')>();
-  const { getSettings: current } = await import('../../core/storage');
+vi.mock('../../core/platform/immersion', async (original) => {
+  const real = await original<typeof import('../../core/platform/immersion')>();
+  const { getSettings: current } = await import('../../core/platform/storage');
   return { ...real, preview: () => previews.push(current().theme) };
 });
 

@@ -1,10 +1,11 @@
 // Templates of the settings screen: pure functions from the settings, the themes and the session to
 // markup. The callsign and the team name come from the portal and go through `esc`.
-import type { SessionState } from '../../core/auth';
-import { APP } from '../../core/config';
-import type { Theme } from '../../core/game/immersion';
-import { portalAttr } from '../../core/portal';
-import type { Settings } from '../../core/storage';
+
+import { APP } from '../../core/platform/config';
+import type { Theme } from '../../core/platform/immersion';
+import type { Settings } from '../../core/platform/storage';
+import type { SessionState } from '../../core/services/auth';
+import { portalAttr } from '../../core/services/portal';
 import { esc } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 

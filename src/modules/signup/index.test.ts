@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { SessionListener, SessionState } from '../../core/auth';
+import type { SessionListener, SessionState } from '../../core/services/auth';
 import { createSignupScreen, EMAIL_EXISTS_HINT } from './index';
 
 const TODAY = new Date(2026, 2, 15, 10, 0);

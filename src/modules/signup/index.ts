@@ -1,8 +1,8 @@
 import './signup.css';
-import { type Auth, auth } from '../../core/auth';
-import { APP } from '../../core/config';
-import type { Screen } from '../../core/navigation/router';
+import { APP } from '../../core/platform/config';
+import { type Auth, auth } from '../../core/services/auth';
 import { toast } from '../../core/ui/dom';
+import type { Screen } from '../../core/ui/router';
 import {
   checkEntries,
   type Entries,

@@ -1,6 +1,6 @@
 // Templates of the sign-up screen: pure functions from records to markup, every outside value through `esc`.
-import { APP } from '../../core/config';
-import { portalAttr } from '../../core/portal';
+import { APP } from '../../core/platform/config';
+import { portalAttr } from '../../core/services/portal';
 import { esc, html } from '../../core/ui/dom';
 import { type IconName, icon } from '../../core/ui/icons';
 import { type Entries, type SignupResult, type Team, teamLabel, UFS } from './rules';

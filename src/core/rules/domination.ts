@@ -1,9 +1,9 @@
 // Domination arithmetic and the match clocks. Pure functions over plain match-like records:
 // the local match, the room record and the public room view all carry these fields by the same names.
-import type { ControlPoint, HeldPair } from '../net/protocol';
-import { DOMINATION, POINT_NAMES } from '../net/protocol';
+import type { ControlPoint, HeldPair } from './protocol';
+import { DOMINATION, POINT_NAMES } from './protocol';
 
-export type { ControlPoint, HeldPair } from '../net/protocol';
+export type { ControlPoint, HeldPair } from './protocol';
 export { DOMINATION, POINT_NAMES };
 
 /** The fields the domination operations read; `held` absent counts as [0, 0]. */
@@ -92,4 +92,3 @@ export function fmt(seconds: number): string {
 export function fmtHeld(ms: number): string {
   return clock(Math.floor(ms / 1000));
 }
-export { pickPoint, pointsView } from './domination-widgets';

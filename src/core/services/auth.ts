@@ -1,5 +1,5 @@
-import { APP } from './config';
-import { store } from './storage';
+import { APP } from '../platform/config';
+import { store } from '../platform/storage';
 
 // The app has no login of its own: it asks the portal who is signed in and tells the screens
 // whenever the answer comes. The state is replaced whole at every refresh, never changed in place.

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { EXTRA, NAV } from '../app';
+import { EXTRA, NAV } from '../../app';
+import { ICON_NAMES } from '../ui/icons';
 import { byId, byRoute, modules, opens, STATUS, STATUS_ORDER } from './registry';
-import { ICON_NAMES } from './ui/icons';
 
 describe('the module registry', () => {
   test('lists the thirteen modules in tile order, with unique ids', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SHEET_REMOVE_MS } from '../ui/dom';
+import { SHEET_REMOVE_MS } from './dom';
 import { fmtS, type MatchResult, showResult } from './result';
 
 describe('fmtS', () => {

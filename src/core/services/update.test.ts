@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppInfo, FennikLinkPlugin } from './platform';
-import { store } from './storage';
+import type { AppInfo, FennikLinkPlugin } from '../platform';
+import { store } from '../platform/storage';
 import {
   CHECK_EVERY,
   CHECKED_AT_KEY,
@@ -22,7 +22,7 @@ const phone = vi.hoisted(() => ({
   opened: [] as string[],
 }));
 
-vi.mock('./platform', () => ({
+vi.mock('../platform', () => ({
   startPlatform: () => Promise.resolve(),
   fennikLink: () =>
     phone.native

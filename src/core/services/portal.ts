@@ -1,6 +1,6 @@
+import { CLOSE_ATTR, type SheetHandle, sheet, toast } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { auth, type SessionStatus } from './auth';
-import { CLOSE_ATTR, type SheetHandle, sheet, toast } from './ui/dom';
-import { icon } from './ui/icons';
 
 // Links to the portal's own pages open in a new tab: a login there ends on the portal's member
 // panel and never comes back, so the app stays open in its tab and waits for the operator.

@@ -1,9 +1,9 @@
 // Android installer update check. The app's screens come from the portal with every release; only the
 // native installer must be replaced now and then, and the portal publishes the newest one in
 // "android/latest.json". In a plain browser there is no installer, so the check does nothing.
-import { type AppInfo, type FennikLinkPlugin, fennikLink, startPlatform } from './platform';
-import { store } from './storage';
-import { esc, html, sheet } from './ui/dom';
+import { type AppInfo, type FennikLinkPlugin, fennikLink, startPlatform } from '../platform';
+import { store } from '../platform/storage';
+import { esc, html, sheet } from '../ui/dom';
 
 export interface UpdateOptions {
   force?: boolean;

@@ -9,8 +9,8 @@ import {
   type LinkEvents,
   type ListenerHandle,
   startPlatform,
-} from '../platform';
-import { store } from '../storage';
+} from '../../platform';
+import { store } from '../../platform/storage';
 import {
   type CreateInput,
   type CreateReply,
@@ -18,8 +18,8 @@ import {
   RoomError,
   type RoomRequest,
   type RoomView,
-} from './protocol';
-import { createLocalRoom, handle, publicView, type Room } from './room-engine';
+} from '../../rules/protocol';
+import { createLocalRoom, handle, publicView, type Room } from '../../rules/room-engine';
 
 export const HOST_KEY = 'local.host';
 /** Opens every advertised name. */

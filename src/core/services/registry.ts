@@ -1,4 +1,4 @@
-import type { IconName } from './ui/icons';
+import type { IconName } from '../ui/icons';
 
 // The app's modules: one read-only table that the apps hub and the Home screen draw from.
 // Data only: the routes themselves are registered by the shell.

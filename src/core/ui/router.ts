@@ -2,7 +2,7 @@
 // Screens are loaded on their first visit, mounted into a fresh container each time and
 // unmounted before the next one loads. This module is the only writer of the error log.
 
-import { icon } from '../ui/icons';
+import { icon } from './icons';
 
 /** The contract every screen module meets. */
 export interface Screen {

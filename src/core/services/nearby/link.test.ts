@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeAir, type FakeLink, MemoryStorage } from '../platform/fake-link';
-import type { NativeBridge } from '../platform/types';
-import type { RoomView } from './protocol';
-import type { Room } from './room-engine';
+import { FakeAir, type FakeLink, MemoryStorage } from '../../platform/fake-link';
+import type { NativeBridge } from '../../platform/types';
+import type { RoomView } from '../../rules/protocol';
+import type { Room } from '../../rules/room-engine';
 
-type Local = typeof import('./local');
+type Local = typeof import('./link');
 
 // Each phone gets its own copy of the link module (and so its own cached plugin handle), all of them
 // on one fake air; the bridge answers for whichever phone is being set up.
@@ -34,7 +34,7 @@ async function phone(id: string): Promise<Phone> {
   const link = air.phone(id);
   current = link;
   vi.resetModules();
-  const local = await import('./local');
+  const local = await import('./link');
   expect(local.hasLocalLink()).toBe(true); // looks the handle up and keeps it
   return { id, link, local };
 }
@@ -46,7 +46,7 @@ async function reload(p: Phone): Promise<Phone> {
     air.cut(p.id, peer);
   });
   vi.resetModules();
-  const local = await import('./local');
+  const local = await import('./link');
   local.hasLocalLink();
   return { ...p, local };
 }

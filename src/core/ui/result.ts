@@ -1,7 +1,8 @@
 // The result sheet that closes every match, local or in a room, and the played-time clock.
-import { CLOSE_ATTR, esc, sheet } from '../ui/dom';
-import { icon } from '../ui/icons';
-import { fmtHeld } from './domination';
+
+import { fmtHeld } from '../rules/domination';
+import { CLOSE_ATTR, esc, sheet } from './dom';
+import { icon } from './icons';
 
 /** Seconds as MM:SS, rounded to the nearest second (a half rounds up); minutes never wrap into hours. */
 export function fmtS(seconds: number): string {

@@ -7,12 +7,12 @@ const mocks = vi.hoisted(() => ({
   hostRoom: vi.fn<(input: unknown) => Promise<unknown>>(),
 }));
 
-vi.mock('../../core/auth', () => ({ auth: mocks.auth }));
-vi.mock('../../core/net/local', () => ({ localApi: mocks.localApi, hostRoom: mocks.hostRoom }));
+vi.mock('../auth', () => ({ auth: mocks.auth }));
+vi.mock('../nearby/link', () => ({ localApi: mocks.localApi, hostRoom: mocks.hostRoom }));
 
-import { RoomError, type RoomView } from '../../core/net/protocol';
-import { store } from '../../core/storage';
-import { readHistory } from '../operations/match';
+import { store } from '../../platform/storage';
+import { RoomError, type RoomView } from '../../rules/protocol';
+import { readHistory } from '../match-store';
 import {
   api,
   codeFromHash,

@@ -1,8 +1,9 @@
 // The two board widgets of a domination match, shared by the local board and the room board:
 // the control points panel and the choice of the captured point.
-import { CLOSE_ATTR, esc, sheet } from '../ui/dom';
-import { icon } from '../ui/icons';
-import type { ControlPoint } from './domination';
+
+import type { ControlPoint } from '../rules/domination';
+import { CLOSE_ATTR, esc, sheet } from './dom';
+import { icon } from './icons';
 
 /** What the widgets read from a match, a room or a room view. */
 export interface PointsRecord {

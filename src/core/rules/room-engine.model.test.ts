@@ -3,7 +3,7 @@
 // JSON. After every step the room must agree with the model and keep the protocol's invariants.
 import fc from 'fast-check';
 import { test } from 'vitest';
-import { liveHeld } from '../game/domination';
+import { liveHeld } from './domination';
 import {
   ACTIONS,
   isShortReply,

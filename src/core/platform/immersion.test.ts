@@ -6,7 +6,7 @@ import {
   fakeSpeech,
   memoryStorage,
   type PlatformRecord,
-} from '../feedback.fakes';
+} from './feedback.fakes';
 
 let log: PlatformRecord[];
 let storage: ReturnType<typeof memoryStorage>;
@@ -20,7 +20,7 @@ function useSettings(settings: Record<string, unknown>): void {
 async function load() {
   vi.resetModules();
   const immersion = await import('./immersion');
-  const feedback = await import('../feedback');
+  const feedback = await import('./feedback');
   return { ...immersion, fx: feedback.fx };
 }
 

@@ -1,18 +1,14 @@
 // The room client: one request function over the two carriers (the portal's room service and the nearby
 // link), the two room creators, each room's credentials and the role they give, the list of rooms created
 // here, and the history entry of a finished room match.
-import { auth } from '../../core/auth';
-import { APP } from '../../core/config';
-import { fmt, isDomination, liveHeld } from '../../core/game/domination';
-import {
-  type CreateInput,
-  isRoomCode,
-  RoomError,
-  type RoomView,
-  type TeamIndex,
-} from '../../core/net/protocol';
-import { store } from '../../core/storage';
-import { addHistory, type HistoryEntry } from '../operations/match';
+
+import { APP } from '../../platform/config';
+import { store } from '../../platform/storage';
+import { fmt, isDomination, liveHeld } from '../../rules/domination';
+import type { HistoryEntry } from '../../rules/match';
+import { type CreateInput, isRoomCode, RoomError, type RoomView, type TeamIndex } from '../../rules/protocol';
+import { auth } from '../auth';
+import { addHistory } from '../match-store';
 import type { Role, RoomCredentials } from './types';
 
 export { fmt };
@@ -141,7 +137,7 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
 /** The room protocol over the nearby link, with the nearby messages for its failures. */
 export async function nearbyApi(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
   try {
-    const { localApi } = await import('../../core/net/local');
+    const { localApi } = await import('../nearby/link');
     return await localApi(method, body, query);
   } catch (error) {
     const raw = error instanceof RoomError ? error.code : '';
@@ -293,7 +289,7 @@ export async function createRoom(setup: RoomSetup): Promise<string> {
 export async function createLocalRoom(setup: RoomSetup): Promise<string> {
   let reply: unknown;
   try {
-    const { hostRoom } = await import('../../core/net/local');
+    const { hostRoom } = await import('../nearby/link');
     reply = await hostRoom(createInput(setup));
   } catch (error) {
     const code = error instanceof RoomError && error.code ? error.code : 'network';

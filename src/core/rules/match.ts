@@ -1,12 +1,11 @@
-import { type ControlPoint, POINT_NAMES } from '../../core/game/domination';
-import { MODES } from '../../core/net/protocol';
-import { store } from '../../core/storage';
+import { type ControlPoint, POINT_NAMES } from './domination';
+import { MODES } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
 // a damaged or hand-edited record must still open as a playable match, never as a blank screen.
 
 // The eight mode names are the room protocol's: one list for the local match and the rooms.
-export { MODES, type Mode } from '../../core/net/protocol';
+export { MODES, type Mode } from './protocol';
 
 /** Minutes offered by the duration chips. */
 export const DURATIONS = [3, 5, 10, 15, 20, 30] as const;
@@ -34,9 +33,6 @@ export const BLANK_NAME = 'Operação';
 
 // Hand-edited durations beyond a day would only give absurd clocks.
 const DURATION_MAX = 24 * 3600;
-
-export const MATCH_KEY = 'ops.match';
-export const HISTORY_KEY = 'ops.history';
 
 export interface Team {
   id: TeamId;
@@ -214,7 +210,7 @@ export function repairMatch(raw: unknown, now: number): Match {
   return m;
 }
 
-function repairHistoryEntry(raw: unknown): HistoryEntry | null {
+export function repairHistoryEntry(raw: unknown): HistoryEntry | null {
   if (!isRecord(raw) || !Array.isArray(raw.teams)) return null;
   const teams = raw.teams.map((t: unknown, i) => {
     const r = isRecord(t) ? t : {};
@@ -236,27 +232,4 @@ function repairHistoryEntry(raw: unknown): HistoryEntry | null {
   };
   if (typeof raw.room === 'string' && raw.room) entry.room = raw.room;
   return entry;
-}
-
-/** The stored history, newest first; an unreadable list counts as empty and broken entries are left out. */
-export function readHistory(): HistoryEntry[] {
-  const raw = store.get<unknown>(HISTORY_KEY);
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .map(repairHistoryEntry)
-    .filter((e): e is HistoryEntry => e !== null)
-    .slice(0, HISTORY_MAX);
-}
-
-/** Puts one finished match at the front of the history and keeps the 20 newest. */
-export function addHistory(entry: HistoryEntry): void {
-  store.set(HISTORY_KEY, [entry, ...readHistory()].slice(0, HISTORY_MAX));
-}
-
-export function loadMatch(now: number): Match {
-  return repairMatch(store.get<unknown>(MATCH_KEY), now);
-}
-
-export function saveMatch(m: Match): boolean {
-  return store.set(MATCH_KEY, m);
 }

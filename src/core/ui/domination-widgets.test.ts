@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SHEET_REMOVE_MS } from '../ui/dom';
-import type { ControlPoint } from './domination';
-import { pickPoint, pointsView } from './domination';
+import type { ControlPoint } from '../rules/domination';
+import { SHEET_REMOVE_MS } from './dom';
+import { pickPoint, pointsView } from './domination-widgets';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 

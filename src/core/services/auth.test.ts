@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { store } from '../platform/storage';
 import { createAuth, initials, type SessionState, stateFromReply } from './auth';
-import { store } from './storage';
 
 const ALFA = { codinome: 'Falcão', equipe: 'Lobos do Cerrado', equipe_sigla: 'LDC', foto: 'f.png' };
 

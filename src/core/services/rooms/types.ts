@@ -1,0 +1,25 @@
+import type { TeamIndex } from '../../rules/protocol';
+
+// What this device keeps of each room it has joined or created.
+
+export type Role = 'organizer' | 'referee' | 'player' | 'spectator';
+
+/** One room's credentials on this device, stored under "rooms." + code, always written whole. */
+export interface RoomCredentials {
+  /** The organizer key from the create reply. */
+  key?: string;
+  /** The room's referee PIN (organizer) or the PIN a referee typed. */
+  pin?: string;
+  role?: 'organizer' | 'referee';
+  /** A nearby room created on this device. */
+  local?: boolean;
+  /** When the room was created here (ms). */
+  at?: number;
+  /** The player id returned by the join. */
+  player?: string;
+  team?: TeamIndex;
+  /** The callsign used to join. */
+  name?: string;
+  /** The current ended match of the room is in the history. */
+  saved?: boolean;
+}
