@@ -82,7 +82,7 @@ describe('reads answered ahead of Fastify', () => {
 
     const { res, sent } = response();
     expect(reads.answer(request('GET', `${ROOMS}?c=ABCDEF&v=1`), res)).toBe(true);
-    expect(read).toHaveBeenCalledWith('ABCDEF', '1');
+    expect(read).toHaveBeenCalledWith('ABCDEF', '1', '10.0.0.9');
     expect(sent).toEqual({
       status: 200,
       headers: {

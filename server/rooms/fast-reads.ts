@@ -95,7 +95,7 @@ export function createFastReads(service: RoomService, requestLog: RequestLog): F
       const started = performance.now();
       let result: ServiceReply | Promise<ServiceReply>;
       try {
-        result = service.read(query.c, query.v);
+        result = service.read(query.c, query.v, req.socket.remoteAddress ?? '');
       } catch {
         result = SERVER_ERROR;
       }

@@ -49,7 +49,7 @@ export async function registerRooms(
     scope.get(ROOMS_PATH, readOptions, (request, reply) => {
       const started = performance.now();
       const query = request.query as Record<string, unknown>;
-      const result = service.read(query.c, query.v);
+      const result = service.read(query.c, query.v, request.ip);
       if (result instanceof Promise) {
         return result.then((r) => {
           send(reply, r);
