@@ -207,16 +207,14 @@ describe('the sign-up endpoint', () => {
     expect(res.body).toMatchObject({ ok: false, error: 'email_exists' });
   });
 
-  test.each([
-    'sombra',
-    'SOM\u200bBRA',
-    '\u202esombra\u202c',
-    'Sombra\u0000',
-  ])('refuses %j, the same as a callsign already in use', async (codinome) => {
-    const res = await p.signup({ ...VALID, codinome });
-    expect(res.status).toBe(409);
-    expect(res.body).toMatchObject({ ok: false, error: 'campo_codinome' });
-  });
+  test.each(['sombra', 'SOM\u200bBRA', '\u202esombra\u202c', 'Sombra\u0000'])(
+    'refuses %j, the same as a callsign already in use',
+    async (codinome) => {
+      const res = await p.signup({ ...VALID, codinome });
+      expect(res.status).toBe(409);
+      expect(res.body).toMatchObject({ ok: false, error: 'campo_codinome' });
+    },
+  );
 
   test('keeps names and callsigns without control or invisible characters, in NFC, out of the mail too', async () => {
     const res = await p.signup({
@@ -234,7 +232,10 @@ describe('the sign-up endpoint', () => {
       .prepare("SELECT profile, signup FROM portal_accounts WHERE email = 'vespa@exemplo.com.br'")
       .get() as { profile: string; signup: string };
     db.close();
-    expect(JSON.parse(row.profile)).toMatchObject({ codinome: 'Véspa Bcc: todos@exemplo.com', nome: 'Maria Clara' });
+    expect(JSON.parse(row.profile)).toMatchObject({
+      codinome: 'Véspa Bcc: todos@exemplo.com',
+      nome: 'Maria Clara',
+    });
     expect(JSON.parse(row.signup)).toMatchObject({ apresentacao: 'Linha 1\nLinha 2' });
   });
 
