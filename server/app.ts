@@ -20,6 +20,7 @@ import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import { RoomStore } from './rooms/store';
 import { loadSecret } from './secret';
+import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 
 export interface ServerOptions extends Partial<RoomSettings>, Partial<ConnectionSettings> {
@@ -70,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
   };
 
+  const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
   const service = createRoomService({
     store: new RoomStore(db, now),
@@ -117,10 +119,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The portal and the static app log every request when its reply is done.
   await app.register(async (scope) => {
+    registerSecurityHeaders(scope, distDir);
     scope.addHook('onResponse', requestLog.onResponse);
     scope.setNotFoundHandler(notFound);
     await registerPortal(scope, ctx, portalSettings, faults);
-    await registerStatic(scope, options.distDir ?? join(PROJECT_DIR, 'dist'));
+    await registerStatic(scope, distDir);
   });
 
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs

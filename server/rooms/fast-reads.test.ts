@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createRequestLog } from '../request-log';
+import { JSON_SECURITY_HEADERS } from '../security-headers';
 import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 import { createFastReads, plainReadQuery } from './fast-reads';
 import type { RoomService } from './service';
@@ -86,6 +87,7 @@ describe('reads answered ahead of Fastify', () => {
     expect(sent).toEqual({
       status: 200,
       headers: {
+        ...JSON_SECURITY_HEADERS,
         'cache-control': 'no-store',
         'content-type': 'application/json; charset=utf-8',
         'content-length': 39,
