@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appCsp } from './security-headers';
-import { type TestServer, tempDir, testServer } from './testing';
+import { servingBuild, type TestServer } from './testing';
 
 const SCRIPT = '\n  document.getElementById("splash").hidden = false;\n';
 const STYLE = '.view{display:flex}';
@@ -24,22 +22,17 @@ function directives(csp: unknown): Map<string, string[]> {
 }
 
 describe('security headers', () => {
-  const dist = tempDir('marvok-dist-');
-  const data = tempDir();
   let server: TestServer;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    mkdirSync(join(dist.path, 'releases', '0.7.2'), { recursive: true });
-    writeFileSync(join(dist.path, 'index.html'), INDEX);
-    writeFileSync(join(dist.path, 'releases', '0.7.2', 'index.js'), 'export {};');
-    server = await testServer(data.path, { distDir: dist.path });
+    ({ server, close } = await servingBuild({
+      'index.html': INDEX,
+      'releases/0.7.2/index.js': 'export {};',
+    }));
   });
 
-  afterAll(async () => {
-    await server.app.close();
-    dist.remove();
-    data.remove();
-  });
+  afterAll(() => close());
 
   test.each([
     '/app/',
