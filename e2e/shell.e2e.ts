@@ -359,6 +359,9 @@ test.describe('portal links and the session', () => {
     const [portal] = await Promise.all([page.waitForEvent('popup'), page.locator('#go-logout').tap()]);
     await expect(toast(page)).toHaveText('Saindo da conta na aba do site. Volte para cá depois.');
     await portal.waitForLoadState();
+    // The portal's page asks first: another site cannot sign the operator out with a link.
+    await expect(portal.getByRole('heading', { name: 'Sair da conta?' })).toBeVisible();
+    await portal.getByRole('button', { name: 'Sair da conta' }).tap();
     await expect(portal.getByRole('heading', { name: 'Você saiu da conta' })).toBeVisible();
     await returnToTab(page);
     await expect(toast(page)).toHaveText('Você saiu da conta Marvok.');

@@ -1,21 +1,29 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { DEFAULT_ROOM_SETTINGS, PROJECT_DIR, type RoomSettings } from './config';
+import {
+  type ConnectionSettings,
+  DEFAULT_CONNECTION_SETTINGS,
+  DEFAULT_ROOM_SETTINGS,
+  PROJECT_DIR,
+  type RoomSettings,
+} from './config';
+import { createLimitedServer } from './connection-limits';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
 import { createFastReads, type FastReads } from './rooms/fast-reads';
-import { CreationLimiter } from './rooms/limiter';
+import { AddressLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import { RoomStore } from './rooms/store';
 import { loadSecret } from './secret';
+import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 
-export interface ServerOptions extends Partial<RoomSettings> {
+export interface ServerOptions extends Partial<RoomSettings>, Partial<ConnectionSettings> {
   /** Where the SQLite file and the generated session secret live. */
   dataDir: string;
   /** The built app; `dist/` of the project by default. */
@@ -40,6 +48,16 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }
 
+function connectionLimits(options: ServerOptions): ConnectionSettings {
+  const d = DEFAULT_CONNECTION_SETTINGS;
+  const requestTimeoutMs = options.requestTimeoutMs ?? d.requestTimeoutMs;
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(options.headersTimeoutMs ?? d.headersTimeoutMs, requestTimeoutMs),
+    maxConnections: options.maxConnections ?? d.maxConnections,
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
@@ -53,12 +71,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
   };
 
+  const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
   const service = createRoomService({
     store: new RoomStore(db, now),
-    limiter: new CreationLimiter(
+    limiter: new AddressLimiter(
       options.roomCreateLimit ?? DEFAULT_ROOM_SETTINGS.roomCreateLimit,
       options.roomCreateWindowMs ?? DEFAULT_ROOM_SETTINGS.roomCreateWindowMs,
+      now,
+    ),
+    misses: new AddressLimiter(
+      options.roomMissLimit ?? DEFAULT_ROOM_SETTINGS.roomMissLimit,
+      options.roomMissWindowMs ?? DEFAULT_ROOM_SETTINGS.roomMissWindowMs,
       now,
     ),
     now,
@@ -68,12 +92,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Plain room reads are answered on node:http ahead of Fastify (set below, unless a fault hook must
   // see every request); app.inject() and every other request go through Fastify's routes.
   let fastReads: FastReads | undefined;
+  const limits = connectionLimits(options);
   const app = Fastify({
     logger: false,
+    requestTimeout: limits.requestTimeoutMs,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      const server = createLimitedServer(limits, (req: IncomingMessage, res: ServerResponse) => {
         if (fastReads?.answer(req, res) !== true) handler(req, res);
       });
       // What Fastify sets on a server it makes itself.
@@ -93,10 +119,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The portal and the static app log every request when its reply is done.
   await app.register(async (scope) => {
+    registerSecurityHeaders(scope, distDir);
     scope.addHook('onResponse', requestLog.onResponse);
     scope.setNotFoundHandler(notFound);
     await registerPortal(scope, ctx, portalSettings, faults);
-    await registerStatic(scope, options.distDir ?? join(PROJECT_DIR, 'dist'));
+    await registerStatic(scope, distDir);
   });
 
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs

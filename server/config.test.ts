@@ -11,6 +11,11 @@ test('without settings the server listens on 127.0.0.1:8080 and keeps its data i
     secret: undefined,
     roomCreateLimit: 20,
     roomCreateWindowMs: 600_000,
+    roomMissLimit: 30,
+    roomMissWindowMs: 60_000,
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 15_000,
+    maxConnections: 1000,
   });
 });
 
@@ -22,6 +27,9 @@ test('settings from the environment are taken as given', () => {
       DATA_DIR: '/tmp/marvok-x',
       ROOM_CREATE_LIMIT: '100000',
       ROOM_CREATE_WINDOW_MS: '1000',
+      ROOM_MISS_LIMIT: '5',
+      REQUEST_TIMEOUT_MS: '10000',
+      MAX_CONNECTIONS: '50',
     }),
   ).toMatchObject({
     port: 0,
@@ -29,6 +37,11 @@ test('settings from the environment are taken as given', () => {
     dataDir: '/tmp/marvok-x',
     roomCreateLimit: 100000,
     roomCreateWindowMs: 1000,
+    roomMissLimit: 5,
+    requestTimeoutMs: 10_000,
+    // Never longer than the whole request's.
+    headersTimeoutMs: 10_000,
+    maxConnections: 50,
   });
 });
 
@@ -38,6 +51,9 @@ test.each([
   ['ROOM_CREATE_LIMIT', '0'],
   ['ROOM_CREATE_LIMIT', '2.5'],
   ['ROOM_CREATE_WINDOW_MS', '-1'],
+  ['ROOM_MISS_WINDOW_MS', '0'],
+  ['MAX_CONNECTIONS', '0'],
+  ['HEADERS_TIMEOUT_MS', '40000'],
 ])('%s=%s is refused with a message that names it', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+const HOUR_MS = 60 * 60 * 1000;
+const WEEK_MS = 7 * 24 * HOUR_MS;
+
 export interface ListenSettings {
   port: number;
   host: string;
@@ -12,14 +15,34 @@ export interface RoomSettings {
   /** Rooms one client address may create within `roomCreateWindowMs`. */
   roomCreateLimit: number;
   roomCreateWindowMs: number;
+  /** Reads of unknown room codes one client address may make within `roomMissWindowMs`. */
+  roomMissLimit: number;
+  roomMissWindowMs: number;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   roomCreateLimit: 20,
   roomCreateWindowMs: 10 * 60 * 1000,
+  roomMissLimit: 30,
+  roomMissWindowMs: 60 * 1000,
 };
 
-export interface EnvSettings extends ListenSettings, RoomSettings {
+/** How long a client may take to send a request, and how many connections may be open at once. */
+export interface ConnectionSettings {
+  /** The whole request, headers and body (a body sent a byte at a time is cut off here). */
+  requestTimeoutMs: number;
+  /** The headers alone. */
+  headersTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_SETTINGS: ConnectionSettings = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  maxConnections: 1000,
+};
+
+export interface EnvSettings extends ListenSettings, RoomSettings, ConnectionSettings {
   dataDir: string;
   /** The built app to serve; `dist/` of the project unless DIST_DIR names another folder. */
   distDir: string;
@@ -63,7 +86,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
       'ROOM_CREATE_WINDOW_MS',
       DEFAULT_ROOM_SETTINGS.roomCreateWindowMs,
       1,
-      7 * 24 * 60 * 60 * 1000,
+      WEEK_MS,
     ),
+    roomMissLimit: wholeNumber(env, 'ROOM_MISS_LIMIT', DEFAULT_ROOM_SETTINGS.roomMissLimit, 1, 1_000_000),
+    roomMissWindowMs: wholeNumber(
+      env,
+      'ROOM_MISS_WINDOW_MS',
+      DEFAULT_ROOM_SETTINGS.roomMissWindowMs,
+      1,
+      WEEK_MS,
+    ),
+    ...connectionSettings(env),
+  };
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
+  const d = DEFAULT_CONNECTION_SETTINGS;
+  const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, HOUR_MS);
+  return {
+    requestTimeoutMs,
+    // Node refuses a headers time-out longer than the request's.
+    headersTimeoutMs: wholeNumber(
+      env,
+      'HEADERS_TIMEOUT_MS',
+      Math.min(d.headersTimeoutMs, requestTimeoutMs),
+      1,
+      requestTimeoutMs,
+    ),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
   };
 }

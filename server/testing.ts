@@ -1,7 +1,7 @@
 // Helpers for the server's tests: a server on a fresh data folder with a clock the test moves.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 
@@ -89,4 +89,25 @@ export async function testServer(
     },
   };
   return server;
+}
+
+/** A server of its own serving a build made of `files` (paths relative to the build folder). */
+export async function servingBuild(
+  files: Record<string, string>,
+): Promise<{ server: TestServer; close(): Promise<void> }> {
+  const dist = tempDir('marvok-dist-');
+  const data = tempDir();
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dist.path, path)), { recursive: true });
+    writeFileSync(join(dist.path, path), text);
+  }
+  const server = await testServer(data.path, { distDir: dist.path });
+  return {
+    server,
+    async close() {
+      await server.app.close();
+      dist.remove();
+      data.remove();
+    },
+  };
 }

@@ -81,6 +81,7 @@ async function startServer(name: string, distDir: string): Promise<Running> {
       DIST_DIR: distDir,
       PORTAL_TEST_CONTROL: '1',
       ROOM_CREATE_LIMIT: '100000',
+      ROOM_MISS_LIMIT: '100000',
       PORTAL_SIGNUP_LIMIT: '100000',
       // The fixture agenda counts days where the browser lives, so "Hoje" is today on both sides.
       PORTAL_TIMEZONE: 'America/Sao_Paulo',

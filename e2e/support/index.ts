@@ -101,7 +101,7 @@ export function operatorEmail(who: string): string {
 export async function login(page: Page, who = 'sombra'): Promise<void> {
   const side = await page.context().newPage();
   try {
-    await side.goto(siteUrl('/membro/logout'));
+    await signOut(side);
     await signIn(side, who);
   } finally {
     await side.close();
@@ -123,10 +123,19 @@ export async function signIn(page: Page, who = 'sombra'): Promise<void> {
 export async function logout(page: Page): Promise<void> {
   const side = await page.context().newPage();
   try {
-    await side.goto(siteUrl('/membro/logout'));
+    await signOut(side);
   } finally {
     await side.close();
   }
+}
+
+/** Opens the portal's logout page in `tab` and taps its button when someone is signed in. */
+async function signOut(tab: Page): Promise<void> {
+  await tab.goto(siteUrl('/membro/logout'));
+  const button = tab.getByRole('button', { name: 'Sair da conta' });
+  if ((await button.count()) === 0) return;
+  await button.click();
+  await expect(tab.getByRole('heading', { name: 'Você saiu da conta' })).toBeVisible();
 }
 
 export type Fault = 'ok' | 'slow' | `slow:${number}` | 'error' | 'notjson' | 'down' | '503';

@@ -51,6 +51,18 @@ describe('the ID card reply', () => {
     expect(Number(reply.card?.expira) - reply.agora).toBeLessThanOrEqual(60);
   });
 
+  test("the validation address is the portal's own, whatever Host the request names", async () => {
+    const cookie = await p.login();
+    const res = await p.app.inject({
+      method: 'GET',
+      url: '/app/api/carteirinha.php',
+      headers: { cookie, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    const validacao = String((res.json() as { card: Record<string, unknown> }).card.validacao);
+    // PORTAL_ORIGIN, by default http://127.0.0.1:$PORT.
+    expect(validacao.startsWith('http://127.0.0.1:8080/membro/validar?t=')).toBe(true);
+  });
+
   test('an invalid card comes with its reason', async () => {
     const reply = await card(await p.login(TATU?.email));
     expect(reply.card).toMatchObject({ valido: false, equipe_ativa: false });

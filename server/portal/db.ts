@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { OperatorFixture } from './fixtures';
 import { hashPassword } from './passwords';
+import { callsignKey } from './text';
 
 export function createTables(db: Database): void {
   db.exec(`
@@ -114,12 +115,11 @@ export function accountByEmail(db: Database, email: string): Account | null {
   );
 }
 
+/** Accounts whose callsign is the same as this one: equal once cleaned, in any letter case. */
 function accountsWithCallsign(db: Database, callsign: string): AccountRow[] {
-  const wanted = callsign.trim().toLocaleLowerCase('pt-BR');
+  const wanted = callsignKey(callsign);
   const rows = db.prepare('SELECT * FROM portal_accounts').all() as AccountRow[];
-  return rows.filter(
-    (r) => (JSON.parse(r.profile) as Profile).codinome.toLocaleLowerCase('pt-BR') === wanted,
-  );
+  return rows.filter((r) => callsignKey((JSON.parse(r.profile) as Profile).codinome) === wanted);
 }
 
 export function callsignTaken(db: Database, callsign: string): boolean {

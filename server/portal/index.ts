@@ -19,6 +19,7 @@ import { registerMember } from './pages/member';
 import { registerPasswordPages } from './pages/password';
 import { registerProfilePages } from './pages/profiles';
 import { registerReviewForms } from './pages/reviews';
+import { refuseCrossSitePosts } from './same-origin';
 import { currentAccount } from './sessions';
 import type { PortalSettings } from './settings';
 
@@ -54,18 +55,19 @@ export async function registerPortal(
   const today = () => todayIn(ctx.now(), settings.timeZone);
 
   await app.register(async (portal) => {
+    refuseCrossSitePosts(portal, settings.origin);
     await portal.register(cookie, { secret: ctx.secret });
     await portal.register(formbody, { bodyLimit: 16 * 1024 });
     if (settings.testControl) registerFaultControl(portal, faults);
 
     registerMe(portal, ctx);
-    registerCard(portal, ctx, (request) => currentAccount(ctx, request));
+    registerCard(portal, ctx, settings.origin, (request) => currentAccount(ctx, request));
     registerAgenda(portal, events, today);
     registerLatest(portal, loadInstaller());
-    await registerSignup(portal, ctx, teams, settings.mailOrigin, today, settings.signupLimit);
+    await registerSignup(portal, ctx, teams, settings.origin, today, settings.signupLimit);
 
-    registerMember(portal, ctx, settings.timeZone);
-    registerPasswordPages(portal, ctx, settings.mailOrigin);
+    registerMember(portal, ctx, settings);
+    registerPasswordPages(portal, ctx, settings.origin);
     registerReviewForms(portal, ctx);
     registerContentPages(portal);
     registerEventPages(portal, events, today);

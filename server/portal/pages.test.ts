@@ -48,11 +48,11 @@ describe('the portal pages that the app opens', () => {
     expect(text(page)).toContain('Operador independente');
   });
 
-  test('the member panel names the operator and links to the card and logout', async () => {
+  test('the member panel names the operator and offers the card and a logout button', async () => {
     const page = (await p.page('/membro/painel', await p.login(CORVO?.email))).payload;
     expect(text(page)).toContain('Olá, Corvo');
     expect(page).toContain('href="/membro/carteirinha"');
-    expect(page).toContain('href="/membro/logout"');
+    expect(page).toContain('<form method="post" action="/membro/logout">');
   });
 });
 

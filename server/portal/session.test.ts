@@ -140,14 +140,43 @@ describe('login', () => {
   test.each([
     ['//evil.example/x'],
     ['/\\evil.example'],
+    ['/\\\\evil'],
+    ['/.//evil.example'],
+    ['/..//evil.example'],
+    ['/a/..//evil.example'],
+    ['/%2e//evil.example'],
+    ['/%2E%2E//evil.example'],
+    ['/.\\/evil.example'],
+    ['/\t/evil.example'],
     ['https://evil.example/'],
+    ['http:evil.example'],
     ['javascript:alert(1)'],
     ['membro/painel'],
     ['/ok\r\nSet-Cookie: a=b'],
+    ['/__test/faults'],
     [''],
   ])('an unsafe volta %j leads to the panel', (volta) => {
     expect(safeReturn(volta)).toBe('/membro/painel');
   });
+
+  test.each([
+    ['/membro/carteirinha?x=1#y', '/membro/carteirinha?x=1#y'],
+    ['/app/#/ajustes', '/app/#/ajustes'],
+    ['/membro/./painel', '/membro/painel'],
+    ['/a/../membro/painel', '/membro/painel'],
+    ['/membro/carteirinha?volta=//evil.example', '/membro/carteirinha?volta=//evil.example'],
+  ])('a same-site volta %j goes back to %j, as the browser reads it', (volta, path) => {
+    expect(safeReturn(volta)).toBe(path);
+  });
+
+  test.each(['/.//evil.example', '/..//evil.example', '/%2e//evil.example'])(
+    'after a login with volta %j the way back stays on the portal',
+    async (volta) => {
+      const res = await p.form('/membro/login', { login: SOMBRA?.email ?? '', senha: PASSWORD, volta });
+      expect(res.statusCode).toBe(303);
+      expect(res.headers.location).toBe('/membro/painel');
+    },
+  );
 
   test('the login page keeps a safe volta in its form and escapes it', async () => {
     const res = await p.page('/membro/login?volta=%2Fmembro%2Fcarteirinha%3Fa%3D%22%3E');
@@ -173,9 +202,19 @@ describe('the session', () => {
     expect((await p.json('/app/api/me.php', cookie)).body).toEqual({ logged: false });
   });
 
+  test('opening the logout page only asks; its button posts and ends the session', async () => {
+    const cookie = await p.login();
+    const asked = await p.page('/membro/logout', cookie);
+    expect(text(asked.payload)).toContain('Sair da conta?');
+    expect(asked.payload).toContain('<form method="post" action="/membro/logout">');
+    expect(asked.headers['set-cookie']).toBeUndefined();
+    expect((await p.json('/app/api/me.php', cookie)).body.logged).toBe(true);
+    expect(text((await p.page('/membro/logout')).payload)).toContain('Ninguém está conectado');
+  });
+
   test('logout ends the session on the server, not only the cookie', async () => {
     const cookie = await p.login();
-    const res = await p.page('/membro/logout', cookie);
+    const res = await p.form('/membro/logout', {}, { cookie });
     expect(res.statusCode).toBe(200);
     expect(text(res.payload)).toContain('Você saiu da conta');
     expect(String(res.headers['set-cookie'])).toMatch(/marvok_sessao=;/);

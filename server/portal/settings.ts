@@ -11,8 +11,11 @@ export interface PortalSettings {
   faults: FaultTable;
   /** Whether POST /__test/faults exists (PORTAL_TEST_CONTROL=1). */
   testControl: boolean;
-  /** Scheme and host of the links in e-mails (PORTAL_ORIGIN); never taken from a request's Host header. */
-  mailOrigin: string;
+  /**
+   * Scheme and host of every absolute address the portal writes: links in e-mails, the card's
+   * validation address (PORTAL_ORIGIN). Never taken from a request's Host header, which the client picks.
+   */
+  origin: string;
   /** The zone whose calendar days the agenda and the age rule count (PORTAL_TIMEZONE, default America/Cuiaba). */
   timeZone: string;
   /** Accounts one address may create per hour (PORTAL_SIGNUP_LIMIT, default 5); attempts may be six times as many. */
@@ -25,13 +28,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSet
     devPassword: password && password.length > 0 ? password : defaultDevPassword(),
     faults: parseFaults(env.PORTAL_FAULTS ?? ''),
     testControl: env.PORTAL_TEST_CONTROL === '1',
-    mailOrigin: mailOrigin(env),
+    origin: portalOrigin(env),
     timeZone: timeZone(env.PORTAL_TIMEZONE),
     signupLimit: signupLimit(env.PORTAL_SIGNUP_LIMIT),
   };
 }
 
-function mailOrigin(env: NodeJS.ProcessEnv): string {
+function portalOrigin(env: NodeJS.ProcessEnv): string {
   const configured = env.PORTAL_ORIGIN?.replace(/\/+$/, '');
   if (configured && /^https?:\/\/[^/\s]+$/.test(configured)) return configured;
   const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;

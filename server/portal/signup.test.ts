@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DATABASE_FILE } from '../db';
 import { checkSignup } from './api/signup-rules';
 import { loadTeams } from './fixtures';
 import { type Portal, portal, SOMBRA, text } from './test-support';
@@ -205,9 +207,42 @@ describe('the sign-up endpoint', () => {
     expect(res.body).toMatchObject({ ok: false, error: 'email_exists' });
   });
 
-  test('refuses a callsign already in use', async () => {
-    const res = await p.signup({ ...VALID, codinome: 'sombra' });
+  test.each(['sombra', 'SOM\u200bBRA', '\u202esombra\u202c', 'Sombra\u0000'])(
+    'refuses %j, the same as a callsign already in use',
+    async (codinome) => {
+      const res = await p.signup({ ...VALID, codinome });
+      expect(res.status).toBe(409);
+      expect(res.body).toMatchObject({ ok: false, error: 'campo_codinome' });
+    },
+  );
+
+  test('keeps names and callsigns without control or invisible characters, in NFC, out of the mail too', async () => {
+    const res = await p.signup({
+      ...VALID,
+      codinome: 'Ve\u0301spa\nBcc: todos@exemplo.com',
+      nome: 'Maria\u202e\u2066 Clara\u0000',
+      apresentacao: 'Linha 1\r\nLinha\u200b 2',
+    });
+    expect(res.body).toMatchObject({ ok: true, codinome: 'Véspa Bcc: todos@exemplo.com' });
+    const outbox = join(p.dataDir, 'outbox');
+    const mail = readFileSync(join(outbox, readdirSync(outbox)[0] ?? ''), 'utf8');
+    expect(mail).not.toMatch(/^Bcc:/m);
+    const db = new Database(join(p.dataDir, DATABASE_FILE), { readonly: true });
+    const row = db
+      .prepare("SELECT profile, signup FROM portal_accounts WHERE email = 'vespa@exemplo.com.br'")
+      .get() as { profile: string; signup: string };
+    db.close();
+    expect(JSON.parse(row.profile)).toMatchObject({
+      codinome: 'Véspa Bcc: todos@exemplo.com',
+      nome: 'Maria Clara',
+    });
+    expect(JSON.parse(row.signup)).toMatchObject({ apresentacao: 'Linha 1\nLinha 2' });
+  });
+
+  test('a field of hidden characters alone counts as empty', async () => {
+    const res = await p.signup({ ...VALID, codinome: '\u200b\u202e\u0007' });
     expect(res.body).toMatchObject({ ok: false, error: 'campo_codinome' });
+    expect(res.status).toBe(422);
   });
 
   test('a refusal of the checks comes back with its code and message', async () => {

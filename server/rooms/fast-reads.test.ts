@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createRequestLog } from '../request-log';
+import { JSON_SECURITY_HEADERS } from '../security-headers';
 import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 import { createFastReads, plainReadQuery } from './fast-reads';
 import type { RoomService } from './service';
@@ -82,10 +83,11 @@ describe('reads answered ahead of Fastify', () => {
 
     const { res, sent } = response();
     expect(reads.answer(request('GET', `${ROOMS}?c=ABCDEF&v=1`), res)).toBe(true);
-    expect(read).toHaveBeenCalledWith('ABCDEF', '1');
+    expect(read).toHaveBeenCalledWith('ABCDEF', '1', '10.0.0.9');
     expect(sent).toEqual({
       status: 200,
       headers: {
+        ...JSON_SECURITY_HEADERS,
         'cache-control': 'no-store',
         'content-type': 'application/json; charset=utf-8',
         'content-length': 39,

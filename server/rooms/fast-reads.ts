@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestLog } from '../request-log';
+import { JSON_SECURITY_HEADERS } from '../security-headers';
 import { JSON_TYPE, ROOMS_PATH, SERVER_ERROR } from './routes';
 import type { RoomService, ServiceReply } from './service';
 
@@ -78,6 +79,7 @@ export function createFastReads(service: RoomService, requestLog: RequestLog): F
 
   function send(req: IncomingMessage, res: ServerResponse, result: ServiceReply, started: number): void {
     res.writeHead(result.status, {
+      ...JSON_SECURITY_HEADERS,
       'cache-control': 'no-store',
       'content-type': JSON_TYPE,
       'content-length': Buffer.byteLength(result.body),
@@ -95,7 +97,7 @@ export function createFastReads(service: RoomService, requestLog: RequestLog): F
       const started = performance.now();
       let result: ServiceReply | Promise<ServiceReply>;
       try {
-        result = service.read(query.c, query.v);
+        result = service.read(query.c, query.v, req.socket.remoteAddress ?? '');
       } catch {
         result = SERVER_ERROR;
       }

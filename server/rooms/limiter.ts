@@ -1,8 +1,9 @@
 /**
- * Counts room creations per client address over a sliding window. Each address keeps at most
- * `limit` time stamps, so memory stays bounded by the number of addresses seen in one window.
+ * Counts events per client address over a sliding window: room creations, and reads of codes that
+ * name no room (so that one client cannot hunt for live codes). Each address keeps at most `limit`
+ * time stamps, so memory stays bounded by the number of addresses seen in one window.
  */
-export class CreationLimiter {
+export class AddressLimiter {
   readonly #seen = new Map<string, number[]>();
 
   constructor(
@@ -11,7 +12,7 @@ export class CreationLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one creation for the address; false (and nothing counted) when it is over its limit. */
+  /** Counts one event for the address; false (and nothing counted) when it is over its limit. */
   take(address: string): boolean {
     const since = this.now() - this.windowMs;
     const stamps = (this.#seen.get(address) ?? []).filter((t) => t > since);
@@ -32,3 +33,6 @@ export class CreationLimiter {
     }
   }
 }
+
+/** The name the room service's creation limit has always had. */
+export { AddressLimiter as CreationLimiter };

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -271,6 +272,42 @@ describe('creation limit', () => {
     expect((await create('10.0.0.2')).status).toBe(200);
     server.clock.advance(10_001);
     expect((await create('10.0.0.1')).status).toBe(200);
+  });
+});
+
+describe('reads of unknown codes', () => {
+  const limited = { status: 429, body: { error: 'rate_limited' } };
+  const missing = { status: 404, body: { error: 'not_found' } };
+
+  async function read(code: string, address: string) {
+    const res = await server.app.inject({ method: 'GET', url: `${ROOMS}?c=${code}`, remoteAddress: address });
+    return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+  }
+
+  test('are limited per address, in every form, while reads of live rooms never are', async () => {
+    await server.app.close();
+    server = await testServer(dir.path, { roomMissLimit: 3, roomMissWindowMs: 60_000 });
+    const room = await server.create();
+    for (const code of ['AAAAAA', 'BBBBBB', 'CCCCCC']) expect(await read(code, '10.0.0.1')).toEqual(missing);
+    expect(await read('DDDDDD', '10.0.0.1')).toEqual(limited);
+    expect(await server.post({ op: 'get', c: 'DDDDDD' }, '10.0.0.1')).toEqual(limited);
+    expect(await server.post({ op: 'join', c: 'DDDDDD', name: 'X' }, '10.0.0.1')).toEqual(limited);
+    for (let i = 0; i < 10; i++) expect((await read(room.code, '10.0.0.1')).status).toBe(200);
+    expect((await server.post({ op: 'join', c: room.code, name: 'Ana' }, '10.0.0.1')).status).toBe(200);
+    expect(await read('DDDDDD', '10.0.0.2')).toEqual(missing);
+    server.clock.advance(60_001);
+    expect(await read('DDDDDD', '10.0.0.1')).toEqual(missing);
+  });
+
+  test('are limited on the reads answered ahead of Fastify too', async () => {
+    await server.app.close();
+    server = await testServer(dir.path, { roomMissLimit: 2 });
+    const room = await server.create();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const status = async (code: string) => (await fetch(`http://127.0.0.1:${port}${ROOMS}?c=${code}`)).status;
+    expect([await status('AAAAAA'), await status('BBBBBB'), await status('CCCCCC')]).toEqual([404, 404, 429]);
+    expect(await status(room.code)).toBe(200);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestLog } from '../request-log';
+import { JSON_SECURITY_HEADERS } from '../security-headers';
 import type { RoomService, ServiceReply } from './service';
 
 export const ROOMS_PATH = '/app/api/rooms.php';
@@ -12,7 +13,12 @@ export const SERVER_ERROR: ServiceReply = { status: 500, body: '{"error":"server
 const BAD_REQUEST = '{"error":"bad_request"}';
 
 function send(reply: FastifyReply, result: ServiceReply): FastifyReply {
-  return reply.code(result.status).header('cache-control', 'no-store').type(JSON_TYPE).send(result.body);
+  return reply
+    .code(result.status)
+    .headers(JSON_SECURITY_HEADERS)
+    .header('cache-control', 'no-store')
+    .type(JSON_TYPE)
+    .send(result.body);
 }
 
 function isJson(request: FastifyRequest): boolean {
@@ -36,7 +42,7 @@ export async function registerRooms(
       // Oversized, empty, malformed or wrongly typed bodies: the asker's fault, never a 500.
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
-        return reply.code(400).header('cache-control', 'no-store').type(JSON_TYPE).send(BAD_REQUEST);
+        return send(reply, { status: 400, body: BAD_REQUEST });
       }
       return send(reply, SERVER_ERROR);
     });
@@ -49,7 +55,7 @@ export async function registerRooms(
     scope.get(ROOMS_PATH, readOptions, (request, reply) => {
       const started = performance.now();
       const query = request.query as Record<string, unknown>;
-      const result = service.read(query.c, query.v);
+      const result = service.read(query.c, query.v, request.ip);
       if (result instanceof Promise) {
         return result.then((r) => {
           send(reply, r);

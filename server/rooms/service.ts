@@ -1,6 +1,6 @@
 import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
 import { createLocalRoom, handle, oneAtATime, publicView, type Room } from '../../src/core/rules/room-engine';
-import type { CreationLimiter } from './limiter';
+import type { AddressLimiter } from './limiter';
 import type { RoomStore } from './store';
 
 /** A reply of the room service: an HTTP status and its JSON body, already serialized. */
@@ -11,7 +11,10 @@ export interface ServiceReply {
 
 export interface RoomServiceDeps {
   store: RoomStore;
-  limiter: CreationLimiter;
+  /** Room creations per client address. */
+  limiter: AddressLimiter;
+  /** "not_found" replies per client address; once used up, such a reply becomes "rate_limited". */
+  misses: AddressLimiter;
   now(): number;
   /** Told about failures that are the server's own fault, never about bad input. */
   log(line: string): void;
@@ -29,6 +32,9 @@ function reply(status: number, payload: unknown): ServiceReply {
 function failure(code: RoomErrorCode): ServiceReply {
   return reply(ROOM_ERROR_STATUS[code], { error: code });
 }
+
+const NOT_FOUND = failure('not_found');
+const RATE_LIMITED = failure('rate_limited');
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,7 +66,19 @@ function asksSame(v: unknown, version: number): boolean {
  * before the reply is made and only then replaces the record that reads see.
  */
 export function createRoomService(deps: RoomServiceDeps) {
-  const { store, limiter, now, log } = deps;
+  const { store, limiter, misses, now, log } = deps;
+
+  /** A room that exists is never limited: many phones behind one carrier address read the same room. */
+  function limitMiss(result: ServiceReply, address: string): ServiceReply {
+    return result.body === NOT_FOUND.body && !misses.take(address) ? RATE_LIMITED : result;
+  }
+
+  function limitMisses(
+    result: ServiceReply | Promise<ServiceReply>,
+    address: string,
+  ): ServiceReply | Promise<ServiceReply> {
+    return result instanceof Promise ? result.then((r) => limitMiss(r, address)) : limitMiss(result, address);
+  }
   const engine = { now };
 
   // A stored record is never changed in place (changes work on a copy), so its view is serialized
@@ -85,7 +103,7 @@ export function createRoomService(deps: RoomServiceDeps) {
   function change(code: string, request: Record<string, unknown>): Promise<ServiceReply> {
     return oneAtATime(code, async () => {
       const current = store.find(code);
-      if (current === undefined) return failure('not_found');
+      if (current === undefined) return NOT_FOUND;
       const draft = structuredClone(current);
       try {
         const result = await handle(draft, request, engine);
@@ -124,15 +142,19 @@ export function createRoomService(deps: RoomServiceDeps) {
   }
 
   /**
-   * GET ?c=CODE[&v=N]. A read of a room with nothing to settle is answered from memory; only a
-   * running room whose time is up goes through the engine, which ends it and stores it.
+   * GET ?c=CODE[&v=N] from `address`. A read of a room with nothing to settle is answered from memory;
+   * only a running room whose time is up goes through the engine, which ends it and stores it.
    */
-  function read(c: unknown, v: unknown): ServiceReply | Promise<ServiceReply> {
+  function read(c: unknown, v: unknown, address: string): ServiceReply | Promise<ServiceReply> {
+    return limitMisses(readRoom(c, v), address);
+  }
+
+  function readRoom(c: unknown, v: unknown): ServiceReply | Promise<ServiceReply> {
     if (!isRoomCode(c)) return failure('bad_code');
     try {
       const t = now();
       const room = store.find(c);
-      if (room === undefined) return failure('not_found');
+      if (room === undefined) return NOT_FOUND;
       if (isQuiet(room, t)) {
         // The hottest reply of the service: written out directly, in the protocol's field order.
         if (asksSame(v, room.version)) {
@@ -147,7 +169,11 @@ export function createRoomService(deps: RoomServiceDeps) {
   }
 
   /** POST with a JSON object body: create, get, join or act. */
-  function post(body: unknown, address: string): Promise<ServiceReply> {
+  async function post(body: unknown, address: string): Promise<ServiceReply> {
+    return limitMiss(await handlePost(body, address), address);
+  }
+
+  function handlePost(body: unknown, address: string): Promise<ServiceReply> {
     return guarded(() => {
       if (!isRecord(body) || typeof body.op !== 'string' || !OPS.has(body.op)) return failure('bad_request');
       if (body.op === 'create') {
@@ -156,7 +182,7 @@ export function createRoomService(deps: RoomServiceDeps) {
         return create(fields, address);
       }
       if (!isRoomCode(body.c)) return failure('bad_code');
-      if (body.op === 'get') return read(body.c, body.v);
+      if (body.op === 'get') return readRoom(body.c, body.v);
       return change(body.c, body);
     });
   }
@@ -166,6 +192,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     try {
       store.sweep();
       limiter.sweep();
+      misses.sweep();
     } catch (error) {
       serverFault(error);
     }

@@ -27,10 +27,6 @@ export function validationUrl(origin: string, token: string): string {
   return `${origin}/membro/validar?t=${encodeURIComponent(token)}`;
 }
 
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function cardRecord(ctx: PortalContext, account: Account, origin: string): Record<string, unknown> {
   const card: Record<string, unknown> = {};
   for (const field of CARD_FIELDS) {
@@ -46,6 +42,7 @@ export function cardRecord(ctx: PortalContext, account: Account, origin: string)
 export function registerCard(
   app: FastifyInstance,
   ctx: PortalContext,
+  origin: string,
   current: (r: FastifyRequest) => Account | null,
 ) {
   app.get('/app/api/carteirinha.php', async (request, reply) => {
@@ -53,6 +50,6 @@ export function registerCard(
     const agora = Math.floor(ctx.now() / 1000);
     const account = current(request);
     if (!account) return { logged: false, agora };
-    return { logged: true, agora, card: cardRecord(ctx, account, requestOrigin(request)) };
+    return { logged: true, agora, card: cardRecord(ctx, account, origin) };
   });
 }

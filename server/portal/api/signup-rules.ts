@@ -1,6 +1,7 @@
 // Checks of a sign-up request: the app's own checks, then what only the portal knows.
 import { ageOn, type Day, parseIsoDay } from '../clock';
 import type { Team } from '../fixtures';
+import { cleanText } from '../text';
 
 export const UFS = [
   'AC',
@@ -87,7 +88,7 @@ export type Checked = { ok: true; form: SignupForm; team: Team | null } | { ok: 
 
 const refuse = (error: string, message: string): Checked => ({ ok: false, refusal: { error, message } });
 
-/** Reads and checks a request body. Trimmed values are returned for storage. */
+/** Reads and checks a request body. Cleaned values (see cleanText) are returned for storage. */
 export function checkSignup(body: unknown, today: Day, teams: Team[]): Checked {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return refuse('bad_request', 'Não foi possível ler o pedido de cadastro. Tente de novo.');
@@ -98,7 +99,8 @@ export function checkSignup(body: unknown, today: Day, teams: Team[]): Checked {
     const value = input[field] ?? '';
     if (typeof value !== 'string')
       return refuse(`campo_${field}`, `O campo ${label} veio num formato inválido.`);
-    raw[field] = value;
+    // Hidden characters never count: a field of them alone is empty.
+    raw[field] = cleanText(value, field === 'apresentacao');
   }
   const teamValue = input.equipe_id ?? 0;
   const teamId = typeof teamValue === 'string' && /^\d{1,9}$/.test(teamValue) ? Number(teamValue) : teamValue;

@@ -1,34 +1,40 @@
 // The member area: login, logout, panel, the card on the portal and the validation page of its QR code.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qrcode from 'qrcode-generator';
-import { cardRecord, requestOrigin } from '../api/card';
+import { cardRecord } from '../api/card';
 import { checkCardToken } from '../card-token';
 import type { PortalContext } from '../context';
 import { type Account, accountById, accountByLogin, type Profile } from '../db';
-import { limiter } from '../limiter';
+import { loginTries } from '../login-tries';
 import { verifyPassword } from '../passwords';
 import { currentAccount, endSession, startSession } from '../sessions';
+import type { PortalSettings } from '../settings';
+import { callsignKey } from '../text';
 import { errorBox, esc, head, safeUrl, sendPage } from './layout';
 
 const PANEL = '/membro/painel';
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const TRIES_PER_ADDRESS = 10;
+const TRIES_PER_ACCOUNT = 5;
+const SELF = 'http://portal.invalid';
 
-/** A same-site path to go back to after login; anything else leads to the panel. */
+/**
+ * A same-site path to go back to after login; anything else leads to the panel. The path is judged
+ * as the browser will read it, after the URL parser has resolved dot segments, escapes and
+ * backslashes: "/.//x" and "/%2e//x" become "//x", an address on another host.
+ */
 export function safeReturn(value: unknown): string {
   if (typeof value !== 'string' || value.length > 512 || !value.startsWith('/')) return PANEL;
-  if (
-    value.startsWith('//') ||
-    value.includes('\\') ||
-    [...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
-  )
-    return PANEL;
+  if ([...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return PANEL;
+  let url: URL;
   try {
-    const url = new URL(value, 'http://portal.invalid');
-    if (url.origin !== 'http://portal.invalid' || url.pathname.startsWith('/__test/')) return PANEL;
-    return `${url.pathname}${url.search}${url.hash}`;
+    url = new URL(value, SELF);
   } catch {
     return PANEL;
   }
+  const path = `${url.pathname}${url.search}${url.hash}`;
+  if (url.origin !== SELF || path.startsWith('//') || path.startsWith('/\\')) return PANEL;
+  return url.pathname.startsWith('/__test/') ? PANEL : path;
 }
 
 export function avatar(profile: Profile, size = 64): string {
@@ -70,10 +76,22 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function registerMember(app: FastifyInstance, ctx: PortalContext, zone: string): void {
+/** Logging out changes state, so it is a post from a form of this site, never a link another site can open. */
+function logoutButton(label: string, primary = false): string {
+  return `<form method="post" action="/membro/logout"><button class="btn${primary ? ' primary' : ''}" type="submit">${esc(label)}</button></form>`;
+}
+
+/** The keys a login try counts on: the client address, and the account however it was named. */
+function tryKeys(address: string, account: Account | null, login: string) {
+  return [
+    { key: `endereco:${address}`, max: TRIES_PER_ADDRESS },
+    { key: account ? `conta:${account.id}` : `login:${callsignKey(login)}`, max: TRIES_PER_ACCOUNT },
+  ];
+}
+
+export function registerMember(app: FastifyInstance, ctx: PortalContext, settings: PortalSettings): void {
   const now = () => ctx.now();
-  const failuresByAddress = limiter(10, LOGIN_WINDOW_MS, now);
-  const failuresByAccount = limiter(5, LOGIN_WINDOW_MS, now);
+  const tries = loginTries(ctx.db, LOGIN_WINDOW_MS, now);
   const guestTo = (reply: FastifyReply, path: string) =>
     reply.redirect(`/membro/login?volta=${encodeURIComponent(path)}`, 303);
 
@@ -85,7 +103,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, zone: s
         title: 'Entrar',
         body: `${head('Conta Marvok', 'Você já está conectado')}<div class="card">${person(account.profile, false)}</div>
 <p>Já pode voltar para a aba do app: ele reconhece sua conta.</p>
-<div class="actions"><a class="btn primary" href="${esc(volta)}">Continuar</a><a class="btn" href="/membro/logout">Sair da conta</a></div>`,
+<div class="actions"><a class="btn primary" href="${esc(volta)}">Continuar</a>${logoutButton('Sair da conta')}</div>`,
       });
     }
     return sendPage(reply, { title: 'Entrar', body: loginForm(volta, '') });
@@ -95,14 +113,6 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, zone: s
     const login = field(request.body, 'login').trim().slice(0, 190);
     const password = field(request.body, 'senha').slice(0, 200);
     const volta = safeReturn(field(request.body, 'volta'));
-    const accountKey = `conta:${login.toLocaleLowerCase('pt-BR')}`;
-    if (failuresByAddress.blocked(request.ip) || failuresByAccount.blocked(accountKey)) {
-      return sendPage(reply, {
-        status: 429,
-        title: 'Entrar',
-        body: loginForm(volta, login, 'Muitas tentativas de entrar. Espere 15 minutos e tente de novo.'),
-      });
-    }
     if (login === '' || password === '') {
       return sendPage(reply, {
         status: 400,
@@ -111,27 +121,43 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, zone: s
       });
     }
     const account = accountByLogin(ctx.db, login);
+    // Counted before the check: tries sent at once cannot all pass before the first failure counts.
+    const held = tries.take(tryKeys(request.ip, account, login));
+    if (held === null) {
+      return sendPage(reply, {
+        status: 429,
+        title: 'Entrar',
+        body: loginForm(volta, login, 'Muitas tentativas de entrar. Espere 15 minutos e tente de novo.'),
+      });
+    }
     const good = await verifyPassword(password, account?.passwordHash ?? null);
     if (!account || !good) {
-      failuresByAddress.hit(request.ip);
-      failuresByAccount.hit(accountKey);
       return sendPage(reply, {
         status: 401,
         title: 'Entrar',
         body: loginForm(volta, login, 'E-mail ou senha incorretos. Confira e tente de novo.'),
       });
     }
+    held.release();
     startSession(ctx, request, reply, account.id);
     return reply.redirect(volta, 303);
   });
 
+  // The page the app opens: it asks, and only its button (a same-site post) ends the session.
   app.get('/membro/logout', async (request, reply) => {
-    endSession(ctx, request, reply);
+    const account = currentAccount(ctx, request);
+    if (!account) return loggedOut(reply, 'Ninguém está conectado');
     return sendPage(reply, {
       title: 'Sair',
-      body: `${head('Conta Marvok', 'Você saiu da conta', 'Pode voltar para a aba do app: ele já mostra que ninguém está conectado.')}
-<div class="actions"><a class="btn primary" href="/membro/login">Entrar de novo</a><a class="btn" href="/app/">Abrir o app</a></div>`,
+      body: `${head('Conta Marvok', 'Sair da conta?', 'O app e o portal deixam de reconhecer sua conta neste navegador.')}
+<div class="card">${person(account.profile, false)}</div>
+<div class="actions">${logoutButton('Sair da conta', true)}<a class="btn" href="/app/">Voltar ao app</a></div>`,
     });
+  });
+
+  app.post('/membro/logout', { bodyLimit: 1024 }, async (request, reply) => {
+    endSession(ctx, request, reply);
+    return loggedOut(reply, 'Você saiu da conta');
   });
 
   app.get(PANEL, async (request, reply) => {
@@ -155,14 +181,14 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, zone: s
         account.slug
           ? `<a class="btn" href="/operadores/${esc(encodeURIComponent(account.slug))}">Perfil público</a>`
           : ''
-      }<a class="btn" href="/app/">Abrir o app</a><a class="btn" href="/membro/logout">Sair</a></div>`,
+      }<a class="btn" href="/app/">Abrir o app</a>${logoutButton('Sair')}</div>`,
     });
   });
 
   app.get('/membro/carteirinha', async (request, reply) => {
     const account = currentAccount(ctx, request);
     if (!account) return guestTo(reply, '/membro/carteirinha');
-    const card = cardRecord(ctx, account, requestOrigin(request));
+    const card = cardRecord(ctx, account, settings.origin);
     const left = Math.max(1, Number(card.expira) - Math.floor(ctx.now() / 1000));
     reply.header('refresh', String(left));
     return sendPage(reply, {
@@ -171,8 +197,16 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, zone: s
     });
   });
 
-  const time = new Intl.DateTimeFormat('pt-BR', { timeZone: zone, timeStyle: 'long' });
+  const time = new Intl.DateTimeFormat('pt-BR', { timeZone: settings.timeZone, timeStyle: 'long' });
   app.get('/membro/validar', async (request, reply) => validate(ctx, time, request, reply));
+}
+
+function loggedOut(reply: FastifyReply, title: string): FastifyReply {
+  return sendPage(reply, {
+    title: 'Sair',
+    body: `${head('Conta Marvok', title, 'Pode voltar para a aba do app: ele já mostra que ninguém está conectado.')}
+<div class="actions"><a class="btn primary" href="/membro/login">Entrar de novo</a><a class="btn" href="/app/">Abrir o app</a></div>`,
+  });
 }
 
 function qrSvg(text: string): string {

@@ -83,6 +83,11 @@ describe('clean', () => {
     [42, 10, '42'],
     [{ name: 'x' }, 10, ''],
     [['a', 'b'], 10, ''],
+    ['\u0000\u001b[31m\u202eevil', 40, '[31mevil'],
+    ['\u2066Lobo\u2069 \u200bAlfa\u200d\ufeff', 40, 'Lobo Alfa'],
+    ['\u0085\u009bC1\u00ad', 40, 'C1'],
+    ['<\u0000b>x', 40, 'x'],
+    ['🏳️\u200d🌈 time', 40, '🏳️\u200d🌈 time'],
   ])('clean(%j, %i) is %j', (value, max, expected) => {
     expect(clean(value, max)).toBe(expected);
   });

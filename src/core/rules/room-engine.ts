@@ -140,12 +140,21 @@ function clamp(n: number, low: number, high: number): number {
 }
 
 /**
- * Tidies a text that comes from outside: drops every "<…>" piece, folds runs of white space into one
- * space, trims, and keeps the first `max` characters (whole code points, so no emoji is split).
+ * Control and invisible formatting characters (bidi overrides and isolates, zero-width marks): they
+ * reorder or hide what every phone shows. White-space controls are left to the folding below, and a
+ * zero-width joiner between two pictographs stays, since it binds an emoji sequence.
+ */
+const INVISIBLE =
+  /(?![\t\n\v\f\r])(?!(?<=\p{Extended_Pictographic}\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
+
+/**
+ * Tidies a text that comes from outside: drops control and invisible formatting characters and every
+ * "<…>" piece, folds runs of white space into one space, trims, and keeps the first `max` characters
+ * (whole code points, so no emoji is split).
  * Written as one forward scan: a regular expression here backtracks quadratically on "<<<<…".
  */
 export function clean(value: unknown, max: number): string {
-  const raw = asText(value);
+  const raw = asText(value).replace(INVISIBLE, '');
   let stripped = '';
   let from = 0;
   while (from < raw.length) {

@@ -1,0 +1,109 @@
+import { type AddressInfo, connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { ServerOptions } from './app';
+import { tempDir, testServer } from './testing';
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+});
+
+async function listening(options: Partial<ServerOptions>): Promise<number> {
+  const dir = tempDir();
+  const { app } = await testServer(dir.path, options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  closers.push(async () => {
+    await app.close();
+    dir.remove();
+  });
+  return (app.server.address() as AddressInfo).port;
+}
+
+interface Ended {
+  /** Everything the server wrote before it closed the connection. */
+  received: string;
+  /** Bytes of the request sent before that. */
+  sent: number;
+}
+
+/** Sends `head`, then the bytes of `trickle` one at a time every `everyMs`, until the server hangs up. */
+function trickle(port: number, head: string, rest: string, everyMs: number): Promise<Ended> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(timer);
+      done({ received, sent });
+    });
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => {
+        if (sent >= rest.length) {
+          clearInterval(timer);
+          socket.destroy();
+          fail(new Error('the server waited for the whole slow request'));
+          return;
+        }
+        socket.write(rest.charAt(sent));
+        sent += 1;
+      }, everyMs);
+    });
+  });
+}
+
+describe('a client that sends its request slowly', () => {
+  test('is answered 408 and cut off when the body takes longer than the request time-out', async () => {
+    const port = await listening({ requestTimeoutMs: 600, headersTimeoutMs: 300 });
+    const body = `login=${'x'.repeat(200)}`;
+    const ended = await trickle(
+      port,
+      `POST /membro/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+      body,
+      100,
+    );
+    expect(ended.received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ended.sent).toBeLessThan(body.length);
+  });
+
+  test('is cut off when its headers take longer than the headers time-out', async () => {
+    const port = await listening({ requestTimeoutMs: 5000, headersTimeoutMs: 300 });
+    const ended = await trickle(port, 'GET /app/ HTTP/1.1\r\n', `X-Slow: ${'y'.repeat(200)}\r\n\r\n`, 50);
+    expect(ended.received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
+function opened(port: number): Promise<Socket> {
+  return new Promise((done) => {
+    const socket = connect(port, '127.0.0.1', () => done(socket));
+    socket.on('error', () => {});
+  });
+}
+
+function answer(socket: Socket): Promise<string> {
+  return new Promise((done) => {
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (received.includes('\r\n\r\n')) done(received);
+    });
+    socket.on('close', () => done(received));
+    socket.write('GET /app/api/rooms.php?c=AAAAAA HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+}
+
+test('connections past the cap are closed unanswered while those inside it are served', async () => {
+  const port = await listening({ maxConnections: 2 });
+  const inside = [await opened(port), await opened(port)];
+  const outside = await opened(port);
+  expect(await answer(outside)).toBe('');
+  for (const socket of inside) expect(await answer(socket)).toMatch(/^HTTP\/1\.1 404 /);
+  for (const socket of [...inside, outside]) socket.destroy();
+});
