@@ -9,6 +9,7 @@ import { bindPortalLinks, webUrl } from './core/services/portal';
 import { esc } from './core/ui/dom';
 import { type IconName, icon } from './core/ui/icons';
 import { define, type Loader, onChange, start } from './core/ui/router';
+import { installDevHook } from './dev-hook';
 
 // The entry module: registers the routes, fills the frame around the screens, plays the opening
 // animation and starts the router once the session is known or 2500 ms have passed.
@@ -229,6 +230,7 @@ export function boot(): void {
   // The request is not cancelled when the timer wins: its answer still reaches every listener.
   // The phone bridge is settled first (instant in a plain page), so the first screen knows the link.
   void Promise.all([auth.refresh(), startPlatform()]).then(startRouter);
+  void startPlatform().then(installDevHook);
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void auth.refresh();

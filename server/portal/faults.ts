@@ -1,8 +1,18 @@
 // Misbehaviour on purpose, per endpoint, so that the app's offline states can be tried for real.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const ENDPOINTS = ['me', 'agenda', 'rooms', 'cadastro', 'equipes', 'carteirinha', 'latest'] as const;
-export type Endpoint = (typeof ENDPOINTS)[number];
+/** The endpoints that can misbehave, by the path of their address; `query` tells two on one path apart. */
+const ADDRESSES = {
+  me: { path: '/app/api/me.php' },
+  agenda: { path: '/app/api/agenda.php' },
+  rooms: { path: '/app/api/rooms.php' },
+  cadastro: { path: '/app/api/cadastro.php' },
+  equipes: { path: '/app/api/cadastro.php', query: 'equipes' },
+  carteirinha: { path: '/app/api/carteirinha.php' },
+  latest: { path: '/app/android/latest.json' },
+} as const satisfies Record<string, { path: string; query?: string }>;
+export type Endpoint = keyof typeof ADDRESSES;
+export const ENDPOINTS = Object.keys(ADDRESSES) as readonly Endpoint[];
 
 /** ok: normal; slow: answers after a delay; error: a JSON reply with `error`; notjson: an HTML body;
  *  down: the connection is closed without a reply; 503: status 503 with an empty body. */
@@ -21,7 +31,7 @@ export const DEFAULT_SLOW_MS = 4000;
 const MAX_SLOW_MS = 120_000;
 
 function isEndpoint(name: string): name is Endpoint {
-  return (ENDPOINTS as readonly string[]).includes(name);
+  return Object.hasOwn(ADDRESSES, name);
 }
 
 function isKind(name: string): name is FaultKind {
@@ -58,23 +68,15 @@ export function parseFaults(text: string): FaultTable {
 export function endpointOf(url: string): Endpoint | null {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
-  const query = q < 0 ? '' : url.slice(q + 1);
-  switch (path) {
-    case '/app/api/me.php':
-      return 'me';
-    case '/app/api/agenda.php':
-      return 'agenda';
-    case '/app/api/rooms.php':
-      return 'rooms';
-    case '/app/api/carteirinha.php':
-      return 'carteirinha';
-    case '/app/android/latest.json':
-      return 'latest';
-    case '/app/api/cadastro.php':
-      return new URLSearchParams(query).has('equipes') ? 'equipes' : 'cadastro';
-    default:
-      return null;
+  const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  let plain: Endpoint | null = null;
+  for (const endpoint of ENDPOINTS) {
+    const address: { path: string; query?: string } = ADDRESSES[endpoint];
+    if (address.path !== path) continue;
+    if (address.query === undefined) plain = endpoint;
+    else if (query.has(address.query)) return endpoint;
   }
+  return plain;
 }
 
 /** The `error` reply of each endpoint, in the form its client reads. */

@@ -28,7 +28,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  (globalThis as { marvokDev?: unknown }).marvokDev = undefined;
   vi.unstubAllGlobals();
 });
 
@@ -97,7 +96,7 @@ describe('the developer switch', () => {
     expect(platform.devLinkSwitch('')).toBe(on);
   });
 
-  test('switched on, the page acts as a native app with the simulated plugin and a console hook', async () => {
+  test('switched on, the page acts as a native app with the simulated plugin and its own endpoint', async () => {
     vi.stubGlobal('location', { search: '?devlink=1', href: 'http://127.0.0.1/app/?devlink=1' });
     const platform = await freshPlatform();
     expect(platform.linkAvailable()).toBe(false); // not before the simulation has loaded
@@ -106,8 +105,7 @@ describe('the developer switch', () => {
     const link = platform.fennikLink();
     expect(typeof link?.startHost).toBe('function');
     expect(await link?.appInfo()).toEqual({ versionCode: 2, versionName: '0.7.2' });
-    const hook = (globalThis as { marvokDev?: { endpointId(): string } }).marvokDev;
-    expect(hook?.endpointId()).toMatch(/^sim-[0-9a-f]{16}$/);
+    expect(platform.linkSimulation()?.endpointId()).toMatch(/^sim-[0-9a-f]{16}$/);
     (link as unknown as { close(): void }).close();
   });
 
@@ -118,6 +116,6 @@ describe('the developer switch', () => {
     const platform = await freshPlatform();
     await platform.startPlatform();
     expect(platform.fennikLink()).toBe(plugin);
-    expect((globalThis as { marvokDev?: unknown }).marvokDev).toBeUndefined();
+    expect(platform.linkSimulation()).toBeNull();
   });
 });

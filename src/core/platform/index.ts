@@ -18,7 +18,13 @@ export const DEV_LINK_KEY = 'dev.link';
 /** Page-address flag that sets ("1") or clears ("0") the stored developer setting. */
 export const DEV_LINK_FLAG = 'devlink';
 
-let simulated: NativeBridge | null = null;
+/** The browser simulation of the link, once the developer switch has loaded it. */
+interface Simulation {
+  bridge: NativeBridge;
+  endpointId(): string | null;
+}
+
+let simulation: Simulation | null = null;
 let cachedLink: FennikLinkPlugin | null = null;
 let started: Promise<void> | null = null;
 
@@ -34,7 +40,7 @@ function nativeBridge(): NativeBridge | null {
 }
 
 function bridge(): NativeBridge | null {
-  return nativeBridge() ?? simulated;
+  return nativeBridge() ?? simulation?.bridge ?? null;
 }
 
 /** True when the page runs inside the native app (or the switched-on simulation). Asked afresh every time. */
@@ -106,11 +112,16 @@ export function startPlatform(): Promise<void> {
         ? Promise.resolve()
         : import('./sim-link')
             .then((sim) => {
-              simulated = sim.simulatedBridge();
+              simulation = { bridge: sim.simulatedBridge(), endpointId: sim.simulatedEndpointId };
             })
             .catch(() => {
               // Without the simulation the page is a plain page: no link.
             });
   }
   return started;
+}
+
+/** The link simulation this page runs (settled by `startPlatform`), or null: a native or a plain page. */
+export function linkSimulation(): Readonly<Pick<Simulation, 'endpointId'>> | null {
+  return simulation;
 }

@@ -25,7 +25,8 @@ export const SIM_APP_INFO: Readonly<AppInfo> = Object.freeze({ versionCode: 2, v
 /** How long `connect` waits for the host's answer. */
 export const CONNECT_TIMEOUT_MS = 3000;
 
-type FrameKind = 'advert' | 'unadvert' | 'probe' | 'connect' | 'accept' | 'refuse' | 'data' | 'bye';
+const FRAME_KINDS = ['advert', 'unadvert', 'probe', 'connect', 'accept', 'refuse', 'data', 'bye'] as const;
+type FrameKind = (typeof FRAME_KINDS)[number];
 interface Frame {
   k: FrameKind;
   from: string;
@@ -34,16 +35,7 @@ interface Frame {
   data?: string;
 }
 
-const KINDS: ReadonlySet<string> = new Set<FrameKind>([
-  'advert',
-  'unadvert',
-  'probe',
-  'connect',
-  'accept',
-  'refuse',
-  'data',
-  'bye',
-]);
+const KINDS: ReadonlySet<string> = new Set(FRAME_KINDS);
 
 function readFrame(value: unknown): Frame | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -314,15 +306,10 @@ export function simulatedBridge(): NativeBridge {
     isPluginAvailable: (name: string) => name in plugins,
     Plugins: plugins,
   };
-  installDevHook();
   return pageBridge;
 }
 
-/** Lets a developer (and the browser tests) drive the nearby link from the console of a switched-on page. */
-function installDevHook(): void {
-  const target = globalThis as { marvokDev?: unknown };
-  target.marvokDev = Object.freeze({
-    nearby: () => import('../services/nearby/link'),
-    endpointId: () => pageLink?.endpointId ?? null,
-  });
+/** This tab's endpoint id in the simulation; null without channels. */
+export function simulatedEndpointId(): string | null {
+  return pageLink?.endpointId ?? null;
 }

@@ -7,7 +7,7 @@ const mocks = vi.hoisted(() => ({
   toast: vi.fn<(message: string) => void>(),
   link: null as object | null,
   createRoom: vi.fn<(setup: unknown) => Promise<string>>(),
-  createLocalRoom: vi.fn<(setup: unknown) => Promise<string>>(),
+  createLocalRoom: vi.fn<(setup: unknown, link: unknown) => Promise<string>>(),
 }));
 
 vi.mock('../../core/platform/feedback', () => ({ fx: { start: mocks.start } }));
@@ -23,6 +23,7 @@ vi.mock('../../core/services/rooms/client', () => ({
 }));
 
 import { RoomError } from '../../core/rules/protocol';
+import { pageNearbyLink } from '../../core/services/nearby/page';
 import type { SetupChoice } from './controller';
 import { NEARBY_FAILED, NEARBY_SENTENCE, roomButtons } from './room-buttons';
 
@@ -124,7 +125,7 @@ describe('nearby(button)', () => {
     draw();
     button('nearby').click();
     await vi.waitFor(() => expect(mocks.go).toHaveBeenCalledWith('/sala?c=K7M2QX&l=1'));
-    expect(mocks.createLocalRoom).toHaveBeenCalledWith(CHOICE);
+    expect(mocks.createLocalRoom).toHaveBeenCalledWith(CHOICE, pageNearbyLink);
     expect(mocks.start).toHaveBeenCalledTimes(1);
   });
 

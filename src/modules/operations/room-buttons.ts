@@ -3,6 +3,7 @@
 
 import { fennikLink } from '../../core/platform';
 import { fx } from '../../core/platform/feedback';
+import { pageNearbyLink } from '../../core/services/nearby/page';
 import { esc, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { go } from '../../core/ui/router';
@@ -68,7 +69,10 @@ export function roomButtons(setup: () => SetupChoice): RoomButtons {
     waiting(button, LOOK[kind].waiting);
     try {
       const client = await import('../../core/services/rooms/client');
-      const code = kind === 'online' ? await client.createRoom(choice) : await client.createLocalRoom(choice);
+      const code =
+        kind === 'online'
+          ? await client.createRoom(choice)
+          : await client.createLocalRoom(choice, pageNearbyLink);
       pending = null;
       fx.start();
       go(kind === 'online' ? `/sala?c=${code}` : `/sala?c=${code}&l=1`);

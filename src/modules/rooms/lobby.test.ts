@@ -11,7 +11,9 @@ const link = vi.hoisted(() => ({
 }));
 
 vi.mock('../../core/platform', () => ({ linkAvailable: () => link.available }));
-vi.mock('../../core/services/nearby/link', () => ({ discover: link.discover, joinNearby: link.joinNearby }));
+vi.mock('../../core/services/nearby/page', () => ({
+  pageNearbyLink: async () => ({ discover: link.discover, joinNearby: link.joinNearby }),
+}));
 
 import { renderLobby } from './lobby';
 import type { RoomController } from './types';

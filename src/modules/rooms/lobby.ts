@@ -3,7 +3,8 @@
 // screen stops it.
 
 import { linkAvailable } from '../../core/platform';
-import type { NearbyRoom } from '../../core/services/nearby/link';
+import type { NearbyLink, NearbyRoom } from '../../core/services/nearby/link';
+import { pageNearbyLink } from '../../core/services/nearby/page';
 import { CODE_RE, ERRORS, mineCodes, readCred } from '../../core/services/rooms/client';
 import { esc, html, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
@@ -147,9 +148,9 @@ export async function scan(el: HTMLElement, ctl: RoomController, button: HTMLBut
   ctl.scanning = true;
   paint();
 
-  let local: typeof import('../../core/services/nearby/link');
+  let local: NearbyLink;
   try {
-    local = await import('../../core/services/nearby/link');
+    local = await pageNearbyLink();
     await local.discover(
       (room) => {
         // The advertised code is another phone's word: a malformed one could not be opened anyway.

@@ -28,10 +28,12 @@ vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.
 vi.mock('../../core/platform/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
 vi.mock('../../core/ui/result', () => ({ showResult: mocks.showResult }));
 vi.mock('../../core/services/auth', () => ({ auth: mocks.auth }));
-vi.mock('../../core/services/nearby/link', () => ({
-  localApi: mocks.localApi,
-  resumeHost: mocks.resumeHost,
-  stopAll: mocks.stopAll,
+vi.mock('../../core/services/nearby/page', () => ({
+  pageNearbyLink: async () => ({
+    localApi: mocks.localApi,
+    resumeHost: mocks.resumeHost,
+    stopAll: mocks.stopAll,
+  }),
 }));
 vi.mock('../../core/ui/dom', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/ui/dom')>()),

@@ -9,25 +9,26 @@ import { store } from '../../core/platform/storage';
 import { fmtHeld, isDomination, liveHeld, POINT_NAMES } from '../../core/rules/domination';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
 import { auth } from '../../core/services/auth';
+import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
-  api,
   codeFromHash,
   ERRORS,
   failureOf,
   fmt,
-  isLocal,
   isRoomView,
   NAME_KEY,
   NEARBY_NETWORK,
+  nearbyCarrier,
   nearbyFromHash,
+  ONLINE_CARRIER,
   ONLINE_FALLBACK,
   POLL_MS,
+  type RoomCarrier,
   readCred,
   remainingAt,
   roleOf,
   roomLink,
   saveHistory as saveRoomHistory,
-  setLocal,
   TICK_MS,
   winnerAt,
   writeCred,
@@ -104,8 +105,12 @@ function note(kind: string, body: string): string {
   return `<div class="container room-connecting"><p class="note ${kind}" role="status"><span>${body}</span></p></div>`;
 }
 
+const NEARBY_CARRIER = nearbyCarrier(pageNearbyLink);
+
 export function createRoomScreen(views: RoomViews): RoomScreen {
   let el: HTMLElement | null = null;
+  // Reads, actions and joins go over the carrier that the route names; chosen at every mount.
+  let carrier: RoomCarrier = ONLINE_CARRIER;
   let code = '';
   let room: RoomView | undefined;
   let offset = 0;
@@ -151,14 +156,14 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const c = cred();
     return {
       code,
-      local: isLocal(),
+      local: carrier.nearby,
       room,
       role: roleOf(c),
       cred: c,
       now: now(),
       remaining: remaining(),
       online,
-      link: isLocal() ? '' : roomLink(code),
+      link: carrier.nearby ? '' : roomLink(code),
       joinName: joinName(),
     };
   }
@@ -362,10 +367,10 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const query = `?c=${code}${!full && room ? `&v=${room.version}` : ''}`;
     let reply: unknown;
     try {
-      reply = await api('GET', undefined, query);
+      reply = await carrier.api('GET', undefined, query);
     } catch (error) {
       if (mine !== generation) return;
-      readFailed(failureOf(error));
+      readFailed(failureOf(error, carrier));
       return;
     }
     if (mine !== generation) return;
@@ -377,7 +382,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     }
     // A success without a readable room (an empty or broken body) counts as no contact.
     if (!isRoomView(reply)) {
-      readFailed({ code: 'network', message: isLocal() ? NEARBY_NETWORK : ONLINE_FALLBACK });
+      readFailed({ code: 'network', message: carrier.nearby ? NEARBY_NETWORK : ONLINE_FALLBACK });
       return;
     }
     if (stale(reply.version)) return;
@@ -413,7 +418,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     let resync = false;
     busy = true;
     try {
-      const reply = await api('POST', body);
+      const reply = await carrier.api('POST', body);
       if (mine !== generation) return true;
       const next = (reply as { room?: unknown } | null)?.room;
       if (isRoomView(next) && !stale(next.version)) {
@@ -422,7 +427,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       }
       return true;
     } catch (error) {
-      const { code: failed, message } = failureOf(error);
+      const { code: failed, message } = failureOf(error, carrier);
       if (mine !== generation) return false;
       toast(message);
       if (LOST_PIN.has(failed)) {
@@ -450,7 +455,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const mine = generation;
     busy = true;
     try {
-      const reply = await api('POST', { op: 'join', c: code, name, team });
+      const reply = await carrier.api('POST', { op: 'join', c: code, name, team });
       if (mine !== generation) return;
       const r = reply as { player?: unknown; team?: unknown; room?: unknown } | null;
       const joined = r?.team === 0 || r?.team === 1 ? r.team : team;
@@ -462,7 +467,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       if (!apply(r.room)) render();
       toast(`Você entrou na ${r.room.teams[joined].name}`);
     } catch (error) {
-      if (mine === generation) toast(failureOf(error).message);
+      if (mine === generation) toast(failureOf(error, carrier).message);
     } finally {
       busy = false;
     }
@@ -587,7 +592,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     online = true;
     notFound = false;
     endRead = false;
-    setLocal(nearbyFromHash());
+    carrier = nearbyFromHash() ? NEARBY_CARRIER : ONLINE_CARRIER;
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
     if (!code) {
@@ -600,10 +605,10 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
 
   async function open(mine: number): Promise<void> {
     // The organizer of a nearby room who reloaded the page serves it again before the first read.
-    if (isLocal() && cred().key) {
+    if (carrier.nearby && cred().key) {
       try {
-        const { resumeHost } = await import('../../core/services/nearby/link');
-        await resumeHost(code);
+        const link = await pageNearbyLink();
+        await link.resumeHost(code);
       } catch {
         // Whatever happened, the read below tells what there is.
       }
@@ -634,7 +639,9 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     busy = false;
     if (scanning) {
       scanning = false;
-      void import('../../core/services/nearby/link').then((local) => local.stopAll()).catch(() => {});
+      void pageNearbyLink()
+        .then((link) => link.stopAll())
+        .catch(() => {});
     }
   }
 
@@ -665,7 +672,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       return code;
     },
     get local() {
-      return isLocal();
+      return carrier.nearby;
     },
     get room() {
       return room;

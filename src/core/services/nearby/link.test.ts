@@ -1,54 +1,42 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeAir, type FakeLink, MemoryStorage } from '../../platform/fake-link';
-import type { NativeBridge } from '../../platform/types';
+import { store } from '../../platform/storage';
 import type { RoomView } from '../../rules/protocol';
 import type { Room } from '../../rules/room-engine';
+import { createNearbyLink, type NearbyLink } from './link';
 
-type Local = typeof import('./link');
-
-// Each phone gets its own copy of the link module (and so its own cached plugin handle), all of them
-// on one fake air; the bridge answers for whichever phone is being set up.
+// Each phone is a link of its own on one fake air; its plugin is usable while the phone counts as native
+// with the plugin present. The phones share the stubbed `localStorage`, where the host keeps its room.
 let air: FakeAir;
-let current: FakeLink | null;
-const bridge = {
-  native: true as boolean,
-  present: true as boolean,
-  isNativePlatform(): boolean {
-    return bridge.native;
-  },
-  isPluginAvailable(name: string): boolean {
-    return name === 'FennikLink' && bridge.present;
-  },
-  get Plugins(): Record<string, unknown> {
-    return { FennikLink: current };
-  },
-} satisfies NativeBridge & { native: boolean; present: boolean };
+const bridge = { native: true, present: true };
 
 interface Phone {
   id: string;
   link: FakeLink;
-  local: Local;
+  local: NearbyLink;
 }
 
-async function phone(id: string): Promise<Phone> {
+function linkOver(plugin: FakeLink): NearbyLink {
+  return createNearbyLink({
+    plugin: () => (bridge.native && bridge.present ? plugin : null),
+    store,
+    now: () => Date.now(),
+  });
+}
+
+function phone(id: string): Phone {
   const link = air.phone(id);
-  current = link;
-  vi.resetModules();
-  const local = await import('./link');
-  expect(local.hasLocalLink()).toBe(true); // looks the handle up and keeps it
+  const local = linkOver(link);
+  expect(local.hasLocalLink()).toBe(true);
   return { id, link, local };
 }
 
-/** A page reload on the same phone: a fresh module, the same plugin and storage. */
-async function reload(p: Phone): Promise<Phone> {
-  current = p.link;
+/** A page reload on the same phone: a fresh link, the same plugin and storage. */
+function reload(p: Phone): Phone {
   p.link.peers.forEach((peer) => {
     air.cut(p.id, peer);
   });
-  vi.resetModules();
-  const local = await import('./link');
-  local.hasLocalLink();
-  return { ...p, local };
+  return { ...p, local: linkOver(p.link) };
 }
 
 /** Lets hashing and queued deliveries finish (real immediates; timers are fake). Held packets stay held. */
@@ -76,11 +64,11 @@ const states = (from: string, to?: string): RoomView[] =>
     .map((s) => s.message.room as RoomView);
 
 async function hostAndJoin(...clientIds: string[]) {
-  const host = await phone('host');
+  const host = phone('host');
   const created = await host.local.hostRoom(SETUP);
   const clients: Phone[] = [];
   for (const id of clientIds) {
-    const c = await phone(id);
+    const c = phone(id);
     await c.local.discover(() => {});
     await c.local.joinNearby('host', created.code);
     clients.push(c);
@@ -93,10 +81,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-06-01T12:00:00Z'));
   air = new FakeAir();
-  current = null;
   bridge.native = true;
   bridge.present = true;
-  vi.stubGlobal('Capacitor', bridge);
   vi.stubGlobal('localStorage', new MemoryStorage());
 });
 
@@ -140,12 +126,12 @@ describe('a room served to the phones nearby', () => {
   });
 
   test('the state goes out every 2000 ms only while a phone is connected', async () => {
-    const host = await phone('host');
+    const host = phone('host');
     const { code } = await host.local.hostRoom(SETUP);
     await vi.advanceTimersByTimeAsync(6000);
     expect(host.link.calls).not.toContain('send');
 
-    const ana = await phone('ana');
+    const ana = phone('ana');
     await ana.local.joinNearby('host', code);
     await settle();
     expect(states('host')).toHaveLength(1); // on connection
@@ -302,9 +288,9 @@ describe('a client of a nearby room', () => {
   });
 
   test('connected before any state, reads say "same" at version 0 with the local time', async () => {
-    const host = await phone('host');
+    const host = phone('host');
     const { code } = await host.local.hostRoom(SETUP);
-    const ana = await phone('ana');
+    const ana = phone('ana');
     air.hold = true;
     await ana.local.joinNearby('host', code);
     expect(await ana.local.localApi('GET', undefined, `?c=${code}`)).toEqual({
@@ -409,7 +395,7 @@ describe('a client of a nearby room', () => {
   });
 
   test('a failed connection makes reads fail instead of waiting for a state forever', async () => {
-    const ana = await phone('ana');
+    const ana = phone('ana');
     await ana.local.discover(() => {});
     await expect(ana.local.joinNearby('nobody', 'ABCDEF')).rejects.toMatchObject({ code: 'network' });
     await expect(ana.local.localApi('GET', undefined, '?c=ABCDEF')).rejects.toMatchObject({
@@ -431,7 +417,7 @@ describe('discovery', () => {
     ['a code with a letter outside the alphabet', 'MK|ABC23I|Treino', null],
     ['no name at all', undefined, null],
   ])('%s', async (_label, name, expected) => {
-    const ana = await phone('ana');
+    const ana = phone('ana');
     const found: unknown[] = [];
     const lost: string[] = [];
     await ana.local.discover(
@@ -454,13 +440,13 @@ describe('discovery', () => {
     ['a "|" in the name is sent unchanged', 'Alfa|Bravo', 'MK|CODE|Alfa|Bravo'],
     ['emoji count as one character each', '🔥'.repeat(30), `MK|CODE|${'🔥'.repeat(24)}`],
   ])('%s', async (_label, name, expected) => {
-    const host = await phone('host');
+    const host = phone('host');
     const { code } = await host.local.hostRoom({ ...SETUP, name });
     expect(host.link.advertising).toBe(expected.replace('CODE', code));
   });
 
   test('a callback that throws does not stop later rooms from being found', async () => {
-    const ana = await phone('ana');
+    const ana = phone('ana');
     const found: string[] = [];
     await ana.local.discover((room) => {
       found.push(room.code);
@@ -485,7 +471,7 @@ describe('resuming a hosted room after a reload', () => {
       await host.local.localApi('POST', { op: 'act', c: code, key: created.key, ...act }, '');
     const before = stored();
 
-    const again = await reload(host);
+    const again = reload(host);
     expect(again.local.hasLocalLink()).toBe(true);
     await expect(again.local.resumeHost(code.toLowerCase())).resolves.toBe(true);
     expect(stored()).toEqual(before);
@@ -539,16 +525,16 @@ describe('resuming a hosted room after a reload', () => {
       false,
     ],
   ])('with %s answers false', async (_label, arrange, expected) => {
-    const host = await phone('host');
+    const host = phone('host');
     const { code } = await host.local.hostRoom(SETUP);
-    const again = await reload(host);
+    const again = reload(host);
     const asked = await arrange(code);
     await expect(again.local.resumeHost(asked)).resolves.toBe(expected);
     expect(host.link.calls.filter((c) => c === 'startHost')).toHaveLength(1);
   });
 
   test('for the room being hosted answers true and restarts nothing', async () => {
-    const host = await phone('host');
+    const host = phone('host');
     const { code } = await host.local.hostRoom(SETUP);
     const calls = host.link.calls.length;
     await expect(host.local.resumeHost(code)).resolves.toBe(true);
@@ -571,7 +557,7 @@ describe('the link itself', () => {
       },
     ],
   ])('%s: hosting, discovery and joining fail; stopping and reading work', async (_label, arrange) => {
-    const p = await phone('ana');
+    const p = phone('ana');
     arrange();
     expect(p.local.hasLocalLink()).toBe(false);
     await expect(p.local.hostRoom(SETUP)).rejects.toMatchObject({ code: 'network', status: 0 });
@@ -586,7 +572,7 @@ describe('the link itself', () => {
   });
 
   test('a failed start of hosting keeps the room for its organizer, without a broadcast', async () => {
-    const host = await phone('host');
+    const host = phone('host');
     host.link.failing.add('startHost');
     await expect(host.local.hostRoom(SETUP)).rejects.toMatchObject({ code: 'network' });
     const code = stored().code;
@@ -599,7 +585,7 @@ describe('the link itself', () => {
   test.each(['host', 'discovery'])(
     '%s listeners removed before their handles arrived are removed all the same, and are silent meanwhile',
     async (role) => {
-      const p = await phone('org');
+      const p = phone('org');
       p.link.holdHandles();
       const found = vi.fn();
       if (role === 'host') await p.local.hostRoom(SETUP);
@@ -640,9 +626,9 @@ describe('the link itself', () => {
   });
 
   test('a stop does not wait for a connection the plugin is slow to make, and the join then fails', async () => {
-    const host = await phone('host');
+    const host = phone('host');
     const { code } = await host.local.hostRoom(SETUP);
-    const ana = await phone('ana');
+    const ana = phone('ana');
     let open = (): void => {};
     ana.link.connectGate = new Promise((resolve) => {
       open = resolve;
@@ -661,7 +647,7 @@ describe('the link itself', () => {
   });
 
   test('a phone is in one role at a time, even when starts overlap', async () => {
-    const p = await phone('org');
+    const p = phone('org');
     const hosting = p.local.hostRoom(SETUP);
     const discovering = p.local.discover(() => {});
     await expect(hosting).rejects.toMatchObject({ code: 'network' });

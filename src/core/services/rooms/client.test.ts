@@ -8,13 +8,11 @@ const mocks = vi.hoisted(() => ({
 }));
 
 vi.mock('../auth', () => ({ auth: mocks.auth }));
-vi.mock('../nearby/link', () => ({ localApi: mocks.localApi, hostRoom: mocks.hostRoom }));
 
 import { store } from '../../platform/storage';
 import { RoomError, type RoomView } from '../../rules/protocol';
 import { readHistory } from '../match-store';
 import {
-  api,
   codeFromHash,
   createLocalRoom,
   createRoom,
@@ -25,15 +23,19 @@ import {
   mineCodes,
   NEARBY_FALLBACK,
   NEARBY_NETWORK,
+  nearbyCarrier,
   nearbyFromHash,
+  ONLINE_CARRIER,
   ONLINE_FALLBACK,
   readCred,
   roleOf,
   roomLink,
   saveHistory,
-  setLocal,
   writeCred,
 } from './client';
+
+const link = async () => ({ localApi: mocks.localApi, hostRoom: mocks.hostRoom });
+const NEARBY = nearbyCarrier(link);
 
 type FetchCall = { url: string; init: RequestInit };
 let calls: FetchCall[];
@@ -54,7 +56,6 @@ beforeEach(() => {
       return answer();
     }),
   );
-  setLocal(false);
   mocks.auth.operator = undefined;
   mocks.localApi.mockReset();
   mocks.hostRoom.mockReset();
@@ -77,12 +78,12 @@ async function failureOfCall(run: () => Promise<unknown>): Promise<{ code: strin
 describe('api over the portal', () => {
   test('a read is an uncached GET without cookies or body, a POST carries JSON', async () => {
     answer = reply(200, '{"same":true,"version":3,"serverNow":5}');
-    await expect(api('GET', undefined, '?c=K7M2QX&v=3')).resolves.toEqual({
+    await expect(ONLINE_CARRIER.api('GET', undefined, '?c=K7M2QX&v=3')).resolves.toEqual({
       same: true,
       version: 3,
       serverNow: 5,
     });
-    await api('POST', { op: 'join', c: 'K7M2QX', name: 'Tatu', team: 1 });
+    await ONLINE_CARRIER.api('POST', { op: 'join', c: 'K7M2QX', name: 'Tatu', team: 1 });
     const [get, post] = calls;
     expect(get?.url).toBe('api/rooms.php?c=K7M2QX&v=3');
     expect(get?.init).toMatchObject({ method: 'GET', cache: 'no-store', credentials: 'omit' });
@@ -117,12 +118,15 @@ describe('api over the portal', () => {
     [500, '{"error":42}', 'network', ONLINE_FALLBACK],
   ])('status %i with %s fails with %s', async (status, body, code, message) => {
     answer = reply(status, body);
-    await expect(failureOfCall(() => api('POST', { op: 'act' }))).resolves.toEqual({ code, message });
+    await expect(failureOfCall(() => ONLINE_CARRIER.api('POST', { op: 'act' }))).resolves.toEqual({
+      code,
+      message,
+    });
   });
 
   test('no reply at all is a network failure', async () => {
     answer = () => Promise.reject(new TypeError('Failed to fetch'));
-    await expect(failureOfCall(() => api('GET', undefined, '?c=K7M2QX'))).resolves.toEqual({
+    await expect(failureOfCall(() => ONLINE_CARRIER.api('GET', undefined, '?c=K7M2QX'))).resolves.toEqual({
       code: 'network',
       message: 'Sem conexão com o servidor. Tente de novo.',
     });
@@ -130,15 +134,14 @@ describe('api over the portal', () => {
 
   test('a success whose body is not JSON is an empty reply', async () => {
     answer = reply(200, '<html>portal</html>');
-    await expect(api('GET', undefined, '?c=K7M2QX')).resolves.toEqual({});
+    await expect(ONLINE_CARRIER.api('GET', undefined, '?c=K7M2QX')).resolves.toEqual({});
   });
 });
 
 describe('api over the nearby link', () => {
   test('goes through the link with the same arguments and returns its reply as it comes', async () => {
-    setLocal(true);
     mocks.localApi.mockResolvedValue({ same: true, version: 2, serverNow: 9 });
-    await expect(api('GET', undefined, '?c=K7M2QX&v=2')).resolves.toEqual({
+    await expect(NEARBY.api('GET', undefined, '?c=K7M2QX&v=2')).resolves.toEqual({
       same: true,
       version: 2,
       serverNow: 9,
@@ -154,19 +157,16 @@ describe('api over the nearby link', () => {
     [new RoomError('bad_action', 400), 'bad_action', NEARBY_FALLBACK],
     [new Error('plugin crashed'), 'network', NEARBY_NETWORK],
   ])('a link failure %o becomes %s', async (error, code, message) => {
-    setLocal(true);
     mocks.localApi.mockRejectedValue(error);
-    await expect(failureOfCall(() => api('POST', { op: 'act' }))).resolves.toEqual({ code, message });
+    await expect(failureOfCall(() => NEARBY.api('POST', { op: 'act' }))).resolves.toEqual({ code, message });
   });
 
   test('a broken reply that the screen refuses reads as no contact with the organizer, not the server', () => {
-    setLocal(true);
-    expect(failureOf(new Error('join reply without a player'))).toEqual({
+    expect(failureOf(new Error('join reply without a player'), NEARBY)).toEqual({
       code: 'network',
       message: NEARBY_NETWORK,
     });
-    setLocal(false);
-    expect(failureOf(new Error('join reply without a player')).message).toBe(ONLINE_FALLBACK);
+    expect(failureOf(new Error('join reply without a player'), ONLINE_CARRIER).message).toBe(ONLINE_FALLBACK);
   });
 });
 
@@ -233,7 +233,6 @@ describe('createRoom', () => {
     vi.useFakeTimers({ now: 1_000_000 });
     mocks.auth.operator = { codinome: 'Sombra' };
     store.set(MINE_KEY, ['ABC234', 'K7M2QX', 'DEF567']);
-    setLocal(true); // an earlier nearby room does not change where rooms are created
     answer = reply(200, JSON.stringify(CREATED));
     await expect(createRoom(SETUP)).resolves.toBe('K7M2QX');
     expect(JSON.parse(String(calls[0]?.init.body))).toEqual({
@@ -290,7 +289,7 @@ describe('createLocalRoom', () => {
   test('hosts the room on this phone and stores the credentials marked local, outside "rooms.mine"', async () => {
     mocks.auth.operator = { codinome: 'Corvo' };
     mocks.hostRoom.mockResolvedValue({ ...CREATED, room: {} });
-    await expect(createLocalRoom(SETUP)).resolves.toBe('K7M2QX');
+    await expect(createLocalRoom(SETUP, link)).resolves.toBe('K7M2QX');
     expect(mocks.hostRoom).toHaveBeenCalledWith({
       name: 'Operação Phantom',
       mode: 'Dominação',
@@ -311,7 +310,7 @@ describe('createLocalRoom', () => {
 
   test('a link that cannot host fails the creation and stores nothing', async () => {
     mocks.hostRoom.mockRejectedValue(new RoomError('network', 0));
-    await expect(failureOfCall(() => createLocalRoom(SETUP))).resolves.toEqual({
+    await expect(failureOfCall(() => createLocalRoom(SETUP, link))).resolves.toEqual({
       code: 'network',
       message: NEARBY_NETWORK,
     });

@@ -9,6 +9,7 @@ import type { HistoryEntry } from '../../rules/match';
 import { type CreateInput, isRoomCode, RoomError, type RoomView, type TeamIndex } from '../../rules/protocol';
 import { auth } from '../auth';
 import { addHistory } from '../match-store';
+import type { NearbyLink } from '../nearby/link';
 import type { Role, RoomCredentials } from './types';
 
 export { fmt };
@@ -57,10 +58,10 @@ export function failure(code: string, message: string, status = 0): RoomError {
   return error;
 }
 
-/** The code and message of anything a room request threw; anything else reads as no contact. */
-export function failureOf(error: unknown): { code: string; message: string } {
+/** The code and message of anything a room request over `carrier` threw; anything else reads as no contact. */
+export function failureOf(error: unknown, carrier: RoomCarrier): { code: string; message: string } {
   if (error instanceof RoomError) return { code: error.code, message: error.message };
-  return { code: 'network', message: LOCAL ? NEARBY_NETWORK : ONLINE_FALLBACK };
+  return { code: 'network', message: carrier.nearby ? NEARBY_NETWORK : ONLINE_FALLBACK };
 }
 
 // ── Route ────────────────────────────────────────────────────────────────────
@@ -89,16 +90,22 @@ export function roomLink(code: string, href: string = globalThis.location?.href 
 
 // ── Transport ────────────────────────────────────────────────────────────────
 
-let LOCAL = false;
+/** One room request: a read (GET, its query) or a create, join or action (POST, its body). */
+export type RoomApi = (method: 'GET' | 'POST', body?: unknown, query?: string) => Promise<unknown>;
 
-/** Chooses the carrier of the room screen's reads, actions and joins; set at every mount. */
-export function setLocal(on: boolean): void {
-  LOCAL = on;
+/** What carries a room screen's reads, actions and joins: the portal's room service or the nearby link. */
+export interface RoomCarrier {
+  /** Over the nearby link: lost contact reads as the organizer's phone being out of reach. */
+  readonly nearby: boolean;
+  readonly api: RoomApi;
 }
 
-export function isLocal(): boolean {
-  return LOCAL;
-}
+/** Gives the nearby link (the page's, loaded on its first use): the part of it that the room client uses. */
+export type NearbyLinkSource = () => Promise<{
+  localApi: NearbyLink['localApi'];
+  /** Its reply is checked here like the portal's. */
+  hostRoom(input: CreateInput): Promise<unknown>;
+}>;
 
 async function readBody(res: Response): Promise<unknown> {
   try {
@@ -135,9 +142,14 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
 }
 
 /** The room protocol over the nearby link, with the nearby messages for its failures. */
-export async function nearbyApi(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
+async function nearbyApi(
+  link: NearbyLinkSource,
+  method: 'GET' | 'POST',
+  body?: unknown,
+  query = '',
+): Promise<unknown> {
   try {
-    const { localApi } = await import('../nearby/link');
+    const { localApi } = await link();
     return await localApi(method, body, query);
   } catch (error) {
     const raw = error instanceof RoomError ? error.code : '';
@@ -147,9 +159,11 @@ export async function nearbyApi(method: 'GET' | 'POST', body?: unknown, query = 
   }
 }
 
-/** A room request over the carrier chosen at mount. */
-export function api(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
-  return LOCAL ? nearbyApi(method, body, query) : onlineApi(method, body, query);
+export const ONLINE_CARRIER: RoomCarrier = Object.freeze({ nearby: false, api: onlineApi });
+
+/** The carrier of a nearby room, over the link that `link` gives. */
+export function nearbyCarrier(link: NearbyLinkSource): RoomCarrier {
+  return Object.freeze({ nearby: true, api: (...args: Parameters<RoomApi>) => nearbyApi(link, ...args) });
 }
 
 // ── Reply checks ─────────────────────────────────────────────────────────────
@@ -285,11 +299,11 @@ export async function createRoom(setup: RoomSetup): Promise<string> {
   return created.code;
 }
 
-/** Creates a room held by this phone and starts serving it to the phones nearby; its code. */
-export async function createLocalRoom(setup: RoomSetup): Promise<string> {
+/** Creates a room held by this phone and starts serving it to the phones nearby over `link`; its code. */
+export async function createLocalRoom(setup: RoomSetup, link: NearbyLinkSource): Promise<string> {
   let reply: unknown;
   try {
-    const { hostRoom } = await import('../nearby/link');
+    const { hostRoom } = await link();
     reply = await hostRoom(createInput(setup));
   } catch (error) {
     const code = error instanceof RoomError && error.code ? error.code : 'network';
