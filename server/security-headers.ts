@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { APP } from '../src/core/config';
+import { APP } from '../src/core/platform/config';
 
 const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 /** For everything that is not the app: JSON, images, the portal's fallbacks. */
