@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
+import { PHONE } from './e2e/support/phone';
 
 // Browser tests: Debian's Chromium on a 390 × 844 touch phone, against the real local portal
 // server that e2e/support/global-setup.ts starts for the run.
@@ -39,13 +40,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    colorScheme: 'dark',
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,9 +1,7 @@
 // The operator's ID card against the local portal: the live card and its validation QR, the QR's
 // renewal at expiry, the copy shown without a connection, the guest, and addresses that are not web ones.
 import type { Locator, Page, Response } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import { appUrl, expect, login, openApp, returnToTab, shot, test } from './support';
+import { appUrl, expect, login, openApp, qrText, returnToTab, shot, stored, test } from './support';
 
 interface CardReply {
   logged?: boolean;
@@ -38,8 +36,7 @@ async function decode(target: Locator): Promise<string | null> {
     await blank.setContent(
       `<body style="margin:0;background:#fff"><div style="width:300px">${svg}</div></body>`,
     );
-    const png = PNG.sync.read(await blank.locator('svg').screenshot());
-    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+    return qrText(await blank.locator('svg').screenshot());
   } finally {
     await blank.close();
   }
@@ -73,7 +70,7 @@ test('the card online: the QR holds the portal’s token and is renewed when it 
   expect(await decode(qrFrame(page))).toBe(token);
 
   // Stop the device clock, so the test decides when the page's timers fire.
-  const deviceNow = Number(await page.evaluate('Date.now()'));
+  const deviceNow = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(deviceNow + 100);
   const left = await seconds(page);
   const portalLeft = expira - Date.now() / 1000;
@@ -103,11 +100,11 @@ test('without a connection the card shows the stored copy with the date it was s
   await login(page, 'sombra');
   await openApp(page, '#/carteirinha');
   await expect(qr(page)).toBeVisible();
-  const stored = await page.evaluate("JSON.parse(localStorage.getItem('mk.superapp.card.last'))");
-  expect(stored).toMatchObject({ codinome: 'Sombra', numero: '000427' });
-  expect(stored).not.toHaveProperty('validacao');
-  expect(stored).not.toHaveProperty('expira');
-  const salvo = (stored as { salvo: number }).salvo;
+  const copy = await stored(page, 'card.last');
+  expect(copy).toMatchObject({ codinome: 'Sombra', numero: '000427' });
+  expect(copy).not.toHaveProperty('validacao');
+  expect(copy).not.toHaveProperty('expira');
+  const salvo = (copy as { salvo: number }).salvo;
 
   await context.setOffline(true);
   await returnToTab(page);

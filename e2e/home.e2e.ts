@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, login, openApp, returnToTab, shot, test } from './support';
+import {
+  appUrl,
+  expect,
+  holdRequests,
+  login,
+  openApp,
+  returnToTab,
+  seedStorage,
+  shot,
+  splashSeen,
+  test,
+} from './support';
 
 // The Home screen as a person sees it: the greeting, the account card in each session state, the
 // strip of a local match in progress, the counters, the featured apps and the roadmap.
@@ -9,14 +20,6 @@ const greeting = (page: Page) => page.locator('.home-greeting');
 const account = (page: Page) => page.locator('.home-account');
 const strip = (page: Page) => page.locator('.home-live');
 const heroAction = (page: Page) => page.locator('.home-hero .btn-primary');
-
-/** Seeds the store before the app's own scripts run, on every load of the page. */
-async function seed(page: Page, entries: Record<string, unknown>): Promise<void> {
-  const pairs = Object.entries(entries).map(([key, value]) => [`mk.superapp.${key}`, JSON.stringify(value)]);
-  await page.addInitScript({
-    content: `for (const [k, v] of ${JSON.stringify(pairs)}) localStorage.setItem(k, v);`,
-  });
-}
 
 function match(status: string, name = 'Operação Phantom'): Record<string, unknown> {
   return {
@@ -139,14 +142,9 @@ test.describe('a guest', () => {
   });
 
   test('a first answer that comes late replaces the guest card', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/api/me.php', async (route) => {
-      await held;
-      await route.fulfill({ json: { logged: true, operator: { codinome: 'Corvo' } } });
-    });
+    const release = await holdRequests(page, '**/api/me.php', (route) =>
+      route.fulfill({ json: { logged: true, operator: { codinome: 'Corvo' } } }),
+    );
     await openApp(page, '#/');
     // The router started after 2500 ms with the session still loading.
     await expect(page.locator('.home-guest')).toBeVisible();
@@ -168,9 +166,7 @@ test.describe('a signed-in operator', () => {
     await expect(card.locator('.home-team')).toHaveText('Lobos do Cerrado • LDC');
     await expect(card.locator('.home-photo img')).toHaveAttribute('src', '../marvok-app/operador-sombra.png');
     await expect
-      .poll(() =>
-        card.locator('.home-photo img').evaluate((img) => (img as { naturalWidth: number }).naturalWidth),
-      )
+      .poll(() => card.locator('.home-photo img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     await expect(card.locator('.fact')).toHaveText([
       'FunçãoAssalto',
@@ -220,7 +216,7 @@ test.describe('a signed-in operator', () => {
     await expect(card.locator('.home-photo img')).toHaveCount(0);
     await expect(card.locator('.home-initial')).toHaveText('<');
     await expect(card.locator('.fact')).toHaveCount(0);
-    expect(await page.evaluate('window.__owned')).toBeUndefined();
+    expect(await page.evaluate(() => (window as Window & { __owned?: unknown }).__owned)).toBeUndefined();
   });
 });
 
@@ -244,7 +240,7 @@ test.describe('a local match', () => {
   test('running: the strip says "Em andamento" with the score, and the hero goes back to it', async ({
     page,
   }) => {
-    await seed(page, { 'ops.match': match('running', 'Operação Noturna no Cerrado: Grande Fim') });
+    await seedStorage(page, { 'ops.match': match('running', 'Operação Noturna no Cerrado: Grande Fim') });
     await openApp(page, '#/');
     await expect(strip(page).locator('.badge')).toHaveText('Em andamento');
     await expect(strip(page).locator('.home-live-name')).toHaveText(
@@ -264,7 +260,7 @@ test.describe('a local match', () => {
   });
 
   test('paused: the strip says "Pausada"', async ({ page }) => {
-    await seed(page, { 'ops.match': match('paused') });
+    await seedStorage(page, { 'ops.match': match('paused') });
     await openApp(page, '#/');
     await expect(strip(page).locator('.badge')).toHaveText('Pausada');
     await expect(strip(page).locator('.home-live-name')).toHaveText('Operação Phantom');
@@ -275,7 +271,7 @@ test.describe('a local match', () => {
 
   for (const status of ['ended', 'setup']) {
     test(`${status}: no strip, "Iniciar partida"`, async ({ page }) => {
-      await seed(page, { 'ops.match': match(status) });
+      await seedStorage(page, { 'ops.match': match(status) });
       await openApp(page, '#/');
       await expect(page.locator('.home-stats')).toBeVisible();
       await expect(strip(page)).toHaveCount(0);
@@ -284,14 +280,14 @@ test.describe('a local match', () => {
   }
 
   test('a match name from storage is shown as text', async ({ page }) => {
-    await seed(page, { 'ops.match': match('paused', '<img src=x onerror="window.__owned=1">') });
+    await seedStorage(page, { 'ops.match': match('paused', '<img src=x onerror="window.__owned=1">') });
     await openApp(page, '#/');
     await expect(strip(page).locator('.home-live-name')).toHaveText('<img src=x onerror="window.__owned=1">');
-    expect(await page.evaluate('window.__owned')).toBeUndefined();
+    expect(await page.evaluate(() => (window as Window & { __owned?: unknown }).__owned)).toBeUndefined();
   });
 
   test('the counters add up the history: 30 s and 44 s give 2 matches and 1 min', async ({ page }) => {
-    await seed(page, { 'ops.history': [entry(30), entry(44)] });
+    await seedStorage(page, { 'ops.history': [entry(30), entry(44)] });
     await openApp(page, '#/');
     await expect(page.locator('.home-stat-value')).toHaveText(['2', '1 min', '3/13', '0.7.2']);
   });
@@ -317,7 +313,7 @@ test.describe('the greeting follows the hour', () => {
     test(`at ${time}: ${word}`, async ({ page }) => {
       // The page's zone is America/Sao_Paulo (UTC−3 all year).
       await page.clock.install({ time: new Date(`2026-07-14T${time}:00-03:00`) });
-      await page.addInitScript({ content: "try { sessionStorage.setItem('mk.splash', '1'); } catch {}" });
+      await splashSeen(page);
       await page.goto(appUrl('#/'));
       await expect(greeting(page)).toHaveText(`${word}, operador`, { timeout: 8000 });
     });
@@ -339,7 +335,7 @@ test('on a 360 px phone every hero action and featured tile keeps its label insi
   page,
 }) => {
   await page.setViewportSize({ width: 360, height: 800 });
-  await seed(page, { 'ops.match': match('paused') });
+  await seedStorage(page, { 'ops.match': match('paused') });
   await openApp(page, '#/');
   await expect(heroAction(page)).toHaveText('Voltar à partida');
   const spilled = await page

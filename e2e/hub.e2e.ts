@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './support';
+import { expect, openApp, setFragment, shot, test } from './support';
 
 // The apps hub: the three groups of the registry, the tiles, the detail sheet and the "#/apps?ID"
 // shortcut that tidies the address without a second render.
@@ -8,14 +8,24 @@ const group = (page: Page, title: string) => page.locator('.hub-group', { hasTex
 const tile = (page: Page, name: string) => page.locator('.hub-tile', { hasText: name });
 const hubHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Aplicativos' });
 
+interface MountCount {
+  __mounts?: number;
+}
+
 /** From now on, counts the screens mounted: each render gives its screen a fresh view container. */
 async function countMounts(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    window.__mounts = 0;
+  await page.evaluate(() => {
+    const counter = window as Window & MountCount;
+    counter.__mounts = 0;
+    const app = document.getElementById('app');
+    if (!app) throw new Error('no #app to watch');
     new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n.classList?.contains('view')) window.__mounts++;
-    }).observe(document.getElementById('app'), { childList: true });
-  })()`);
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.classList.contains('view'))
+            counter.__mounts = (counter.__mounts ?? 0) + 1;
+    }).observe(app, { childList: true });
+  });
 }
 
 test('draws the three groups with their counts, tiles and small lines', async ({ page }) => {
@@ -80,7 +90,7 @@ test('a live tile opens its screen', async ({ page }) => {
 
 test('"#/apps?events" opens the agenda with the hub left behind at "#/apps"', async ({ page }) => {
   await openApp(page, '#/');
-  await page.evaluate("location.hash = '#/apps?events'");
+  await setFragment(page, '#/apps?events');
   await expect(page).toHaveURL(/#\/agenda$/);
   await expect(page).toHaveTitle('Agenda · Marvok');
   await page.goBack();
@@ -101,9 +111,9 @@ for (const [id, name, badge] of [
     page,
   }) => {
     await openApp(page, '#/');
-    const before = await page.evaluate('history.length');
+    const before = await page.evaluate(() => history.length);
     await countMounts(page);
-    await page.evaluate(`location.hash = '#/apps?${id}'`);
+    await setFragment(page, `#/apps?${id}`);
     const sheet = page.getByRole('dialog', { name });
     await expect(sheet).toBeVisible();
     await expect(page).toHaveURL(/#\/apps$/);
@@ -112,10 +122,10 @@ for (const [id, name, badge] of [
     await expect(sheet.getByRole('button', { name: 'Abrir aplicativo' })).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'Fechar' })).toBeVisible();
     // One entry for the hub, none for the shortcut's tidying.
-    expect(await page.evaluate('history.length')).toBe(Number(before) + 1);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
     // Tidying the address rendered nothing: the hub was mounted once, and its sheet stays open.
     await page.waitForTimeout(500);
-    expect(await page.evaluate('window.__mounts')).toBe(1);
+    expect(await page.evaluate(() => (window as Window & MountCount).__mounts)).toBe(1);
     await expect(sheet).toBeVisible();
     await shot(page, `hub-sheet-${id}`);
   });
@@ -133,7 +143,7 @@ test('a detail sheet closes when the person changes screens', async ({ page }) =
   await openApp(page, '#/apps');
   await tile(page, 'Treinamento').tap();
   await expect(page.getByRole('dialog', { name: 'Treinamento' })).toBeVisible();
-  await page.evaluate("location.hash = '#/agenda'");
+  await setFragment(page, '#/agenda');
   await expect(page).toHaveTitle('Agenda · Marvok');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

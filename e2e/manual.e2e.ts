@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './support';
+import { expect, openApp, shot, stored, test } from './support';
 
 // The rules and manual screen as a player uses it: the three tabs, the read marks of the eight
 // chapters, and the video lessons. The machine has no internet: YouTube's hosts are answered here
@@ -32,7 +32,12 @@ async function blockYouTube(page: Page): Promise<string[]> {
 }
 
 async function storedMarks(page: Page): Promise<unknown> {
-  return page.evaluate(`JSON.parse(localStorage.getItem('mk.superapp.manual.read') ?? 'null')`);
+  return stored(page, 'manual.read');
+}
+
+/** The screen container kept aside, to tell whether the screen was mounted again. */
+interface ViewMark {
+  __sameView?: Element | null;
 }
 
 function tab(page: Page, name: string) {
@@ -50,9 +55,11 @@ function lessonMarkup(id: string, title: string): string {
 
 /** Puts lessons where the tab lists them, in place of its "on their way" note. */
 async function showLessons(page: Page, markup: string): Promise<void> {
-  await page.evaluate(
-    `document.querySelector('.video-empty').outerHTML = ${JSON.stringify(`<ul class="video-list">${markup}</ul>`)}`,
-  );
+  await page.evaluate((html) => {
+    const note = document.querySelector('.video-empty');
+    if (!note) throw new Error('the tab shows no "on their way" note');
+    note.outerHTML = html;
+  }, `<ul class="video-list">${markup}</ul>`);
 }
 
 test.describe('the tab comes from the address', () => {
@@ -83,24 +90,30 @@ test('the rules: three groups, seventeen numbered rules, and tabs that tidy the 
   await shot(page, 'manual-rules');
   await shot(page, 'manual-rules-full', true);
 
-  const entries = await page.evaluate('history.length');
-  await page.evaluate(`window.__sameView = document.querySelector('#app > .view')`);
+  const entries = await page.evaluate(() => history.length);
+  await page.evaluate(() => {
+    (window as Window & ViewMark).__sameView = document.querySelector('#app > .view');
+  });
   await tab(page, 'Manual do iniciante').click();
   await expect(page).toHaveURL(/#\/manual\?t=manual$/);
   await expect(tab(page, 'Manual do iniciante')).toHaveAttribute('aria-pressed', 'true');
   await expect(tab(page, 'Regras gerais')).toHaveAttribute('aria-pressed', 'false');
   // The address was replaced, not pushed, and the screen was not mounted again.
-  expect(await page.evaluate('history.length')).toBe(entries);
-  expect(await page.evaluate(`window.__sameView === document.querySelector('#app > .view')`)).toBe(true);
-  expect(await page.evaluate('window.scrollY')).toBe(0);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  expect(
+    await page.evaluate(
+      () => (window as Window & ViewMark).__sameView === document.querySelector('#app > .view'),
+    ),
+  ).toBe(true);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
 });
 
 test('marking all eight chapters fills the bar; unmarking one removes only its id', async ({ page }) => {
-  await page.addInitScript({
-    content: `if (!sessionStorage.getItem('seeded')) {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('mk.superapp.manual.read', JSON.stringify(['capitulo-antigo']));
-    }`,
+    }
   });
   await openApp(page, '#/manual?t=manual');
   const progress = page.getByRole('progressbar', { name: 'Capítulos lidos' });

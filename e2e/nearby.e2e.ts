@@ -3,7 +3,7 @@ import { expect, openApp, test } from './support';
 
 // Two tabs of one browser play two phones nearby: the developer switch (?devlink=1) turns the browser
 // stand-in of the link plugin on, and its console hook `marvokDev.nearby()` hands out the link module.
-// The browser tests are type-checked without the DOM library, hence the small shapes below.
+// The shapes below are as much of that module as the tests use.
 
 interface Reply {
   [field: string]: unknown;

@@ -1,24 +1,36 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import { cacheName } from '../src/offline/policy';
-import { appUrl, expect, login, openApp, shot, siteUrl, test } from './support';
+import {
+  appUrl,
+  expect,
+  freePort,
+  installedNewest,
+  login,
+  openApp,
+  setFragment,
+  shot,
+  siteUrl,
+  splashSeen,
+  test,
+} from './support';
 
 // The app opened once with signal opens again with none: the offline cache worker (sw.js beside the
 // index page) keeps the whole release, and a published release takes over without mixing with the last.
-// The browser tests are type-checked without the DOM library, hence the scripts passed as text.
 
 const FAILURE = 'Não foi possível abrir esta tela.';
-const SPLASH_SEEN = "try { sessionStorage.setItem('mk.splash', '1'); } catch {}";
 
 /** Waits until this page's worker has stored the release and taken charge of the next loads. */
 async function workerReady(page: Page): Promise<void> {
-  const settled = `navigator.serviceWorker.getRegistration()
-    .then((r) => !!r && !r.installing && !r.waiting && r.active?.state === 'activated')`;
-  await expect.poll(() => page.evaluate(settled), { timeout: 15_000 }).toBe(true);
+  const settled = () =>
+    page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return !!r && !r.installing && !r.waiting && r.active?.state === 'activated';
+    });
+  await expect.poll(settled, { timeout: 15_000 }).toBe(true);
 }
 
 async function offlineReload(context: BrowserContext, page: Page): Promise<void> {
@@ -28,7 +40,7 @@ async function offlineReload(context: BrowserContext, page: Page): Promise<void>
 }
 
 async function go(page: Page, fragment: string, title: string): Promise<void> {
-  await page.evaluate(`location.hash = ${JSON.stringify(fragment)}`);
+  await setFragment(page, fragment);
   await expect(page).toHaveTitle(title);
   await expect(page.locator('#app > .view')).toBeVisible();
   await expect(page.getByText(FAILURE)).toHaveCount(0);
@@ -43,7 +55,7 @@ test.describe('without signal', () => {
     await workerReady(page);
     await offlineReload(context, page);
     await expect(page).toHaveTitle('Início · Marvok');
-    expect(await page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect(page.locator('.topbar-crest')).toHaveJSProperty('naturalWidth', 400);
 
     const screens: [string, string][] = [
@@ -115,9 +127,7 @@ test.describe('without signal', () => {
   });
 
   test('the organizer’s phone holds a room with the nearby link', async ({ page, context }) => {
-    await page.addInitScript({
-      content: `localStorage.setItem('mk.superapp.dev.appInfo', '{"versionCode": 999, "versionName": "9.9.9"}');`,
-    });
+    await installedNewest(page);
     await openApp(page, '?devlink=1#/operacoes');
     await workerReady(page);
     await offlineReload(context, page);
@@ -142,13 +152,13 @@ test.describe('without signal', () => {
     await go(page, '#/agenda', 'Agenda · Marvok');
     await expect.poll(() => fromWorker.some((p) => p.includes('/releases/'))).toBe(true);
     expect(fromWorker.filter((p) => p.includes('/api/') || p.includes('/android/'))).toEqual([]);
-    const keys = (await page.evaluate(`(async () => {
-      const urls = [];
+    const keys = await page.evaluate(async () => {
+      const urls: string[] = [];
       for (const name of await caches.keys()) {
         for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
       }
       return urls;
-    })()`)) as string[];
+    });
     expect(keys).toContain('/app/');
     expect(keys).toContain('/marvok-app/marvok-brasao.png');
     expect(keys.filter((p) => p.includes('/api/') || p.includes('/android/') || p.endsWith('.php'))).toEqual(
@@ -273,18 +283,6 @@ function publish(folder: string, release: ReleaseFiles, previous?: ReleaseFiles)
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
 interface OwnServer {
   base: string;
   folder: string;
@@ -327,9 +325,18 @@ async function ownServer(): Promise<OwnServer> {
 
 /** The release files this page has loaded so far, by path inside the app folder. */
 async function loadedAssets(page: Page): Promise<string[]> {
-  const urls = (await page.evaluate(
-    `performance.getEntriesByType('resource').map((e) => e.name).concat([...document.querySelectorAll('script[src], link[rel=stylesheet]')].map((e) => e.src || e.href))`,
-  )) as string[];
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .concat(
+        [
+          ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+            'script[src], link[rel=stylesheet]',
+          ),
+        ].map((e) => (e instanceof HTMLScriptElement ? e.src : e.href)),
+      ),
+  );
   const paths = urls.map((u) => new URL(u).pathname).filter((p) => p.includes('/releases/'));
   return [...new Set(paths.map((p) => p.slice(p.indexOf('releases/'))))];
 }
@@ -357,26 +364,28 @@ test.describe('a published release', () => {
 
   test('runs after the next loads with signal, and a page never mixes two releases', async ({ page }) => {
     publish(server.folder, first);
-    await page.addInitScript({ content: SPLASH_SEEN });
+    await splashSeen(page);
     await page.goto(`${server.base}#/`);
     await expect(page.locator('#app > .view')).toBeVisible();
     await workerReady(page);
     await page.reload();
     await expect(page.locator('#app > .view')).toBeVisible();
-    expect(await page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expectOnly(page, first);
 
     // Published while this page is open: the new worker takes over at once, yet this page still
     // opens the screens it had not loaded from its own release (the old files are gone from the server).
     publish(server.folder, second, first);
-    await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r && r.update())');
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
     const [oldCache, newCache] = [first, second].map((r) =>
       cacheName(listOf(r.files.get('sw.js')?.toString() ?? '').release),
     );
     // The new release's cache exists from its install on, and is deleted if the install fails.
-    await expect.poll(() => page.evaluate('caches.keys()'), { timeout: 15_000 }).toContain(newCache);
+    await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 15_000 }).toContain(newCache);
     await workerReady(page);
-    expect(await page.evaluate('caches.keys()')).toEqual([oldCache, newCache]);
+    expect(await page.evaluate(() => caches.keys())).toEqual([oldCache, newCache]);
     const answers: string[] = [];
     const record = (r: Response) => {
       if (r.url().includes('/releases/')) answers.push(`${r.status()} ${r.fromServiceWorker()}`);
@@ -418,5 +427,5 @@ test('a portal page outside the app’s folder is not taken over by the worker',
   await openApp(page, '#/');
   await workerReady(page);
   await page.goto(siteUrl('/membro/login'));
-  expect(await page.evaluate('navigator.serviceWorker.controller === null')).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller === null)).toBe(true);
 });

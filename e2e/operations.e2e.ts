@@ -1,29 +1,31 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './support';
+import {
+  board,
+  clearCues,
+  cues,
+  expect,
+  openApp,
+  recordCues,
+  repaints,
+  seedStorage,
+  shot,
+  test,
+  watchRepaints,
+} from './support';
 
 // The local match on one phone, played as a person would: taps on the setup form and the board,
 // Playwright's clock to move the match time, the app's own cue events to hear what it played.
 
 const T0 = Date.UTC(2026, 5, 20, 14, 0, 0);
 
-// Every cue the app plays is mirrored as a page event; keep them in order for the test to read.
-const RECORD_CUES = `
-  window.__cues = [];
-  window.addEventListener('marvok:cue', (e) => window.__cues.push(e.detail && e.detail.cue));
-`;
-
-async function cues(page: Page): Promise<string[]> {
-  return (await page.evaluate('window.__cues.slice()')) as string[];
-}
-
-async function clearCues(page: Page): Promise<void> {
-  await page.evaluate('window.__cues.length = 0');
-}
-
-/** Opens the Operations tab on a paused clock, so match time moves only when the test says. */
-async function openOps(page: Page, init = ''): Promise<void> {
+/**
+ * Opens the Operations tab on a paused clock, so match time moves only when the test says; `seed`
+ * goes into the store before every load.
+ */
+async function openOps(page: Page, seed?: Record<string, unknown>): Promise<void> {
   await page.clock.install({ time: T0 });
-  await page.addInitScript({ content: RECORD_CUES + init });
+  await recordCues(page);
+  if (seed) await seedStorage(page, seed);
   await openApp(page, '#/operacoes');
   await page.clock.pauseAt(T0 + 10_000);
 }
@@ -31,10 +33,6 @@ async function openOps(page: Page, init = ''): Promise<void> {
 /** Lets frames and short timers run (sheets open on the next frame and are removed 320 ms after closing). */
 async function settle(page: Page): Promise<void> {
   await page.clock.runFor(400);
-}
-
-function board(page: Page): Locator {
-  return page.locator('[data-board]');
 }
 
 function clock(page: Page): Locator {
@@ -173,25 +171,13 @@ test.describe('a free match', () => {
       await begin(page);
       if (mode === 'Dominação') await board(page).getByRole('button', { name: 'Alpha', exact: true }).click();
       // Watch everything on the board except the nodes the tick may touch.
-      await page.evaluate(`(() => {
-        const allowed = (node) => {
-          const el = node.nodeType === 1 ? node : node.parentElement;
-          return !!el && !!el.closest('[data-clock], [data-progress], [data-held]');
-        };
-        window.__mutations = [];
-        window.__ticks = 0;
-        new MutationObserver((records) => {
-          for (const r of records) {
-            if (allowed(r.target)) window.__ticks++;
-            else window.__mutations.push(r.type + ' ' + (r.target.className || r.target.nodeName));
-          }
-        }).observe(document.querySelector('#app'), { subtree: true, childList: true, attributes: true, characterData: true });
-      })()`);
+      await watchRepaints(page, '[data-clock], [data-progress], [data-held]');
       await page.clock.runFor(125_000);
       await expect(clock(page)).toHaveClass(/is-final/);
       if (mode === 'Dominação') await expect(page.locator('[data-held="0"]')).toHaveText('02:05');
-      expect(await page.evaluate('window.__mutations')).toEqual([]);
-      expect(await page.evaluate('window.__ticks')).toBeGreaterThan(600);
+      const seen = await repaints(page);
+      expect(seen.outside).toEqual([]);
+      expect(seen.inside).toBeGreaterThan(600);
     });
   }
 });
@@ -376,10 +362,9 @@ test.describe('ending, resetting and coming back', () => {
   });
 
   test('a damaged stored match opens as a sane screen', async ({ page }) => {
-    await openOps(
-      page,
-      `localStorage.setItem('mk.superapp.ops.match', JSON.stringify({ status: 'flying', teams: [{ score: -4 }], points: 'x', name: '<b>x</b>' }));`,
-    );
+    await openOps(page, {
+      'ops.match': { status: 'flying', teams: [{ score: -4 }], points: 'x', name: '<b>x</b>' },
+    });
     await expect(page.getByRole('heading', { name: 'Nova partida' })).toBeVisible();
     await expect(page.getByLabel('Nome da partida')).toHaveValue('<b>x</b>');
     await expect(page.getByLabel('Equipe 1')).toHaveValue('Alpha');

@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './support';
+import { cues, expect, installedNewest, openApp, recordCues, shot, stored, test } from './support';
 
 // Rooms created from the Operations setup form, as an organizer does it: type the match, tap a room
 // button, land in the room; the local match stays in setup with the same choices.
-
-const RECORD_CUES = `
-  window.__cues = [];
-  window.addEventListener('marvok:cue', (e) => window.__cues.push(e.detail && e.detail.cue));
-`;
-
-async function cues(page: Page): Promise<string[]> {
-  return (await page.evaluate('window.__cues.slice()')) as string[];
-}
 
 async function fillSetup(page: Page, name: string): Promise<void> {
   await page.getByLabel('Nome da partida').fill(name);
@@ -30,7 +21,7 @@ async function look(page: Page, name: string): Promise<void> {
 test('a plain page offers "Criar sala online" only, and the room it creates carries the typed match', async ({
   page,
 }) => {
-  await page.addInitScript({ content: RECORD_CUES });
+  await recordCues(page);
   await openApp(page, '#/operacoes');
   const online = page.getByRole('button', { name: 'Criar sala online' });
   await expect(online).toBeVisible();
@@ -45,17 +36,12 @@ test('a plain page offers "Criar sala online" only, and the room it creates carr
   await expect(page.getByText('Você é o organizador')).toBeVisible();
   expect(await cues(page)).toContain('start');
   const code = new URL(page.url()).hash.slice('#/sala?c='.length);
-  // A text script: the browser tests are type-checked without the DOM library.
-  const stored = (await page.evaluate(`({
-    cred: JSON.parse(localStorage.getItem('mk.superapp.rooms.${code}') ?? 'null'),
-    mine: JSON.parse(localStorage.getItem('mk.superapp.rooms.mine') ?? 'null'),
-  })`)) as { cred: unknown; mine: unknown };
-  expect(stored.cred).toMatchObject({
+  expect(await stored(page, `rooms.${code}`)).toMatchObject({
     role: 'organizer',
     key: expect.any(String),
     pin: expect.stringMatching(/^\d{6}$/),
   });
-  expect(stored.mine).toEqual([code]);
+  expect(await stored(page, 'rooms.mine')).toEqual([code]);
   await shot(page, 'room-created-online');
 
   // Back on the Operations tab: still the setup form, with what was typed.
@@ -67,10 +53,7 @@ test('a plain page offers "Criar sala online" only, and the room it creates carr
 });
 
 test('with the nearby link the organizer can open a room held by this phone', async ({ page }) => {
-  // An installed version newer than any published one keeps the update notice away.
-  await page.addInitScript({
-    content: `localStorage.setItem('mk.superapp.dev.appInfo', '{"versionCode": 999, "versionName": "9.9.9"}');`,
-  });
+  await installedNewest(page);
   await openApp(page, '?devlink=1#/operacoes');
   const nearby = page.getByRole('button', { name: 'Criar sala sem internet' });
   await expect(nearby).toBeVisible();

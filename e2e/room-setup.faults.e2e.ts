@@ -21,6 +21,6 @@ for (const fault of ['down', 'error', 'notjson'] as const) {
     await expect(online).toHaveText('Criar sala online');
     await expect(page).toHaveURL(/#\/operacoes$/);
     await expect(page.getByLabel('Nome da partida')).toHaveValue('Operação Neblina');
-    expect(await page.evaluate("localStorage.getItem('mk.superapp.rooms.mine')")).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('mk.superapp.rooms.mine'))).toBeNull();
   });
 }

@@ -1,44 +1,35 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './support';
+import type { Page } from '@playwright/test';
+import { badge, board, cues, expect, installedNewest, openApp, recordCues, shot, test } from './support';
 
 // A room without internet, played by two tabs of one browser over the browser stand-in of the link
 // plugin (switched on by ?devlink=1): the first tab creates and holds the room, the second finds it with
 // "Procurar salas por perto" and joins it. The tabs of one browser share its storage, so the second tab
 // keeps its own under a prefix of its own, as a second phone would.
 
-// The stand-in reports an installed version newer than any published one, so no update notice opens.
-const RECORD = `
-  localStorage.setItem('mk.superapp.dev.appInfo', JSON.stringify({ versionCode: 9999, versionName: '99.0.0' }));
-  window.__cues = [];
-  window.addEventListener('marvok:cue', (e) => window.__cues.push(e.detail && e.detail.cue));
-`;
-
-function board(page: Page): Locator {
-  return page.locator('[data-board]');
-}
-
-function badge(page: Page): Locator {
-  return board(page).locator('.board-head .badge');
-}
-
-async function cues(page: Page): Promise<string[]> {
-  return (await page.evaluate('window.__cues.slice()')) as string[];
-}
-
-// Runs before the app: this tab's local storage keys get a prefix of their own.
-const OWN_STORAGE = `
-  (() => {
+/** Runs before the app: this tab's local storage keys get a prefix of their own. */
+async function ownStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const proto = Storage.prototype;
-    const get = proto.getItem, set = proto.setItem, remove = proto.removeItem;
-    const own = (store, key) => (store === localStorage ? 'phone2|' + key : key);
-    proto.getItem = function (key) { return get.call(this, own(this, key)); };
-    proto.setItem = function (key, value) { return set.call(this, own(this, key), value); };
-    proto.removeItem = function (key) { return remove.call(this, own(this, key)); };
-  })();
-`;
+    const get = proto.getItem;
+    const set = proto.setItem;
+    const remove = proto.removeItem;
+    const own = (store: Storage, key: string) => (store === localStorage ? `phone2|${key}` : key);
+    proto.getItem = function (this: Storage, key: string) {
+      return get.call(this, own(this, key));
+    };
+    proto.setItem = function (this: Storage, key: string, value: string) {
+      set.call(this, own(this, key), value);
+    };
+    proto.removeItem = function (this: Storage, key: string) {
+      remove.call(this, own(this, key));
+    };
+  });
+}
 
-async function nearbyTab(page: Page, path: string, ownStorage = false): Promise<void> {
-  await page.addInitScript({ content: (ownStorage ? OWN_STORAGE : '') + RECORD });
+async function nearbyTab(page: Page, path: string, withOwnStorage = false): Promise<void> {
+  if (withOwnStorage) await ownStorage(page);
+  await installedNewest(page);
+  await recordCues(page);
   await openApp(page, `?devlink=1${path}`);
 }
 

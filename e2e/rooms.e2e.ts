@@ -1,30 +1,38 @@
-import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import { appUrl, expect, noDialogs, openApp, shot, siteUrl, test } from './support';
+import type { Browser, BrowserContextOptions, Locator, Page, Response } from '@playwright/test';
+import {
+  appUrl,
+  badge,
+  board,
+  clearCues,
+  cues,
+  expect,
+  newPhone,
+  noDialogs,
+  openApp,
+  qrText,
+  recordCues,
+  repaints,
+  setFragment,
+  setVisibility,
+  shot,
+  siteUrl,
+  splashSeen,
+  stored,
+  test,
+  watchRepaints,
+  writeStorage,
+} from './support';
 
 // Online rooms played by several phones at once: each phone is a browser context of its own (its own
-// storage), all against the local portal's room service. The app mirrors every cue as a page event and
-// every spoken line as another; the tests keep both in order to hear what each phone played.
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-  locale: 'pt-BR',
-  timezoneId: 'America/Sao_Paulo',
-  colorScheme: 'dark',
-};
-
-const RECORD = `
-  window.__cues = [];
-  window.__lines = [];
-  window.addEventListener('marvok:cue', (e) => window.__cues.push(e.detail && e.detail.cue));
-  window.addEventListener('marvok:callout', (e) => window.__lines.push(e.detail && e.detail.text));
-`;
+// storage), all against the local portal's room service. The app mirrors every cue as a page event;
+// the tests keep them in order to hear what each phone played.
 
 const XSS = '<img src=x onerror=alert(1)>';
+
+/** What the stand-in system share was handed. */
+interface ShareLog {
+  __shared?: ShareData[];
+}
 
 interface Created {
   code: string;
@@ -34,30 +42,13 @@ interface Created {
 
 /** A new phone: a browser context of its own, recording cues, its dialogs listed. */
 async function phone(browser: Browser, extra: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, ...extra });
-  const page = await context.newPage();
-  await page.addInitScript({ content: RECORD });
+  const page = await newPhone(browser, extra);
+  await recordCues(page);
   return page;
-}
-
-async function cues(page: Page): Promise<string[]> {
-  return (await page.evaluate('window.__cues.slice()')) as string[];
-}
-
-async function clearCues(page: Page): Promise<void> {
-  await page.evaluate('window.__cues.length = 0; window.__lines.length = 0');
 }
 
 function count(list: readonly string[], item: string): number {
   return list.filter((x) => x === item).length;
-}
-
-function board(page: Page): Locator {
-  return page.locator('[data-board]');
-}
-
-function badge(page: Page): Locator {
-  return board(page).locator('.board-head .badge');
 }
 
 function card(page: Page, team: 0 | 1): Locator {
@@ -68,24 +59,8 @@ function dialog(page: Page, label: string): Locator {
   return page.getByRole('dialog', { name: label });
 }
 
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const raw = (await page.evaluate(`localStorage.getItem(${JSON.stringify(`mk.superapp.${key}`)})`)) as
-    | string
-    | null;
-  return raw === null ? null : (JSON.parse(raw) as T);
-}
-
 async function history(page: Page): Promise<{ room?: string; teams: { name: string; score: number }[] }[]> {
   return (await stored(page, 'ops.history')) ?? [];
-}
-
-/** The page goes hidden or visible, as a browser's would when the person leaves or comes back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
 }
 
 interface ForgedRoom {
@@ -163,10 +138,9 @@ async function createByRequest(page: Page, fields: Record<string, unknown>): Pro
   expect(res.ok()).toBe(true);
   const created = (await res.json()) as Created;
   await openApp(page, '#/');
-  const cred = JSON.stringify({ key: created.key, pin: created.pin, role: 'organizer', at: Date.now() });
-  await page.evaluate(
-    `localStorage.setItem(${JSON.stringify(`mk.superapp.rooms.${created.code}`)}, ${JSON.stringify(cred)})`,
-  );
+  await writeStorage(page, {
+    [`rooms.${created.code}`]: { key: created.key, pin: created.pin, role: 'organizer', at: Date.now() },
+  });
   return created;
 }
 
@@ -191,8 +165,7 @@ async function closeResult(page: Page): Promise<void> {
 
 /** The PNG of an element read back as a QR code: its text, or null. */
 async function readQr(target: Locator): Promise<string | null> {
-  const png = PNG.sync.read(await target.screenshot());
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+  return qrText(await target.screenshot());
 }
 
 test.describe('the lobby', () => {
@@ -257,7 +230,7 @@ test.describe('the lobby', () => {
     await page.route('**/api/rooms.php?c=*', (route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"bad_code"}' }),
     );
-    await page.evaluate("location.hash = '#/sala?c=K7M2QY'");
+    await setFragment(page, '#/sala?c=K7M2QY');
     await expect(page.getByRole('heading', { name: 'Sala não encontrada' })).toBeVisible();
     await expect(page.getByText('Código inválido. São 6 letras e números.')).toBeVisible();
   });
@@ -293,14 +266,14 @@ test('four phones play one online room: the same status, captures and clock, eac
   const invite = dialog(organizer, 'Convidar para a sala');
   await invite.getByRole('button', { name: 'Copiar link' }).click();
   await expect(organizer.locator('#toast')).toHaveText('Link copiado');
-  const link = (await organizer.evaluate('navigator.clipboard.readText()')) as string;
+  const link = await organizer.evaluate(() => navigator.clipboard.readText());
   expect(link).toBe(appUrl(`#/sala?c=${code}`));
   const pin = (await invite.locator('[data-pin]').textContent()) ?? '';
   expect(pin).toMatch(/^\d{6}$/);
   await invite.getByRole('button', { name: 'Fechar' }).click();
 
   // The spectator opens the link.
-  await spectator.addInitScript({ content: "try { sessionStorage.setItem('mk.splash', '1'); } catch {}" });
+  await splashSeen(spectator);
   await spectator.goto(link);
   await expect(board(spectator)).toBeVisible();
   await expect(spectator.locator('.room-role')).toHaveText('Você está assistindo');
@@ -475,15 +448,10 @@ test('an unchanged room is read with its version and repaints nothing; a hidden 
     if (req.method() === 'GET' && req.url().includes('rooms.php')) reads.push(req.url());
   });
   await openRoom(page, created.code);
-  await page.evaluate(`(() => {
-    window.__mutations = 0;
-    new MutationObserver((list) => { window.__mutations += list.length; }).observe(document.querySelector('#app'), {
-      subtree: true, childList: true, attributes: true, characterData: true,
-    });
-  })()`);
+  await watchRepaints(page);
   const before = reads.length;
   const replies: string[] = [];
-  const onReply = async (res: import('@playwright/test').Response): Promise<void> => {
+  const onReply = async (res: Response): Promise<void> => {
     if (res.request().method() === 'GET' && res.url().includes('rooms.php')) replies.push(await res.text());
   };
   page.on('response', onReply);
@@ -492,7 +460,7 @@ test('an unchanged room is read with its version and repaints nothing; a hidden 
   page.off('response', onReply);
   for (const url of reads.slice(before)) expect(url).toMatch(/[?&]v=\d+/);
   for (const body of replies) expect(JSON.parse(body)).toMatchObject({ same: true });
-  expect(await page.evaluate('window.__mutations')).toBe(0);
+  expect((await repaints(page)).outside).toEqual([]);
 
   // Hidden: no reads at all.
   await setVisibility(page, 'hidden');
@@ -516,21 +484,12 @@ test('while a room runs, the clock tick and the polls touch only the clock, the 
   await card(page, 0).click();
   await expect(page.locator('.point[data-point="0"]')).toHaveClass(/owner-a/);
   await page.waitForTimeout(500);
-  await page.evaluate(`(() => {
-    window.__outside = [];
-    window.__inside = 0;
-    new MutationObserver((list) => {
-      for (const m of list) {
-        const node = m.target.nodeType === 1 ? m.target : m.target.parentElement;
-        if (node && node.closest('[data-clock], [data-progress], [data-held]')) window.__inside++;
-        else window.__outside.push(node ? node.outerHTML.slice(0, 80) : String(m.type));
-      }
-    }).observe(document.querySelector('#app'), { subtree: true, childList: true, attributes: true, characterData: true });
-  })()`);
+  await watchRepaints(page, '[data-clock], [data-progress], [data-held]');
   // Long enough for several ticks and two polls.
   await page.waitForTimeout(3500);
-  expect(await page.evaluate('window.__outside')).toEqual([]);
-  expect(await page.evaluate('window.__inside')).toBeGreaterThan(0);
+  const seen = await repaints(page);
+  expect(seen.outside).toEqual([]);
+  expect(seen.inside).toBeGreaterThan(0);
   await page.context().close();
 });
 
@@ -573,9 +532,7 @@ test('names from the room and from storage show as text on every phone', async (
   for (const p of [organizer, guest]) await forgeNames(p);
   // A callsign stored by an earlier visit fills the join form, as text.
   await openApp(guest, '#/');
-  await guest.evaluate(
-    `localStorage.setItem('mk.superapp.rooms.name', ${JSON.stringify(JSON.stringify(XSS))})`,
-  );
+  await writeStorage(guest, { 'rooms.name': XSS });
   await openRoom(organizer, created.code);
   await openRoom(guest, created.code);
   await expect(guest.getByLabel('Seu codinome')).toHaveValue(XSS);
@@ -607,7 +564,7 @@ test('names from the room and from storage show as text on every phone', async (
 test('leaving a team or the refereeing forgets it on this phone only', async ({ browser }) => {
   const page = await phone(browser);
   const created = await createByRequest(page, { name: 'Saída', mode: 'Livre', teams: ['Alfa', 'Beta'] });
-  await page.evaluate(`localStorage.removeItem('mk.superapp.rooms.${created.code}')`);
+  await page.evaluate((key) => localStorage.removeItem(key), `mk.superapp.rooms.${created.code}`);
   await openRoom(page, created.code);
   await page.getByLabel('Seu codinome').fill('Vespa');
   await page.getByRole('button', { name: 'Entrar na sala' }).click();
@@ -630,7 +587,11 @@ test.describe('the invitation sheet', () => {
   test('without a system share it offers "Copiar link" as the main button, and its QR code reads as the room link', async ({
     page,
   }) => {
-    await page.addInitScript({ content: 'delete Navigator.prototype.share; delete navigator.share;' });
+    await page.addInitScript(() => {
+      const withShare = Navigator.prototype as Partial<Navigator>;
+      delete withShare.share;
+      delete (navigator as Partial<Navigator>).share;
+    });
     const created = await createByRequest(page, { name: 'Convite', teams: ['Alfa', 'Beta'] });
     await openRoom(page, created.code);
     await page.getByRole('button', { name: 'Convidar' }).click();
@@ -651,12 +612,20 @@ test.describe('the invitation sheet', () => {
   test('with a system share, "Enviar convite" shares the room and "Copiar link" becomes secondary; a refused clipboard shows the link', async ({
     page,
   }) => {
-    await page.addInitScript({
-      content: `
-        window.__shared = [];
-        Object.defineProperty(navigator, 'share', { configurable: true, value: (data) => { window.__shared.push(data); return Promise.resolve(); } });
-        Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('no')) } });
-      `,
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as Window & ShareLog).__shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: { writeText: () => Promise.reject(new Error('no')) },
+      });
     });
     const created = await createByRequest(page, { name: 'Compartilhar', teams: ['Alfa', 'Beta'] });
     await openRoom(page, created.code);
@@ -666,7 +635,7 @@ test.describe('the invitation sheet', () => {
     await sheet.getByRole('button', { name: 'Enviar convite' }).click();
     const link = appUrl(`#/sala?c=${created.code}`);
     await expect
-      .poll(() => page.evaluate('window.__shared'))
+      .poll(() => page.evaluate(() => (window as Window & ShareLog).__shared))
       .toEqual([
         { title: 'Marvok • Compartilhar', text: `Entre na sala ${created.code} da Marvok:`, url: link },
       ]);

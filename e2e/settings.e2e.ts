@@ -1,40 +1,69 @@
 import type { Page } from '@playwright/test';
-import { expect, login, openApp, shot, test } from './support';
+import {
+  expect,
+  login,
+  openApp,
+  seedStorage,
+  setFragment,
+  shot,
+  stored,
+  test,
+  writeStorage,
+} from './support';
 
 // The settings screen as a person uses it. What the phone plays is read from the page itself: the
 // app's cue events, the lines handed to the speech synthesizer, every vibration pattern and every
 // oscillator started (a tone that is really synthesized).
 
-const RECORD_FEEDBACK = `
-  window.__log = [];
-  const log = (entry) => window.__log.push(entry);
-  window.addEventListener('marvok:cue', (e) => log('cue:' + e.detail.cue));
-  window.addEventListener('marvok:callout', (e) => log('say:' + e.detail.text));
-  Object.defineProperty(Navigator.prototype, 'vibrate', {
-    configurable: true,
-    value: (pattern) => { log('vibrate:' + [].concat(pattern).join(',')); return true; },
+interface FeedbackLog {
+  __log?: string[];
+}
+
+/** From the next load on, keeps every cue, spoken line, vibration and started tone, in order. */
+async function recordFeedback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const entries: string[] = [];
+    (window as Window & FeedbackLog).__log = entries;
+    const log = (entry: string) => entries.push(entry);
+    window.addEventListener('marvok:cue', (e) =>
+      log(`cue:${(e as CustomEvent<{ cue: string }>).detail.cue}`),
+    );
+    window.addEventListener('marvok:callout', (e) =>
+      log(`say:${(e as CustomEvent<{ text: string }>).detail.text}`),
+    );
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: VibratePattern) => {
+        log(`vibrate:${([] as number[]).concat(pattern).join(',')}`);
+        return true;
+      },
+    });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<typeof start>) {
+      log(`tone:${this.frequency.value}`);
+      return start.apply(this, args);
+    };
   });
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (...args) {
-    log('tone:' + this.frequency.value);
-    return start.apply(this, args);
-  };
-`;
+}
 
 async function feedback(page: Page): Promise<string[]> {
-  return (await page.evaluate('window.__log.slice()')) as string[];
+  return page.evaluate(() => {
+    const entries = (window as Window & FeedbackLog).__log;
+    if (!entries) throw new Error('this page records no feedback');
+    return entries.slice();
+  });
 }
 
 async function clearFeedback(page: Page): Promise<void> {
-  await page.evaluate('window.__log.length = 0');
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(`JSON.parse(localStorage.getItem('mk.superapp.' + ${JSON.stringify(key)}) ?? 'null')`);
+  await page.evaluate(() => {
+    const entries = (window as Window & FeedbackLog).__log;
+    if (!entries) throw new Error('this page records no feedback');
+    entries.length = 0;
+  });
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.addInitScript({ content: RECORD_FEEDBACK });
+  await recordFeedback(page);
   await openApp(page, '#/ajustes');
   await expect(page.getByRole('heading', { level: 1, name: 'Ajustes' })).toBeVisible();
 }
@@ -141,9 +170,7 @@ test('the theme choice stores the theme and plays its sample', async ({ page }) 
 });
 
 test('a stored empty theme shows "Rádio tático" as chosen', async ({ page }) => {
-  await page.addInitScript({
-    content: `localStorage.setItem('mk.superapp.settings', JSON.stringify({ theme: '', sound: false }))`,
-  });
+  await seedStorage(page, { settings: { theme: '', sound: false } });
   await openSettings(page);
   await expect(theme(page, 'Rádio tático')).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Sons' })).not.toBeChecked();
@@ -162,16 +189,16 @@ test.describe('the wipe of local data', () => {
   } as const;
 
   async function seed(page: Page): Promise<void> {
-    await page.evaluate(
-      `for (const [key, value] of Object.entries(${JSON.stringify(KEPT)}))
-        localStorage.setItem('mk.superapp.' + key, JSON.stringify(value));`,
-    );
+    await writeStorage(page, KEPT);
   }
 
   async function keys(page: Page): Promise<string[]> {
-    return (await page.evaluate(
-      `Object.keys(localStorage).filter((k) => k.startsWith('mk.superapp.')).map((k) => k.slice(12)).sort()`,
-    )) as string[];
+    return page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('mk.superapp.'))
+        .map((k) => k.slice(12))
+        .sort(),
+    );
   }
 
   test('during a paused local match it removes the match, the history and the settings, nothing else', async ({
@@ -186,9 +213,7 @@ test.describe('the wipe of local data', () => {
     await page.getByRole('button', { name: /^Iniciar partida/ }).click();
     await page.getByRole('button', { name: 'Pausar' }).click();
     await expect(page.getByRole('button', { name: 'Retomar' })).toBeVisible();
-    await page.evaluate(
-      `localStorage.setItem('mk.superapp.ops.history', JSON.stringify([{ name: 'Treino' }]))`,
-    );
+    await writeStorage(page, { 'ops.history': [{ name: 'Treino' }] });
     await seed(page);
     const before = await keys(page);
     expect(before).toEqual(
@@ -243,7 +268,7 @@ test.describe('the wipe of local data', () => {
     await page.getByRole('switch', { name: 'Voz de rádio' }).click();
     await page.getByRole('button', { name: 'Apagar dados deste aparelho' }).click();
     await expect(page.getByRole('dialog', { name: 'Apagar dados locais?' })).toBeVisible();
-    await page.evaluate(`location.hash = '#/agenda'`);
+    await setFragment(page, '#/agenda');
     await expect(page.getByRole('dialog', { name: 'Apagar dados locais?' })).toBeHidden();
     expect(await stored(page, 'settings')).toMatchObject({ voice: false });
   });

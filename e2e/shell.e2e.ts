@@ -3,10 +3,13 @@ import {
   addToView,
   appUrl,
   expect,
+  holdRequests,
   login,
   noDialogs,
   openApp,
   returnToTab,
+  seedStorage,
+  setFragment,
   shot,
   signIn,
   siteUrl,
@@ -20,10 +23,6 @@ const litTab = (page: Page) => page.locator('#nav a[aria-current="page"]');
 const view = (page: Page) => page.locator('#app > .view');
 const toast = (page: Page) => page.locator('#toast.is-shown');
 const waitingSheet = (page: Page) => page.getByRole('dialog', { name: 'Entrar com a conta Marvok' });
-
-async function setFragment(page: Page, fragment: string): Promise<void> {
-  await page.evaluate(`location.hash = ${JSON.stringify(fragment)}`);
-}
 
 test.describe('routes', () => {
   test('every route shows its title and lights its tab', async ({ page }) => {
@@ -80,8 +79,10 @@ test.describe('routes', () => {
 
   test('tidying the address without a fragment change event keeps the screen as it is', async ({ page }) => {
     await openApp(page, '#/agenda?x=1');
-    await page.evaluate(`document.querySelector('#app > .view').dataset.mark = 'kept'`);
-    await page.evaluate(`history.replaceState(null, '', '#/agenda')`);
+    await view(page).evaluate((el) => {
+      el.dataset.mark = 'kept';
+    });
+    await page.evaluate(() => history.replaceState(null, '', '#/agenda'));
     await page.waitForTimeout(200);
     await expect(view(page)).toHaveAttribute('data-mark', 'kept');
   });
@@ -114,14 +115,7 @@ test.describe('routes', () => {
   });
 
   test('changing screens again while one is still loading shows only the latest', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/releases/*/apps-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/releases/*/apps-*.js');
     await openApp(page, '#/');
     const nav = page.getByRole('navigation');
     await nav.getByRole('link', { name: 'Apps' }).tap();
@@ -160,7 +154,9 @@ test.describe('top bar', () => {
     await expect(page.locator('#version')).toHaveText('ALPHA 0.7.2');
     const crest = page.locator('.topbar-crest');
     await expect(crest).toHaveAttribute('src', '../marvok-app/marvok-brasao.png');
-    expect(await page.evaluate("document.querySelector('.topbar-crest').naturalWidth")).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLImageElement>('.topbar-crest')?.naturalWidth),
+    ).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await expect(page.locator('#avatar')).toBeHidden();
     await shot(page, 'shell-home-guest');
@@ -189,10 +185,12 @@ test.describe('top bar', () => {
     await login(page, 'corvo');
     await openApp(page, '#/operacoes');
     await expect(page.getByRole('link', { name: 'Minha conta' })).toBeVisible();
-    const fit = await page.evaluate(`(() => {
+    const fit = await page.evaluate(() => {
       const badgeEl = document.getElementById('version');
+      const brandEl = document.querySelector('.topbar-brand');
+      if (!badgeEl || !brandEl) throw new Error('no top bar');
       const badge = badgeEl.getBoundingClientRect();
-      const brand = document.querySelector('.topbar-brand').getBoundingClientRect();
+      const brand = brandEl.getBoundingClientRect();
       const text = document.createRange();
       text.selectNodeContents(badgeEl);
       const labels = [...document.querySelectorAll('.nav-label')];
@@ -202,7 +200,7 @@ test.describe('top bar', () => {
         brandClear: brand.right <= badge.left,
         cutLabels: labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
       };
-    })()`);
+    });
     expect(fit).toEqual({ pageWidth: 320, badgeLines: 1, brandClear: true, cutLabels: [] });
     await shot(page, 'shell-320');
   });
@@ -254,9 +252,7 @@ test.describe('opening animation', () => {
   });
 
   test('is absent with the setting off', async ({ page }) => {
-    await page.addInitScript({
-      content: `localStorage.setItem('mk.superapp.settings', JSON.stringify({ splash: false }))`,
-    });
+    await seedStorage(page, { settings: { splash: false } });
     await page.goto(appUrl('#/'));
     await expect(view(page)).toBeVisible();
     await expect(page.locator('#splash')).toHaveCount(0);
@@ -278,16 +274,8 @@ test.describe('opening animation before the app script runs', () => {
 
   /** Holds the entry script back, as on a slow visit; the returned function lets it through. */
   async function holdEntryScript(page: Page): Promise<() => void> {
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     await page.unroute(ENTRY_SCRIPT);
-    await page.route(ENTRY_SCRIPT, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
+    return holdRequests(page, ENTRY_SCRIPT);
   }
 
   test('covers the frame while the app script is still loading, and only in a fresh session', async ({
@@ -378,7 +366,9 @@ test.describe('portal links and the session', () => {
   });
 
   test('a blocked new tab takes the app tab to the portal page instead', async ({ page }) => {
-    await page.addInitScript({ content: 'window.open = () => null;' });
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
     await openApp(page, '#/');
     await addToView(page, LOGIN_LINK);
     await page.locator('#go-login').tap();

@@ -1,7 +1,19 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { dataDir, expect, login, logout, noDialogs, openApp, returnToTab, shot, test } from './support';
+import {
+  dataDir,
+  expect,
+  holdRequests,
+  login,
+  logout,
+  noDialogs,
+  openApp,
+  returnToTab,
+  setFragment,
+  shot,
+  test,
+} from './support';
 
 // Sign-up of an operator account against the local portal, which checks the request like the app does
 // and knows the fixture accounts' addresses.
@@ -130,7 +142,7 @@ test.describe('sign-up', () => {
       'login',
     );
     await expect(page.getByRole('link', { name: 'Esqueci a senha' })).toHaveCount(0);
-    expect(await page.evaluate('window.scrollY')).toBe(0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await shot(page, 'signup-done');
     expect(mailsTo(who.email)).toHaveLength(1);
 
@@ -221,7 +233,10 @@ test.describe('sign-up', () => {
     await expect(trap).not.toBeInViewport();
     await expect(page.getByRole('textbox', { name: 'Site' })).toHaveCount(0);
     await fillAdult(page, fresh('bot'));
-    await page.evaluate(`document.querySelector('input[name="website"]').value = 'http://spam.example'`);
+    await page.locator('input[name="website"]').evaluate((input) => {
+      if (!(input instanceof HTMLInputElement)) throw new Error('the trap field is no input');
+      input.value = 'http://spam.example';
+    });
     await submitButton(page).click();
     await expect(errorBox(page)).toHaveText('Não foi possível criar a conta agora. Tente de novo.');
   });
@@ -324,12 +339,7 @@ test.describe('sign-up', () => {
 
   test.describe('the list of teams', () => {
     test('shows a loading option until the list comes', async ({ page }) => {
-      let release: () => void = () => {};
-      const held = new Promise<void>((done) => (release = done));
-      await page.route(`${SIGNUP_API}?equipes=1`, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, `${SIGNUP_API}?equipes=1`);
       await openForm(page);
       const teams = page.getByLabel('Equipe', { exact: true });
       await expect(teams.locator('option')).toHaveText(['Carregando equipes…']);
@@ -370,7 +380,7 @@ test.describe('sign-up', () => {
 
     await page.getByRole('link', { name: 'Início', exact: true }).click();
     await expect(page).toHaveURL(/#\/$/);
-    await page.evaluate("location.hash = '#/cadastro'");
+    await setFragment(page, '#/cadastro');
     await page.getByRole('button', { name: 'Criar conta de operador' }).click();
     await expect(page.getByLabel('Seu nome *')).toHaveValue('  Ana  ');
     await expect(page.getByLabel('Nome do responsável *')).toHaveValue('Rita');

@@ -1,7 +1,7 @@
 // The installer update notice with the browser stand-in of the phone's link plugin (developer switch):
 // the portal publishes a newer installer than the one the stand-in reports as installed.
 import type { Page } from '@playwright/test';
-import { appUrl, expect, shot, test } from './support';
+import { appUrl, expect, seedStorage, shot, splashSeen, stored, test } from './support';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
 const LATEST = '**/app/android/latest.json';
@@ -24,13 +24,8 @@ function recordRequests(page: Page): string[] {
 
 /** The first start of the app in this browser: sets the developer switch and the installed version. */
 async function firstStart(page: Page, { native = true, installed }: Start = {}): Promise<void> {
-  const setup = [
-    "sessionStorage.setItem('mk.splash', '1');",
-    installed
-      ? `localStorage.setItem('mk.superapp.dev.appInfo', ${JSON.stringify(JSON.stringify(installed))});`
-      : '',
-  ].join('');
-  await page.addInitScript({ content: `try { ${setup} } catch {}` });
+  await splashSeen(page);
+  if (installed) await seedStorage(page, { 'dev.appInfo': installed });
   await page.clock.install();
   await page.goto(appUrl(native ? '?devlink=1#/' : '#/'));
   await expect(page.locator('#app > .view')).toBeVisible();
@@ -49,8 +44,6 @@ async function restart(page: Page): Promise<void> {
 }
 
 const notice = (page: Page) => page.getByRole('dialog', { name: 'Nova versão do app' });
-const stored = (page: Page, key: string) =>
-  page.evaluate(`JSON.parse(localStorage.getItem('mk.superapp.${key}'))`);
 
 test('a newer installer is offered; "Depois" puts it off; a newer one comes after six hours', async ({
   page,

@@ -47,7 +47,8 @@ function countPlaywright(file) {
 
 stage('type check', 'npx', ['tsc', '-p', 'tsconfig.json']);
 stage('type check: rules without the DOM', 'npx', ['tsc', '-p', 'tsconfig.rules.json']);
-stage('type check: server and browser tests', 'npx', ['tsc', '-p', 'tsconfig.server.json']);
+stage('type check: server', 'npx', ['tsc', '-p', 'tsconfig.server.json']);
+stage('type check: browser tests', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
 stage('lint', 'npx', ['biome', 'check', '.']);
 
 const unitReport = join(reports, 'unit.json');

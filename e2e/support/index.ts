@@ -24,14 +24,32 @@
  *                                 here follows the project. Reset with `resetFaults(request)` in afterEach.
  *   await shot(page, 'name')    → screenshots/name.png (git-ignored), to look at
  *   noDialogs(page)             → a list that records every alert/confirm/prompt the page opens
- *   await returnToTab(page)     → the person comes back to this tab: the page goes hidden, then visible
- *                                 again (headless Chromium never changes visibility between tabs by itself)
  *   await addToView(page, html) → appends markup to the shown screen (e.g. a portal link to tap)
+ *   await setFragment(page, '#/agenda') → changes the address's fragment as a link would
+ *   const release = await holdRequests(page, url) → the page's requests for url wait until release()
+ *   await splashSeen(page)      → from the next load on, the opening animation counts as seen
+ *
+ * More, in modules of their own and exported here too:
+ *   cues.ts       recordCues / cues / clearCues: the cues the page played, in order
+ *   board.ts      board / badge locators; watchRepaints / repaints: what changes the markup
+ *   phone.ts      PHONE (the context options of every page) and newPhone(browser): a phone of its own
+ *   visibility.ts setVisibility(page, 'hidden') and returnToTab(page): the person leaves, comes back
+ *   storage.ts    seedStorage (before every load), writeStorage (now), stored (read), installedNewest
+ *   qr.ts         qrText(png): a screenshot read back as a QR code
+ *   free-port.ts  freePort(): for a server a test starts itself
  */
+
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, type Route, test } from '@playwright/test';
 
+export { badge, board, type Repaints, repaints, watchRepaints } from './board';
+export { clearCues, cues, recordCues } from './cues';
+export { freePort } from './free-port';
+export { newPhone, PHONE } from './phone';
+export { qrText } from './qr';
+export { installedNewest, seedStorage, stored, writeStorage } from './storage';
+export { returnToTab, setVisibility } from './visibility';
 export { expect, test };
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -62,10 +80,20 @@ export function dataDir(): string {
   return required(onFaultServer() ? 'MARVOK_FAULTS_DATA_DIR' : 'MARVOK_DATA_DIR');
 }
 
+/** From the next load on, the opening animation counts as seen in this browsing session. */
+export async function splashSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    try {
+      sessionStorage.setItem('mk.splash', '1');
+    } catch {
+      // A page without storage (about:blank) has no animation to skip.
+    }
+  });
+}
+
 /** Opens the app at `path` with the opening animation counted as seen in this browsing session. */
 export async function openApp(page: Page, path = '#/'): Promise<void> {
-  // A text script: the browser tests are type-checked without the DOM library.
-  await page.addInitScript({ content: "try { sessionStorage.setItem('mk.splash', '1'); } catch {}" });
+  await splashSeen(page);
   await page.goto(appUrl(path));
   await expect(page.locator('#app > .view')).toBeVisible();
 }
@@ -181,23 +209,38 @@ export function noDialogs(page: Page): string[] {
   return seen;
 }
 
-/** The person leaves this tab and comes back to it: the page's visibility changes as a browser's would. */
-export async function returnToTab(page: Page): Promise<void> {
-  await page.bringToFront();
-  await page.evaluate(`(() => {
-    const set = (state) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  })()`);
-}
-
 /** Appends markup to the shown screen's container, for a control no screen offers yet. */
 export async function addToView(page: Page, markup: string): Promise<void> {
-  await page.evaluate(
-    `document.querySelector('#app > .view').insertAdjacentHTML('beforeend', ${JSON.stringify(markup)})`,
-  );
+  await page.evaluate((html) => {
+    const view = document.querySelector('#app > .view');
+    if (!view) throw new Error('no screen is shown');
+    view.insertAdjacentHTML('beforeend', html);
+  }, markup);
+}
+
+/** Changes the address's fragment in the page, as a link inside the app would. */
+export async function setFragment(page: Page, fragment: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, fragment);
+}
+
+/**
+ * Holds the page's requests for `url` back, as on a slow connection, until the returned function is
+ * called; then `answer` replies to them (by default they go on to the server).
+ */
+export async function holdRequests(
+  page: Page,
+  url: string | RegExp,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await answer(route);
+  });
+  return release;
 }
