@@ -423,7 +423,11 @@ describe('the sheets', () => {
     const pin = sheet.querySelector<HTMLElement>('[data-pin]');
     const mask = sheet.querySelector<HTMLElement>('[data-pin-mask]');
     const button = sheet.querySelector<HTMLButtonElement>('[data-pin-toggle]');
-    const seen = () => ({ pin: pin?.hidden === false, mask: mask?.hidden === false, label: button?.textContent });
+    const seen = () => ({
+      pin: pin?.hidden === false,
+      mask: mask?.hidden === false,
+      label: button?.textContent,
+    });
     expect(mask?.textContent).not.toContain('123456');
     expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
     togglePin(sheet);
