@@ -247,6 +247,30 @@ test.describe('sign-up', () => {
     await expect(submitButton(page)).toBeEnabled();
   });
 
+  test('a slow portal is waited for, not given up on: the account it creates is shown', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(SIGNUP_API, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.continue();
+    });
+    await page.clock.install();
+    await openForm(page);
+    const who = fresh('lento');
+    await fillAdult(page, who);
+    await submitButton(page).click();
+    const waiting = page.getByRole('button', { name: 'Criando sua conta…' });
+    await expect(waiting).toBeDisabled();
+    // Well past any time-out a phone would set.
+    await page.clock.runFor(90_000);
+    await expect(waiting).toBeDisabled();
+    await expect(errorBox(page)).toBeHidden();
+    release();
+    await expect(page.getByRole('heading', { name: `${who.callsign}, sua conta está pronta` })).toBeVisible();
+    expect(mailsTo(who.email)).toHaveLength(1);
+  });
+
   test.describe('portal replies', () => {
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
       [
