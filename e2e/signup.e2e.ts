@@ -362,6 +362,40 @@ test.describe('sign-up', () => {
       await expect(teams.locator('option')).toHaveCount(7);
     });
 
+    test('teams whose numbers come as text can be chosen, and go to the portal as numbers', async ({
+      page,
+    }) => {
+      await page.route(`${SIGNUP_API}?equipes=1`, (route) =>
+        route.fulfill({
+          json: {
+            equipes: [
+              { id: '1', nome: 'Lobos do Cerrado', sigla: 'LDC', uf: 'MT' },
+              { id: '7', nome: 'Coruja Negra', uf: 'MG' },
+            ],
+          },
+        }),
+      );
+      await page.route(SIGNUP_API, (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({ json: { ok: true, codinome: 'Coruja', email_sent: true } })
+          : route.fallback(),
+      );
+      await openForm(page);
+      const teams = page.getByLabel('Equipe', { exact: true });
+      await expect(teams.locator('option')).toHaveText([
+        'Sem equipe (independente)',
+        'Lobos do Cerrado • LDC (MT)',
+        'Coruja Negra (MG)',
+      ]);
+      await fillAdult(page, fresh('texto'));
+      await teams.selectOption({ label: 'Coruja Negra (MG)' });
+      const posted = page.waitForRequest(
+        (r) => r.url().endsWith('/api/cadastro.php') && r.method() === 'POST',
+      );
+      await submitButton(page).click();
+      expect(((await posted).postDataJSON() as Record<string, unknown>).equipe_id).toBe(7);
+    });
+
     for (const [name, failure] of [
       ['fails to arrive', 'down'],
       ['answers with an error', 'error'],
