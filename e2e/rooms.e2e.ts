@@ -644,7 +644,8 @@ test.describe('the invitation sheet', () => {
     await expect(sheet.getByRole('img', { name: `Código da sala ${created.code}` })).toHaveText(created.code);
     const pin = sheet.locator('[data-pin]');
     await expect(pin).toBeHidden();
-    await expect(sheet.getByText(created.pin)).toHaveCount(0);
+    // Nothing the players see on the sheet shows the PIN.
+    await expect(sheet).not.toContainText(created.pin, { useInnerText: true });
     const svg = sheet.locator('[data-qr] svg');
     await expect(svg).toBeVisible();
     await expect(svg).toHaveAccessibleName(`QR Code da sala ${created.code}`);
