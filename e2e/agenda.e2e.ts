@@ -220,6 +220,26 @@ test.describe('the detail sheet', () => {
     await shot(page, 'agenda-sheet');
   });
 
+  test('a portal that sends the event numbers as text still lists every event and opens its sheet', async ({
+    page,
+  }) => {
+    const { proximas, anteriores } = await feed(page);
+    const asText = (list: Item[]) => list.map((item) => ({ ...item, id: String(item.id) }));
+    await pinClock(page);
+    await page.route('**/api/agenda.php', (route) =>
+      route.fulfill({
+        json: { proximas: asText(proximas), anteriores: asText(anteriores) },
+        headers: { 'cache-control': 'no-store' },
+      }),
+    );
+    await openApp(page, '#/agenda');
+    await expect(page.locator('.agenda-next')).toContainText('Operação Alvorada');
+    await expect(rows(page)).toHaveCount(proximas.length);
+    await rows(page).filter({ hasText: 'Resgate no Pantanal' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Resgate no Pantanal' });
+    await expect(dialog).toContainText('Grande operação • Em 20 dias');
+  });
+
   test('"Ver operação e inscrição" opens the page of the event on the portal in the same tab', async ({
     page,
   }) => {

@@ -72,3 +72,55 @@ test('with the nearby link the organizer can open a room held by this phone', as
   await expect(page.getByRole('heading', { name: 'Operação Sem Sinal' })).toBeVisible();
   await expect(page.getByText('Você é o organizador')).toBeVisible();
 });
+
+test.describe('a failed creation', () => {
+  // Both buttons: the nearby one needs the developer link.
+  async function openBoth(page: Page): Promise<void> {
+    await page.addInitScript({
+      content: `localStorage.setItem('mk.superapp.dev.appInfo', '{"versionCode": 999, "versionName": "9.9.9"}');`,
+    });
+    await openApp(page, '?devlink=1#/operacoes');
+  }
+
+  test('when the room client cannot load, "Criar sala online" says so in Portuguese', async ({ page }) => {
+    // Offline before the first tap: the room client's chunk never arrives.
+    await page.context().route('**/client-*.js', (route) => route.abort('internetdisconnected'));
+    await openBoth(page);
+    const online = page.getByRole('button', { name: 'Criar sala online' });
+    await online.click();
+    await expect(page.locator('#toast')).toHaveText('Não foi possível criar a sala.');
+    await expect(online).toBeEnabled();
+    await expect(online).toHaveText('Criar sala online');
+    await expect(page.getByRole('button', { name: 'Criar sala sem internet' })).toBeEnabled();
+    await expect(page).toHaveURL(/#\/operacoes$/);
+  });
+
+  test('a form redrawn while the room is being created leaves both buttons usable after the failure', async ({
+    page,
+  }) => {
+    let refuse: () => void = () => {};
+    const held = new Promise<void>((resolve) => (refuse = resolve));
+    await page.route('**/api/rooms.php*', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await openBoth(page);
+    const online = page.getByRole('button', { name: 'Criar sala online' });
+    const nearby = page.getByRole('button', { name: 'Criar sala sem internet' });
+    await online.click();
+    await expect(page.getByRole('button', { name: 'Criando sala…' })).toBeDisabled();
+    // A chip tap redraws the form while the portal has not answered.
+    await page.getByRole('button', { name: 'Dominação' }).click();
+    await expect(page.getByRole('button', { name: 'Dominação' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Criando sala…' })).toBeDisabled();
+    await expect(nearby).toBeDisabled();
+    refuse();
+    await expect(page.locator('#toast')).toHaveText('Sem conexão com o servidor. Tente de novo.');
+    await expect(online).toBeEnabled();
+    await expect(nearby).toBeEnabled();
+    // The other button works at once.
+    await nearby.click();
+    await expect(page).toHaveURL(/#\/sala\?c=[A-HJ-NP-Z2-9]{6}&l=1$/);
+  });
+});

@@ -54,6 +54,8 @@ test('a room without internet: created on one tab, found and joined on another, 
   const invite = organizer.getByRole('dialog', { name: 'Convidar para a sala' });
   await expect(invite.getByText('Sala sem internet')).toBeVisible();
   await expect(invite.getByRole('img', { name: `Código da sala ${code}` })).toHaveText(code);
+  await expect(invite.locator('[data-pin]')).toBeHidden();
+  await invite.getByRole('button', { name: 'Mostrar PIN' }).click();
   await expect(invite.locator('[data-pin]')).toHaveText(/^\d{6}$/);
   await expect(invite.locator('[data-qr]')).toHaveCount(0);
   await expect(invite.getByRole('button', { name: 'Copiar link' })).toHaveCount(0);

@@ -268,6 +268,10 @@ test('four phones play one online room: the same status, captures and clock, eac
   await expect(organizer.locator('#toast')).toHaveText('Link copiado');
   const link = await organizer.evaluate(() => navigator.clipboard.readText());
   expect(link).toBe(appUrl(`#/sala?c=${code}`));
+  // The PIN is covered while the organizer shows the sheet round, and shown on a tap.
+  await expect(invite.locator('[data-pin]')).toBeHidden();
+  await invite.getByRole('button', { name: 'Mostrar PIN' }).click();
+  await expect(invite.locator('[data-pin]')).toBeVisible();
   const pin = (await invite.locator('[data-pin]').textContent()) ?? '';
   expect(pin).toMatch(/^\d{6}$/);
   await invite.getByRole('button', { name: 'Fechar' }).click();
@@ -599,12 +603,22 @@ test.describe('the invitation sheet', () => {
     await expect(sheet.getByRole('button', { name: 'Enviar convite' })).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'Copiar link' })).toHaveClass(/btn-primary/);
     await expect(sheet.getByRole('img', { name: `Código da sala ${created.code}` })).toHaveText(created.code);
-    await expect(sheet.locator('[data-pin]')).toHaveText(created.pin);
+    const pin = sheet.locator('[data-pin]');
+    await expect(pin).toBeHidden();
+    // Nothing the players see on the sheet shows the PIN.
+    await expect(sheet).not.toContainText(created.pin, { useInnerText: true });
     const svg = sheet.locator('[data-qr] svg');
     await expect(svg).toBeVisible();
     await expect(svg).toHaveAccessibleName(`QR Code da sala ${created.code}`);
     await page.waitForTimeout(400);
     await shot(page, 'rooms-sheet-invite');
+    await sheet.getByRole('button', { name: 'Mostrar PIN' }).tap();
+    await expect(pin).toBeVisible();
+    await expect(pin).toHaveText(created.pin);
+    await shot(page, 'rooms-sheet-invite-pin');
+    await sheet.getByRole('button', { name: 'Ocultar PIN' }).tap();
+    await expect(pin).toBeHidden();
+    await expect(sheet.getByRole('button', { name: 'Mostrar PIN' })).toBeVisible();
     expect(await readQr(svg)).toBe(appUrl(`#/sala?c=${created.code}`));
     await page.context().close();
   });

@@ -55,7 +55,11 @@ test.describe('routes', () => {
     await nav.getByRole('link', { name: 'Apps' }).tap();
     await expect(page).toHaveURL(/#\/apps$/);
     await expect(page).toHaveTitle('Aplicativos · Marvok');
-    await page.getByRole('link', { name: 'Marvok, início' }).tap();
+    // The brand link is named by the words it shows, so a voice command of what is seen reaches it.
+    const brand = page.getByRole('link', { name: 'Marvok Super App, início', exact: true });
+    const shown = (await brand.locator('span span').allInnerTexts()).join(' ');
+    expect(shown.toLowerCase()).toBe('marvok super app');
+    await brand.tap();
     await expect(page).toHaveTitle('Início · Marvok');
     await expect(litTab(page)).toHaveText('Início');
   });

@@ -262,6 +262,30 @@ test.describe('sign-up', () => {
     await expect(submitButton(page)).toBeEnabled();
   });
 
+  test('a slow portal is waited for, not given up on: the account it creates is shown', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(SIGNUP_API, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.continue();
+    });
+    await page.clock.install();
+    await openForm(page);
+    const who = fresh('lento');
+    await fillAdult(page, who);
+    await submitButton(page).click();
+    const waiting = page.getByRole('button', { name: 'Criando sua conta…' });
+    await expect(waiting).toBeDisabled();
+    // Well past any time-out a phone would set.
+    await page.clock.runFor(90_000);
+    await expect(waiting).toBeDisabled();
+    await expect(errorBox(page)).toBeHidden();
+    release();
+    await expect(page.getByRole('heading', { name: `${who.callsign}, sua conta está pronta` })).toBeVisible();
+    expect(mailsTo(who.email)).toHaveLength(1);
+  });
+
   test.describe('portal replies', () => {
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
       [
@@ -346,6 +370,40 @@ test.describe('sign-up', () => {
       release();
       await expect(teams.locator('option').first()).toHaveText('Sem equipe (independente)');
       await expect(teams.locator('option')).toHaveCount(7);
+    });
+
+    test('teams whose numbers come as text can be chosen, and go to the portal as numbers', async ({
+      page,
+    }) => {
+      await page.route(`${SIGNUP_API}?equipes=1`, (route) =>
+        route.fulfill({
+          json: {
+            equipes: [
+              { id: '1', nome: 'Lobos do Cerrado', sigla: 'LDC', uf: 'MT' },
+              { id: '7', nome: 'Coruja Negra', uf: 'MG' },
+            ],
+          },
+        }),
+      );
+      await page.route(SIGNUP_API, (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({ json: { ok: true, codinome: 'Coruja', email_sent: true } })
+          : route.fallback(),
+      );
+      await openForm(page);
+      const teams = page.getByLabel('Equipe', { exact: true });
+      await expect(teams.locator('option')).toHaveText([
+        'Sem equipe (independente)',
+        'Lobos do Cerrado • LDC (MT)',
+        'Coruja Negra (MG)',
+      ]);
+      await fillAdult(page, fresh('texto'));
+      await teams.selectOption({ label: 'Coruja Negra (MG)' });
+      const posted = page.waitForRequest(
+        (r) => r.url().endsWith('/api/cadastro.php') && r.method() === 'POST',
+      );
+      await submitButton(page).click();
+      expect(((await posted).postDataJSON() as Record<string, unknown>).equipe_id).toBe(7);
     });
 
     for (const [name, failure] of [

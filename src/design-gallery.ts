@@ -25,7 +25,7 @@ function section(title: string, body: string): string {
 
 const topBar = `
 <header class="topbar">
-  <a class="topbar-brand" href="#/" aria-label="Marvok, início">
+  <a class="topbar-brand" href="#/" aria-label="Marvok Super App, início">
     <span class="topbar-crest" aria-hidden="true">${icon('target')}</span>
     <span><span class="topbar-name">MARVOK</span><span class="topbar-sub">Super App</span></span>
   </a>

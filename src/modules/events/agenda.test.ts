@@ -102,6 +102,34 @@ describe('the feed', () => {
     expect(feed?.salvoEm).toBe(5);
   });
 
+  test.each<[unknown, number | null]>([
+    [101, 101],
+    ['101', 101],
+    ['007', 7],
+    ['0', 0],
+    [' 12', null],
+    ['-3', null],
+    ['1e2', null],
+    ['12.5', null],
+    ['', null],
+    [null, null],
+    [Number.NaN, null],
+  ])('an event number given as %j reads as %j', (id, expected) => {
+    const feed = feedFrom(
+      { proximas: [{ id, nome: 'Operação Serra', data: '2026-03-07' }], anteriores: [] },
+      5,
+    );
+    expect(feed?.proximas.map((e) => e.id)).toEqual(expected === null ? [] : [expected]);
+  });
+
+  test('a past event with its number as text is kept too', () => {
+    const feed = feedFrom(
+      { proximas: [], anteriores: [{ id: '88', nome: 'Antiga', data: '2025-11-02' }] },
+      5,
+    );
+    expect(feed?.anteriores).toEqual([{ id: 88, nome: 'Antiga', data: '2025-11-02' }]);
+  });
+
   test('a stored copy without its time is not a feed', () => {
     expect(feedFrom({ proximas: [] })).toBeNull();
     expect(feedFrom({ proximas: [], salvoEm: 7 })?.salvoEm).toBe(7);

@@ -1,6 +1,8 @@
 // The agenda's data: the portal's event records, the feed and its stored copy, the day arithmetic
 // in the device's local time, the filters, the search and the month groups. No markup here.
 
+import { wholeNumberText } from '../../core/services/portal-number';
+
 /** One event as the portal publishes it, with the portal's field names. */
 export interface AgendaItem {
   id: number;
@@ -94,21 +96,28 @@ export function parseDay(data: string): { year: number; month: number; day: numb
   return { year, month, day };
 }
 
+/** The event number: a number as it is, or a whole number the portal sent as text ("101"). */
+function eventId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return wholeNumberText(value);
+}
+
 /**
- * Keeps the items the screen can place: records with a numeric `id`, a `nome` and a real `data`.
- * A broken entry from the portal is left out rather than breaking the whole agenda.
+ * Keeps the items the screen can place: records with an event number, a `nome` and a real `data`, the
+ * number read as a number so that lookups match. A broken entry from the portal is left out rather than
+ * breaking the whole agenda.
  */
 function items(list: unknown): AgendaItem[] {
   if (!Array.isArray(list)) return [];
-  return list.filter(
-    (item): item is AgendaItem =>
-      isRecord(item) &&
-      typeof item.id === 'number' &&
-      Number.isFinite(item.id) &&
-      text(item.nome) !== '' &&
-      typeof item.data === 'string' &&
-      parseDay(item.data) !== null,
-  );
+  const kept: AgendaItem[] = [];
+  for (const item of list) {
+    if (!isRecord(item)) continue;
+    const id = eventId(item.id);
+    if (id === null || text(item.nome) === '') continue;
+    if (typeof item.data !== 'string' || parseDay(item.data) === null) continue;
+    kept.push({ ...item, id } as AgendaItem);
+  }
+  return kept;
 }
 
 /**

@@ -105,7 +105,15 @@ describe('online(button)', () => {
       'Muitas salas criadas daqui. Tente de novo mais tarde.',
     ],
     [new Error(''), 'Não foi possível criar a sala.'],
-  ])('a failure toasts its message and gives the button back', async (error, message) => {
+    // The room client's chunk could not be fetched (offline): the browser's English text is not shown.
+    [
+      new TypeError('Failed to fetch dynamically imported module: http://localhost/app/assets/client.js'),
+      'Não foi possível criar a sala.',
+    ],
+    [new RoomError('rate_limited', 429), 'Não foi possível criar a sala.'],
+    ['a string thrown', 'Não foi possível criar a sala.'],
+    [undefined, 'Não foi possível criar a sala.'],
+  ])('a failure toasts its Portuguese message and gives the button back (%#)', async (error, message) => {
     mocks.createRoom.mockRejectedValue(error);
     draw();
     button('online').click();
@@ -167,9 +175,42 @@ describe('a creation in flight', () => {
     button('online').click();
     await vi.waitFor(() => expect(mocks.createRoom).toHaveBeenCalledTimes(1));
     buttons.extension(slot, note);
-    refuse(new Error('Sem conexão com o servidor. Tente de novo.'));
+    refuse(
+      Object.assign(new RoomError('network', 0), { message: 'Sem conexão com o servidor. Tente de novo.' }),
+    );
     await vi.waitFor(() => expect(button('online').disabled).toBe(false));
     expect(button('online').textContent).toBe('Criar sala online');
     expect(mocks.toast).toHaveBeenCalledWith('Sem conexão com o servidor. Tente de novo.');
   });
+
+  test.each([
+    ['online', 'nearby'],
+    ['nearby', 'online'],
+  ] as const)(
+    'after a redraw and a failed %s creation, both buttons are usable again',
+    async (kind, other) => {
+      mocks.link = {};
+      let refuse: (error: Error) => void = () => {};
+      const create = kind === 'online' ? mocks.createRoom : mocks.createLocalRoom;
+      create.mockImplementation(() => new Promise<string>((_, reject) => (refuse = reject)));
+      const buttons = draw();
+      button(kind).click();
+      await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+      // A chip tap ("Dominação") redraws the form: the other button is drawn disabled while the creation waits.
+      buttons.extension(slot, note);
+      expect(button(other).disabled).toBe(true);
+      refuse(new RoomError('network', 0));
+      await vi.waitFor(() => expect(button(kind).disabled).toBe(false));
+      expect(button(other).disabled).toBe(false);
+      expect([button('online').textContent, button('nearby').textContent]).toEqual([
+        'Criar sala online',
+        'Criar sala sem internet',
+      ]);
+      // And the other one works.
+      const next = other === 'online' ? mocks.createRoom : mocks.createLocalRoom;
+      next.mockResolvedValue('ABCDEF');
+      button(other).click();
+      await vi.waitFor(() => expect(mocks.go).toHaveBeenCalledTimes(1));
+    },
+  );
 });

@@ -42,9 +42,22 @@ function restore(button: HTMLButtonElement, name: 'signal' | 'users', text: stri
   button.innerHTML = label(name, text);
 }
 
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || ONLINE_FAILED;
+/**
+ * The toast of a failed online creation. Only the room client's own failures carry a text meant for people;
+ * anything else (the client's chunk not loading, a browser error) is English or technical: the general text.
+ */
+export function onlineFailureText(error: unknown): string {
+  if (!isRoomFailure(error)) return ONLINE_FAILED;
+  const message = error.message.trim();
+  // A room error made without a text has its code as message.
+  return message !== '' && message !== error.code ? message : ONLINE_FAILED;
+}
+
+// Told by its name rather than by its class, so this screen doesn't load the room protocol before a tap.
+function isRoomFailure(error: unknown): error is Error & { code: string } {
+  return (
+    error instanceof Error && error.name === 'RoomError' && typeof Reflect.get(error, 'code') === 'string'
+  );
 }
 
 type Kind = 'online' | 'nearby';
@@ -79,9 +92,13 @@ export function roomButtons(setup: () => SetupChoice): RoomButtons {
     } catch (error) {
       pending = null;
       // The usual cause of a nearby failure is Bluetooth, location or nearby-device access not granted.
-      toast(kind === 'online' ? messageOf(error) : NEARBY_FAILED);
-      const current = drawn[kind] ?? button;
-      restore(current, LOOK[kind].icon, LOOK[kind].text);
+      toast(kind === 'online' ? onlineFailureText(error) : NEARBY_FAILED);
+      // A redraw meanwhile drew the other button disabled too: both become usable again.
+      drawn[kind] ??= button;
+      for (const each of ['online', 'nearby'] as const) {
+        const current = drawn[each];
+        if (current) restore(current, LOOK[each].icon, LOOK[each].text);
+      }
     }
   }
 

@@ -1,4 +1,4 @@
-// The invitation sheet: the room's code in boxes for every role, the PIN for the organizer only, and for an
+// The invitation sheet: the room's code in boxes for every role, the PIN for the organizer only (covered until asked for), and for an
 // online room its link as a QR code, the system share where it exists and "Copiar link". The QR encoder
 // is loaded only when this sheet opens.
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
@@ -18,11 +18,32 @@ export function codeBoxes(code: string): string {
   return html`<div class="code-boxes" role="img" aria-label="Código da sala ${esc(code)}">${boxes}</div>`;
 }
 
+export const SHOW_PIN = 'Mostrar PIN';
+export const HIDE_PIN = 'Ocultar PIN';
+const PIN_MASK = '••••••';
+
+// The organizer turns this sheet round to let the players scan or read the code: the PIN stays covered
+// until the organizer asks for it.
 function pinNote(pin: string, online: boolean): string {
   const rest = online
     ? 'Passe só para quem vai pontuar. Com ele, o árbitro soma e corrige pontos, mas não mexe no tempo.'
     : 'Passe só para quem vai pontuar.';
-  return html`<p class="note note-offline rooms-pin-note">${icon('lock')}<span><strong>PIN do árbitro: <span class="pin" data-pin>${esc(pin)}</span></strong> ${rest}</span></p>`;
+  return html`<div class="note note-offline rooms-pin-note">${icon('lock')}<div class="rooms-pin-body">
+    <p><strong>PIN do árbitro: <span class="pin" id="rooms-pin" data-pin hidden>${esc(pin)}</span><span class="pin pin-mask" data-pin-mask aria-hidden="true">${PIN_MASK}</span></strong> ${rest}</p>
+    <button type="button" class="btn btn-secondary btn-sm" data-pin-toggle aria-controls="rooms-pin">${SHOW_PIN}</button>
+  </div></div>`;
+}
+
+/** Shows or covers the PIN of a drawn sheet; nothing when the sheet has none. */
+export function togglePin(root: ParentNode): void {
+  const pin = root.querySelector<HTMLElement>('[data-pin]');
+  const mask = root.querySelector<HTMLElement>('[data-pin-mask]');
+  const button = root.querySelector<HTMLButtonElement>('[data-pin-toggle]');
+  if (!pin || !mask || !button) return;
+  const show = pin.hidden;
+  pin.hidden = !show;
+  mask.hidden = show;
+  button.textContent = show ? HIDE_PIN : SHOW_PIN;
 }
 
 /** Whether this page can open the system share sheet. */
@@ -121,6 +142,7 @@ export function shareSheet(ctl: RoomController): void {
 
   panel.querySelector('[data-copy]')?.addEventListener('click', () => void copyLink(s.link));
   panel.querySelector('[data-share]')?.addEventListener('click', () => void shareLink(s));
+  panel.querySelector('[data-pin-toggle]')?.addEventListener('click', () => togglePin(panel));
 
   const slot = panel.querySelector<HTMLElement>('[data-qr]');
   if (!slot) return;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
-import { canShare, inviteView, qrSvg } from './invite';
+import { canShare, inviteView, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
 import type { Role, RoomCredentials, RoomState } from './types';
 import {
@@ -405,12 +405,35 @@ describe('the sheets', () => {
     expect(dom(inviteView(state({}, 'organizer'), false)).querySelector('[data-pin]')?.textContent).toBe(
       '123456',
     );
-    expect(dom(inviteView(state({}, 'referee'), false)).querySelector('[data-pin]')).toBeNull();
+    const referee = dom(inviteView(state({}, 'referee'), false));
+    expect(referee.querySelector('[data-pin]')).toBeNull();
+    expect(referee.querySelector('[data-pin-toggle]')).toBeNull();
     const nearby = dom(inviteView(state({}, 'organizer', { local: true, link: '' }), false));
     expect(nearby.querySelector('[data-qr]')).toBeNull();
     expect(nearby.querySelector('[data-copy]')).toBeNull();
     expect(nearby.textContent).toContain('Sala sem internet');
     expect(nearby.querySelector('[data-pin]')?.textContent).toBe('123456');
+  });
+
+  test.each([
+    ['an online room', {}],
+    ['a nearby room', { local: true, link: '' }],
+  ])('in %s the PIN stays covered until "Mostrar PIN", and "Ocultar PIN" covers it again', (_, over) => {
+    const sheet = dom(inviteView(state({}, 'organizer', over), false));
+    const pin = sheet.querySelector<HTMLElement>('[data-pin]');
+    const mask = sheet.querySelector<HTMLElement>('[data-pin-mask]');
+    const button = sheet.querySelector<HTMLButtonElement>('[data-pin-toggle]');
+    const seen = () => ({
+      pin: pin?.hidden === false,
+      mask: mask?.hidden === false,
+      label: button?.textContent,
+    });
+    expect(mask?.textContent).not.toContain('123456');
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+    togglePin(sheet);
+    expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN' });
+    togglePin(sheet);
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
   });
 
   test('"Copiar link" is the main button only without a system share', () => {

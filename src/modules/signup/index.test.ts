@@ -288,6 +288,62 @@ describe('sending', () => {
     expect(input('nome').value).toBe('');
   });
 
+  test('a slow sign-up is never cut short: the button waits until the portal answers', async () => {
+    await openForm();
+    fillAdult();
+    portal.hold();
+    vi.useFakeTimers();
+    try {
+      q<HTMLFormElement>('form[data-form]')?.requestSubmit();
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    const post = portal.fetchFake.mock.calls.find(([, init]) => init?.method === 'POST');
+    expect(post?.[1]?.signal?.aborted ?? false).toBe(false);
+    expect(q<HTMLButtonElement>('[data-submit]')?.textContent).toBe('Criando sua conta…');
+    expect(errorText()).toBeNull();
+    portal.release({ body: { ok: true, codinome: 'Coruja', email_sent: true } });
+    await settle();
+    await settle();
+    expect(text()).toContain('Coruja, sua conta está pronta');
+  });
+
+  test.each<[string, Reply, (screen: string) => void]>([
+    [
+      'a success',
+      { body: { ok: true, codinome: 'Coruja', email_sent: true } },
+      (shown) => expect(shown).toContain('Coruja, sua conta está pronta'),
+    ],
+    [
+      'a refusal',
+      { status: 409, body: { ok: false, error: 'email_exists' } },
+      () => {
+        expect(errorText()).toBe('Este e-mail já tem conta na Marvok. Entre com ela.');
+        expect(q<HTMLButtonElement>('[data-submit]')?.disabled).toBe(false);
+      },
+    ],
+  ])(
+    'a form reopened while the sign-up is on its way waits with it, sends nothing more, then shows %s',
+    async (_case, reply, check) => {
+      const screen = await openForm();
+      fillAdult();
+      portal.hold();
+      await submit();
+      screen.unmount?.();
+      await openForm(screen);
+      const button = q<HTMLButtonElement>('[data-submit]');
+      expect(button?.disabled).toBe(true);
+      expect(button?.textContent).toBe('Criando sua conta…');
+      await submit();
+      expect(portal.posts).toHaveLength(1);
+      portal.release(reply);
+      await settle();
+      await settle();
+      check(text());
+    },
+  );
+
   test('a reply with review shows the received card', async () => {
     await openForm();
     fillAdult();

@@ -27,8 +27,7 @@ import { chooseView, doneView, formView, loggedView, submitContent, teamOptions 
 
 export type Step = 'choose' | 'form' | 'done';
 
-/** A request that never answers ends as a failure, so neither the button nor the team list waits for ever. */
-export const SIGNUP_TIMEOUT_MS = 20_000;
+/** A team list that never comes ends as an empty one, so the choice doesn't wait for ever. */
 export const TEAMS_TIMEOUT_MS = 10_000;
 
 export const EMAIL_EXISTS_HINT = 'Use "Entrar com a conta Marvok".';
@@ -60,21 +59,20 @@ async function requestTeams(): Promise<Team[]> {
   }
 }
 
-/** The portal's answer, or null when none came (network failure, time-out). */
+/**
+ * The portal's answer, or null when none came (network failure). Never cut short by a time-out: the portal
+ * may have created the account meanwhile, and a retry would then be told the address is taken.
+ */
 async function postSignup(body: SignupRequest): Promise<{ httpOk: boolean; reply: SignupReply } | null> {
   let res: Response;
   try {
-    res = await fetchWithin(
-      APP.api.signup,
-      {
-        method: 'POST',
-        credentials: 'omit',
-        cache: 'no-store',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      },
-      SIGNUP_TIMEOUT_MS,
-    );
+    res = await fetch(APP.api.signup, {
+      method: 'POST',
+      credentials: 'omit',
+      cache: 'no-store',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   } catch {
     return null;
   }
@@ -120,8 +118,9 @@ export function createSignupScreen(
   // Outlive the visit: the form's values, and the last account created.
   let saved: Entries = emptyEntries();
   let result: SignupResult | null = null;
-  // The visit whose sign-up is on its way: one request at a time per visit, none left blocking the next.
-  let sending = -1;
+  // A sign-up on its way, whatever visit sent it: one at a time, since a second would meet the account the
+  // first one may be creating. A form drawn meanwhile shows its button waiting.
+  let sending = false;
   // Bumped at every mount and unmount: an answer meant for an earlier visit draws nothing.
   let visit = 0;
 
@@ -133,6 +132,7 @@ export function createSignupScreen(
     if (!view) return;
     if (step === 'form') {
       view.innerHTML = formView({ entries: saved, teams, minor: isMinor(saved.nascimento, deps.today()) });
+      if (sending) setWaiting(form(), true);
     } else if (step === 'done' && result) {
       view.innerHTML = doneView(result);
     } else {
@@ -202,8 +202,15 @@ export function createSignupScreen(
     box.scrollIntoView({ behavior: 'smooth', block: 'center' });
   }
 
+  function setWaiting(el: HTMLFormElement | null, waiting: boolean): void {
+    const button = el?.querySelector<HTMLButtonElement>('[data-submit]');
+    if (!button) return;
+    button.disabled = waiting;
+    button.innerHTML = submitContent(waiting);
+  }
+
   async function submit(el: HTMLFormElement): Promise<void> {
-    if (sending === visit) return;
+    if (sending) return;
     hideError(el);
     saved = readForm(el);
     const problem = checkEntries(saved, deps.today());
@@ -212,26 +219,21 @@ export function createSignupScreen(
       return;
     }
 
-    const button = el.querySelector<HTMLButtonElement>('[data-submit]');
     const mine = visit;
-    sending = mine;
-    if (button) {
-      button.disabled = true;
-      button.innerHTML = submitContent(true);
-    }
+    sending = true;
+    setWaiting(el, true);
     const sent = saved;
     const answer = await postSignup(requestBody(sent));
-    if (sending === mine) sending = -1;
-    if (button) {
-      button.disabled = false;
-      button.innerHTML = submitContent();
-    }
+    sending = false;
+    // The form on screen now: this one, or the one of a later visit that waited with it.
+    const shown = el.isConnected ? el : form();
+    setWaiting(shown, false);
 
     if (answer?.httpOk && answer.reply.ok) {
       const { review, codinome, email_sent } = answer.reply;
       result = { review, codinome, emailSent: email_sent, email: sent.email };
       saved = emptyEntries();
-      if (mine === visit && view) {
+      if (view && (mine === visit || shown)) {
         step = 'done';
         draw();
         scrollTop();
@@ -240,7 +242,7 @@ export function createSignupScreen(
     }
     const code = answer ? answer.reply.error : '';
     const message = answer ? refusalMessage(code, answer.reply.message) : NO_CONNECTION;
-    if (el.isConnected) showError(el, answer ? fieldForCode(code) : null, message);
+    if (shown) showError(shown, answer ? fieldForCode(code) : null, message);
     // The person went back meanwhile: the form is gone, so the refusal comes as a toast.
     else if (mine === visit) toast(message);
     if (code === 'email_exists') toast(EMAIL_EXISTS_HINT);

@@ -272,7 +272,7 @@ describe('teams', () => {
         equipes: [
           { id: 1, nome: 'Lobos do Cerrado', sigla: 'LDC', uf: 'MT' },
           { id: 5, nome: 'Coruja Negra', uf: 'MG' },
-          { id: '2', nome: 'Texto no id' },
+          { id: '2', nome: 'Número em texto' },
           { id: 3 },
           { id: 0, nome: 'Zero é sem equipe' },
           null,
@@ -282,8 +282,30 @@ describe('teams', () => {
     ).toEqual([
       { id: 1, nome: 'Lobos do Cerrado', sigla: 'LDC', uf: 'MT' },
       { id: 5, nome: 'Coruja Negra', uf: 'MG' },
+      { id: 2, nome: 'Número em texto' },
       { id: 6, nome: 'Recife Airsoft Team' },
     ]);
+  });
+
+  test.each<[unknown, number | null]>([
+    [12, 12],
+    ['12', 12],
+    ['012', 12],
+    ['0', null],
+    [0, null],
+    [-3, null],
+    ['-3', null],
+    [1.5, null],
+    ['1.5', null],
+    ['1e2', null],
+    [' 12', null],
+    ['', null],
+    [Number.MAX_SAFE_INTEGER + 2, null],
+    [null, null],
+  ])('a team number given as %j reads as %j', (id, expected) => {
+    expect(readTeams({ equipes: [{ id, nome: 'Lobos' }] }).map((team) => team.id)).toEqual(
+      expected === null ? [] : [expected],
+    );
   });
 
   test.each([null, {}, { equipes: 'x' }, [{ id: 1, nome: 'A' }]])('%j gives no teams', (body) => {

@@ -1,6 +1,8 @@
 // The sign-up form's data and checks, free of any page: the fields, the client checks in their order,
 // the portal's error codes and the replies of the sign-up endpoint.
 
+import { wholeNumberText } from '../../core/services/portal-number';
+
 export const UFS = [
   'AC',
   'AL',
@@ -240,14 +242,21 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-/** The teams of a reply {equipes: […]}; entries without a numeric id or a name are left out. */
+/** A team's number: a positive whole number, or one the portal sent as text ("12"). */
+function teamId(value: unknown): number | null {
+  const id = typeof value === 'number' ? value : wholeNumberText(value);
+  return id !== null && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** The teams of a reply {equipes: […]}; entries without a team number or a name are left out. */
 export function readTeams(body: unknown): Team[] {
   if (!isRecord(body) || !Array.isArray(body.equipes)) return [];
   const teams: Team[] = [];
   for (const entry of body.equipes) {
     if (!isRecord(entry)) continue;
-    const { id, nome } = entry;
-    if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) continue;
+    const id = teamId(entry.id);
+    const { nome } = entry;
+    if (id === null) continue;
     if (typeof nome !== 'string' || nome.trim() === '') continue;
     const sigla = optionalText(entry.sigla);
     const uf = optionalText(entry.uf);
