@@ -1,4 +1,3 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_ROOM_SETTINGS, PROJECT_DIR, type RoomSettings } from './config';
@@ -7,7 +6,6 @@ import { openDatabase } from './db';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
-import { createFastReads, type FastReads } from './rooms/fast-reads';
 import { CreationLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
@@ -36,10 +34,6 @@ function notFound(request: FastifyRequest, reply: FastifyReply): void {
   reply.code(404).send({ message: `Route ${method}:${url} not found`, error: 'Not Found', statusCode: 404 });
 }
 
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' ? value : fallback;
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
@@ -65,25 +59,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
   });
 
-  // Plain room reads are answered on node:http ahead of Fastify (set below, unless a fault hook must
-  // see every request); app.inject() and every other request go through Fastify's routes.
-  let fastReads: FastReads | undefined;
   const app = Fastify({
     logger: false,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
-    serverFactory(handler, opts) {
-      const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-        if (fastReads?.answer(req, res) !== true) handler(req, res);
-      });
-      // What Fastify sets on a server it makes itself.
-      server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
-      server.requestTimeout = numberOr(opts.requestTimeout, server.requestTimeout);
-      server.setTimeout(numberOr(opts.connectionTimeout, 0));
-      const perSocket = numberOr(opts.maxRequestsPerSocket, 0);
-      if (perSocket > 0) server.maxRequestsPerSocket = perSocket;
-      return server;
-    },
   });
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
@@ -102,15 +81,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
   await registerRooms(app, service, requestLog, !hooked);
-  if (!hooked) {
-    const reads = createFastReads(service, requestLog);
-    fastReads = reads;
-    // A closing server answers 503 to what still arrives: Fastify does that.
-    app.addHook('preClose', (done) => {
-      reads.stop();
-      done();
-    });
-  }
 
   const sweeper = setInterval(() => service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
   sweeper.unref();

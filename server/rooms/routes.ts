@@ -44,8 +44,6 @@ export async function registerRooms(
     const logged = { bodyLimit: ROOM_BODY_LIMIT, onResponse: requestLog.onResponse };
     const readOptions = readsLogThemselves ? { bodyLimit: ROOM_BODY_LIMIT } : logged;
 
-    // The reads the app sends are answered ahead of Fastify (fast-reads.ts) whenever no fault hook is
-    // on; this route answers them under faults, in inject() and in every other written form.
     scope.get(ROOMS_PATH, readOptions, (request, reply) => {
       const started = performance.now();
       const query = request.query as Record<string, unknown>;
