@@ -6,10 +6,12 @@ import { openDatabase } from './db';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
+import type { RoomHub } from './rooms/hub';
 import { CreationLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import { RoomStore } from './rooms/store';
+import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
 import { loadSecret } from './secret';
 import { registerStatic } from './static';
 
@@ -26,6 +28,8 @@ export interface ServerOptions extends Partial<RoomSettings> {
   log?: (line: string) => void;
   /** How often expired rooms are swept. */
   sweepIntervalMs?: number;
+  /** The comment line that keeps an idle room stream open, every this many milliseconds. */
+  streamHeartbeatMs?: number;
 }
 
 /** Fastify's own answer for an unknown address, from the logged scope. */
@@ -57,7 +61,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     now,
     log,
+    onChange: (code, version) => hub?.changed(code, version),
   });
+  let hub: RoomHub<Buffer> | undefined;
 
   const app = Fastify({
     logger: false,
@@ -80,9 +86,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
-  await registerRooms(app, service, requestLog, !hooked);
+  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
+  await registerRooms(app, service, requestLog, !hooked, streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {});
+  if (streamOn) {
+    hub = registerRoomStream(app, service, requestLog, {
+      heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
+      log,
+    });
+  }
 
-  const sweeper = setInterval(() => service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
+  const sweeper = setInterval(
+    () => {
+      service.sweep();
+      hub?.prune(service.exists);
+    },
+    options.sweepIntervalMs ?? 10 * 60 * 1000,
+  );
   sweeper.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweeper);

@@ -11,6 +11,7 @@ test('without settings the server listens on 127.0.0.1:8080 and keeps its data i
     secret: undefined,
     roomCreateLimit: 20,
     roomCreateWindowMs: 600_000,
+    roomStream: true,
   });
 });
 
@@ -22,6 +23,7 @@ test('settings from the environment are taken as given', () => {
       DATA_DIR: '/tmp/marvok-x',
       ROOM_CREATE_LIMIT: '100000',
       ROOM_CREATE_WINDOW_MS: '1000',
+      ROOM_STREAM: ' OFF ',
     }),
   ).toMatchObject({
     port: 0,
@@ -29,6 +31,7 @@ test('settings from the environment are taken as given', () => {
     dataDir: '/tmp/marvok-x',
     roomCreateLimit: 100000,
     roomCreateWindowMs: 1000,
+    roomStream: false,
   });
 });
 
@@ -38,6 +41,7 @@ test.each([
   ['ROOM_CREATE_LIMIT', '0'],
   ['ROOM_CREATE_LIMIT', '2.5'],
   ['ROOM_CREATE_WINDOW_MS', '-1'],
+  ['ROOM_STREAM', 'no'],
 ])('%s=%s is refused with a message that names it', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

@@ -12,11 +12,14 @@ export interface RoomSettings {
   /** Rooms one client address may create within `roomCreateWindowMs`. */
   roomCreateLimit: number;
   roomCreateWindowMs: number;
+  /** The pushed room stream beside the poll; off, room replies name no stream and its path is 404. */
+  roomStream: boolean;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   roomCreateLimit: 20,
   roomCreateWindowMs: 10 * 60 * 1000,
+  roomStream: true,
 };
 
 export interface EnvSettings extends ListenSettings, RoomSettings {
@@ -43,6 +46,14 @@ function wholeNumber(
   return value;
 }
 
+/** A setting that is "on" or "off"; anything else is refused with the setting's name. */
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new Error(`${name} deve ser "on" ou "off" (recebido: "${env[name]}")`);
+}
+
 /** The server's settings from the environment, each with a safe default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
   return {
@@ -65,5 +76,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
       1,
       7 * 24 * 60 * 60 * 1000,
     ),
+    roomStream: onOff(env, 'ROOM_STREAM', DEFAULT_ROOM_SETTINGS.roomStream),
   };
 }
