@@ -10,6 +10,7 @@ import { PROJECT_DIR } from '../config';
 import { cpuSeconds } from './cpu';
 import { median } from './plan';
 import type { PushOrder, PushReport } from './push-client';
+import { busyRoom, postRoom } from './room-fixture';
 
 const ROOM_SIZE = 80;
 const HELD = Number(process.env.BENCH_STREAMS) || 5000;
@@ -18,7 +19,6 @@ const PER_CLIENT = 1000;
 /** Streams opened to measure memory: enough that the difference dwarfs the noise of the heap. */
 const MEMORY_STREAMS = 2000;
 const LIMIT_SECONDS = 240;
-const ROOMS = '/app/api/rooms.php';
 const STREAM = '/app/api/rooms-stream.php';
 
 const children: ChildProcess[] = [];
@@ -93,37 +93,6 @@ function ask<K extends PushReport['kind']>(
   });
 }
 
-async function post(origin: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}${ROOMS}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** A room mid-match: 30 players, a running clock, a timeline; the views pushed are full-sized. */
-async function busyRoom(origin: string): Promise<{ code: string; key: string; version: number }> {
-  const created = await post(origin, {
-    op: 'create',
-    name: 'Bench',
-    mode: 'Dominação',
-    points: 3,
-    duration: 7200,
-  });
-  const { code, key } = created;
-  if (typeof code !== 'string' || typeof key !== 'string')
-    throw new Error(`create: ${JSON.stringify(created)}`);
-  for (let i = 0; i < 30; i++)
-    await post(origin, { op: 'join', c: code, name: `Operador ${i}`, team: i % 2 });
-  let last = await post(origin, { op: 'act', c: code, action: 'start', key });
-  for (let i = 0; i < 20; i++)
-    last = await post(origin, { op: 'act', c: code, action: 'score', team: i % 2, key });
-  const room = last.room as { version?: unknown } | undefined;
-  if (typeof room?.version !== 'number') throw new Error(`act: ${JSON.stringify(last)}`);
-  return { code, key, version: room.version };
-}
-
 const wallClock = () => performance.timeOrigin + performance.now();
 
 interface Changes {
@@ -147,7 +116,7 @@ async function changes(
     const id = String(room.version + 1);
     const seen = clients.map((client) => ask(client, { kind: 'wait', id }, 'seen'));
     const sent = wallClock();
-    const reply = await post(origin, {
+    const reply = await postRoom(origin, {
       op: 'act',
       c: room.code,
       action: 'score',
