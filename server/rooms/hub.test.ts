@@ -1,19 +1,19 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createRoomHub, type RoomListener, type RoomSnapshot } from './hub';
 
-/** A hub over rooms kept in a map, whose loads finish only when the test lets them. */
+/** A hub over rooms kept in a map; a load reads the room when it begins and finishes when the test lets it. */
 function fixture() {
   const versions = new Map<string, number>([['ABCDEF', 1]]);
   const waiting: (() => void)[] = [];
   const lines: string[] = [];
   let failNext = false;
   const load = vi.fn(async (code: string): Promise<RoomSnapshot | undefined> => {
+    const version = versions.get(code);
     await new Promise<void>((resolve) => waiting.push(resolve));
     if (failNext) {
       failNext = false;
       throw new Error('database gone');
     }
-    const version = versions.get(code);
     return version === undefined ? undefined : { version, body: `{"version":${version}}` };
   });
   const encode = vi.fn((snapshot: RoomSnapshot) => `id ${snapshot.version}`);
@@ -103,9 +103,31 @@ describe('the room hub', () => {
     f.setVersion('ABCDEF', 4);
     f.hub.changed('ABCDEF', 4);
     await f.settle();
+    // The load begun at version 2, then one for versions 3 and 4 together.
     expect(f.load).toHaveBeenCalledTimes(2);
-    // The first load already saw version 4; the second finds nothing newer to send.
-    expect(watcher.seen).toEqual(['id 4']);
+    expect(watcher.seen).toEqual(['id 2', 'id 4']);
+  });
+
+  test('a stream that comes during a load is sent its first view from a load begun after it', async () => {
+    const f = fixture();
+    const early = f.listener(1);
+    f.hub.subscribe('ABCDEF', early.l);
+    await f.settle();
+    f.setVersion('ABCDEF', 2);
+    f.hub.changed('ABCDEF', 2);
+    // The late stream has read version 3 while the load begun at version 2 still runs.
+    f.setVersion('ABCDEF', 3);
+    const late = f.listener(3);
+    f.hub.subscribe('ABCDEF', late.l);
+    await f.settle();
+    expect(early.seen).toEqual(['id 2', 'id 3']);
+    expect(late.seen).toEqual([]);
+
+    // One that names a version the room never had gets the current view, however far ahead it is.
+    const ahead = f.listener(9);
+    f.hub.subscribe('ABCDEF', ahead.l);
+    await f.settle();
+    expect(ahead.seen).toEqual(['id 3']);
   });
 
   test('a failed load is logged and the streams stay; the next change is sent', async () => {

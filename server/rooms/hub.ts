@@ -6,7 +6,10 @@ export interface RoomSnapshot {
 
 /** One open stream of a room, as the hub sees it. */
 export interface RoomListener<E> {
-  /** The newest version this listener has: it is sent only newer ones. */
+  /**
+   * The version this listener has: its first view is sent when the room's differs (as a read does: a
+   * room whose code was drawn again after expiry starts over at 1), and after that only newer ones.
+   */
   version: number;
   send(event: E): void;
   /** The room is gone or the server closes. */
@@ -29,6 +32,8 @@ interface RoomEntry<E> {
   loading: boolean;
   /** Something changed while a load ran: load once more when it ends. */
   again: boolean;
+  /** Loads started so far. */
+  loads: number;
 }
 
 /**
@@ -38,6 +43,8 @@ interface RoomEntry<E> {
  */
 export function createRoomHub<E>(deps: RoomHubDeps<E>) {
   const rooms = new Map<string, RoomEntry<E>>();
+  /** Listeners that have not had a view yet, with the number of loads started before they came. */
+  const fresh = new WeakMap<RoomListener<E>, number>();
   let closed = false;
 
   function endRoom(code: string, entry: RoomEntry<E>): void {
@@ -46,10 +53,17 @@ export function createRoomHub<E>(deps: RoomHubDeps<E>) {
     entry.listeners.clear();
   }
 
-  function deliver(entry: RoomEntry<E>, snapshot: RoomSnapshot): void {
+  /** Sends the snapshot of load number `load` to the listeners that lack it. */
+  function deliver(entry: RoomEntry<E>, snapshot: RoomSnapshot, load: number): void {
     let event: E | undefined;
     for (const listener of entry.listeners) {
-      if (listener.version >= snapshot.version) continue;
+      const before = fresh.get(listener);
+      // A load that began before the listener came may be older than what the listener has.
+      if (before !== undefined && load <= before) continue;
+      fresh.delete(listener);
+      const lacks =
+        before !== undefined ? listener.version !== snapshot.version : listener.version < snapshot.version;
+      if (!lacks) continue;
       event ??= deps.encode(snapshot);
       listener.version = snapshot.version;
       listener.send(event);
@@ -66,6 +80,7 @@ export function createRoomHub<E>(deps: RoomHubDeps<E>) {
     try {
       do {
         entry.again = false;
+        const load = ++entry.loads;
         let snapshot: RoomSnapshot | undefined;
         try {
           snapshot = await deps.load(code);
@@ -78,7 +93,7 @@ export function createRoomHub<E>(deps: RoomHubDeps<E>) {
           endRoom(code, entry);
           return;
         }
-        deliver(entry, snapshot);
+        deliver(entry, snapshot, load);
       } while (entry.again);
     } finally {
       entry.loading = false;
@@ -87,8 +102,8 @@ export function createRoomHub<E>(deps: RoomHubDeps<E>) {
 
   return {
     /**
-     * Adds a listener and sends it the current view at once when it is newer than the listener's
-     * version. Returns the function that removes it.
+     * Adds a listener and sends it the current view at once unless the listener has that version.
+     * Returns the function that removes it.
      */
     subscribe(code: string, listener: RoomListener<E>): () => void {
       if (closed) {
@@ -97,10 +112,11 @@ export function createRoomHub<E>(deps: RoomHubDeps<E>) {
       }
       let entry = rooms.get(code);
       if (entry === undefined) {
-        entry = { listeners: new Set(), sent: 0, loading: false, again: false };
+        entry = { listeners: new Set(), sent: 0, loading: false, again: false, loads: 0 };
         rooms.set(code, entry);
       }
       entry.listeners.add(listener);
+      fresh.set(listener, entry.loads);
       void pull(code, entry);
       const own = entry;
       return () => {

@@ -163,6 +163,17 @@ describe('the room stream', () => {
     expect(watchers[0]?.events).toHaveLength(3);
   });
 
+  test('a client that names a version the room never reached gets the current view, as a read would', async () => {
+    // A code is drawn again after its room expired: a phone may still hold a later version of the old room.
+    const { server, open } = await start();
+    const room = await server.create();
+    const stream = await open(`?c=${room.code}&v=9`);
+    const [first] = await stream.waitForEvents(1);
+    expect(first?.id).toBe('1');
+    await server.post({ op: 'join', c: room.code, name: 'Raposa' });
+    expect((await stream.waitForEvents(2)).map((e) => e.id)).toEqual(['1', '2']);
+  });
+
   test('a reconnect with Last-Event-ID gets only what it missed, at once', async () => {
     const { server, open } = await start();
     const room = await server.create();
