@@ -52,6 +52,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const requestLog = createRequestLog(log, now);
+  // Stored changes reach the room stream's open clients, when the stream is on (set below).
+  let hub: RoomHub<Buffer> | undefined;
   const service = createRoomService({
     store: new RoomStore(db, now),
     limiter: new CreationLimiter(
@@ -63,7 +65,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
     onChange: (code, version) => hub?.changed(code, version),
   });
-  let hub: RoomHub<Buffer> | undefined;
 
   const app = Fastify({
     logger: false,
