@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
@@ -14,11 +13,12 @@ import { openDatabase } from './db';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
-import { createFastReads, type FastReads } from './rooms/fast-reads';
+import type { RoomHub } from './rooms/hub';
 import { AddressLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import { RoomStore } from './rooms/store';
+import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
 import { loadSecret } from './secret';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
@@ -36,6 +36,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   log?: (line: string) => void;
   /** How often expired rooms are swept. */
   sweepIntervalMs?: number;
+  /** The comment line that keeps an idle room stream open, every this many milliseconds. */
+  streamHeartbeatMs?: number;
 }
 
 /** Fastify's own answer for an unknown address, from the logged scope. */
@@ -73,6 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
+  // Stored changes reach the room stream's open clients, when the stream is on (set below).
+  let hub: RoomHub<Buffer> | undefined;
   const service = createRoomService({
     store: new RoomStore(db, now),
     limiter: new AddressLimiter(
@@ -87,11 +91,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     now,
     log,
+    onChange: (code, version) => hub?.changed(code, version),
   });
 
-  // Plain room reads are answered on node:http ahead of Fastify (set below, unless a fault hook must
-  // see every request); app.inject() and every other request go through Fastify's routes.
-  let fastReads: FastReads | undefined;
   const limits = connectionLimits(options);
   const app = Fastify({
     logger: false,
@@ -99,12 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createLimitedServer(limits, (req: IncomingMessage, res: ServerResponse) => {
-        if (fastReads?.answer(req, res) !== true) handler(req, res);
-      });
+      const server = createLimitedServer(limits, handler);
       // What Fastify sets on a server it makes itself.
       server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
-      server.requestTimeout = numberOr(opts.requestTimeout, server.requestTimeout);
       server.setTimeout(numberOr(opts.connectionTimeout, 0));
       const perSocket = numberOr(opts.maxRequestsPerSocket, 0);
       if (perSocket > 0) server.maxRequestsPerSocket = perSocket;
@@ -128,18 +127,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
-  await registerRooms(app, service, requestLog, !hooked);
-  if (!hooked) {
-    const reads = createFastReads(service, requestLog);
-    fastReads = reads;
-    // A closing server answers 503 to what still arrives: Fastify does that.
-    app.addHook('preClose', (done) => {
-      reads.stop();
-      done();
+  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
+  await registerRooms(app, service, requestLog, !hooked, streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {});
+  if (streamOn) {
+    hub = registerRoomStream(app, service, requestLog, {
+      heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
+      log,
     });
   }
 
-  const sweeper = setInterval(() => service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
+  const sweeper = setInterval(
+    () => {
+      service.sweep();
+      hub?.prune(service.exists);
+    },
+    options.sweepIntervalMs ?? 10 * 60 * 1000,
+  );
   sweeper.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweeper);

@@ -16,6 +16,7 @@ test('without settings the server listens on 127.0.0.1:8080 and keeps its data i
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 15_000,
     maxConnections: 1000,
+    roomStream: true,
   });
 });
 
@@ -30,6 +31,7 @@ test('settings from the environment are taken as given', () => {
       ROOM_MISS_LIMIT: '5',
       REQUEST_TIMEOUT_MS: '10000',
       MAX_CONNECTIONS: '50',
+      ROOM_STREAM: ' OFF ',
     }),
   ).toMatchObject({
     port: 0,
@@ -42,6 +44,7 @@ test('settings from the environment are taken as given', () => {
     // Never longer than the whole request's.
     headersTimeoutMs: 10_000,
     maxConnections: 50,
+    roomStream: false,
   });
 });
 
@@ -54,6 +57,7 @@ test.each([
   ['ROOM_MISS_WINDOW_MS', '0'],
   ['MAX_CONNECTIONS', '0'],
   ['HEADERS_TIMEOUT_MS', '40000'],
+  ['ROOM_STREAM', 'no'],
 ])('%s=%s is refused with a message that names it', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

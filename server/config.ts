@@ -18,6 +18,8 @@ export interface RoomSettings {
   /** Reads of unknown room codes one client address may make within `roomMissWindowMs`. */
   roomMissLimit: number;
   roomMissWindowMs: number;
+  /** The pushed room stream beside the poll; off, room replies name no stream and its path is 404. */
+  roomStream: boolean;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
@@ -25,6 +27,7 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   roomCreateWindowMs: 10 * 60 * 1000,
   roomMissLimit: 30,
   roomMissWindowMs: 60 * 1000,
+  roomStream: true,
 };
 
 /** How long a client may take to send a request, and how many connections may be open at once. */
@@ -66,6 +69,14 @@ function wholeNumber(
   return value;
 }
 
+/** A setting that is "on" or "off"; anything else is refused with the setting's name. */
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new Error(`${name} deve ser "on" ou "off" (recebido: "${env[name]}")`);
+}
+
 /** The server's settings from the environment, each with a safe default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
   return {
@@ -88,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
       1,
       WEEK_MS,
     ),
+    roomStream: onOff(env, 'ROOM_STREAM', DEFAULT_ROOM_SETTINGS.roomStream),
     roomMissLimit: wholeNumber(env, 'ROOM_MISS_LIMIT', DEFAULT_ROOM_SETTINGS.roomMissLimit, 1, 1_000_000),
     roomMissWindowMs: wholeNumber(
       env,

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastif
  * One line per request: time, address, method, path, status, time taken. No bodies, no queries,
  * no headers, so no key, PIN, token or cookie ever reaches the log.
  */
-/** What a log line tells of a request: a Fastify request or a plain one answered ahead of Fastify. */
+/** What a log line tells of a request. */
 export interface LoggedRequest {
   readonly ip: string;
   readonly method: string;

@@ -10,6 +10,7 @@ import { PROJECT_DIR } from '../config';
 import { cpuSeconds, pinSelf, planCores } from './cpu';
 import type { LoadOrder, LoadResult } from './load';
 import { BARE, median, roundRatios, runOrder } from './plan';
+import { busyRoom } from './room-fixture';
 
 /**
  * Short runs, many rounds: two runs close in time see the same load from the rest of the machine.
@@ -117,38 +118,6 @@ async function startLoad(cpus: (number | undefined)[]): Promise<ChildProcess[]> 
 async function getJson(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
   const res = await fetch(url, init);
   return (await res.json()) as Record<string, unknown>;
-}
-
-function post(origin: string, body: unknown): Promise<Record<string, unknown>> {
-  return getJson(`${origin}${ROOMS}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-/** A room as it looks mid-match: players in both teams, a running clock and a full timeline. */
-async function busyRoom(origin: string): Promise<{ code: string; version: number }> {
-  const room = await post(origin, {
-    op: 'create',
-    name: 'Bench',
-    mode: 'Dominação',
-    points: 3,
-    duration: 3600,
-  });
-  const { code, key } = room;
-  if (typeof code !== 'string' || typeof key !== 'string')
-    throw new Error(`create failed: ${JSON.stringify(room)}`);
-  for (let i = 0; i < 30; i++)
-    await post(origin, { op: 'join', c: code, name: `Operador ${i}`, team: i % 2 });
-  await post(origin, { op: 'act', c: code, action: 'start', key });
-  for (let i = 0; i < 10; i++) {
-    await post(origin, { op: 'act', c: code, action: 'capture', point: i % 3, team: i % 2, key });
-    await post(origin, { op: 'act', c: code, action: 'score', team: i % 2, key });
-  }
-  const view = await getJson(`${origin}${ROOMS}?c=${code}`);
-  if (typeof view.version !== 'number') throw new Error(`read failed: ${JSON.stringify(view)}`);
-  return { code, version: view.version };
 }
 
 /** The two room addresses must give what their names say, or the figures mean nothing. */

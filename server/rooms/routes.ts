@@ -12,10 +12,11 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const SERVER_ERROR: ServiceReply = { status: 500, body: '{"error":"server_error"}' };
 const BAD_REQUEST = '{"error":"bad_request"}';
 
-function send(reply: FastifyReply, result: ServiceReply): FastifyReply {
+function send(reply: FastifyReply, result: ServiceReply, headers: Record<string, string> = {}): FastifyReply {
   return reply
     .code(result.status)
     .headers(JSON_SECURITY_HEADERS)
+    .headers(headers)
     .header('cache-control', 'no-store')
     .type(JSON_TYPE)
     .send(result.body);
@@ -30,12 +31,14 @@ function isJson(request: FastifyRequest): boolean {
  * GET and POST of the room endpoint, with errors of the body parser answered in the protocol's form.
  * With `readsLogThemselves`, nothing runs ahead of the GET handler, which then writes the request's
  * log line itself as soon as its reply is sent; otherwise every request is logged by the hook.
+ * `headers` go on every reply of the endpoint (the room stream's address, when it is on).
  */
 export async function registerRooms(
   app: FastifyInstance,
   service: RoomService,
   requestLog: RequestLog,
   readsLogThemselves: boolean,
+  headers: Record<string, string> = {},
 ): Promise<void> {
   await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -50,28 +53,26 @@ export async function registerRooms(
     const logged = { bodyLimit: ROOM_BODY_LIMIT, onResponse: requestLog.onResponse };
     const readOptions = readsLogThemselves ? { bodyLimit: ROOM_BODY_LIMIT } : logged;
 
-    // The reads the app sends are answered ahead of Fastify (fast-reads.ts) whenever no fault hook is
-    // on; this route answers them under faults, in inject() and in every other written form.
     scope.get(ROOMS_PATH, readOptions, (request, reply) => {
       const started = performance.now();
       const query = request.query as Record<string, unknown>;
       const result = service.read(query.c, query.v, request.ip);
       if (result instanceof Promise) {
         return result.then((r) => {
-          send(reply, r);
+          send(reply, r, headers);
           if (readsLogThemselves) requestLog.write(request, reply.statusCode, performance.now() - started);
           return reply;
         });
       }
-      send(reply, result);
+      send(reply, result, headers);
       if (readsLogThemselves) requestLog.write(request, reply.statusCode, performance.now() - started);
       return undefined;
     });
 
     scope.post(ROOMS_PATH, logged, async (request, reply) => {
       // Plain-text bodies are parsed too (Fastify parses them by default); only JSON is a room request.
-      if (!isJson(request)) return send(reply, { status: 400, body: BAD_REQUEST });
-      return send(reply, await service.post(request.body, request.ip));
+      if (!isJson(request)) return send(reply, { status: 400, body: BAD_REQUEST }, headers);
+      return send(reply, await service.post(request.body, request.ip), headers);
     });
   });
 }

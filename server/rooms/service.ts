@@ -18,6 +18,8 @@ export interface RoomServiceDeps {
   now(): number;
   /** Told about failures that are the server's own fault, never about bad input. */
   log(line: string): void;
+  /** Told after each stored change of a room: its code and its new version. */
+  onChange?(code: string, version: number): void;
 }
 
 /** Codes drawn again at most this many times when they belong to a live room. */
@@ -67,6 +69,10 @@ function asksSame(v: unknown, version: number): boolean {
  */
 export function createRoomService(deps: RoomServiceDeps) {
   const { store, limiter, misses, now, log } = deps;
+  const stored = (room: Room) => {
+    store.save(room);
+    deps.onChange?.(room.code, room.version);
+  };
 
   /** A room that exists is never limited: many phones behind one carrier address read the same room. */
   function limitMiss(result: ServiceReply, address: string): ServiceReply {
@@ -107,11 +113,11 @@ export function createRoomService(deps: RoomServiceDeps) {
       const draft = structuredClone(current);
       try {
         const result = await handle(draft, request, engine);
-        if (draft.version !== current.version) store.save(draft);
+        if (draft.version !== current.version) stored(draft);
         return reply(200, withoutLocal(result));
       } catch (error) {
         // A counted wrong PIN and a settling stay even though the request is refused.
-        if (error instanceof RoomError && draft.version !== current.version) store.save(draft);
+        if (error instanceof RoomError && draft.version !== current.version) stored(draft);
         throw error;
       }
     });
@@ -168,6 +174,17 @@ export function createRoomService(deps: RoomServiceDeps) {
     return guarded(() => change(c, { op: 'get', v }));
   }
 
+  /** The full view of a room and its version, settled first like a read; undefined once it is gone. */
+  async function snapshot(code: string): Promise<{ version: number; body: string } | undefined> {
+    let room = store.find(code);
+    if (room !== undefined && !isQuiet(room, now())) {
+      const settled = await guarded(() => change(code, { op: 'get' }));
+      if (settled.status >= 500) throw new Error('a room could not be settled');
+      room = store.find(code);
+    }
+    return room && { version: room.version, body: view(room, now()).body };
+  }
+
   /** POST with a JSON object body: create, get, join or act. */
   async function post(body: unknown, address: string): Promise<ServiceReply> {
     return limitMiss(await handlePost(body, address), address);
@@ -198,7 +215,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     }
   }
 
-  return { read, post, sweep };
+  return { read, post, sweep, snapshot, exists: (code: string) => store.find(code) !== undefined };
 }
 
 export type RoomService = ReturnType<typeof createRoomService>;

@@ -1,0 +1,290 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
+import { knownVersion, STREAM_PATH } from './stream';
+
+interface PushedEvent {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** An open stream read over a real socket: its events and comment lines as they arrive. */
+interface OpenStream {
+  status: number;
+  headers: IncomingHttpHeaders;
+  events: PushedEvent[];
+  comments: number;
+  ended: Promise<void>;
+  /** Waits until `count` events have arrived. */
+  waitForEvents(count: number): Promise<PushedEvent[]>;
+  /** Waits until `count` comment lines have arrived. */
+  waitForComments(count: number): Promise<void>;
+  close(): void;
+}
+
+function until(check: () => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() - started > 4000) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(poll, 5);
+    };
+    poll();
+  });
+}
+
+function openStream(url: string, headers: Record<string, string> = {}): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const req = get(url, { headers: { accept: 'text/event-stream', ...headers } }, (res) => {
+      res.setEncoding('utf8');
+      let buffered = '';
+      let finished = false;
+      const stream: OpenStream = {
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        events: [],
+        comments: 0,
+        ended: new Promise((done) => res.on('close', () => done())),
+        async waitForEvents(count) {
+          await until(() => stream.events.length >= count, `${count} events`);
+          return stream.events;
+        },
+        waitForComments: (count) => until(() => stream.comments >= count, `${count} comments`),
+        close: () => req.destroy(),
+      };
+      res.on('end', () => {
+        finished = true;
+      });
+      res.on('data', (chunk: string) => {
+        buffered += chunk;
+        let end = buffered.indexOf('\n\n');
+        while (end !== -1 && !finished) {
+          const block = buffered.slice(0, end);
+          buffered = buffered.slice(end + 2);
+          if (block.startsWith(':')) stream.comments++;
+          else if (res.statusCode === 200) {
+            const id = /^id: (.*)$/m.exec(block)?.[1] ?? '';
+            const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null';
+            stream.events.push({ id, data: JSON.parse(data) as Record<string, unknown> });
+          }
+          end = buffered.indexOf('\n\n');
+        }
+      });
+      resolve(stream);
+    });
+    req.on('error', reject);
+  });
+}
+
+async function body(url: string): Promise<{ status: number; body: unknown; headers: Headers }> {
+  const res = await fetch(url);
+  return { status: res.status, body: await res.json(), headers: res.headers };
+}
+
+let dir: ReturnType<typeof tempDir> | undefined;
+let server: TestServer | undefined;
+const streams: OpenStream[] = [];
+
+async function start(options: Parameters<typeof testServer>[1] = {}) {
+  dir = tempDir();
+  const started = await testServer(dir.path, { streamHeartbeatMs: 60_000, ...options });
+  server = started;
+  const origin = await started.app.listen({ port: 0, host: '127.0.0.1' });
+  const open = async (query: string, headers?: Record<string, string>) => {
+    const stream = await openStream(`${origin}${STREAM_PATH}${query}`, headers);
+    streams.push(stream);
+    return stream;
+  };
+  return { server: started, origin, open };
+}
+
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  await server?.app.close();
+  server = undefined;
+  dir?.remove();
+});
+
+describe('the room stream', () => {
+  test('opens uncompressed and unbuffered, and sends the current view at once when the client is behind', async () => {
+    const { server, open } = await start();
+    const room = await server.create({ name: 'Operação Noite' });
+    await server.post({ op: 'join', c: room.code, name: 'Raposa', team: 1 });
+
+    const stream = await open(`?c=${room.code}&v=1`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(stream.status).toBe(200);
+    expect(stream.headers).toMatchObject({
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-cache',
+      'x-accel-buffering': 'no',
+    });
+    expect(stream.headers['content-encoding']).toBeUndefined();
+
+    const [first] = await stream.waitForEvents(1);
+    const read = await server.get(`?c=${room.code}`);
+    // The same public view a spectator's full read gets, and nothing of the credentials.
+    expect(first?.id).toBe('2');
+    expect(first?.data).toEqual({ ...read.body, serverNow: first?.data.serverNow });
+    expect(JSON.stringify(first?.data)).not.toMatch(new RegExp(`Hash|${room.key}|${room.pin}`));
+  });
+
+  test('sends nothing at connect to a client that is up to date, by v or by Last-Event-ID', async () => {
+    const { server, open } = await start({ streamHeartbeatMs: 30 });
+    const room = await server.create();
+    await server.post({ op: 'join', c: room.code, name: 'Raposa' });
+    const byVersion = await open(`?c=${room.code}&v=2`);
+    const byLastId = await open(`?c=${room.code}&v=1`, { 'last-event-id': '2' });
+    await byVersion.waitForComments(2);
+    await byLastId.waitForComments(2);
+    expect(byVersion.events).toEqual([]);
+    expect(byLastId.events).toEqual([]);
+  });
+
+  test('pushes each action posted to the room as one event with the new version as its id', async () => {
+    const { server, open } = await start();
+    const room = await server.create({ mode: 'Dominação', points: 2 });
+    const watchers = await Promise.all([open(`?c=${room.code}&v=1`), open(`?c=${room.code}&v=1`)]);
+    await server.post({ op: 'act', c: room.code, action: 'start', key: room.key });
+    await server.post({ op: 'act', c: room.code, action: 'capture', point: 1, team: 1, key: room.key });
+    // A refused action changes nothing and sends nothing; a wrong PIN raises the version and is sent.
+    await server.post({ op: 'act', c: room.code, action: 'start', key: room.key });
+    await server.post({ op: 'act', c: room.code, action: 'score', team: 0, pin: '000000' });
+    for (const watcher of watchers) {
+      const events = await watcher.waitForEvents(3);
+      expect(events.map((e) => [e.id, e.data.version, e.data.status])).toEqual([
+        ['2', 2, 'running'],
+        ['3', 3, 'running'],
+        ['4', 4, 'running'],
+      ]);
+      expect(events[1]?.data.points).toMatchObject([{ owner: -1 }, { owner: 1 }]);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(watchers[0]?.events).toHaveLength(3);
+  });
+
+  test('a client that names a version the room never reached gets the current view, as a read would', async () => {
+    // A code is drawn again after its room expired: a phone may still hold a later version of the old room.
+    const { server, open } = await start();
+    const room = await server.create();
+    const stream = await open(`?c=${room.code}&v=9`);
+    const [first] = await stream.waitForEvents(1);
+    expect(first?.id).toBe('1');
+    await server.post({ op: 'join', c: room.code, name: 'Raposa' });
+    expect((await stream.waitForEvents(2)).map((e) => e.id)).toEqual(['1', '2']);
+  });
+
+  test('a reconnect with Last-Event-ID gets only what it missed, at once', async () => {
+    const { server, open } = await start();
+    const room = await server.create();
+    const first = await open(`?c=${room.code}&v=1`);
+    await server.post({ op: 'join', c: room.code, name: 'Raposa' });
+    await first.waitForEvents(1);
+    first.close();
+    await server.post({ op: 'join', c: room.code, name: 'Coruja' });
+    await server.post({ op: 'join', c: room.code, name: 'Lince' });
+
+    // EventSource reconnects to the same address (v=1) with the last id it saw.
+    const again = await open(`?c=${room.code}&v=1`, { 'last-event-id': '2' });
+    const [caughtUp] = await again.waitForEvents(1);
+    expect(caughtUp?.id).toBe('4');
+    expect(caughtUp?.data.players).toHaveLength(3);
+  });
+
+  test('keeps an idle stream open with a comment line at every heartbeat', async () => {
+    const { server, open } = await start({ streamHeartbeatMs: 25 });
+    const room = await server.create();
+    const stream = await open(`?c=${room.code}&v=1`);
+    await stream.waitForComments(3);
+    expect(stream.events).toEqual([]);
+  });
+
+  test('a running room whose time ran out is ended and pushed when it is read', async () => {
+    const { server, open } = await start();
+    const room = await server.create({ duration: 60 });
+    await server.post({ op: 'act', c: room.code, action: 'start', key: room.key });
+    const stream = await open(`?c=${room.code}&v=2`);
+    server.clock.advance(61_000);
+    await server.get(`?c=${room.code}&v=2`);
+    const [ended] = await stream.waitForEvents(1);
+    expect([ended?.id, ended?.data.status]).toEqual(['3', 'ended']);
+  });
+
+  test.each([
+    ['an unknown code', '?c=ZZZZZZ&v=1', 404, { error: 'not_found' }],
+    ['a malformed code', '?c=ABC', 400, { error: 'bad_code' }],
+    ['no code', '?v=1', 400, { error: 'bad_code' }],
+  ])('answers %s as a read does, without a stream', async (_name, query, status, error) => {
+    const { origin } = await start();
+    const res = await body(`${origin}${STREAM_PATH}${query}`);
+    expect([res.status, res.body, res.headers.get('content-type')]).toEqual([
+      status,
+      error,
+      'application/json; charset=utf-8',
+    ]);
+  });
+
+  test('ends its streams when the server closes, and when the room has expired', async () => {
+    const { server, open } = await start({ sweepIntervalMs: 20 });
+    const kept = await server.create();
+    const expiring = await server.create();
+    const staying = await open(`?c=${kept.code}&v=1`);
+    const leaving = await open(`?c=${expiring.code}&v=1`);
+    server.clock.advance(47 * 60 * 60 * 1000);
+    await server.post({ op: 'join', c: kept.code, name: 'Raposa' });
+    server.clock.advance(2 * 60 * 60 * 1000);
+    await leaving.ended;
+    expect((await server.get(`?c=${expiring.code}`)).status).toBe(404);
+
+    await staying.waitForEvents(1);
+    await server.app.close();
+    await staying.ended;
+  });
+
+  test('is logged as one line when it ends, path only', async () => {
+    const { server, open } = await start();
+    const room = await server.create();
+    const stream = await open(`?c=${room.code}&v=1`);
+    stream.close();
+    await stream.ended;
+    await until(() => server.lines.some((line) => line.includes(` GET ${STREAM_PATH} 200 `)), 'the log line');
+    expect(server.lines.join('\n')).not.toContain(room.code);
+  });
+});
+
+describe('the stream setting', () => {
+  test('on: every room reply names the stream', async () => {
+    const { server, origin } = await start();
+    const room = await server.create();
+    const reads = [`?c=${room.code}`, `?c=${room.code}&v=1`, '?c=ZZZZZZ'];
+    for (const query of reads) {
+      const res = await fetch(`${origin}${ROOMS}${query}`);
+      expect(res.headers.get('x-room-stream'), query).toBe('rooms-stream.php');
+    }
+  });
+
+  test('off: no room reply names a stream and its address is not found', async () => {
+    const { server, origin } = await start({ roomStream: false });
+    const room = await server.create();
+    const read = await fetch(`${origin}${ROOMS}?c=${room.code}`);
+    expect(read.status).toBe(200);
+    expect(read.headers.get('x-room-stream')).toBeNull();
+    expect((await fetch(`${origin}${STREAM_PATH}?c=${room.code}`)).status).toBe(404);
+  });
+});
+
+describe('the version a client already has', () => {
+  test.each([
+    [undefined, undefined, 0],
+    ['3', undefined, 3],
+    [undefined, '7', 7],
+    ['3', '7', 7],
+    ['9', '7', 9],
+    ['', ' 5 ', 5],
+    ['abc', '-2', 0],
+    ['1e3', '0x10', 0],
+    [['3'], 4, 0],
+  ])('v=%j, Last-Event-ID %j: %i', (v, last, expected) => {
+    expect(knownVersion(v, last)).toBe(expected);
+  });
+});

@@ -1,0 +1,116 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { RequestLog } from '../request-log';
+import { JSON_SECURITY_HEADERS } from '../security-headers';
+import { createRoomHub, type RoomHub, type RoomListener, type RoomSnapshot } from './hub';
+import { JSON_TYPE } from './routes';
+import type { RoomService } from './service';
+
+export const STREAM_PATH = '/app/api/rooms-stream.php';
+/** The header of room replies that names the stream, relative to the folder of the room endpoint. */
+export const STREAM_HEADER = 'x-room-stream';
+export const STREAM_NAME = 'rooms-stream.php';
+export const HEARTBEAT_MS = 15_000;
+/** A client that reads nothing while this much waits to be sent is dropped; it reconnects and catches up. */
+const MAX_UNSENT_BYTES = 1024 * 1024;
+
+const HEARTBEAT = Buffer.from(':\n\n');
+
+export interface StreamOptions {
+  heartbeatMs: number;
+  log(line: string): void;
+}
+
+/** One event per version: `id` the version, `data` the public view, which JSON keeps on one line. */
+export function encodeEvent(snapshot: RoomSnapshot): Buffer {
+  return Buffer.from(`id: ${snapshot.version}\ndata: ${snapshot.body}\n\n`);
+}
+
+/** The version the client already has: the larger of `v` and `Last-Event-ID`; 0 when neither is a number. */
+export function knownVersion(v: unknown, lastEventId: unknown): number {
+  let known = 0;
+  for (const value of [v, lastEventId]) {
+    if (typeof value !== 'string' || !/^\d{1,15}$/.test(value.trim())) continue;
+    known = Math.max(known, Number(value));
+  }
+  return known;
+}
+
+/**
+ * GET of the room stream: Server-Sent Events of a room's views, one per version, over the reply's
+ * raw socket. The reply is hijacked, so no onSend hook (compression among them) ever touches it.
+ */
+export function registerRoomStream(
+  app: FastifyInstance,
+  service: RoomService,
+  requestLog: RequestLog,
+  options: StreamOptions,
+): RoomHub<Buffer> {
+  const hub = createRoomHub<Buffer>({ load: service.snapshot, encode: encodeEvent, log: options.log });
+
+  const heartbeat = setInterval(() => {
+    hub.forEach((listener) => {
+      listener.send(HEARTBEAT);
+    });
+  }, options.heartbeatMs);
+  heartbeat.unref();
+
+  // A HEAD would hold a stream open with nothing ever to show for it.
+  app.get(STREAM_PATH, { exposeHeadRoute: false }, async (request, reply) => {
+    const started = performance.now();
+    const query = request.query as Record<string, unknown>;
+    // Unknown and malformed codes get the read's own error reply, and no stream.
+    const gate = await service.read(query.c, undefined, request.ip);
+    if (gate.status !== 200) {
+      requestLog.write(request, gate.status, performance.now() - started);
+      return reply
+        .code(gate.status)
+        .headers(JSON_SECURITY_HEADERS)
+        .header('cache-control', 'no-store')
+        .type(JSON_TYPE)
+        .send(gate.body);
+    }
+    const code = String(query.c);
+
+    reply.hijack();
+    const res: ServerResponse = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-cache',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+    });
+    res.flushHeaders();
+    request.raw.socket.setNoDelay(true);
+
+    let open = true;
+    const listener: RoomListener<Buffer> = {
+      version: knownVersion(query.v, request.headers['last-event-id']),
+      send(event) {
+        if (!open) return;
+        if (res.writableLength > MAX_UNSENT_BYTES) {
+          res.destroy();
+          return;
+        }
+        res.write(event);
+      },
+      end() {
+        if (open) res.end();
+      },
+    };
+    const unsubscribe = hub.subscribe(code, listener);
+    res.on('close', () => {
+      open = false;
+      unsubscribe();
+      requestLog.write(request, 200, performance.now() - started);
+    });
+    return reply;
+  });
+
+  app.addHook('preClose', (done) => {
+    clearInterval(heartbeat);
+    hub.close();
+    done();
+  });
+  return hub;
+}
