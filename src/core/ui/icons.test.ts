@@ -3,6 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { ICON_NAMES, icon } from './icons';
 
 const NAMES = [
+  'expand',
+  'sun',
   'home',
   'apps',
   'target',
