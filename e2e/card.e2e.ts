@@ -241,9 +241,9 @@ test.describe('the QR shown full screen at the gate', () => {
       await expect(full(page)).toBeVisible();
       await expect(full(page)).toContainText(/Válido por \d+s/);
       await expect(full(page)).toContainText('Sombra');
-      expect(await full(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-        'rgb(255, 255, 255)',
-      );
+      expect(
+        await page.evaluate("getComputedStyle(document.querySelector('.qr-full')).backgroundColor"),
+      ).toBe('rgb(255, 255, 255)');
       // The largest code that fits: the full width of the phone, less its margins.
       const box = await full(page).locator('svg').boundingBox();
       expect(box?.width ?? 0).toBeGreaterThanOrEqual(width - 32);
