@@ -193,3 +193,92 @@ test('a profile or photo address that is not a web one gives no link, no image a
   await expect.poll(() => decodeURIComponent(tab.url())).toContain('/membro/carteirinha');
   expect(page.url()).toBe(appUrl('#/carteirinha'));
 });
+
+/** A stand-in screen wake lock that records what the page asks of it. */
+const FAKE_WAKE_LOCK = `(() => {
+  window.__locks = [];
+  Object.defineProperty(Navigator.prototype, 'wakeLock', {
+    configurable: true,
+    get: () => ({
+      request: async () => {
+        window.__locks.push('held');
+        const sentinel = new EventTarget();
+        sentinel.released = false;
+        sentinel.release = async () => {
+          sentinel.released = true;
+          window.__locks.push('released');
+        };
+        return sentinel;
+      },
+    }),
+  });
+})();`;
+
+/** The full-screen QR as shown on the phone's screen, read back by jsQR. */
+async function decodeOnScreen(target: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await target.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+test.describe('the QR shown full screen at the gate', () => {
+  const full = (page: Page) => page.getByRole('dialog', { name: 'QR de validação em tela cheia' });
+  const opener = (page: Page) => page.getByRole('button', { name: 'Mostrar o QR em tela cheia' });
+  const locks = (page: Page) => page.evaluate('window.__locks');
+
+  for (const width of [320, 390]) {
+    test(`at ${width} px: a tap fills the screen with a readable code that keeps the screen on`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
+      await page.addInitScript({ content: FAKE_WAKE_LOCK });
+      await login(page, 'sombra');
+      await openApp(page, '#/carteirinha');
+      await expect(qr(page)).toBeVisible();
+      await opener(page).click();
+      await expect(full(page)).toBeVisible();
+      await expect(full(page)).toContainText(/Válido por \d+s/);
+      await expect(full(page)).toContainText('Sombra');
+      expect(
+        await page.evaluate("getComputedStyle(document.querySelector('.qr-full')).backgroundColor"),
+      ).toBe('rgb(255, 255, 255)');
+      // The largest code that fits: the full width of the phone, less its margins.
+      const box = await full(page).locator('svg').boundingBox();
+      expect(box?.width ?? 0).toBeGreaterThanOrEqual(width - 32);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(width === 320 ? 568 : 844);
+      const onCard = await decode(qrFrame(page));
+      expect(onCard).toMatch(/\/membro\/validar\?t=v1\./);
+      expect(await decodeOnScreen(full(page).locator('[data-qr-full]'))).toBe(onCard);
+      await expect.poll(() => locks(page)).toEqual(['held']);
+      await shot(page, `card-qr-full-${width}`);
+
+      await full(page).click();
+      await expect(full(page)).toHaveCount(0);
+      await expect.poll(() => locks(page)).toEqual(['held', 'released']);
+      await expect(opener(page)).toBeFocused();
+      expect(page.url()).toBe(appUrl('#/carteirinha'));
+    });
+  }
+
+  test('Escape and the back gesture close it and leave the card on screen', async ({ page }) => {
+    await login(page, 'sombra');
+    await openApp(page, '#/carteirinha');
+    await opener(page).click();
+    await expect(full(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(full(page)).toHaveCount(0);
+    expect(page.url()).toBe(appUrl('#/carteirinha'));
+
+    await opener(page).click();
+    await expect(full(page)).toBeVisible();
+    await page.goBack();
+    await expect(full(page)).toHaveCount(0);
+    await expect(card(page)).toBeVisible();
+    expect(page.url()).toBe(appUrl('#/carteirinha'));
+
+    // Closed by a tap or Escape, the QR took its own history entry with it: back leaves the card as usual.
+    await opener(page).click();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(card(page)).toHaveCount(0);
+  });
+});

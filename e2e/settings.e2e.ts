@@ -118,6 +118,7 @@ test('the five switches: off is silent, on plays the tap that already obeys the 
     wakeLock: false,
     splash: false,
     theme: 'radio',
+    sunlight: false,
   });
 
   // The change is felt by every later cue without a reload: a local match starts in silence.

@@ -11,6 +11,8 @@ interface Start {
   native?: boolean;
   /** What the stand-in answers to appInfo: a version record, or "fail". */
   installed?: { versionCode: number; versionName: string } | 'fail';
+  /** The screen the app opens on. */
+  at?: string;
 }
 
 /** Counts the page's requests for the published record. */
@@ -23,11 +25,11 @@ function recordRequests(page: Page): string[] {
 }
 
 /** The first start of the app in this browser: sets the developer switch and the installed version. */
-async function firstStart(page: Page, { native = true, installed }: Start = {}): Promise<void> {
+async function firstStart(page: Page, { native = true, installed, at = '#/' }: Start = {}): Promise<void> {
   await splashSeen(page);
   if (installed) await seedStorage(page, { 'dev.appInfo': installed });
   await page.clock.install();
-  await page.goto(appUrl(native ? '?devlink=1#/' : '#/'));
+  await page.goto(appUrl(native ? `?devlink=1${at}` : at));
   await expect(page.locator('#app > .view')).toBeVisible();
 }
 
@@ -151,4 +153,39 @@ test('an installer address that is not a web one is never offered or opened', as
   expect(await stored(page, 'dev.openedUrl')).toBeNull();
   expect(dialogs).toEqual([]);
   expect(page.url()).toBe(appUrl('?devlink=1#/'));
+});
+
+test('the notice never covers a room or a running match; it waits for Início, Apps or Ajustes', async ({
+  page,
+}) => {
+  const nav = (label: string) =>
+    page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: label });
+  await firstStart(page, { at: '#/sala' });
+  await untilChecked(page);
+  await expect.poll(() => stored(page, 'update.checkedAt')).toBeGreaterThan(0);
+  await page.clock.runFor(500);
+  await expect(notice(page)).toHaveCount(0);
+
+  // A local match started and running: neither its board nor Início shows the notice.
+  await nav('Operações').click();
+  await page.getByRole('button', { name: /^Iniciar partida/ }).click();
+  await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
+  await page.clock.runFor(2000);
+  await nav('Início').click();
+  await expect(page.locator('#app .view')).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(notice(page)).toHaveCount(0);
+
+  // Paused, the match no longer runs: the next calm screen opens the notice, once.
+  await nav('Operações').click();
+  await page.getByRole('button', { name: 'Pausar' }).click();
+  await page.clock.runFor(500);
+  await expect(notice(page)).toHaveCount(0);
+  await nav('Ajustes').click();
+  await expect(notice(page)).toBeVisible();
+  await expect(notice(page)).toContainText('Você está com a 0.7.2. A 0.7.3 já está disponível.');
+  await notice(page).getByRole('button', { name: 'Depois' }).click();
+  await nav('Apps').click();
+  await page.clock.runFor(500);
+  await expect(notice(page)).toHaveCount(0);
 });

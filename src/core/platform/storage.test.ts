@@ -98,6 +98,8 @@ describe('settings', () => {
   test.each([
     ['an empty store', null, DEFAULT_SETTINGS],
     ['only sound, false', '{"sound":false}', { ...DEFAULT_SETTINGS, sound: false }],
+    ['the sunlight display on', '{"sunlight":true}', { ...DEFAULT_SETTINGS, sunlight: true }],
+    ['a sunlight that is not a boolean', '{"sunlight":"sol"}', DEFAULT_SETTINGS],
     [
       'an unknown field is carried along',
       '{"theme":"arena","cor":"verde"}',
@@ -132,7 +134,7 @@ describe('settings', () => {
     ]);
   });
 
-  test('setSetting on an empty store writes all six fields and returns that record', () => {
+  test('setSetting on an empty store writes every field and returns that record', () => {
     const backend = memoryStorage();
     useBackend(backend);
     const result = setSetting('theme', 'arena');

@@ -56,6 +56,8 @@ export interface Settings {
   wakeLock: boolean;
   splash: boolean;
   theme: string;
+  /** The light, high-contrast display for strong sun. */
+  sunlight: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -65,6 +67,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   wakeLock: true,
   splash: true,
   theme: 'radio',
+  sunlight: false,
 });
 
 /**

@@ -10,6 +10,7 @@ import {
   LATER_KEY,
   type PublishedVersion,
   versionNumber,
+  whenCalm,
 } from './update';
 
 // The check against a fake phone: the test decides whether the page runs natively, what the installed
@@ -220,7 +221,7 @@ describe('the notice', () => {
   test('when the phone refuses the address the page goes there itself', async () => {
     phone.openUrl = () => Promise.reject(new Error('bad_url'));
     const assign = vi.fn();
-    vi.stubGlobal('location', { ...location, assign, href: location.href });
+    vi.stubGlobal('location', { ...location, assign, href: location.href, hash: '' });
     await checkAppUpdate();
     button('Baixar e instalar').click();
     await vi.waitFor(() => expect(assign).toHaveBeenCalledTimes(1));
@@ -298,5 +299,79 @@ describe('reading versions and addresses', () => {
   ])('installerUrl(%j)', (value, expected) => {
     const got = installerUrl(value, 'https://portal.example/app/index.html');
     expect(got).toBe(expected === null ? null : new URL(expected).href);
+  });
+});
+
+describe('the notice waits for a calm screen', () => {
+  /** A shell whose screen and local match the test moves by hand. */
+  function fakeShell(path: string, running = false) {
+    const listeners = new Set<(path: string) => void>();
+    const shell = {
+      path,
+      running,
+      currentPath: () => shell.path,
+      onChange(fn: (path: string) => void) {
+        listeners.add(fn);
+        return () => void listeners.delete(fn);
+      },
+      matchRuns: () => shell.running,
+      go(next: string) {
+        shell.path = next;
+        for (const fn of [...listeners]) fn(next);
+      },
+      listeners,
+    };
+    return shell;
+  }
+
+  test.each([
+    ['/', false, true],
+    ['/apps', false, true],
+    ['/ajustes', false, true],
+    ['/', true, false],
+    ['/operacoes', false, false],
+    ['/sala', false, false],
+    ['/agenda', false, false],
+    ['/carteirinha', false, false],
+  ])('on %s with a match running %s it shows at once: %s', (path, running, atOnce) => {
+    const show = vi.fn();
+    whenCalm(show, fakeShell(path, running));
+    expect(show).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+  });
+
+  test('held over a room, it opens on the next calm screen, once, and then stops listening', () => {
+    const shell = fakeShell('/sala');
+    const show = vi.fn();
+    whenCalm(show, shell);
+    shell.go('/operacoes');
+    shell.go('/agenda');
+    expect(show).not.toHaveBeenCalled();
+    shell.go('/apps');
+    expect(show).toHaveBeenCalledTimes(1);
+    shell.go('/');
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(shell.listeners.size).toBe(0);
+  });
+
+  test('while a local match runs even Início holds it; it opens there once the match stops', () => {
+    const shell = fakeShell('/operacoes', true);
+    const show = vi.fn();
+    whenCalm(show, shell);
+    shell.go('/');
+    expect(show).not.toHaveBeenCalled();
+    shell.running = false;
+    shell.go('/operacoes');
+    shell.go('/ajustes');
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  test('a newer version found while a room is on screen completes at once and shows no notice yet', async () => {
+    // The shell's real router: the fragment names a room, which the router knows once it is defined.
+    const { define } = await import('../ui/router');
+    define('/sala', () => ({ mount() {} }));
+    location.hash = '#/sala?c=ABC123';
+    expect(await checkAppUpdate()).toEqual(LATEST);
+    expect(notice()).toBeNull();
+    location.hash = '';
   });
 });

@@ -4,6 +4,8 @@
 import { type AppInfo, type FennikLinkPlugin, fennikLink, startPlatform } from '../platform';
 import { store } from '../platform/storage';
 import { esc, html, sheet } from '../ui/dom';
+import { currentPath, onChange } from '../ui/router';
+import { loadMatch } from './match-store';
 
 export interface UpdateOptions {
   force?: boolean;
@@ -117,6 +119,41 @@ export function showNotice(
   });
 }
 
+/** The screens where the notice may open: never over a match, its setup or a room. */
+export const CALM_PATHS: readonly string[] = ['/', '/apps', '/ajustes'];
+
+export interface CalmWatch {
+  currentPath(): string;
+  onChange(fn: (path: string) => void): () => void;
+  /** Whether a local match is counting down at this moment. */
+  matchRuns(): boolean;
+}
+
+function localMatchRuns(): boolean {
+  const now = Date.now();
+  const match = loadMatch(now);
+  return match.status === 'running' && match.endsAt > now;
+}
+
+const SHELL: CalmWatch = { currentPath, onChange, matchRuns: localMatchRuns };
+
+/**
+ * Runs `show` once the operator is on a calm screen with no local match running: at once when that is
+ * already so, else at the first screen change that lands there. A notice never covers a game.
+ */
+export function whenCalm(show: () => void, watch: CalmWatch = SHELL): void {
+  const calm = (path: string): boolean => CALM_PATHS.includes(path) && !watch.matchRuns();
+  if (calm(watch.currentPath())) {
+    show();
+    return;
+  }
+  const stop = watch.onChange((path) => {
+    if (!calm(path)) return;
+    stop();
+    show();
+  });
+}
+
 async function check(force: boolean): Promise<PublishedVersion | undefined> {
   await startPlatform();
   const link = fennikLink();
@@ -138,11 +175,14 @@ async function check(force: boolean): Promise<PublishedVersion | undefined> {
   if (!url) return undefined;
   if (!force && store.get<unknown>(LATER_KEY) === published.versionCode) return published;
 
-  showNotice(link, installed, published, url);
+  whenCalm(() => showNotice(link, installed, published, url));
   return published;
 }
 
-/** Completes with the published record when a newer installer exists (notice shown or not); never fails. */
+/**
+ * Completes with the published record when a newer installer exists (notice shown, held for a calm
+ * screen, or put off); never fails.
+ */
 export async function checkAppUpdate(options: UpdateOptions = {}): Promise<PublishedVersion | undefined> {
   try {
     return await check(options.force === true);

@@ -3,6 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { ICON_NAMES, icon } from './icons';
 
 const NAMES = [
+  'expand',
+  'sun',
   'home',
   'apps',
   'target',
@@ -46,10 +48,10 @@ function parse(markup: string): SVGSVGElement {
 }
 
 describe('icon', () => {
-  test('the set has exactly the 31 named drawings, each distinct', () => {
+  test('the set has exactly the 33 named drawings, each distinct', () => {
     expect([...ICON_NAMES].sort()).toEqual([...NAMES].sort());
     const bodies = new Set(NAMES.map((name) => parse(icon(name)).innerHTML));
-    expect(bodies.size).toBe(31);
+    expect(bodies.size).toBe(33);
   });
 
   test.each(NAMES)('"%s" is a hidden, stroked 24 × 24 line drawing', (name) => {

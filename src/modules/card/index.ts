@@ -14,7 +14,9 @@ import {
   reloadDelay,
   savedCopy,
   secondsLeft,
+  text,
 } from './card';
+import { createQrFullscreen, type QrFullscreen } from './fullscreen';
 import { qrSvg } from './qr';
 import { cardView, errorView, guestView, loadingView } from './views';
 
@@ -49,8 +51,16 @@ function bindPhoto(root: HTMLElement): void {
   img?.addEventListener('error', () => img.remove(), { once: true });
 }
 
-export function createCardScreen(session: Auth = auth): Screen {
+export function createCardScreen(
+  session: Auth = auth,
+  makeFullscreen: (callsign: () => string) => QrFullscreen = createQrFullscreen,
+): Screen {
   let view: HTMLElement | null = null;
+  // The QR now on the card and the holder's callsign: the full-screen view shows the same code.
+  let qrMarkup = '';
+  let seconds = 0;
+  let holder = '';
+  const fullscreen = makeFullscreen(() => holder);
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
   let countdownTimer: ReturnType<typeof setInterval> | undefined;
   let unsubscribe: (() => void) | undefined;
@@ -71,7 +81,14 @@ export function createCardScreen(session: Auth = auth): Screen {
     return view;
   }
 
+  function openFullscreen(opener: HTMLElement): void {
+    fullscreen.open(qrMarkup, seconds, opener);
+  }
+
   function showStored(): void {
+    // Without a live QR there is nothing to show the gate.
+    qrMarkup = '';
+    fullscreen.close();
     const saved = readSaved(store.get<unknown>(CARD_KEY));
     draw(saved ? cardView(saved, { online: false, salvo: saved.salvo }) : errorView());
   }
@@ -86,6 +103,8 @@ export function createCardScreen(session: Auth = auth): Screen {
 
     if (reply.kind === 'guest') {
       // Only the card's own "nobody is signed in" shows the guest; the saved copy stays for offline use.
+      qrMarkup = '';
+      fullscreen.close();
       draw(guestView());
       return;
     }
@@ -100,17 +119,19 @@ export function createCardScreen(session: Auth = auth): Screen {
     const skew = clockSkew(agora, now);
     const expira = num(card.expira);
     const payload = typeof card.validacao === 'string' ? card.validacao : '';
-    const root = draw(
-      cardView(card, {
-        online: true,
-        qr: payload ? qrSvg(payload) : '',
-        seconds: secondsLeft(expira, now, skew),
-      }),
-    );
+    qrMarkup = payload ? qrSvg(payload) : '';
+    seconds = secondsLeft(expira, now, skew);
+    holder = text(card.codinome);
+    const root = draw(cardView(card, { online: true, qr: qrMarkup, seconds }));
+    // A renewed QR replaces the one at the gate without closing it; a card without a code closes it.
+    if (qrMarkup) fullscreen.update(qrMarkup);
+    else fullscreen.close();
     const counter = root?.querySelector<HTMLElement>('[data-countdown]');
     if (counter) {
       const tick = (): void => {
-        counter.textContent = `${secondsLeft(expira, Date.now(), skew)}s`;
+        seconds = secondsLeft(expira, Date.now(), skew);
+        counter.textContent = `${seconds}s`;
+        fullscreen.seconds(seconds);
       };
       tick();
       countdownTimer = setInterval(tick, COUNTDOWN_MS);
@@ -122,6 +143,11 @@ export function createCardScreen(session: Auth = auth): Screen {
     mount(el) {
       visit++;
       view = el;
+      el.addEventListener('click', (event) => {
+        const opener =
+          event.target instanceof Element ? event.target.closest<HTMLElement>('[data-qr-open]') : null;
+        if (opener) openFullscreen(opener);
+      });
       draw(loadingView());
       unsubscribe?.();
       unsubscribe = session.onChange(() => void load());
@@ -130,6 +156,7 @@ export function createCardScreen(session: Auth = auth): Screen {
     unmount() {
       visit++;
       stopTimers();
+      fullscreen.close();
       unsubscribe?.();
       unsubscribe = undefined;
       view = null;

@@ -78,7 +78,14 @@ function status(label: string, good: boolean, yes: string, no: string): string {
 function qrBlock(form: CardForm): string {
   if (form.online) {
     return html`<div class="idcard-qr">
-      <div class="qr" data-qr>${form.qr}</div>
+      ${
+        form.qr
+          ? html`<button type="button" class="idcard-qr-open" data-qr-open aria-label="Mostrar o QR em tela cheia">
+              <span class="qr" data-qr>${form.qr}</span>
+              <span class="idcard-qr-zoom">${icon('expand')}<span>Toque para ampliar</span></span>
+            </button>`
+          : html`<div class="qr" data-qr></div>`
+      }
       <p class="idcard-qr-title">QR dinâmico</p>
       <p class="idcard-qr-text">Válido por <strong class="idcard-countdown" data-countdown>${form.seconds}s</strong>. Um novo é gerado sozinho.</p>
       <p class="idcard-fine">Quem ler o QR confere no site da Marvok se a credencial está ativa.</p>

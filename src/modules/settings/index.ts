@@ -3,6 +3,7 @@ import { fx } from '../../core/platform/feedback';
 import { preview, THEMES } from '../../core/platform/immersion';
 import { getSettings, setSetting, store } from '../../core/platform/storage';
 import { auth, type SessionState } from '../../core/services/auth';
+import { applyDisplay } from '../../core/ui/display';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import type { Screen } from '../../core/ui/router';
 import { chosenTheme, isSwitchable, screenView } from './views';
@@ -36,6 +37,7 @@ export function createSettings(deps: SettingsDeps = { session: () => auth.state 
       toast(NOT_SAVED);
       return;
     }
+    if (field === 'sunlight') applyDisplay(on);
     // The tap already obeys the new value: turning sound or vibration on is heard or felt at once.
     if (on) fx.tap();
     toast(on ? 'Ativado' : 'Desativado');
@@ -63,6 +65,7 @@ export function createSettings(deps: SettingsDeps = { session: () => auth.state 
     });
     if (!yes) return;
     for (const key of WIPED_KEYS) store.remove(key);
+    applyDisplay(getSettings().sunlight);
     toast('Dados deste aparelho apagados');
     // The person may have left the screen meanwhile; only a container still shown is drawn again.
     if (view.isConnected) draw(view);

@@ -9,7 +9,7 @@ import { portalAttr } from '../../core/services/portal';
 import { esc } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 
-type Switchable = 'sound' | 'vibration' | 'voice' | 'wakeLock' | 'splash';
+type Switchable = 'sound' | 'vibration' | 'voice' | 'wakeLock' | 'splash' | 'sunlight';
 
 export interface SwitchOption {
   readonly field: Switchable;
@@ -30,8 +30,15 @@ export const OPTIONS: readonly SwitchOption[] = [
   { field: 'splash', title: 'Abertura animada', text: 'Mostra o brasão ao abrir o aplicativo.' },
 ];
 
+/** The display switch, in a card of its own. */
+export const SUNLIGHT_OPTION: SwitchOption = {
+  field: 'sunlight',
+  title: 'Modo sol forte',
+  text: 'Tema claro de alto contraste, para ler a tela sob sol forte.',
+};
+
 export function isSwitchable(value: unknown): value is Switchable {
-  return OPTIONS.some((option) => option.field === value);
+  return value === SUNLIGHT_OPTION.field || OPTIONS.some((option) => option.field === value);
 }
 
 /** The theme shown as chosen: the stored one when it is a theme, else "radio" (which is how it sounds). */
@@ -69,6 +76,13 @@ export function switchesView(settings: Settings): string {
   return `<section class="card" aria-labelledby="ajustes-experiencia">
     <div class="card-head"><div><p class="card-kicker">Experiência</p><h2 class="card-title" id="ajustes-experiencia">Som, vibração e tela</h2></div></div>
     <div class="switch-list">${OPTIONS.map((option) => switchView(option, settings[option.field])).join('')}</div>
+  </section>`;
+}
+
+export function displayView(settings: Settings): string {
+  return `<section class="card" aria-labelledby="ajustes-visual">
+    <div class="card-head"><div><p class="card-kicker">Visual</p><h2 class="card-title" id="ajustes-visual">Tela ao sol</h2></div><span class="settings-sun" aria-hidden="true">${icon('sun')}</span></div>
+    <div class="switch-list">${switchView(SUNLIGHT_OPTION, settings.sunlight)}</div>
   </section>`;
 }
 
@@ -139,6 +153,7 @@ export function screenView(settings: Settings, themes: readonly Theme[], session
   return `<div class="settings">
     ${headerView()}
     ${switchesView(settings)}
+    ${displayView(settings)}
     ${themesView(themes, settings.theme)}
     ${accountView(session)}
     ${aboutView()}

@@ -1,11 +1,28 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 
 // Reads the colour tokens straight from the stylesheet so that a changed colour is checked as shipped.
 const CSS = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8');
-const TOKENS = new Map(Array.from(CSS.matchAll(/--(c-[\w-]+):\s*(#[0-9a-f]{6})\s*;/gi), (m) => [m[1], m[2]]));
+
+/** The hex colour tokens of the one rule whose selector is exactly `selector`. */
+function block(selector: string): Map<string, string> {
+  const start = CSS.indexOf(`\n${selector} {`);
+  if (start < 0) throw new Error(`no rule ${selector}`);
+  const body = CSS.slice(start, CSS.indexOf('\n}', start));
+  return new Map(
+    Array.from(body.matchAll(/--(c-[\w-]+):\s*(#[0-9a-f]{6})\s*;/gi), (m): [string, string] => [
+      m[1] ?? '',
+      m[2] ?? '',
+    ]),
+  );
+}
+
+const DARK = block(':root');
+// The sunlight theme overrides colours only; anything it leaves out keeps the dark value.
+const SUNLIGHT = new Map([...DARK, ...block(':root[data-theme="sol"]')]);
 
 type Rgb = [number, number, number];
+let TOKENS = DARK;
 
 function rgb(token: string): Rgb {
   const hex = TOKENS.get(token);
@@ -60,14 +77,21 @@ function seenDifference(a: string, b: string, matrix: number[][]): number {
 
 const SURFACES = ['c-page', 'c-surface', 'c-surface-2', 'c-surface-3'];
 
-describe('design tokens', () => {
+describe.each([
+  ['the dark theme', DARK],
+  ['the sunlight theme', SUNLIGHT],
+])('design tokens of %s', (_, tokens) => {
+  beforeEach(() => {
+    TOKENS = tokens;
+  });
+
   test.each(
     SURFACES.flatMap((bg) => ['c-text', 'c-text-muted', 'c-text-dim'].map((fg) => [fg, bg] as const)),
   )('%s on %s reads at AA (4.5:1) or better', (fg, bg) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 
-  test.each(SURFACES.slice(0, 3))('the match clock on %s reads at AAA (7:1) or better', (bg) => {
+  test.each(SURFACES)('the match clock on %s reads at AAA (7:1) or better', (bg) => {
     expect(contrast('c-clock', bg)).toBeGreaterThanOrEqual(7);
   });
 
@@ -105,4 +129,12 @@ describe('design tokens', () => {
     // CIE76 ΔE above 40 is an obvious difference, not a subtle one.
     expect(seenDifference('c-team-a', 'c-team-b', matrix)).toBeGreaterThan(40);
   });
+});
+
+test('the sunlight theme is light: dark text on every surface, unlike the dark theme', () => {
+  const lighter = (fg: string, bg: string) => luminance(rgb(bg)) > luminance(rgb(fg));
+  TOKENS = SUNLIGHT;
+  expect(SURFACES.every((bg) => lighter('c-text', bg) && lighter('c-clock', bg))).toBe(true);
+  TOKENS = DARK;
+  expect(SURFACES.some((bg) => lighter('c-text', bg))).toBe(false);
 });
