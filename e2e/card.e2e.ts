@@ -216,8 +216,7 @@ const FAKE_WAKE_LOCK = `(() => {
 
 /** The full-screen QR as shown on the phone's screen, read back by jsQR. */
 async function decodeOnScreen(target: Locator): Promise<string | null> {
-  const png = PNG.sync.read(await target.screenshot());
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+  return qrText(await target.screenshot());
 }
 
 test.describe('the QR shown full screen at the gate', () => {
