@@ -1,4 +1,4 @@
-import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld, winnerByTime } from '../../core/rules/domination';
+import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import {
   DURATIONS,
   type HistoryEntry,
@@ -8,6 +8,8 @@ import {
   type Team,
   type TeamId,
 } from '../../core/rules/match';
+import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { isFinalMinute, progressWidth } from '../../core/ui/board-painter';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
@@ -20,35 +22,11 @@ import { icon } from '../../core/ui/icons';
 export const LOG_SHOWN = 8;
 /** History entries shown on the card. */
 export const HISTORY_SHOWN = 5;
-/** Below this many seconds left the clock is in its final-minute state. */
-export const FINAL_MINUTE = 60;
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
 export function startLabel(duration: number): string {
   return `Iniciar partida • ${fmt(duration)}`;
-}
-
-/** The progress bar's width for a time left, with two decimals. */
-export function progressWidth(left: number, duration: number): string {
-  const done = duration > 0 ? (1 - left / duration) * 100 : 0;
-  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
-}
-
-export function isFinalMinute(left: number): boolean {
-  return left > 0 && left <= FINAL_MINUTE;
-}
-
-/** The time left of a record at `now`: worked out from the end moment while running, frozen otherwise. */
-export function timeLeft(m: Match, now: number): number {
-  return m.status === 'running' ? Math.max(0, (m.endsAt - now) / 1000) : m.remaining;
-}
-
-/** The winning team at `now`: by held time in domination, by score otherwise; null for a draw. */
-export function winnerOf(m: Match, now: number): 0 | 1 | null {
-  if (isDomination(m)) return winnerByTime(m, now);
-  const [a, b] = m.teams;
-  return a.score === b.score ? null : a.score > b.score ? 0 : 1;
 }
 
 function chip(label: string, pressed: boolean, attrs: string): string {
