@@ -22,7 +22,7 @@ import {
   MODES,
   type TeamId,
 } from '../../core/rules/match';
-import { heldAt, isUnderWay, timeLeft, winner } from '../../core/rules/match-model';
+import { heldAt, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import {
@@ -122,7 +122,7 @@ export function createOperations(): OperationsScreen {
   }
 
   function elapsed(): number {
-    return m.duration - remaining();
+    return played(m, Date.now());
   }
 
   function log(text: string, team: TeamId | null = null): void {
@@ -150,7 +150,6 @@ export function createOperations(): OperationsScreen {
   }
 
   function pause(): void {
-    // Held time never runs past the end moment, even when a late tap beats the tick to zero.
     if (!pauseMatch(m, Date.now())) return;
     fx.tap();
     say('pause');

@@ -3,6 +3,8 @@
 
 import { fennikLink } from '../../core/platform';
 import { fx } from '../../core/platform/feedback';
+import { RoomError } from '../../core/rules/protocol';
+import { messageFor } from '../../core/services/rooms/messages';
 import { esc, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { go } from '../../core/ui/router';
@@ -42,6 +44,8 @@ function restore(button: HTMLButtonElement, name: 'signal' | 'users', text: stri
 }
 
 function messageOf(error: unknown): string {
+  // A room failure carries only its code: its words are the room service's.
+  if (error instanceof RoomError) return messageFor(error.code, false);
   const message = error instanceof Error ? error.message : '';
   return message || ONLINE_FAILED;
 }

@@ -335,14 +335,17 @@ describe('mount and the poll', () => {
 });
 
 describe('failures of reads', () => {
-  test.each(['not_found', 'bad_code'])('"%s" shows the not-found panel and stops the poll', async (error) => {
-    holder.fail = { status: error === 'not_found' ? 404 : 400, error };
-    await open();
-    expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS[error]);
-    clearCalls();
-    await flush(6000);
-    expect(reads()).toEqual([]);
-  });
+  test.each(['not_found', 'bad_code'] as const)(
+    '"%s" shows the not-found panel and stops the poll',
+    async (error) => {
+      holder.fail = { status: error === 'not_found' ? 404 : 400, error };
+      await open();
+      expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS[error]);
+      clearCalls();
+      await flush(6000);
+      expect(reads()).toEqual([]);
+    },
+  );
 
   test('without any room yet the note says "Sem conexão." and the poll goes on', async () => {
     holder.fail = { status: 503 };

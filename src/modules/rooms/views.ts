@@ -2,9 +2,10 @@
 // storage escaped), the in-place patches of the timeline and the players, the not-found panel and the
 // referee sheet. The controller binds the room's controls by delegation (`data-act`, see types.ts); the
 // lobby and the sheets wire their own.
-import { fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
+import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
+import { winner as winnerAt } from '../../core/rules/match-model';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
-import { fmt, winnerAt } from '../../core/services/rooms/client';
+import { isFinalMinute, progressWidth } from '../../core/ui/board-painter';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
@@ -16,8 +17,6 @@ export { renderLobby } from './lobby';
 
 /** Timeline entries shown, newest first. */
 export const LOG_SHOWN = 10;
-/** Below this many seconds left a running clock is in its final-minute state. */
-export const FINAL_MINUTE = 60;
 
 const TEAMS = [0, 1] as const;
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
@@ -49,16 +48,6 @@ export function ownTeam(s: RoomState): TeamIndex | null {
 
 function teamName(room: RoomView, team: TeamIndex): string {
   return room.teams[team]?.name ?? '';
-}
-
-/** The progress bar's width: the elapsed share of the duration, two decimals. */
-export function progressWidth(remaining: number, duration: number): string {
-  const done = duration > 0 ? (1 - remaining / duration) * 100 : 0;
-  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
-}
-
-export function isFinalMinute(remaining: number): boolean {
-  return remaining > 0 && remaining <= FINAL_MINUTE;
 }
 
 export function roleLabel(s: RoomState): string {

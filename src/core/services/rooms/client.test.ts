@@ -64,12 +64,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function failureOfCall(run: () => Promise<unknown>): Promise<{ code: string; message: string }> {
+/** The code a call failed with and the text shown for it; the error's own message stays its code. */
+async function failureOfCall(
+  run: () => Promise<unknown>,
+  nearby?: boolean,
+): Promise<{ code: string; message: string }> {
   try {
     await run();
   } catch (error) {
-    if (error instanceof RoomError) return { code: error.code, message: error.message };
-    throw error;
+    if (!(error instanceof RoomError)) throw error;
+    expect(error.message).toBe(error.code);
+    return failureOf(error, nearby);
   }
   throw new Error('the call did not fail');
 }
@@ -311,7 +316,7 @@ describe('createLocalRoom', () => {
 
   test('a link that cannot host fails the creation and stores nothing', async () => {
     mocks.hostRoom.mockRejectedValue(new RoomError('network', 0));
-    await expect(failureOfCall(() => createLocalRoom(SETUP))).resolves.toEqual({
+    await expect(failureOfCall(() => createLocalRoom(SETUP), true)).resolves.toEqual({
       code: 'network',
       message: NEARBY_NETWORK,
     });
