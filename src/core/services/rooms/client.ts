@@ -16,7 +16,7 @@ import {
 } from '../../rules/protocol';
 import { auth } from '../auth';
 import { addHistory } from '../match-store';
-import { messageFor, NEARBY_NETWORK, ONLINE_FALLBACK } from './messages';
+import { messageFor } from './messages';
 import type { Role, RoomCredentials } from './types';
 
 export { ERRORS, messageFor, NEARBY_FALLBACK, NEARBY_NETWORK, ONLINE_FALLBACK } from './messages';
