@@ -2,20 +2,7 @@
 // of its own and runs no timer; whoever holds a record (the nearby host, the local portal server) passes
 // it in with each request. The clock is read once per request, when its turn comes.
 
-import {
-  begin,
-  capture,
-  captureLine,
-  end,
-  endByClock,
-  entryAt,
-  LINES,
-  logNewest,
-  pause,
-  resume,
-  score,
-  scoreLine,
-} from './match-model';
+import * as play from './match-model';
 import {
   type ActReply,
   type ActRequest,
@@ -219,7 +206,7 @@ function pointsOf(room: Room): ControlPoint[] {
 
 function logEvent(room: Room, text: string, team: TeamIndex | null, now: number): void {
   if (!Array.isArray(room.events)) room.events = [];
-  logNewest(room.events, { at: entryAt(room, now), text, team, ts: now }, MAX_EVENTS);
+  play.logNewest(room.events, { at: play.entryAt(room, now), text, team, ts: now }, MAX_EVENTS);
 }
 
 function bump(room: Room, now: number): void {
@@ -229,8 +216,8 @@ function bump(room: Room, now: number): void {
 
 /** Ends a running room whose time ran out, counting held time only up to the end; true if it did. */
 function settle(room: Room, now: number): boolean {
-  if (!endByClock(room, now)) return false;
-  logEvent(room, LINES.timeUp, null, now);
+  if (!play.endByClock(room, now)) return false;
+  logEvent(room, play.LINES.timeUp, null, now);
   return true;
 }
 
@@ -432,11 +419,11 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     case 'neutral': {
       const owner = action === 'capture' ? team : -1;
       const index = asNumber(req.point);
-      const outcome = capture(room, index, owner, now);
+      const outcome = play.capture(room, index, owner, now);
       if (outcome === 'unchanged') return reply();
       if (outcome !== 'changed') return fail(outcome);
       const name = pointsOf(room)[index]?.name ?? '';
-      const text = captureLine(name, owner === -1 ? null : room.teams[owner].name) + mark;
+      const text = play.captureLine(name, owner === -1 ? null : room.teams[owner].name) + mark;
       logEvent(room, text, owner === -1 ? null : owner, now);
       bump(room, now);
       return reply();
@@ -446,10 +433,10 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       const asked = asNumber(req.points);
       // JSON reads 1e400 as Infinity: a number all the same, so it is clamped like any other.
       const delta = action === 'undo' ? -1 : Number.isNaN(asked) || asked === 0 ? 1 : clamp(asked, 1, 100);
-      const outcome = score(room, team, delta);
+      const outcome = play.score(room, team, delta);
       if (outcome === 'unchanged') return reply();
       if (outcome !== 'changed') return fail(outcome);
-      logEvent(room, scoreLine(delta, room.teams[team].name) + mark, team, now);
+      logEvent(room, play.scoreLine(delta, room.teams[team].name) + mark, team, now);
       bump(room, now);
       return reply();
     }
@@ -459,21 +446,21 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
 
   switch (action) {
     case 'start':
-      if (!begin(room, now)) fail('bad_state');
-      logEvent(room, LINES.start, null, now);
+      if (!play.begin(room, now)) fail('bad_state');
+      logEvent(room, play.LINES.start, null, now);
       break;
     case 'pause':
-      if (!pause(room, now)) fail('bad_state');
-      logEvent(room, LINES.pause, null, now);
+      if (!play.pause(room, now)) fail('bad_state');
+      logEvent(room, play.LINES.pause, null, now);
       break;
     case 'resume':
-      if (!resume(room, now, true)) fail('bad_state');
-      logEvent(room, LINES.resume, null, now);
+      if (!play.resume(room, now, true)) fail('bad_state');
+      logEvent(room, play.LINES.resume, null, now);
       break;
     case 'end':
       // A room whose time ran out is settled before this: an end asked for here is always the organizer's.
-      if (!end(room, now)) fail('bad_state');
-      logEvent(room, LINES.organizerEnd, null, now);
+      if (!play.end(room, now)) fail('bad_state');
+      logEvent(room, play.LINES.organizerEnd, null, now);
       break;
     case 'reset':
       room.status = 'setup';

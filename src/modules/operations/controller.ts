@@ -25,13 +25,7 @@ import {
 import { heldAt, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
-import {
-  paintBoard,
-  paintHeld as paintHeldTimes,
-  paintScores as paintScoresOf,
-  replayHit,
-  setText,
-} from '../../core/ui/board-painter';
+import * as board from '../../core/ui/board-painter';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
@@ -224,7 +218,7 @@ export function createOperations(): OperationsScreen {
   }
 
   function pulse(i: 0 | 1): void {
-    replayHit(el?.querySelector<HTMLElement>(`[data-act="score"][data-team="${i}"]`));
+    board.replayHit(el?.querySelector<HTMLElement>(`[data-act="score"][data-team="${i}"]`));
   }
 
   function capture(i: number, owner: -1 | 0 | 1): void {
@@ -261,7 +255,7 @@ export function createOperations(): OperationsScreen {
   function tick(): void {
     const now = Date.now();
     const left = timeLeft(m, now);
-    if (!el || !paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
+    if (!el || !board.paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
@@ -309,11 +303,11 @@ export function createOperations(): OperationsScreen {
   }
 
   function paintScores(): void {
-    if (el) paintScoresOf(el, [m.teams[0].score, m.teams[1].score]);
+    if (el) board.paintScores(el, [m.teams[0].score, m.teams[1].score]);
   }
 
   function paintHeld(): void {
-    if (el) paintHeldTimes(el, heldAt(m, Date.now()));
+    if (el) board.paintHeld(el, heldAt(m, Date.now()));
   }
 
   function paintLog(): void {
@@ -330,7 +324,7 @@ export function createOperations(): OperationsScreen {
     m.duration = minutes * 60;
     m.remaining = m.duration;
     setPressed(chip.closest('[role="group"]'), chip);
-    setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
+    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
     fx.tap();
     save();
   }

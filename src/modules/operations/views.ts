@@ -10,6 +10,7 @@ import {
 } from '../../core/rules/match';
 import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
 import { isFinalMinute, progressWidth } from '../../core/ui/board-painter';
+import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
@@ -154,12 +155,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
   const held = dom ? liveHeld(m, now) : m.held;
   const left = timeLeft(m, now);
   const final = m.status === 'running' && isFinalMinute(left);
-  const banner = ended
-    ? html`<div class="result-banner ops-result${winner === null ? '' : ` ${TEAM_CLASS[winner]}`}">
-        <span class="result-banner-kicker">Resultado final</span>
-        <span class="ops-result-line">${icon('trophy')}<span>${winner === null ? 'Empate' : `Vitória ${esc(m.teams[winner].name)}`}</span></span>
-      </div>`
-    : '';
+  const banner = ended ? resultBanner('ops-result', winner, winner === null ? '' : m.teams[winner].name) : '';
   return html`<section class="board ops-board${ended ? ' is-ended' : ''}" aria-label="Placar da partida" data-board>
       <header class="board-head">
         <div>
@@ -179,32 +175,18 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
       ${dom && !ended ? pointsView(m, true) : ''}
       ${controls(m)}
     </section>
-    <section class="card ops-timeline">
-      <div class="card-head">
-        <div>
-          <p class="card-kicker">Registro</p>
-          <h2 class="card-title">Linha do tempo</h2>
-        </div>
-      </div>
-      <ul class="timeline" data-log></ul>
-    </section>
+    ${timelineCard('ops-timeline')}
     ${ended ? historyView(history) : ''}`;
 }
 
-function teamClass(id: TeamId | null, teams: readonly Team[]): string {
+function teamIndex(id: TeamId | null, teams: readonly Team[]): 0 | 1 | null {
   const i = teams.findIndex((t) => t.id === id);
-  return i === 0 || i === 1 ? ` ${TEAM_CLASS[i]}` : '';
+  return i === 0 || i === 1 ? i : null;
 }
 
 /** The timeline rows, newest first; an empty list says so. */
 export function timelineItems(events: readonly MatchEvent[], teams: readonly Team[]): string {
-  if (events.length === 0) return '<li class="timeline-empty">Nenhum registro ainda.</li>';
-  return events
-    .map(
-      (e) =>
-        html`<li class="timeline-row${teamClass(e.team, teams)}"><span class="timeline-text">${esc(e.text)}</span><span class="timeline-at">${fmt(e.at)}</span></li>`,
-    )
-    .join('');
+  return timelineRows(events.map((e) => ({ at: e.at, text: e.text, team: teamIndex(e.team, teams) })));
 }
 
 const SHORT_DATE = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });

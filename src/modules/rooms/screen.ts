@@ -29,13 +29,7 @@ import {
   TICK_MS,
   writeCred,
 } from '../../core/services/rooms/client';
-import {
-  paintBoard,
-  paintHeld as paintHeldTimes,
-  paintScores as paintScoresOf,
-  replayHit,
-  setText,
-} from '../../core/ui/board-painter';
+import * as board from '../../core/ui/board-painter';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
@@ -192,16 +186,16 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   }
 
   function paintHeld(): void {
-    if (el && room) paintHeldTimes(el, heldAt(room, now()));
+    if (el && room) board.paintHeld(el, heldAt(room, now()));
   }
 
   function paintScores(): void {
     paintHeld();
-    if (el && room) paintScoresOf(el, [room.teams[0].score, room.teams[1].score]);
+    if (el && room) board.paintScores(el, [room.teams[0].score, room.teams[1].score]);
   }
 
   function flash(team: TeamIndex): void {
-    replayHit(el?.querySelector<HTMLElement>(`[${HOOKS.card}="${team}"]`));
+    board.replayHit(el?.querySelector<HTMLElement>(`[${HOOKS.card}="${team}"]`));
   }
 
   function setOnline(on: boolean): void {
@@ -211,14 +205,14 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const hint = on ? 'Sincronizado' : 'Sem conexão';
     if (node.classList.contains('is-offline') === on) node.classList.toggle('is-offline', !on);
     if (node.title !== hint) node.title = hint;
-    setText(node.querySelector('.sync-label, .sr-only'), hint);
+    board.setText(node.querySelector('.sync-label, .sr-only'), hint);
   }
 
   function tick(): void {
     if (!room || !el) return;
     const at = now();
     const left = timeLeft(room, at);
-    if (!paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
+    if (!board.paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
     if (room.status !== 'running') return;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
