@@ -15,7 +15,8 @@ const T0 = 1_800_000_000_000;
 
 type Step =
   | { kind: 'start' | 'pause' | 'resume' | 'end' | 'reset' | 'wait' }
-  | { kind: 'score' | 'undo'; team: 0 | 1 }
+  | { kind: 'score'; team: 0 | 1 }
+  | { kind: 'undo'; team: 0 | 1 }
   | { kind: 'capture'; point: number; owner: -1 | 0 | 1 };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -27,7 +28,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     { kind: 'reset' },
     { kind: 'wait' },
   ),
-  fc.record({ kind: fc.constantFrom('score' as const, 'undo' as const), team: fc.constantFrom<0 | 1>(0, 1) }),
+  fc.record({ kind: fc.constant('score' as const), team: fc.constantFrom<0 | 1>(0, 1) }),
+  fc.record({ kind: fc.constant('undo' as const), team: fc.constantFrom<0 | 1>(0, 1) }),
   fc.record({
     kind: fc.constant('capture' as const),
     point: fc.integer({ min: 0, max: 5 }),
@@ -61,36 +63,27 @@ function tick(m: Match, now: number): void {
   if (m.status === 'running' && timeLeft(m, now) <= 0) finishMatch(m, now);
 }
 
+// Each tap as the Operations screen makes it.
+const LOCAL_STEPS: {
+  [K in Step['kind']]: (m: Match, s: Extract<Step, { kind: K }>, now: number) => unknown;
+} = {
+  start: (m, _s, now) => beginMatch(m, now),
+  pause: (m, _s, now) => pauseMatch(m, now),
+  resume: (m, _s, now) => resumeMatch(m, now),
+  end: (m, _s, now) => finishMatch(m, now),
+  score: (m, s, now) => scoreMatch(m, s.team, 1, now),
+  undo: (m, s, now) => scoreMatch(m, s.team, -1, now),
+  capture: (m, s, now) => captureMatch(m, s.point, s.owner, now),
+  reset: () => undefined,
+  wait: () => undefined,
+};
+
 function applyLocal(b: Both, s: Step): void {
   const now = b.clock.t;
-  const m = b.local;
-  tick(m, now);
-  switch (s.kind) {
-    case 'start':
-      beginMatch(m, now);
-      return;
-    case 'pause':
-      pauseMatch(m, now);
-      return;
-    case 'resume':
-      resumeMatch(m, now);
-      return;
-    case 'end':
-      finishMatch(m, now);
-      return;
-    case 'reset':
-      b.local = fresh(m);
-      return;
-    case 'score':
-    case 'undo':
-      scoreMatch(m, s.team, s.kind === 'score' ? 1 : -1, now);
-      return;
-    case 'capture':
-      captureMatch(m, s.point, s.owner, now);
-      return;
-    case 'wait':
-      return;
-  }
+  tick(b.local, now);
+  // A local reset starts a new record from the old one's choices.
+  if (s.kind === 'reset') b.local = fresh(b.local);
+  else (LOCAL_STEPS[s.kind] as (m: Match, s: Step, now: number) => unknown)(b.local, s, now);
 }
 
 async function applyRoom(b: Both, s: Step): Promise<void> {
