@@ -3,6 +3,7 @@
 // local match, the room record and the public room view. Each transition checks its own condition and
 // says what came of it; callers add what is theirs (who may act, the timeline, the cues, the version).
 import { flushHold, type HoldRecord, isDomination, liveHeld, restartHold, winnerByTime } from './domination';
+import type { HistoryEntry, HistoryTeam } from './match';
 import type { HeldPair, RoomStatus } from './protocol';
 
 /** The fields the model reads and changes. */
@@ -69,6 +70,39 @@ export function winner(m: PlayRecord, now: number): 0 | 1 | null {
   if (isDomination(m)) return winnerByTime(m, now);
   const [a, b] = [m.teams[0].score, m.teams[1].score];
   return a === b ? null : a > b ? 0 : 1;
+}
+
+/** What a finished match is written into the history from: a local match or a room. */
+export interface FinishedMatch extends PlayRecord {
+  name: string;
+  teams: readonly [HistoryTeam, HistoryTeam];
+}
+
+/**
+ * The history entry of a finished match as of `now`: in domination each team's whole seconds held, else
+ * its score. `room` is the room code, given only for a room's match.
+ */
+export function historyEntryOf(
+  m: FinishedMatch,
+  now: number,
+  date: number,
+  organizer: string | null,
+  room?: string,
+): HistoryEntry {
+  const dom = isDomination(m);
+  const held = liveHeld(m, now);
+  const team = (i: 0 | 1): HistoryTeam => ({
+    name: m.teams[i].name,
+    score: dom ? Math.floor(held[i] / 1000) : m.teams[i].score,
+  });
+  // Fields in their stored order; a local match's entry has no `room` at all.
+  const head = { name: m.name, mode: m.mode, date, organizer };
+  const tail = {
+    played: Math.round(played(m, now)),
+    dom,
+    teams: [team(0), team(1)] as [HistoryTeam, HistoryTeam],
+  };
+  return room === undefined ? { ...head, ...tail } : { ...head, room, ...tail };
 }
 
 // ---- transitions --------------------------------------------------------------------------------

@@ -1,6 +1,4 @@
-import { type ControlPoint, isDomination, liveHeld, POINT_NAMES } from './domination';
-import { type PlayRecord, played } from './match-model';
-import { MODES, ROOM_STATUSES, type RoomStatus } from './protocol';
+import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
 // a damaged or hand-edited record must still open as a playable match, never as a blank screen.
@@ -78,39 +76,6 @@ export interface HistoryEntry {
   played: number;
   dom: boolean;
   teams: [HistoryTeam, HistoryTeam];
-}
-
-/** What a finished match is written into the history from: a local match or a room. */
-export interface FinishedMatch extends PlayRecord {
-  name: string;
-  teams: readonly [HistoryTeam, HistoryTeam];
-}
-
-/**
- * The history entry of a finished match as of `now`: in domination each team's whole seconds held, else
- * its score. `room` is the room code, given only for a room's match.
- */
-export function historyEntryOf(
-  m: FinishedMatch,
-  now: number,
-  date: number,
-  organizer: string | null,
-  room?: string,
-): HistoryEntry {
-  const dom = isDomination(m);
-  const held = liveHeld(m, now);
-  const team = (i: 0 | 1): HistoryTeam => ({
-    name: m.teams[i].name,
-    score: dom ? Math.floor(held[i] / 1000) : m.teams[i].score,
-  });
-  // Fields in their stored order; a local match's entry has no `room` at all.
-  const head = { name: m.name, mode: m.mode, date, organizer };
-  const tail = {
-    played: Math.round(played(m, now)),
-    dom,
-    teams: [team(0), team(1)] as [HistoryTeam, HistoryTeam],
-  };
-  return room === undefined ? { ...head, ...tail } : { ...head, room, ...tail };
 }
 
 /** A new record in setup; given a previous one, it keeps that one's choices (name, mode, duration, team names, points count). */

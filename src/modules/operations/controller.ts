@@ -17,12 +17,11 @@ import {
   cleanName,
   cleanTeamName,
   fresh,
-  historyEntryOf,
   type Match,
   MODES,
   type TeamId,
 } from '../../core/rules/match';
-import { heldAt, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
+import { heldAt, historyEntryOf, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';

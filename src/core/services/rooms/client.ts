@@ -5,7 +5,8 @@
 import { APP } from '../../platform/config';
 import { store } from '../../platform/storage';
 import { fmt } from '../../rules/domination';
-import { type HistoryEntry, historyEntryOf } from '../../rules/match';
+import type { HistoryEntry } from '../../rules/match';
+import { historyEntryOf } from '../../rules/match-model';
 import {
   CODE_RE,
   type CreateInput,
