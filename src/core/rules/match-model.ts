@@ -180,7 +180,8 @@ export function undo(m: PlayRecord, team: 0 | 1): Outcome {
  */
 export function capture(m: PlayRecord, index: number, owner: -1 | 0 | 1, now: number): Outcome {
   if (!isUnderWay(m)) return 'not_running';
-  const point = Number.isInteger(index) && index >= 0 ? m.points?.[index] : undefined;
+  const points = Array.isArray(m.points) ? m.points : [];
+  const point = Number.isInteger(index) && index >= 0 ? points[index] : undefined;
   if (!point) return 'bad_point';
   if (point.owner === owner) return 'unchanged';
   flushHold(m, now);
