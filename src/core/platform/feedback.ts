@@ -6,7 +6,9 @@ import { getSettings, type Settings } from './storage';
 // audio or speech synthesizer, vibration or wake lock turns the call into nothing.
 
 export type Wave = 'sine' | 'square' | 'sawtooth' | 'triangle';
-export type CueName = 'tap' | 'score' | 'start' | 'warn' | 'capture' | 'neutral' | 'alert' | 'end';
+/** The eight cues of `fx`, by name. */
+export const CUE_NAMES = ['tap', 'score', 'start', 'warn', 'capture', 'neutral', 'alert', 'end'] as const;
+export type CueName = (typeof CUE_NAMES)[number];
 
 /**
  * Page events that mirror every cue (detail `{ cue }`, whatever the settings) and every line handed to
@@ -168,7 +170,7 @@ function cue(
 
 /**
  * The eight cues. Callers (and `timeCallout`, `preview`) call them through this object, so a test can
- * wrap one; the page events `CUE_EVENT` mirror them for browser tests.
+ * wrap one; the page events `CUE_EVENT` mirror them for browser tests. One function per name of `CUE_NAMES`.
  */
 export const fx = {
   tap(): void {
@@ -236,7 +238,7 @@ export const fx = {
       true,
     );
   },
-};
+} satisfies Record<CueName, () => void>;
 
 // ── Radio noise and voice ────────────────────────────────────────────────────
 

@@ -18,7 +18,11 @@ function point(name: string, owner: number, since: number): ControlPoint {
   return { name, owner, since };
 }
 
-function match(status: string, points: ControlPoint[], held?: [number, number]): HoldRecord {
+function match(
+  status: string,
+  points: ControlPoint[],
+  held?: [number, number],
+): HoldRecord & { points: ControlPoint[] } {
   return held ? { status, points, held } : { status, points };
 }
 

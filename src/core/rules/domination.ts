@@ -6,11 +6,16 @@ import { DOMINATION, POINT_NAMES } from './protocol';
 export type { ControlPoint, HeldPair } from './protocol';
 export { DOMINATION, POINT_NAMES };
 
-/** The fields the domination operations read; `held` absent counts as [0, 0]. */
+/** The fields the domination operations read; absent `points` count as none, absent `held` as [0, 0]. */
 export interface HoldRecord {
   status: string;
-  points: ControlPoint[];
+  points?: ControlPoint[] | undefined;
   held?: HeldPair | undefined;
+}
+
+// A room of another mode may carry no points list at all.
+function pointsOf(m: { points?: ControlPoint[] | undefined }): ControlPoint[] {
+  return Array.isArray(m.points) ? m.points : [];
 }
 
 /** True when the record is in "Dominação" and its points already exist (a match in setup has none yet). */
@@ -40,7 +45,7 @@ function isTeam(owner: number): owner is 0 | 1 {
 export function liveHeld(m: HoldRecord, now: number): HeldPair {
   const held = heldOf(m);
   if (m.status !== 'running') return held;
-  for (const p of m.points) {
+  for (const p of pointsOf(m)) {
     if (isTeam(p.owner) && p.since > 0) held[p.owner] += Math.max(0, now - p.since);
   }
   return held;
@@ -54,7 +59,7 @@ export function flushHold(m: HoldRecord, until: number): void {
   // The pair is changed in place when there is one: callers may hold on to it.
   if (!Array.isArray(m.held)) m.held = [0, 0];
   const held = m.held;
-  for (const p of m.points) {
+  for (const p of pointsOf(m)) {
     if (!isTeam(p.owner) || !(p.since > 0)) continue;
     if (m.status === 'running') held[p.owner] += Math.max(0, until - p.since);
     p.since = until;
@@ -62,8 +67,8 @@ export function flushHold(m: HoldRecord, until: number): void {
 }
 
 /** Makes every owned point count from `from` (on start and resume, so a paused stretch never counts). */
-export function restartHold(m: { points: ControlPoint[] }, from: number): void {
-  for (const p of m.points) {
+export function restartHold(m: { points?: ControlPoint[] | undefined }, from: number): void {
+  for (const p of pointsOf(m)) {
     if (isTeam(p.owner)) p.since = from;
   }
 }

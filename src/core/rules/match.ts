@@ -1,5 +1,4 @@
-import { type ControlPoint, POINT_NAMES } from './domination';
-import { MODES } from './protocol';
+import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
 // a damaged or hand-edited record must still open as a playable match, never as a blank screen.
@@ -14,8 +13,9 @@ export const DURATIONS = [3, 5, 10, 15, 20, 30] as const;
 export const AWMT = 'AWMT 180s';
 export const AWMT_SECONDS = 180;
 
-export const STATUSES = ['setup', 'running', 'paused', 'ended'] as const;
-export type Status = (typeof STATUSES)[number];
+// A local match goes through the same statuses as a room.
+export const STATUSES = ROOM_STATUSES;
+export type Status = RoomStatus;
 
 export const TEAM_IDS = ['alpha', 'bravo'] as const;
 export type TeamId = (typeof TEAM_IDS)[number];

@@ -5,11 +5,11 @@
 export const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 6;
 
-const CODE_PATTERN = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
+/** Six characters of `ALPHABET`, exactly as written (callers upper-case first if they wish). */
+export const CODE_RE = new RegExp(`^[${ALPHABET}]{${CODE_LENGTH}}$`);
 
-/** True for six characters of `ALPHABET`, exactly as written (callers upper-case first if they wish). */
 export function isRoomCode(value: unknown): value is string {
-  return typeof value === 'string' && CODE_PATTERN.test(value);
+  return typeof value === 'string' && CODE_RE.test(value);
 }
 
 /** The eight mode names, in order; only `DOMINATION` changes the rules. */
@@ -36,7 +36,9 @@ export const MAX_EVENTS = 80;
 /** Timeline entries a view carries (the newest). */
 export const VIEW_EVENTS = 25;
 
-export type RoomStatus = 'setup' | 'running' | 'paused' | 'ended';
+/** A match's statuses, in the order it goes through them; only "running" counts time. */
+export const ROOM_STATUSES = ['setup', 'running', 'paused', 'ended'] as const;
+export type RoomStatus = (typeof ROOM_STATUSES)[number];
 /** Teams are always two, by index: 0 is the first team, 1 the second. */
 export type TeamIndex = 0 | 1;
 /** Milliseconds that team 0 and team 1 have held points, counted up to the last flush. */

@@ -1,6 +1,8 @@
 // The room engine: the authoritative rules of a room, applied to a plain room record. It keeps no room
 // of its own and runs no timer; whoever holds a record (the nearby host, the local portal server) passes
 // it in with each request. The clock is read once per request, when its turn comes.
+
+import * as play from './match-model';
 import {
   type ActReply,
   type ActRequest,
@@ -205,40 +207,15 @@ async function sha256(text: string): Promise<string> {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Room arithmetic (the engine keeps its own copies of the hold operations: a room of another mode may
-// carry no points list at all)
+// Room arithmetic: the match model's, plus the room's own timeline
 
 function pointsOf(room: Room): ControlPoint[] {
   return Array.isArray(room.points) ? room.points : [];
 }
 
-function flushHold(room: Room, until: number): void {
-  // A room always carries its pair; one read back without it gets a fresh one rather than losing time.
-  if (!Array.isArray(room.held)) room.held = [0, 0];
-  const held = room.held;
-  for (const p of pointsOf(room)) {
-    if ((p.owner !== 0 && p.owner !== 1) || !(p.since > 0)) continue;
-    if (room.status === 'running') held[p.owner] += Math.max(0, until - p.since);
-    p.since = until;
-  }
-}
-
-function restartHold(room: Room, from: number): void {
-  for (const p of pointsOf(room)) {
-    if (p.owner === 0 || p.owner === 1) p.since = from;
-  }
-}
-
-/** Seconds left: live while running, else as last stored. */
-function remaining(room: Room, now: number): number {
-  return room.status === 'running' ? Math.max(0, (room.endsAt - now) / 1000) : room.remaining;
-}
-
 function logEvent(room: Room, text: string, team: TeamIndex | null, now: number): void {
-  const at = Math.max(0, Math.round(room.duration - remaining(room, now)));
   if (!Array.isArray(room.events)) room.events = [];
-  room.events.unshift({ at, text, team, ts: now });
-  if (room.events.length > MAX_EVENTS) room.events.length = MAX_EVENTS;
+  play.logNewest(room.events, { at: play.entryAt(room, now), text, team, ts: now }, MAX_EVENTS);
 }
 
 function bump(room: Room, now: number): void {
@@ -248,11 +225,8 @@ function bump(room: Room, now: number): void {
 
 /** Ends a running room whose time ran out, counting held time only up to the end; true if it did. */
 function settle(room: Room, now: number): boolean {
-  if (room.status !== 'running' || now < room.endsAt) return false;
-  flushHold(room, room.endsAt);
-  room.remaining = 0;
-  room.status = 'ended';
-  logEvent(room, 'Tempo esgotado', null, now);
+  if (!play.endByClock(room, now)) return false;
+  logEvent(room, play.LINES.timeUp, null, now);
   return true;
 }
 
@@ -448,39 +422,30 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
 
   const team = asTeam(req.team);
   const mark = organizer ? '' : REFEREE_MARK;
-  const playing = room.status === 'running' || room.status === 'paused';
 
   switch (action) {
     case 'capture':
     case 'neutral': {
-      if (!playing) fail('not_running');
-      const index = asNumber(req.point);
-      const point = Number.isInteger(index) && index >= 0 ? pointsOf(room)[index] : undefined;
-      if (!point) return fail('bad_point');
       const owner = action === 'capture' ? team : -1;
-      if (point.owner === owner) return reply();
-      const text =
-        owner === -1
-          ? `Ponto ${point.name}: neutralizado${mark}`
-          : `Ponto ${point.name}: ${room.teams[owner].name} dominou${mark}`;
-      flushHold(room, now);
-      point.owner = owner;
-      point.since = owner === -1 ? 0 : now;
+      const index = asNumber(req.point);
+      const outcome = play.capture(room, index, owner, now);
+      if (outcome === 'unchanged') return reply();
+      if (outcome !== 'changed') return fail(outcome);
+      const name = pointsOf(room)[index]?.name ?? '';
+      const text = play.captureLine(name, owner === -1 ? null : room.teams[owner].name) + mark;
       logEvent(room, text, owner === -1 ? null : owner, now);
       bump(room, now);
       return reply();
     }
     case 'score':
     case 'undo': {
-      if (!playing) fail('not_running');
       const asked = asNumber(req.points);
       // JSON reads 1e400 as Infinity: a number all the same, so it is clamped like any other.
       const delta = action === 'undo' ? -1 : Number.isNaN(asked) || asked === 0 ? 1 : clamp(asked, 1, 100);
-      const side = room.teams[team];
-      if (delta === -1 && side.score <= 0) return reply();
-      side.score += delta;
-      const text = delta === -1 ? `Correção −1 ${side.name}${mark}` : `+${delta} ${side.name}${mark}`;
-      logEvent(room, text, team, now);
+      const outcome = play.score(room, team, delta);
+      if (outcome === 'unchanged') return reply();
+      if (outcome !== 'changed') return fail(outcome);
+      logEvent(room, play.scoreLine(delta, room.teams[team].name) + mark, team, now);
       bump(room, now);
       return reply();
     }
@@ -490,33 +455,21 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
 
   switch (action) {
     case 'start':
-      if (room.status !== 'setup') fail('bad_state');
-      room.status = 'running';
-      room.remaining = room.duration;
-      room.endsAt = now + room.duration * 1000;
-      restartHold(room, now);
-      logEvent(room, 'Início da partida', null, now);
+      if (!play.begin(room, now)) fail('bad_state');
+      logEvent(room, play.LINES.start, null, now);
       break;
     case 'pause':
-      if (room.status !== 'running') fail('bad_state');
-      flushHold(room, now);
-      room.remaining = remaining(room, now);
-      room.status = 'paused';
-      logEvent(room, 'Partida pausada', null, now);
+      if (!play.pause(room, now)) fail('bad_state');
+      logEvent(room, play.LINES.pause, null, now);
       break;
     case 'resume':
-      if (room.status !== 'paused') fail('bad_state');
-      room.status = 'running';
-      room.endsAt = now + Math.round(room.remaining * 1000);
-      restartHold(room, now);
-      logEvent(room, 'Partida retomada', null, now);
+      if (!play.resume(room, now, true)) fail('bad_state');
+      logEvent(room, play.LINES.resume, null, now);
       break;
     case 'end':
-      if (!playing) fail('bad_state');
-      flushHold(room, now);
-      room.remaining = remaining(room, now);
-      room.status = 'ended';
-      logEvent(room, 'Partida encerrada pelo organizador', null, now);
+      // A room whose time ran out is settled before this: an end asked for here is always the organizer's.
+      if (!play.end(room, now)) fail('bad_state');
+      logEvent(room, play.LINES.organizerEnd, null, now);
       break;
     case 'reset':
       room.status = 'setup';

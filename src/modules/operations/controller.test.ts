@@ -1,20 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const mocks = vi.hoisted(() => ({
-  fx: {
-    tap: vi.fn(),
-    score: vi.fn(),
-    start: vi.fn(),
-    warn: vi.fn(),
-    capture: vi.fn(),
-    neutral: vi.fn(),
-    alert: vi.fn(),
-    end: vi.fn(),
-  },
-  keepAwake: vi.fn(),
-  say: vi.fn(),
-  timeCallout: vi.fn(),
+const mocks = await vi.hoisted(async () => ({
+  ...(await import('../../core/platform/cue.fakes')).cueMocks(),
   showResult: vi.fn(),
   confirmSheet: vi.fn<(o: { title: string }) => Promise<boolean>>(),
   toast: vi.fn(),
@@ -36,6 +24,7 @@ vi.mock('../../core/rules/domination', async (importOriginal) => ({
   pickPoint: mocks.pickPoint,
 }));
 
+import { playedCues } from '../../core/platform/cue.fakes';
 import { store } from '../../core/platform/storage';
 import { fresh, type HistoryEntry, type Match } from '../../core/rules/match';
 import { readHistory } from '../../core/services/match-store';
@@ -48,10 +37,7 @@ let ops: OperationsScreen;
 
 /** Every cue played so far, in order. */
 function cues(): string[] {
-  return Object.entries(mocks.fx)
-    .flatMap(([name, fn]) => fn.mock.invocationCallOrder.map((order) => [order, name] as const))
-    .sort((a, b) => a[0] - b[0])
-    .map(([, name]) => name);
+  return playedCues(mocks.fx);
 }
 
 function stored(): Match {

@@ -1,44 +1,34 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
+import { isDomination } from '../../core/rules/domination';
 import {
-  DOMINATION,
-  flushHold,
-  fmt,
-  fmtHeld,
-  freshPoints,
-  isDomination,
-  liveHeld,
-  restartHold,
-} from '../../core/rules/domination';
+  beginMatch,
+  captureMatch,
+  finishMatch,
+  logLine,
+  pauseMatch,
+  resumeMatch,
+  scoreMatch,
+} from '../../core/rules/local-match';
 import {
   AWMT,
   AWMT_SECONDS,
   cleanName,
   cleanTeamName,
-  EVENTS_MAX,
   fresh,
-  type HistoryEntry,
   type Match,
   MODES,
   type TeamId,
 } from '../../core/rules/match';
+import { heldAt, historyEntryOf, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
+import * as board from '../../core/ui/board-painter';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
-import {
-  boardView,
-  isFinalMinute,
-  LOG_SHOWN,
-  progressWidth,
-  setupView,
-  startLabel,
-  timeLeft,
-  timelineItems,
-  winnerOf,
-} from './views';
+import { boardView, LOG_SHOWN, setupView, startLabel, timelineItems } from './views';
 
 /**
  * Something that adds its own controls to the setup form each time it is drawn: it gets the empty
@@ -90,11 +80,6 @@ function teamIndex(value: string | undefined): 0 | 1 | null {
   return value === '0' ? 0 : value === '1' ? 1 : null;
 }
 
-/** Writes a node's text only when it differs, so an unchanged value makes no mutation. */
-function setText(node: Element | null, value: string): void {
-  if (node && node.textContent !== value) node.textContent = value;
-}
-
 function setPressed(group: Element | null, pressed: Element): void {
   if (!group) return;
   for (const chip of group.querySelectorAll('[aria-pressed]')) {
@@ -113,7 +98,7 @@ export function createOperations(): OperationsScreen {
   // Which view the outlet shows (null before the first drawing into it).
   let drawn: 'setup' | 'board' | null = null;
 
-  const live = () => m.status === 'running' || m.status === 'paused';
+  const live = () => isUnderWay(m);
 
   function stopTimer(): void {
     if (timer !== null) clearInterval(timer);
@@ -130,12 +115,11 @@ export function createOperations(): OperationsScreen {
   }
 
   function elapsed(): number {
-    return m.duration - remaining();
+    return played(m, Date.now());
   }
 
   function log(text: string, team: TeamId | null = null): void {
-    m.events.unshift({ at: Math.round(elapsed()), text, team });
-    if (m.events.length > EVENTS_MAX) m.events.length = EVENTS_MAX;
+    logLine(m, text, team, Date.now());
   }
 
   function readForm(): void {
@@ -150,15 +134,7 @@ export function createOperations(): OperationsScreen {
   function begin(): void {
     if (m.status !== 'setup') return;
     readForm();
-    const now = Date.now();
-    m.remaining = m.duration;
-    m.status = 'running';
-    m.startedAt = now;
-    m.endsAt = now + m.duration * 1000;
-    m.events = [];
-    m.points = m.mode === DOMINATION ? freshPoints(m.pointsCount) : [];
-    m.held = [0, 0];
-    log('Início da partida');
+    beginMatch(m, Date.now());
     fx.start();
     say('start');
     keepAwake(true);
@@ -167,13 +143,7 @@ export function createOperations(): OperationsScreen {
   }
 
   function pause(): void {
-    if (m.status !== 'running') return;
-    const now = Date.now();
-    // Held time never runs past the end moment, even when a late tap beats the tick to zero.
-    if (isDomination(m)) flushHold(m, Math.min(now, m.endsAt));
-    m.remaining = remaining();
-    m.status = 'paused';
-    log('Partida pausada');
+    if (!pauseMatch(m, Date.now())) return;
     fx.tap();
     say('pause');
     keepAwake(false);
@@ -182,12 +152,7 @@ export function createOperations(): OperationsScreen {
   }
 
   function resume(): void {
-    if (m.status !== 'paused') return;
-    const now = Date.now();
-    m.status = 'running';
-    m.endsAt = now + m.remaining * 1000;
-    if (isDomination(m)) restartHold(m, now);
-    log('Partida retomada');
+    if (!resumeMatch(m, Date.now())) return;
     fx.start();
     say('resume');
     keepAwake(true);
@@ -195,41 +160,22 @@ export function createOperations(): OperationsScreen {
     render();
   }
 
-  function historyEntry(now: number, dom: boolean): HistoryEntry {
+  function organizer(): string | null {
     const codinome = auth.operator?.codinome;
-    return {
-      name: m.name,
-      mode: m.mode,
-      date: now,
-      organizer: typeof codinome === 'string' && codinome ? codinome : null,
-      played: Math.round(m.duration - m.remaining),
-      dom,
-      teams: [0, 1].map((i) => {
-        const team = m.teams[i === 0 ? 0 : 1];
-        const held = m.held[i === 0 ? 0 : 1];
-        return { name: team.name, score: dom ? Math.floor(held / 1000) : team.score };
-      }) as HistoryEntry['teams'],
-    };
+    return typeof codinome === 'string' && codinome ? codinome : null;
   }
 
   function finish(silent = false): void {
     // Only a match under way can end; a second call (the clock and a confirmation at once) does nothing.
-    if (!live()) return;
     const now = Date.now();
-    const running = m.status === 'running';
-    const dom = isDomination(m);
-    if (dom) flushHold(m, running ? Math.min(now, m.endsAt) : now);
-    if (running) m.remaining = Math.max(0, (m.endsAt - now) / 1000);
-    if (m.remaining <= 0) m.remaining = 0;
-    m.status = 'ended';
-    log(m.remaining === 0 ? 'Tempo esgotado' : 'Partida encerrada pelo organizador');
+    if (!finishMatch(m, now)) return;
     stopTimer();
     keepAwake(false);
     if (!silent) {
       fx.end();
       say('end');
     }
-    addHistory(historyEntry(now, dom));
+    addHistory(historyEntryOf(m, now, now, organizer()));
     save();
     render();
     if (!silent) {
@@ -240,11 +186,11 @@ export function createOperations(): OperationsScreen {
           { name: string; score: number },
           { name: string; score: number },
         ],
-        dom,
+        dom: isDomination(m),
         held: [m.held[0], m.held[1]],
         played: m.duration - m.remaining,
         events: m.events,
-        winner: winnerOf(m, now),
+        winner: winner(m, now),
       });
     }
   }
@@ -261,11 +207,7 @@ export function createOperations(): OperationsScreen {
   }
 
   function score(i: 0 | 1, delta: 1 | -1): void {
-    if (!live()) return;
-    const team = m.teams[i];
-    if (delta < 0 && team.score === 0) return;
-    team.score += delta;
-    log(delta > 0 ? `+${delta} ${team.name}` : `Correção \u2212${-delta} ${team.name}`, team.id);
+    if (!scoreMatch(m, i, delta, Date.now())) return;
     if (delta > 0) fx.score();
     else fx.tap();
     save();
@@ -274,33 +216,19 @@ export function createOperations(): OperationsScreen {
     if (delta > 0) pulse(i);
   }
 
-  /** The card's short hit pulse, restarted from the beginning when it is still playing. */
   function pulse(i: 0 | 1): void {
-    const card = el?.querySelector<HTMLElement>(`[data-act="score"][data-team="${i}"]`);
-    if (!card) return;
-    card.classList.remove('is-hit');
-    // Reading the layout between removal and addition makes the animation start over.
-    void card.offsetWidth;
-    card.classList.add('is-hit');
+    board.replayHit(el?.querySelector<HTMLElement>(`[data-act="score"][data-team="${i}"]`));
   }
 
   function capture(i: number, owner: -1 | 0 | 1): void {
-    if (!live()) return;
-    const point = m.points[i];
-    if (!point || point.owner === owner) return;
-    const t = Date.now();
-    flushHold(m, t);
-    point.owner = owner;
-    point.since = owner >= 0 ? t : 0;
+    if (!captureMatch(m, i, owner, Date.now())) return;
+    const point = m.points[i]?.name ?? '';
     if (owner >= 0) {
-      const team = m.teams[owner === 0 ? 0 : 1];
-      log(`Ponto ${point.name}: ${team.name} dominou`, team.id);
       fx.capture();
-      say('capture', { point: point.name, team: team.name });
+      say('capture', { point, team: m.teams[owner === 0 ? 0 : 1].name });
     } else {
-      log(`Ponto ${point.name}: neutralizado`);
       fx.neutral();
-      say('neutral', { point: point.name });
+      say('neutral', { point });
     }
     save();
     render();
@@ -324,17 +252,9 @@ export function createOperations(): OperationsScreen {
   }
 
   function tick(): void {
-    const left = remaining();
-    const board = el;
-    const clock = board?.querySelector('[data-clock]');
-    if (!board || !clock) return;
-    setText(clock, fmt(left));
-    paintHeld();
-    const bar = board.querySelector<HTMLElement>('[data-progress]');
-    const width = progressWidth(left, m.duration);
-    if (bar && bar.style.width !== width) bar.style.width = width;
-    const final = isFinalMinute(left);
-    if (clock.classList.contains('is-final') !== final) clock.classList.toggle('is-final', final);
+    const now = Date.now();
+    const left = timeLeft(m, now);
+    if (!el || !board.paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
@@ -382,15 +302,11 @@ export function createOperations(): OperationsScreen {
   }
 
   function paintScores(): void {
-    for (const i of [0, 1] as const)
-      setText(el?.querySelector(`[data-score="${i}"]`) ?? null, String(m.teams[i].score));
+    if (el) board.paintScores(el, [m.teams[0].score, m.teams[1].score]);
   }
 
   function paintHeld(): void {
-    if (!isDomination(m)) return;
-    const held = liveHeld(m, Date.now());
-    for (const i of [0, 1] as const)
-      setText(el?.querySelector(`[data-held="${i}"]`) ?? null, fmtHeld(held[i]));
+    if (el) board.paintHeld(el, heldAt(m, Date.now()));
   }
 
   function paintLog(): void {
@@ -407,7 +323,7 @@ export function createOperations(): OperationsScreen {
     m.duration = minutes * 60;
     m.remaining = m.duration;
     setPressed(chip.closest('[role="group"]'), chip);
-    setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
+    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
     fx.tap();
     save();
   }

@@ -98,19 +98,15 @@ describe('online(button)', () => {
   });
 
   test.each([
-    [
-      Object.assign(new RoomError('rate_limited', 429), {
-        message: 'Muitas salas criadas daqui. Tente de novo mais tarde.',
-      }),
-      'Muitas salas criadas daqui. Tente de novo mais tarde.',
-    ],
+    // A room failure carries its code; its words come from the room service's table.
+    [new RoomError('rate_limited', 429), 'Muitas salas criadas daqui. Tente de novo mais tarde.'],
     [new Error(''), 'Não foi possível criar a sala.'],
     // The room client's chunk could not be fetched (offline): the browser's English text is not shown.
     [
       new TypeError('Failed to fetch dynamically imported module: http://localhost/app/assets/client.js'),
       'Não foi possível criar a sala.',
     ],
-    [new RoomError('rate_limited', 429), 'Não foi possível criar a sala.'],
+    [new RoomError('bad_request', 400), 'Sem conexão com o servidor. Tente de novo.'],
     ['a string thrown', 'Não foi possível criar a sala.'],
     [undefined, 'Não foi possível criar a sala.'],
   ])('a failure toasts its Portuguese message and gives the button back (%#)', async (error, message) => {

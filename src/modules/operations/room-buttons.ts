@@ -4,6 +4,7 @@
 import { fennikLink } from '../../core/platform';
 import { fx } from '../../core/platform/feedback';
 import { pageNearbyLink } from '../../core/services/nearby/page';
+import { messageFor } from '../../core/services/rooms/messages';
 import { esc, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { go } from '../../core/ui/router';
@@ -43,14 +44,12 @@ function restore(button: HTMLButtonElement, name: 'signal' | 'users', text: stri
 }
 
 /**
- * The toast of a failed online creation. Only the room client's own failures carry a text meant for people;
- * anything else (the client's chunk not loading, a browser error) is English or technical: the general text.
+ * The toast of a failed online creation. A room failure carries only its code, and its words come from the
+ * room service's table; anything else (the client's chunk not loading, a browser error) is English or
+ * technical: the general text.
  */
 export function onlineFailureText(error: unknown): string {
-  if (!isRoomFailure(error)) return ONLINE_FAILED;
-  const message = error.message.trim();
-  // A room error made without a text has its code as message.
-  return message !== '' && message !== error.code ? message : ONLINE_FAILED;
+  return isRoomFailure(error) ? messageFor(error.code, false) : ONLINE_FAILED;
 }
 
 // Told by its name rather than by its class, so this screen doesn't load the room protocol before a tap.

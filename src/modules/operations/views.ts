@@ -1,4 +1,4 @@
-import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld, winnerByTime } from '../../core/rules/domination';
+import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import {
   DURATIONS,
   type HistoryEntry,
@@ -8,6 +8,9 @@ import {
   type Team,
   type TeamId,
 } from '../../core/rules/match';
+import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { isFinalMinute, progressWidth } from '../../core/ui/board-painter';
+import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
@@ -20,35 +23,11 @@ import { icon } from '../../core/ui/icons';
 export const LOG_SHOWN = 8;
 /** History entries shown on the card. */
 export const HISTORY_SHOWN = 5;
-/** Below this many seconds left the clock is in its final-minute state. */
-export const FINAL_MINUTE = 60;
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
 export function startLabel(duration: number): string {
   return `Iniciar partida • ${fmt(duration)}`;
-}
-
-/** The progress bar's width for a time left, with two decimals. */
-export function progressWidth(left: number, duration: number): string {
-  const done = duration > 0 ? (1 - left / duration) * 100 : 0;
-  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
-}
-
-export function isFinalMinute(left: number): boolean {
-  return left > 0 && left <= FINAL_MINUTE;
-}
-
-/** The time left of a record at `now`: worked out from the end moment while running, frozen otherwise. */
-export function timeLeft(m: Match, now: number): number {
-  return m.status === 'running' ? Math.max(0, (m.endsAt - now) / 1000) : m.remaining;
-}
-
-/** The winning team at `now`: by held time in domination, by score otherwise; null for a draw. */
-export function winnerOf(m: Match, now: number): 0 | 1 | null {
-  if (isDomination(m)) return winnerByTime(m, now);
-  const [a, b] = m.teams;
-  return a.score === b.score ? null : a.score > b.score ? 0 : 1;
 }
 
 function chip(label: string, pressed: boolean, attrs: string): string {
@@ -176,12 +155,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
   const held = dom ? liveHeld(m, now) : m.held;
   const left = timeLeft(m, now);
   const final = m.status === 'running' && isFinalMinute(left);
-  const banner = ended
-    ? html`<div class="result-banner ops-result${winner === null ? '' : ` ${TEAM_CLASS[winner]}`}">
-        <span class="result-banner-kicker">Resultado final</span>
-        <span class="ops-result-line">${icon('trophy')}<span>${winner === null ? 'Empate' : `Vitória ${esc(m.teams[winner].name)}`}</span></span>
-      </div>`
-    : '';
+  const banner = ended ? resultBanner('ops-result', winner, winner === null ? '' : m.teams[winner].name) : '';
   return html`<section class="board ops-board${ended ? ' is-ended' : ''}" aria-label="Placar da partida" data-board>
       <header class="board-head">
         <div>
@@ -201,32 +175,18 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
       ${dom && !ended ? pointsView(m, true) : ''}
       ${controls(m)}
     </section>
-    <section class="card ops-timeline">
-      <div class="card-head">
-        <div>
-          <p class="card-kicker">Registro</p>
-          <h2 class="card-title">Linha do tempo</h2>
-        </div>
-      </div>
-      <ul class="timeline" data-log></ul>
-    </section>
+    ${timelineCard('ops-timeline')}
     ${ended ? historyView(history) : ''}`;
 }
 
-function teamClass(id: TeamId | null, teams: readonly Team[]): string {
+function teamIndex(id: TeamId | null, teams: readonly Team[]): 0 | 1 | null {
   const i = teams.findIndex((t) => t.id === id);
-  return i === 0 || i === 1 ? ` ${TEAM_CLASS[i]}` : '';
+  return i === 0 || i === 1 ? i : null;
 }
 
 /** The timeline rows, newest first; an empty list says so. */
 export function timelineItems(events: readonly MatchEvent[], teams: readonly Team[]): string {
-  if (events.length === 0) return '<li class="timeline-empty">Nenhum registro ainda.</li>';
-  return events
-    .map(
-      (e) =>
-        html`<li class="timeline-row${teamClass(e.team, teams)}"><span class="timeline-text">${esc(e.text)}</span><span class="timeline-at">${fmt(e.at)}</span></li>`,
-    )
-    .join('');
+  return timelineRows(events.map((e) => ({ at: e.at, text: e.text, team: teamIndex(e.team, teams) })));
 }
 
 const SHORT_DATE = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });

@@ -1,20 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, type Mock, test, vi } from 'vitest';
 
-const mocks = vi.hoisted(() => ({
-  fx: {
-    tap: vi.fn(),
-    score: vi.fn(),
-    start: vi.fn(),
-    warn: vi.fn(),
-    capture: vi.fn(),
-    neutral: vi.fn(),
-    alert: vi.fn(),
-    end: vi.fn(),
-  },
-  keepAwake: vi.fn(),
-  say: vi.fn(),
-  timeCallout: vi.fn(),
+const mocks = await vi.hoisted(async () => ({
+  ...(await import('../../core/platform/cue.fakes')).cueMocks(),
   showResult: vi.fn(),
   toast: vi.fn(),
   confirmSheet: vi.fn<(o: { title: string }) => Promise<boolean>>(),
@@ -41,6 +29,7 @@ vi.mock('../../core/ui/dom', async (importOriginal) => ({
   confirmSheet: mocks.confirmSheet,
 }));
 
+import { playedCues } from '../../core/platform/cue.fakes';
 import { store } from '../../core/platform/storage';
 import { RoomError, type RoomView } from '../../core/rules/protocol';
 import { readHistory } from '../../core/services/match-store';
@@ -186,10 +175,7 @@ function $(selector: string): HTMLElement {
 
 /** Every cue played so far, in order. */
 function cues(): string[] {
-  return Object.entries(mocks.fx)
-    .flatMap(([name, fn]) => fn.mock.invocationCallOrder.map((order) => [order, name] as const))
-    .sort((a, b) => a[0] - b[0])
-    .map(([, name]) => name);
+  return playedCues(mocks.fx);
 }
 
 function reads(): string[] {
@@ -337,14 +323,17 @@ describe('mount and the poll', () => {
 });
 
 describe('failures of reads', () => {
-  test.each(['not_found', 'bad_code'])('"%s" shows the not-found panel and stops the poll', async (error) => {
-    holder.fail = { status: error === 'not_found' ? 404 : 400, error };
-    await open();
-    expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS[error]);
-    clearCalls();
-    await flush(6000);
-    expect(reads()).toEqual([]);
-  });
+  test.each(['not_found', 'bad_code'] as const)(
+    '"%s" shows the not-found panel and stops the poll',
+    async (error) => {
+      holder.fail = { status: error === 'not_found' ? 404 : 400, error };
+      await open();
+      expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS[error]);
+      clearCalls();
+      await flush(6000);
+      expect(reads()).toEqual([]);
+    },
+  );
 
   test('without any room yet the note says "Sem conexão." and the poll goes on', async () => {
     holder.fail = { status: 503 };

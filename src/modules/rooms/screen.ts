@@ -6,7 +6,8 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
-import { fmtHeld, isDomination, liveHeld, POINT_NAMES } from '../../core/rules/domination';
+import { isDomination, POINT_NAMES } from '../../core/rules/domination';
+import { heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
@@ -14,25 +15,22 @@ import {
   codeFromHash,
   ERRORS,
   failureOf,
-  fmt,
   isRoomView,
+  messageFor,
   NAME_KEY,
-  NEARBY_NETWORK,
   nearbyCarrier,
   nearbyFromHash,
   ONLINE_CARRIER,
-  ONLINE_FALLBACK,
   POLL_MS,
   type RoomCarrier,
   readCred,
-  remainingAt,
   roleOf,
   roomLink,
   saveHistory as saveRoomHistory,
   TICK_MS,
-  winnerAt,
   writeCred,
 } from '../../core/services/rooms/client';
+import * as board from '../../core/ui/board-painter';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
@@ -68,10 +66,6 @@ export interface RoomScreen extends RoomController {
 const NOT_FOUND = new Set(['not_found', 'bad_code']);
 const LOST_PIN = new Set(['wrong_pin', 'locked']);
 
-function setText(node: Element | null | undefined, value: string): void {
-  if (node && node.textContent !== value) node.textContent = value;
-}
-
 function teamOf(value: string | undefined): TeamIndex | null {
   return value === '0' ? 0 : value === '1' ? 1 : null;
 }
@@ -93,12 +87,6 @@ function teamName(room: RoomView, team: TeamIndex): string {
 
 function owners(room: RoomView): string {
   return room.points.map((p) => p.owner).join(',');
-}
-
-/** Elapsed share of the duration, as a CSS width with two decimals; 0 when the duration is 0. */
-function progressWidth(left: number, duration: number): string {
-  if (!(duration > 0)) return '0%';
-  return `${(Math.min(1, Math.max(0, 1 - left / duration)) * 100).toFixed(2)}%`;
 }
 
 function note(kind: string, body: string): string {
@@ -133,7 +121,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   }
 
   function remaining(): number {
-    return room ? remainingAt(room, now()) : 0;
+    return room ? timeLeft(room, now()) : 0;
   }
 
   function cred(): RoomCredentials {
@@ -203,25 +191,16 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   }
 
   function paintHeld(): void {
-    if (!el || !room || !isDomination(room)) return;
-    const held = liveHeld(room, now());
-    for (const i of [0, 1] as const) setText(el.querySelector(`[${HOOKS.held}="${i}"]`), fmtHeld(held[i]));
+    if (el && room) board.paintHeld(el, heldAt(room, now()));
   }
 
   function paintScores(): void {
     paintHeld();
-    if (!el || !room) return;
-    for (const i of [0, 1] as const)
-      setText(el.querySelector(`[${HOOKS.score}="${i}"]`), String(room.teams[i].score));
+    if (el && room) board.paintScores(el, [room.teams[0].score, room.teams[1].score]);
   }
 
   function flash(team: TeamIndex): void {
-    const card = el?.querySelector<HTMLElement>(`[${HOOKS.card}="${team}"]`);
-    if (!card) return;
-    card.classList.remove('is-hit');
-    // A reflow between removing and adding the class restarts the pulse when it is already playing.
-    void card.offsetWidth;
-    card.classList.add('is-hit');
+    board.replayHit(el?.querySelector<HTMLElement>(`[${HOOKS.card}="${team}"]`));
   }
 
   function setOnline(on: boolean): void {
@@ -231,21 +210,14 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const hint = on ? 'Sincronizado' : 'Sem conexão';
     if (node.classList.contains('is-offline') === on) node.classList.toggle('is-offline', !on);
     if (node.title !== hint) node.title = hint;
-    setText(node.querySelector('.sync-label, .sr-only'), hint);
+    board.setText(node.querySelector('.sync-label, .sr-only'), hint);
   }
 
   function tick(): void {
     if (!room || !el) return;
-    const clock = el.querySelector(`[${HOOKS.clock}]`);
-    if (!clock) return;
-    const left = remaining();
-    setText(clock, fmt(left));
-    paintHeld();
-    const bar = el.querySelector<HTMLElement>(`[${HOOKS.progress}]`);
-    const width = progressWidth(left, room.duration);
-    if (bar && bar.style.width !== width) bar.style.width = width;
-    const final = left > 0 && left <= 60;
-    if (clock.classList.contains('is-final') !== final) clock.classList.toggle('is-final', final);
+    const at = now();
+    const left = timeLeft(room, at);
+    if (!board.paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
     if (room.status !== 'running') return;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
@@ -341,8 +313,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
         teams: next.teams,
         dom: isDomination(next),
         held: next.held,
-        winner: winnerAt(next, at),
-        played: next.duration - remainingAt(next, at),
+        winner: winner(next, at),
+        played: played(next, at),
         room: code,
         events: next.events,
       });
@@ -382,7 +354,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     }
     // A success without a readable room (an empty or broken body) counts as no contact.
     if (!isRoomView(reply)) {
-      readFailed({ code: 'network', message: carrier.nearby ? NEARBY_NETWORK : ONLINE_FALLBACK });
+      readFailed({ code: 'network', message: messageFor('network', carrier.nearby) });
       return;
     }
     if (stale(reply.version)) return;
@@ -448,7 +420,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const field = form.elements.namedItem('name');
     const name = field instanceof HTMLInputElement ? field.value.trim() : '';
     if (!name) {
-      toast(ERRORS.name_required ?? 'Informe seu codinome.');
+      toast(ERRORS.name_required);
       return;
     }
     store.set(NAME_KEY, name);

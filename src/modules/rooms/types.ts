@@ -19,6 +19,7 @@
 // `readCred`, `writeCred`, `roleOf`, `codeFromHash`, `roomLink`, `mineCodes`, `fmt` (re-exported), `api`.
 import type { RoomAction, RoomView, TeamIndex } from '../../core/rules/protocol';
 import type { Role, RoomCredentials } from '../../core/services/rooms/types';
+import { BOARD_HOOKS } from '../../core/ui/board-painter';
 
 export type { Role, RoomCredentials };
 
@@ -79,14 +80,8 @@ export interface RoomController {
 export const HOOKS = {
   /** The section.board; the controller toggles nothing on it. */
   board: 'data-board',
-  /** .clock with `fmt(remaining)`; class "is-final" while 0 < remaining ≤ 60. */
-  clock: 'data-clock',
-  /** .progress-bar; its style width is the elapsed share, two decimals. */
-  progress: 'data-progress',
-  /** `data-held="0|1"`: a team's held time (`fmtHeld`), domination only. */
-  held: 'data-held',
-  /** `data-score="0|1"`: a team's score, free scoring only. */
-  score: 'data-score',
+  /** The clock, the progress bar, the held times and the scores, painted by the board painter. */
+  ...BOARD_HOOKS,
   /** `data-card="0|1"` on each team card; `flash` replays its "is-hit" class. */
   card: 'data-card',
   /** The .sync indicator; class "is-offline" and title "Sincronizado" / "Sem conexão". */

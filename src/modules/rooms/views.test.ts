@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
+import { progressWidth } from '../../core/ui/board-painter';
 import { canShare, inviteView, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
 import type { Role, RoomCredentials, RoomState } from './types';
@@ -11,7 +12,6 @@ import {
   paintLog,
   paintPlayers,
   pinFrom,
-  progressWidth,
   renderRoom,
   roleLabel,
 } from './views';

@@ -2,9 +2,11 @@
 // storage escaped), the in-place patches of the timeline and the players, the not-found panel and the
 // referee sheet. The controller binds the room's controls by delegation (`data-act`, see types.ts); the
 // lobby and the sheets wire their own.
-import { fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
+import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
+import { winner as winnerAt } from '../../core/rules/match-model';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
-import { fmt, winnerAt } from '../../core/services/rooms/client';
+import { isFinalMinute, progressWidth } from '../../core/ui/board-painter';
+import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
@@ -16,8 +18,6 @@ export { renderLobby } from './lobby';
 
 /** Timeline entries shown, newest first. */
 export const LOG_SHOWN = 10;
-/** Below this many seconds left a running clock is in its final-minute state. */
-export const FINAL_MINUTE = 60;
 
 const TEAMS = [0, 1] as const;
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
@@ -49,16 +49,6 @@ export function ownTeam(s: RoomState): TeamIndex | null {
 
 function teamName(room: RoomView, team: TeamIndex): string {
   return room.teams[team]?.name ?? '';
-}
-
-/** The progress bar's width: the elapsed share of the duration, two decimals. */
-export function progressWidth(remaining: number, duration: number): string {
-  const done = duration > 0 ? (1 - remaining / duration) * 100 : 0;
-  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
-}
-
-export function isFinalMinute(remaining: number): boolean {
-  return remaining > 0 && remaining <= FINAL_MINUTE;
 }
 
 export function roleLabel(s: RoomState): string {
@@ -131,12 +121,7 @@ function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held:
 }
 
 function resultBanner(room: RoomView, winner: TeamIndex | null): string {
-  const tint = winner === null ? '' : ` ${TEAM_CLASS[winner]}`;
-  const line = winner === null ? 'Empate' : `Vitória ${esc(teamName(room, winner))}`;
-  return html`<div class="result-banner rooms-result${tint}">
-    <span class="result-banner-kicker">Resultado final</span>
-    <span class="rooms-result-line">${icon('trophy')}<span>${line}</span></span>
-  </div>`;
+  return banner('rooms-result', winner, winner === null ? '' : teamName(room, winner));
 }
 
 /** The shared board: head, room bar, clock, result, team cards, points panel and controls. */
@@ -259,29 +244,19 @@ export function sideView(s: RoomState): string {
       </div>
       <div class="rooms-players" ${HOOKS.players}></div>
     </section>
-    <section class="card rooms-timeline">
-      <div class="card-head">
-        <div>
-          <p class="card-kicker">Registro</p>
-          <h2 class="card-title">Linha do tempo</h2>
-        </div>
-        ${leaveLink(s.role)}
-      </div>
-      <ul class="timeline" ${HOOKS.log}></ul>
-    </section>
+    ${timelineCard('rooms-timeline', leaveLink(s.role))}
     <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */
 export function logItems(events: readonly MatchEvent[]): string {
-  if (events.length === 0) return '<li class="timeline-empty">Nenhum registro ainda.</li>';
-  return events
-    .slice(0, LOG_SHOWN)
-    .map((e) => {
-      const tint = e.team === 0 || e.team === 1 ? ` ${TEAM_CLASS[e.team]}` : '';
-      return html`<li class="timeline-row${tint}"><span class="timeline-text">${esc(e.text)}</span><span class="timeline-at">${fmt(e.at)}</span></li>`;
-    })
-    .join('');
+  return timelineRows(
+    events.slice(0, LOG_SHOWN).map((e) => ({
+      at: e.at,
+      text: e.text,
+      team: e.team === 0 || e.team === 1 ? e.team : null,
+    })),
+  );
 }
 
 /** One box per team: its name and number of players, then their names or "Ninguém ainda". */

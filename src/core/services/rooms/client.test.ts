@@ -27,6 +27,7 @@ import {
   nearbyFromHash,
   ONLINE_CARRIER,
   ONLINE_FALLBACK,
+  type RoomCarrier,
   readCred,
   roleOf,
   roomLink,
@@ -65,12 +66,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function failureOfCall(run: () => Promise<unknown>): Promise<{ code: string; message: string }> {
+/** The code a call failed with and the text shown for it; the error's own message stays its code. */
+async function failureOfCall(
+  run: () => Promise<unknown>,
+  carrier: RoomCarrier = ONLINE_CARRIER,
+): Promise<{ code: string; message: string }> {
   try {
     await run();
   } catch (error) {
-    if (error instanceof RoomError) return { code: error.code, message: error.message };
-    throw error;
+    if (!(error instanceof RoomError)) throw error;
+    expect(error.message).toBe(error.code);
+    return failureOf(error, carrier);
   }
   throw new Error('the call did not fail');
 }
@@ -158,7 +164,10 @@ describe('api over the nearby link', () => {
     [new Error('plugin crashed'), 'network', NEARBY_NETWORK],
   ])('a link failure %o becomes %s', async (error, code, message) => {
     mocks.localApi.mockRejectedValue(error);
-    await expect(failureOfCall(() => NEARBY.api('POST', { op: 'act' }))).resolves.toEqual({ code, message });
+    await expect(failureOfCall(() => NEARBY.api('POST', { op: 'act' }), NEARBY)).resolves.toEqual({
+      code,
+      message,
+    });
   });
 
   test('a broken reply that the screen refuses reads as no contact with the organizer, not the server', () => {
@@ -310,7 +319,7 @@ describe('createLocalRoom', () => {
 
   test('a link that cannot host fails the creation and stores nothing', async () => {
     mocks.hostRoom.mockRejectedValue(new RoomError('network', 0));
-    await expect(failureOfCall(() => createLocalRoom(SETUP, link))).resolves.toEqual({
+    await expect(failureOfCall(() => createLocalRoom(SETUP, link), NEARBY)).resolves.toEqual({
       code: 'network',
       message: NEARBY_NETWORK,
     });

@@ -4,15 +4,25 @@
 
 import { APP } from '../../platform/config';
 import { store } from '../../platform/storage';
-import { fmt, isDomination, liveHeld } from '../../rules/domination';
+import { fmt } from '../../rules/domination';
 import type { HistoryEntry } from '../../rules/match';
-import { type CreateInput, isRoomCode, RoomError, type RoomView, type TeamIndex } from '../../rules/protocol';
+import { historyEntryOf } from '../../rules/match-model';
+import {
+  CODE_RE,
+  type CreateInput,
+  isRoomCode,
+  ROOM_STATUSES,
+  RoomError,
+  type RoomView,
+} from '../../rules/protocol';
 import { auth } from '../auth';
 import { addHistory } from '../match-store';
 import type { NearbyLink } from '../nearby/link';
+import { messageFor } from './messages';
 import type { Role, RoomCredentials } from './types';
 
-export { fmt };
+export { ERRORS, messageFor, NEARBY_FALLBACK, NEARBY_NETWORK, ONLINE_FALLBACK } from './messages';
+export { CODE_RE, fmt };
 
 export const POLL_MS = 1500;
 export const TICK_MS = 200;
@@ -22,46 +32,23 @@ export const MINE_KEY = 'rooms.mine';
 export const MINE_MAX = 10;
 /** The last callsign typed in the join form. */
 export const NAME_KEY = 'rooms.name';
-export const CODE_RE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
 
 export function credKey(code: string): string {
   return `rooms.${code}`;
 }
 
-/** The message shown for each error code of the room protocol. */
-export const ERRORS: Readonly<Record<string, string>> = Object.freeze({
-  not_found: 'Sala não encontrada. Ela pode ter expirado (as salas duram 48 horas).',
-  bad_code: 'Código inválido. São 6 letras e números.',
-  room_full: 'A sala está cheia.',
-  rate_limited: 'Muitas salas criadas daqui. Tente de novo mais tarde.',
-  wrong_pin: 'PIN incorreto.',
-  locked: 'Muitas tentativas de PIN. A arbitragem desta sala foi travada.',
-  forbidden: 'Só o organizador pode fazer isso.',
-  not_running: 'A partida não está em andamento.',
-  bad_point: 'Ponto de controle inválido.',
-  bad_state: 'A partida mudou de estado. A tela foi atualizada.',
-  name_required: 'Informe seu codinome.',
-});
-
-export const ONLINE_FALLBACK = 'Sem conexão com o servidor. Tente de novo.';
-export const NEARBY_NETWORK = 'Sem contato com o celular do organizador. Chegue mais perto dele.';
-export const NEARBY_FALLBACK = 'Não foi possível falar com a sala.';
-
-function messageFor(code: string, fallback: string): string {
-  return Object.hasOwn(ERRORS, code) ? (ERRORS[code] ?? fallback) : fallback;
+/** A room failure: its code and status; its message is its code, the words are chosen where it is shown. */
+export function failure(code: string, status = 0): RoomError {
+  return new RoomError(code, status);
 }
 
-/** A room failure carrying its code and the Portuguese text to show as its message. */
-export function failure(code: string, message: string, status = 0): RoomError {
-  const error = new RoomError(code, status);
-  error.message = message;
-  return error;
-}
-
-/** The code and message of anything a room request over `carrier` threw; anything else reads as no contact. */
+/**
+ * The code of anything a room request over `carrier` threw (anything but a `RoomError` reads as no contact)
+ * and the text to show for it over that carrier.
+ */
 export function failureOf(error: unknown, carrier: RoomCarrier): { code: string; message: string } {
-  if (error instanceof RoomError) return { code: error.code, message: error.message };
-  return { code: 'network', message: carrier.nearby ? NEARBY_NETWORK : ONLINE_FALLBACK };
+  const code = error instanceof RoomError ? error.code : 'network';
+  return { code, message: messageFor(code, carrier.nearby) };
 }
 
 // ── Route ────────────────────────────────────────────────────────────────────
@@ -132,13 +119,12 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
   try {
     res = await fetch(APP.api.rooms + query, init);
   } catch {
-    throw failure('network', ONLINE_FALLBACK);
+    throw failure('network');
   }
   const reply = await readBody(res);
   // A success without a readable body is an empty reply: no room and no server time in it.
   if (res.ok) return reply ?? {};
-  const code = errorCodeOf(reply);
-  throw failure(code, messageFor(code, ONLINE_FALLBACK), res.status);
+  throw failure(errorCodeOf(reply), res.status);
 }
 
 /** The room protocol over the nearby link, with the nearby messages for its failures. */
@@ -154,8 +140,7 @@ async function nearbyApi(
   } catch (error) {
     const raw = error instanceof RoomError ? error.code : '';
     const code = typeof raw === 'string' && raw !== '' ? raw : 'network';
-    const fallback = code === 'network' ? NEARBY_NETWORK : NEARBY_FALLBACK;
-    throw failure(code, messageFor(code, fallback), error instanceof RoomError ? error.status : 0);
+    throw failure(code, error instanceof RoomError ? error.status : 0);
   }
 }
 
@@ -178,7 +163,7 @@ export function isRoomView(value: unknown): value is RoomView {
   return (
     typeof value.code === 'string' &&
     typeof value.status === 'string' &&
-    ['setup', 'running', 'paused', 'ended'].includes(value.status) &&
+    (ROOM_STATUSES as readonly string[]).includes(value.status) &&
     typeof value.version === 'number' &&
     typeof value.serverNow === 'number' &&
     Number.isFinite(value.serverNow) &&
@@ -293,7 +278,7 @@ export async function createRoom(setup: RoomSetup): Promise<string> {
   const reply = await onlineApi('POST', { op: 'create', ...createInput(setup) });
   const created = createdOf(reply);
   // A success that names no room cannot be opened: report it rather than store half a record.
-  if (!created) throw failure('network', ONLINE_FALLBACK);
+  if (!created) throw failure('network');
   writeCred(created.code, { key: created.key, pin: created.pin, role: 'organizer', at: Date.now() });
   rememberMine(created.code);
   return created.code;
@@ -306,11 +291,10 @@ export async function createLocalRoom(setup: RoomSetup, link: NearbyLinkSource):
     const { hostRoom } = await link();
     reply = await hostRoom(createInput(setup));
   } catch (error) {
-    const code = error instanceof RoomError && error.code ? error.code : 'network';
-    throw failure(code, messageFor(code, code === 'network' ? NEARBY_NETWORK : NEARBY_FALLBACK));
+    throw failure(error instanceof RoomError && error.code ? error.code : 'network');
   }
   const created = createdOf(reply);
-  if (!created) throw failure('network', NEARBY_NETWORK);
+  if (!created) throw failure('network');
   writeCred(created.code, {
     key: created.key,
     pin: created.pin,
@@ -323,42 +307,9 @@ export async function createLocalRoom(setup: RoomSetup, link: NearbyLinkSource):
 
 // ── Results ──────────────────────────────────────────────────────────────────
 
-/** Seconds left of a room at `now` on the holder's clock: live while running, else as stored. */
-export function remainingAt(room: RoomView, now: number): number {
-  if (room.status !== 'running') return room.remaining;
-  return Math.max(0, (room.endsAt - now) / 1000);
-}
-
-/** The winner of a room at `now`: by whole seconds held in domination, else by score; null on a tie. */
-export function winnerAt(room: RoomView, now: number): TeamIndex | null {
-  if (isDomination(room)) {
-    const [a, b] = liveHeld(room, now);
-    if (Math.floor(a / 1000) === Math.floor(b / 1000)) return null;
-    return a > b ? 0 : 1;
-  }
-  const [a, b] = [room.teams[0].score, room.teams[1].score];
-  if (a === b) return null;
-  return a > b ? 0 : 1;
-}
-
 /** The history entry of a finished room match, as of `now` on the holder's clock. */
 export function historyEntry(room: RoomView, code: string, now: number, date: number): HistoryEntry {
-  const dom = isDomination(room);
-  const held = liveHeld(room, now);
-  const team = (i: TeamIndex) => ({
-    name: room.teams[i].name,
-    score: dom ? Math.floor(held[i] / 1000) : room.teams[i].score,
-  });
-  return {
-    name: room.name,
-    mode: room.mode,
-    date,
-    organizer: room.organizer || null,
-    room: code,
-    played: Math.round(room.duration - remainingAt(room, now)),
-    dom,
-    teams: [team(0), team(1)],
-  };
+  return historyEntryOf(room, now, date, room.organizer || null, code);
 }
 
 /**

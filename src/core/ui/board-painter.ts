@@ -1,0 +1,80 @@
+// The board's in-place painting, shared by the local match and the room screen: the clock, the progress
+// bar, the final-minute state, the held times and the scores, each node written only when its value
+// changed (the 200 ms tick then costs no mutation at all), and the hit pulse of a team card.
+import { fmt, fmtHeld } from '../rules/domination';
+import { progress } from '../rules/match-model';
+import type { HeldPair } from '../rules/protocol';
+
+/** The attributes a board's views put on the nodes painted here. */
+export const BOARD_HOOKS = {
+  /** The clock: `fmt` of the time left; class "is-final" in the final minute. */
+  clock: 'data-clock',
+  /** The progress bar: its style width is the elapsed share, two decimals. */
+  progress: 'data-progress',
+  /** `data-held="0|1"`: a team's held time (`fmtHeld`), domination only. */
+  held: 'data-held',
+  /** `data-score="0|1"`: a team's score, free scoring only. */
+  score: 'data-score',
+} as const;
+
+/** Below this many seconds left the clock is in its final-minute state. */
+export const FINAL_MINUTE = 60;
+
+export function isFinalMinute(left: number): boolean {
+  return left > 0 && left <= FINAL_MINUTE;
+}
+
+/** The progress bar's width for a time left: the elapsed share of the duration, with two decimals. */
+export function progressWidth(left: number, duration: number): string {
+  return `${(progress(left, duration) * 100).toFixed(2)}%`;
+}
+
+/** Writes a node's text only when it differs, so an unchanged value makes no mutation. */
+export function setText(node: Element | null | undefined, value: string): void {
+  if (node && node.textContent !== value) node.textContent = value;
+}
+
+/** What a board shows at one moment. */
+export interface BoardFrame {
+  /** Seconds left. */
+  left: number;
+  /** Seconds. */
+  duration: number;
+  /** The live held pair in domination; null otherwise. */
+  held: HeldPair | null;
+}
+
+/** Repaints the clock, the held times, the progress bar and the final-minute state; false when no clock is on screen. */
+export function paintBoard(root: ParentNode, frame: BoardFrame): boolean {
+  const clock = root.querySelector(`[${BOARD_HOOKS.clock}]`);
+  if (!clock) return false;
+  setText(clock, fmt(frame.left));
+  paintHeld(root, frame.held);
+  const bar = root.querySelector<HTMLElement>(`[${BOARD_HOOKS.progress}]`);
+  const width = progressWidth(frame.left, frame.duration);
+  if (bar && bar.style.width !== width) bar.style.width = width;
+  const final = isFinalMinute(frame.left);
+  if (clock.classList.contains('is-final') !== final) clock.classList.toggle('is-final', final);
+  return true;
+}
+
+/** The two held times; nothing for a match without points. */
+export function paintHeld(root: ParentNode, held: HeldPair | null): void {
+  if (!held) return;
+  for (const i of [0, 1] as const)
+    setText(root.querySelector(`[${BOARD_HOOKS.held}="${i}"]`), fmtHeld(held[i]));
+}
+
+export function paintScores(root: ParentNode, scores: readonly [number, number]): void {
+  for (const i of [0, 1] as const)
+    setText(root.querySelector(`[${BOARD_HOOKS.score}="${i}"]`), String(scores[i]));
+}
+
+/** A team card's short hit pulse, restarted from the beginning when it is still playing. */
+export function replayHit(card: HTMLElement | null | undefined): void {
+  if (!card) return;
+  card.classList.remove('is-hit');
+  // Reading the layout between removal and addition makes the animation start over.
+  void card.offsetWidth;
+  card.classList.add('is-hit');
+}
