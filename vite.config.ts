@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { offlineApp } from './scripts/offline';
+import { precompress } from './scripts/precompress';
 
 // The app is served from any folder (relative base); every script and style of a release
 // lives under releases/<version>/ so that a new release never mixes with the previous one.
@@ -7,7 +8,7 @@ export const RELEASE = '0.7.2';
 
 export default defineConfig({
   base: './',
-  plugins: [offlineApp()],
+  plugins: [offlineApp(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: `releases/${RELEASE}`,

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerCompression } from './compression';
 import { DEFAULT_ROOM_SETTINGS, PROJECT_DIR, type RoomSettings } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -85,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return server;
     },
   });
+
+  await registerCompression(app);
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
