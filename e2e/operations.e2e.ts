@@ -157,7 +157,10 @@ test.describe('a free match', () => {
     await page.clock.runFor(1_200);
     await expect(clock(page)).toHaveText('01:00');
     await expect(clock(page)).toHaveClass(/is-final/);
-    await expect(page.locator('[data-progress]')).toHaveAttribute('style', /width: 66\.[67]\d%/);
+    await expect(page.locator('[data-progress]')).toHaveAttribute(
+      'style',
+      /transform: scaleX\(0\.66[67]\d\)/,
+    );
     await shot(page, 'operations-final-minute');
     await clearCues(page);
     await page.clock.runFor(50_000);

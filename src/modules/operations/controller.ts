@@ -15,6 +15,7 @@ import { say, timeCallout } from '../../core/game/immersion';
 import { showResult } from '../../core/game/result';
 import { store } from '../../core/storage';
 import { confirmSheet, toast } from '../../core/ui/dom';
+import { elapsedScale } from '../../core/ui/progress';
 import {
   AWMT,
   AWMT_SECONDS,
@@ -36,7 +37,6 @@ import {
   boardView,
   isFinalMinute,
   LOG_SHOWN,
-  progressWidth,
   setupView,
   startLabel,
   timeLeft,
@@ -335,8 +335,8 @@ export function createOperations(): OperationsScreen {
     setText(clock, fmt(left));
     paintHeld();
     const bar = board.querySelector<HTMLElement>('[data-progress]');
-    const width = progressWidth(left, m.duration);
-    if (bar && bar.style.width !== width) bar.style.width = width;
+    const scale = elapsedScale(left, m.duration);
+    if (bar && bar.style.transform !== scale) bar.style.transform = scale;
     const final = isFinalMinute(left);
     if (clock.classList.contains('is-final') !== final) clock.classList.toggle('is-final', final);
     const whole = Math.ceil(left);

@@ -9,6 +9,7 @@ import {
 } from '../../core/game/domination';
 import { esc, html } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
+import { elapsedScale } from '../../core/ui/progress';
 import {
   DURATIONS,
   type HistoryEntry,
@@ -37,11 +38,6 @@ export function startLabel(duration: number): string {
 }
 
 /** The progress bar's width for a time left, with two decimals. */
-export function progressWidth(left: number, duration: number): string {
-  const done = duration > 0 ? (1 - left / duration) * 100 : 0;
-  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
-}
-
 export function isFinalMinute(left: number): boolean {
   return left > 0 && left <= FINAL_MINUTE;
 }
@@ -198,7 +194,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
         ${BADGES[m.status]}
       </header>
       <div class="clock${final ? ' is-final' : ''}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
-      <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="width: ${progressWidth(left, m.duration)}"></div></div>
+      <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${elapsedScale(left, m.duration)}"></div></div>
       ${banner}
       <div class="teams">
         ${teamCard(m, 0, dom, held, winner)}

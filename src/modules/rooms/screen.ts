@@ -10,6 +10,7 @@ import { showResult } from '../../core/game/result';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/net/protocol';
 import { store } from '../../core/storage';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
+import { elapsedScale } from '../../core/ui/progress';
 import {
   api,
   codeFromHash,
@@ -93,11 +94,6 @@ function owners(room: RoomView): string {
 }
 
 /** Elapsed share of the duration, as a CSS width with two decimals; 0 when the duration is 0. */
-function progressWidth(left: number, duration: number): string {
-  if (!(duration > 0)) return '0%';
-  return `${(Math.min(1, Math.max(0, 1 - left / duration)) * 100).toFixed(2)}%`;
-}
-
 function note(kind: string, body: string): string {
   return `<div class="container room-connecting"><p class="note ${kind}" role="status"><span>${body}</span></p></div>`;
 }
@@ -235,8 +231,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     setText(clock, fmt(left));
     paintHeld();
     const bar = el.querySelector<HTMLElement>(`[${HOOKS.progress}]`);
-    const width = progressWidth(left, room.duration);
-    if (bar && bar.style.width !== width) bar.style.width = width;
+    const scale = elapsedScale(left, room.duration);
+    if (bar && bar.style.transform !== scale) bar.style.transform = scale;
     const final = left > 0 && left <= 60;
     if (clock.classList.contains('is-final') !== final) clock.classList.toggle('is-final', final);
     if (room.status !== 'running') return;

@@ -100,7 +100,7 @@ export const HOOKS = {
   board: 'data-board',
   /** .clock with `fmt(remaining)`; class "is-final" while 0 < remaining ≤ 60. */
   clock: 'data-clock',
-  /** .progress-bar; its style width is the elapsed share, two decimals. */
+  /** .progress-bar; its transform scales it to the elapsed share. */
   progress: 'data-progress',
   /** `data-held="0|1"`: a team's held time (`fmtHeld`), domination only. */
   held: 'data-held',

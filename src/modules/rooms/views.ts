@@ -6,6 +6,7 @@ import { fmtHeld, isDomination, liveHeld, pointsView } from '../../core/game/dom
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/net/protocol';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
+import { elapsedScale } from '../../core/ui/progress';
 import { fmt, winnerAt } from './client';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
 import './rooms.css';
@@ -51,11 +52,6 @@ function teamName(room: RoomView, team: TeamIndex): string {
 }
 
 /** The progress bar's width: the elapsed share of the duration, two decimals. */
-export function progressWidth(remaining: number, duration: number): string {
-  const done = duration > 0 ? (1 - remaining / duration) * 100 : 0;
-  return `${Math.min(100, Math.max(0, done)).toFixed(2)}%`;
-}
-
 export function isFinalMinute(remaining: number): boolean {
   return remaining > 0 && remaining <= FINAL_MINUTE;
 }
@@ -156,7 +152,7 @@ export function boardView(s: RoomState): string {
     </header>
     ${roomBar(s)}
     <div class="clock${final ? ' is-final' : ''}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
-    <div class="progress" aria-hidden="true"><div class="progress-bar" ${HOOKS.progress} style="width: ${progressWidth(
+    <div class="progress" aria-hidden="true"><div class="progress-bar" ${HOOKS.progress} style="transform: ${elapsedScale(
       s.remaining,
       room.duration,
     )}"></div></div>
