@@ -183,12 +183,30 @@ function paintAvatar(state: SessionState): void {
   const initial = `<strong>${esc(initials(operator.codinome))}</strong>`;
   const photo = webUrl(operator.foto);
   avatar.title = name;
-  avatar.innerHTML = photo ? `<img src="${esc(photo)}" alt="" />` : initial;
+  avatar.innerHTML = photo ? `<img src="${esc(photo)}" alt="" width="44" height="44" />` : initial;
   // A photo that does not load gives way to the initial.
   avatar.querySelector('img')?.addEventListener('error', () => {
     avatar.innerHTML = initial;
   });
   avatar.hidden = false;
+}
+
+/** Once the first screen is up, the other tabs' code is fetched while the phone has nothing to do. */
+function prefetchTabsAtIdle(): void {
+  const off = onChange((first) => {
+    off();
+    const prefetch = (): void => {
+      for (const tab of NAV) {
+        if (tab.path === first) continue;
+        // A failed fetch is tried again on the tab's first visit, which then shows its note.
+        Promise.resolve()
+          .then(tab.load)
+          .catch(() => undefined);
+      }
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 4000 });
+    else setTimeout(prefetch, 1000);
+  });
 }
 
 function checkUpdateLater(): void {
@@ -222,6 +240,7 @@ export function boot(): void {
     if (started) return;
     started = true;
     clearTimeout(timer);
+    prefetchTabsAtIdle();
     start(outlet);
     checkUpdateLater();
   };
