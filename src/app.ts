@@ -191,21 +191,32 @@ function paintAvatar(state: SessionState): void {
   avatar.hidden = false;
 }
 
-/** Once the first screen is up, the other tabs' code is fetched while the phone has nothing to do. */
+/** Runs `fn` when the phone has nothing else to do (a timer where the browser cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 5000 });
+  else setTimeout(fn, 1000);
+}
+
+/**
+ * Once the first screen is up and the page has loaded, the other tabs' code is fetched, one tab per
+ * idle moment, so that a tap on the bottom bar finds it ready and no long task holds the first screen.
+ */
 function prefetchTabsAtIdle(): void {
   const off = onChange((first) => {
     off();
-    const prefetch = (): void => {
-      for (const tab of NAV) {
-        if (tab.path === first) continue;
-        // A failed fetch is tried again on the tab's first visit, which then shows its note.
-        Promise.resolve()
-          .then(tab.load)
-          .catch(() => undefined);
-      }
+    const rest = NAV.filter((tab) => tab.path !== first);
+    const next = (): void => {
+      const tab = rest.shift();
+      if (!tab) return;
+      // A failed fetch is tried again on the tab's first visit, which then shows its note.
+      Promise.resolve()
+        .then(tab.load)
+        .catch(() => undefined)
+        .finally(() => whenIdle(next));
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 4000 });
-    else setTimeout(prefetch, 1000);
+    const begin = (): void => whenIdle(next);
+    if (document.readyState === 'complete') begin();
+    else window.addEventListener('load', begin, { once: true });
   });
 }
 
