@@ -194,7 +194,8 @@ test.describe('a free match', () => {
       await expect(clock(page)).toHaveClass(/is-final/);
       if (mode === 'Dominação') await expect(page.locator('[data-held="0"]')).toHaveText('02:05');
       expect(await page.evaluate('window.__mutations')).toEqual([]);
-      expect(await page.evaluate('window.__ticks')).toBeGreaterThan(600);
+      // The digits and the bar change once a second.
+      expect(await page.evaluate('window.__ticks')).toBeGreaterThan(240);
     });
   }
 });
