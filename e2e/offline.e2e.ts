@@ -56,7 +56,7 @@ test.describe('without signal', () => {
     await offlineReload(context, page);
     await expect(page).toHaveTitle('Início · Marvok');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect(page.locator('.topbar-crest')).toHaveJSProperty('naturalWidth', 400);
+    await expect(page.locator('.topbar-crest')).toHaveJSProperty('naturalWidth', 200);
 
     const screens: [string, string][] = [
       ['#/agenda', 'Agenda · Marvok'],

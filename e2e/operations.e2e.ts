@@ -155,7 +155,10 @@ test.describe('a free match', () => {
     await page.clock.runFor(1_200);
     await expect(clock(page)).toHaveText('01:00');
     await expect(clock(page)).toHaveClass(/is-final/);
-    await expect(page.locator('[data-progress]')).toHaveAttribute('style', /width: 66\.[67]\d%/);
+    await expect(page.locator('[data-progress]')).toHaveAttribute(
+      'style',
+      /transform: scaleX\(0\.66[67]\d\)/,
+    );
     await shot(page, 'operations-final-minute');
     await clearCues(page);
     await page.clock.runFor(50_000);
@@ -177,7 +180,8 @@ test.describe('a free match', () => {
       if (mode === 'Dominação') await expect(page.locator('[data-held="0"]')).toHaveText('02:05');
       const seen = await repaints(page);
       expect(seen.outside).toEqual([]);
-      expect(seen.inside).toBeGreaterThan(600);
+      // The digits and the bar change once a second.
+      expect(seen.inside).toBeGreaterThan(240);
     });
   }
 });

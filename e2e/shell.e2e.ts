@@ -132,7 +132,9 @@ test.describe('routes', () => {
     await expect(page.locator('#app > *')).toHaveCount(1);
   });
 
-  test('each screen is loaded on its first visit only', async ({ page }) => {
+  test('the other tabs are fetched once the first screen is up, every other screen on its first visit only', async ({
+    page,
+  }) => {
     const SCREENS = ['home', 'events', 'operations', 'apps', 'settings', 'rooms', 'signup', 'manual', 'card'];
     const loaded: string[] = [];
     page.on('request', (r) => {
@@ -140,15 +142,22 @@ test.describe('routes', () => {
       if (name && SCREENS.includes(name)) loaded.push(name);
     });
     await openApp(page, '#/');
-    await page.waitForTimeout(300);
-    expect(loaded).toEqual(['home']);
+    await expect.poll(() => loaded.length).toBe(5);
+    expect(loaded[0]).toBe('home');
+    expect([...loaded].sort()).toEqual(['apps', 'events', 'home', 'operations', 'settings']);
+    loaded.length = 0;
+    await setFragment(page, '#/agenda');
+    await expect(page).toHaveTitle('Agenda · Marvok');
+    await setFragment(page, '#/');
+    await expect(page).toHaveTitle('Início · Marvok');
+    expect(loaded).toEqual([]);
     await setFragment(page, '#/manual');
     await expect(page).toHaveTitle('Regras e manual · Marvok');
     await setFragment(page, '#/');
     await expect(page).toHaveTitle('Início · Marvok');
     await setFragment(page, '#/manual');
     await expect(page).toHaveTitle('Regras e manual · Marvok');
-    expect(loaded).toEqual(['home', 'manual']);
+    expect(loaded).toEqual(['manual']);
   });
 });
 

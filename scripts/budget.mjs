@@ -94,7 +94,7 @@ if (homeChunks.length !== 1)
 
 const shellJs = closure([...entries, ...preloads]);
 const firstJs = closure([...shellJs, ...homeChunks]);
-const firstCss = [...styles, ...chunkOf(FIRST_SCREEN, 'css')];
+const firstCss = [...new Set([...styles, ...chunkOf(FIRST_SCREEN, 'css')])];
 
 for (const name of OTHER_SCREENS) {
   const chunks = chunkOf(name, 'js');

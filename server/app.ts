@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerCompression } from './compression';
 import {
   type ConnectionSettings,
   DEFAULT_CONNECTION_SETTINGS,
@@ -110,6 +111,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return server;
     },
   });
+
+  await registerCompression(app);
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.

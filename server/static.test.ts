@@ -1,8 +1,15 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { encodings } from '../scripts/precompress';
 import { loadSecret } from './secret';
 import { type TestServer, tempDir, testServer } from './testing';
+
+const PRECOMPRESSED = {
+  'home-abc.js': `export const home = ${JSON.stringify('Início '.repeat(200))};\n`,
+  'home-abc.css': `.home { color: red; }\n`.repeat(100),
+};
 
 describe('the built app under /app/', () => {
   const dist = tempDir('marvok-dist-');
@@ -14,6 +21,13 @@ describe('the built app under /app/', () => {
     writeFileSync(join(dist.path, 'index.html'), '<!doctype html><title>Marvok</title>');
     writeFileSync(join(dist.path, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist.path, 'releases', '0.7.2', 'app.js'), 'export {};');
+    for (const [name, text] of Object.entries(PRECOMPRESSED)) {
+      const path = join(dist.path, 'releases', '0.7.2', name);
+      const { br, gz } = encodings(text);
+      writeFileSync(path, text);
+      writeFileSync(`${path}.br`, br);
+      writeFileSync(`${path}.gz`, gz);
+    }
     writeFileSync(join(dist.path, '.env'), 'SECRET=1');
     server = await testServer(data.path, { distDir: dist.path });
   });
@@ -43,6 +57,32 @@ describe('the built app under /app/', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
     expect(String(res.headers['content-type'])).toContain(type);
+  });
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+    ['identity', undefined],
+  ])('scripts and styles asked for with Accept-Encoding "%s" come as %s', async (accept, encoding) => {
+    for (const [name, text] of Object.entries(PRECOMPRESSED)) {
+      const res = await server.app.inject({
+        url: `/app/releases/0.7.2/${name}`,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(res.headers['content-type'])).toContain(name.endsWith('.js') ? 'javascript' : 'text/css');
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(res.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      expect(body.toString()).toBe(text);
+    }
   });
 
   test.each(['/app/nada.js', '/app/.env', '/app/../package.json', '/app/%2e%2e/package.json'])(

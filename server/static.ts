@@ -42,6 +42,9 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    // The build writes a .br and a .gz beside each script, style and page; the one the client
+    // accepts is sent as it is, with Vary: Accept-Encoding.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('cache-control', cacheControlFor(filePath, distDir));
     },

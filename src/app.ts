@@ -184,12 +184,41 @@ function paintAvatar(state: SessionState): void {
   const initial = `<strong>${esc(initials(operator.codinome))}</strong>`;
   const photo = webUrl(operator.foto);
   avatar.title = name;
-  avatar.innerHTML = photo ? `<img src="${esc(photo)}" alt="" />` : initial;
+  avatar.innerHTML = photo ? `<img src="${esc(photo)}" alt="" width="44" height="44" />` : initial;
   // A photo that does not load gives way to the initial.
   avatar.querySelector('img')?.addEventListener('error', () => {
     avatar.innerHTML = initial;
   });
   avatar.hidden = false;
+}
+
+/** Runs `fn` when the phone has nothing else to do (a timer where the browser cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 5000 });
+  else setTimeout(fn, 1000);
+}
+
+/**
+ * Once the first screen is up and the page has loaded, the other tabs' code is fetched, one tab per
+ * idle moment, so that a tap on the bottom bar finds it ready and no long task holds the first screen.
+ */
+function prefetchTabsAtIdle(): void {
+  const off = onChange((first) => {
+    off();
+    const rest = NAV.filter((tab) => tab.path !== first);
+    const next = (): void => {
+      const tab = rest.shift();
+      if (!tab) return;
+      // A failed fetch is tried again on the tab's first visit, which then shows its note.
+      Promise.resolve()
+        .then(tab.load)
+        .catch(() => undefined)
+        .finally(() => whenIdle(next));
+    };
+    const begin = (): void => whenIdle(next);
+    if (document.readyState === 'complete') begin();
+    else window.addEventListener('load', begin, { once: true });
+  });
 }
 
 function checkUpdateLater(): void {
@@ -223,6 +252,7 @@ export function boot(): void {
     if (started) return;
     started = true;
     clearTimeout(timer);
+    prefetchTabsAtIdle();
     start(outlet);
     checkUpdateLater();
   };

@@ -45,7 +45,8 @@ async function storeRelease(): Promise<void> {
     await Promise.all(
       LIST.extras.map(async (path) => {
         try {
-          const picture = await fetch(new Request(at(path), { cache: 'no-cache' }));
+          // The page has just loaded most of them: the browser's cache answers, not a second download.
+          const picture = await fetch(at(path));
           if (picture.ok) await cache.put(at(path), picture);
         } catch {
           // A missing picture leaves an empty frame offline, not an app that cannot open.

@@ -29,7 +29,7 @@ body{margin:0;background:var(--bg);color:var(--text);font:16px/1.5 system-ui,-ap
 a{color:var(--accent)}
 .top{display:flex;align-items:center;gap:12px;padding:14px 18px;border-bottom:1px solid var(--line);background:linear-gradient(180deg,#0c1418,#070c0f)}
 .top a{display:flex;align-items:center;gap:12px;text-decoration:none;color:inherit}
-.top img{width:40px;height:40px}
+.top img{width:auto;height:40px;aspect-ratio:10/11}
 .brand b{display:block;letter-spacing:.18em;font-size:15px}
 .brand span{display:block;color:var(--muted);font-size:12px;letter-spacing:.08em;text-transform:uppercase}
 main{flex:1;width:100%;max-width:560px;margin:0 auto;padding:22px 18px 36px}
@@ -91,7 +91,7 @@ export function renderPage({ title, body }: PageOptions): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header class="top"><a href="/membro/painel"><img src="/marvok-app/marvok-brasao.png" alt="" width="40" height="40"><span class="brand"><b>MARVOK</b><span>Portal do Operador</span></span></a></header>
+<header class="top"><a href="/membro/painel"><img src="/marvok-app/marvok-brasao.png" alt="" width="36" height="40"><span class="brand"><b>MARVOK</b><span>Portal do Operador</span></span></a></header>
 <main>
 ${body}
 </main>

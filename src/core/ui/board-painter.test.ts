@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { paintBoard, paintScores, progressWidth } from './board-painter';
+import { paintBoard, paintScores, progressScale } from './board-painter';
 
 function board(): HTMLElement {
   const el = document.createElement('div');
   el.innerHTML =
-    '<div data-clock>03:00</div><div data-progress style="width: 0.00%"></div>' +
+    '<div data-clock>03:00</div><div data-progress style="transform: scaleX(0.0000)"></div>' +
     '<span data-held="0">00:00</span><span data-held="1">00:00</span>' +
     '<span data-score="0">0</span><span data-score="1">0</span>';
   return el;
@@ -15,16 +15,17 @@ const $ = (el: HTMLElement, selector: string) => el.querySelector<HTMLElement>(s
 
 describe('paintBoard', () => {
   test.each([
-    [180, '03:00', '0.00%', false],
-    [100.4, '01:41', '44.22%', false],
-    [59.2, '01:00', '67.11%', true],
-    [0.2, '00:01', '99.89%', true],
-    [0, '00:00', '100.00%', false],
-  ])('%d seconds left of 180: clock %s, bar %s, final minute %s', (left, clock, width, final) => {
+    // The bar counts whole seconds, as the digits do.
+    [180, '03:00', 'scaleX(0.0000)', false],
+    [100.4, '01:41', 'scaleX(0.4389)', false],
+    [59.2, '01:00', 'scaleX(0.6667)', true],
+    [0.2, '00:01', 'scaleX(0.9944)', true],
+    [0, '00:00', 'scaleX(1.0000)', false],
+  ])('%d seconds left of 180: clock %s, bar %s, final minute %s', (left, clock, scale, final) => {
     const el = board();
     expect(paintBoard(el, { left, duration: 180, held: null })).toBe(true);
     expect($(el, '[data-clock]')?.textContent).toBe(clock);
-    expect($(el, '[data-progress]')?.style.width).toBe(width);
+    expect($(el, '[data-progress]')?.style.transform).toBe(scale);
     expect($(el, '[data-clock]')?.classList.contains('is-final')).toBe(final);
   });
 
@@ -55,6 +56,6 @@ describe('paintBoard', () => {
   });
 
   test('the bar reads 0 without a duration', () => {
-    expect(progressWidth(30, 0)).toBe('0.00%');
+    expect(progressScale(30, 0)).toBe('scaleX(0.0000)');
   });
 });

@@ -2,14 +2,14 @@
 // bar, the final-minute state, the held times and the scores, each node written only when its value
 // changed (the 200 ms tick then costs no mutation at all), and the hit pulse of a team card.
 import { fmt, fmtHeld } from '../rules/domination';
-import { progress } from '../rules/match-model';
 import type { HeldPair } from '../rules/protocol';
+import { elapsedScale } from './progress';
 
 /** The attributes a board's views put on the nodes painted here. */
 export const BOARD_HOOKS = {
   /** The clock: `fmt` of the time left; class "is-final" in the final minute. */
   clock: 'data-clock',
-  /** The progress bar: its style width is the elapsed share, two decimals. */
+  /** The progress bar: its transform scales it to the elapsed share. */
   progress: 'data-progress',
   /** `data-held="0|1"`: a team's held time (`fmtHeld`), domination only. */
   held: 'data-held',
@@ -24,10 +24,8 @@ export function isFinalMinute(left: number): boolean {
   return left > 0 && left <= FINAL_MINUTE;
 }
 
-/** The progress bar's width for a time left: the elapsed share of the duration, with two decimals. */
-export function progressWidth(left: number, duration: number): string {
-  return `${(progress(left, duration) * 100).toFixed(2)}%`;
-}
+/** The progress bar's transform for a time left: the elapsed share, moved once a second with the digits. */
+export const progressScale = elapsedScale;
 
 /** Writes a node's text only when it differs, so an unchanged value makes no mutation. */
 export function setText(node: Element | null | undefined, value: string): void {
@@ -51,8 +49,8 @@ export function paintBoard(root: ParentNode, frame: BoardFrame): boolean {
   setText(clock, fmt(frame.left));
   paintHeld(root, frame.held);
   const bar = root.querySelector<HTMLElement>(`[${BOARD_HOOKS.progress}]`);
-  const width = progressWidth(frame.left, frame.duration);
-  if (bar && bar.style.width !== width) bar.style.width = width;
+  const scale = progressScale(frame.left, frame.duration);
+  if (bar && bar.style.transform !== scale) bar.style.transform = scale;
   const final = isFinalMinute(frame.left);
   if (clock.classList.contains('is-final') !== final) clock.classList.toggle('is-final', final);
   return true;

@@ -64,7 +64,7 @@ function photo(card: Card | SavedCard, callsign: string): string {
   const src = webUrl(card.foto);
   const initial = html`<span class="idcard-initial" aria-hidden="true">${esc(initials(callsign))}</span>`;
   if (!src) return html`<div class="idcard-photo">${initial}</div>`;
-  return html`<div class="idcard-photo"><img src="${esc(src)}" alt="Foto de ${esc(callsign)}" data-photo>${initial}</div>`;
+  return html`<div class="idcard-photo"><img src="${esc(src)}" alt="Foto de ${esc(callsign)}" width="84" height="96" data-photo>${initial}</div>`;
 }
 
 function fact(label: string, value: string): string {
@@ -107,7 +107,7 @@ export function cardView(card: Card | SavedCard, form: CardForm): string {
   return html`${headView()}
     <article class="idcard ${valid ? 'is-valid' : 'is-invalid'}${form.online ? '' : ' is-offline'}" aria-label="Carteirinha Marvok de ${esc(callsign)}">
       <div class="idcard-top">
-        <img class="idcard-crest" src="${esc(APP.brand.crest)}" alt="" width="40" height="40">
+        <img class="idcard-crest" src="${esc(APP.brand.crest)}" alt="" width="36" height="40">
         <p class="idcard-brand"><span>MARVOK</span><span>OPERATOR ID</span></p>
         <span class="badge ${valid ? 'badge-live' : 'badge-ended'} idcard-badge">${valid ? 'Válida' : 'Inativa'}</span>
       </div>

@@ -33,7 +33,7 @@ export function headerView(): string {
 function cover(item: AgendaItem, cls: string, lazy: boolean): string {
   const src = coverOf(item);
   if (!src) return '';
-  return `<img class="${cls}" src="${esc(src)}" alt=""${lazy ? ' loading="lazy"' : ''} decoding="async">`;
+  return `<img class="${cls}" src="${esc(src)}" alt="" width="640" height="360"${lazy ? ' loading="lazy"' : ''} decoding="async">`;
 }
 
 /** The first upcoming event, whatever the filter and the search; nothing when there is none. */
@@ -101,7 +101,7 @@ function itemView(item: AgendaItem, now: number): string {
   const sub = [cityLine(item), local].filter((part) => part !== '').join(' • ');
   const src = coverOf(item);
   const thumb = src
-    ? `<img class="agenda-thumb" src="${esc(src)}" alt="" loading="lazy" decoding="async">`
+    ? `<img class="agenda-thumb" src="${esc(src)}" alt="" width="52" height="52" loading="lazy" decoding="async">`
     : `<span class="agenda-thumb is-icon">${icon('target')}</span>`;
   const tags = [
     label ? `<span class="agenda-tag is-when">${label}</span>` : '',

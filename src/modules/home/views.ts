@@ -59,7 +59,7 @@ export function inProgress(match: LiveMatch | null): match is LiveMatch {
 export function heroView(hour: number, name: string, playing: boolean): string {
   return `<section class="home-hero">
     <div class="home-hero-top">
-      <img class="home-crest" src="${esc(APP.brand.crest)}" alt="" width="52" height="52" decoding="async">
+      <img class="home-crest" src="${esc(APP.brand.crest)}" alt="" width="47" height="52" decoding="async">
       <p class="eyebrow home-greeting">${greetingWord(hour)}, ${esc(name)}</p>
     </div>
     <h1 class="home-title">Seu universo airsoft em um só lugar.</h1>

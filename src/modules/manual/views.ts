@@ -98,7 +98,7 @@ function videoView(lesson: VideoLesson): string {
   const name = `Assistir: ${lesson.title}`;
   // An id that is no video id gets no thumbnail (and its tap starts nothing).
   const thumb = isVideoId(lesson.id)
-    ? `<img class="video-thumb-img" src="${esc(thumbUrl(lesson.id))}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
+    ? `<img class="video-thumb-img" src="${esc(thumbUrl(lesson.id))}" alt="" width="480" height="360" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
     : '';
   return `<li class="video">
     <div class="video-box">

@@ -122,7 +122,7 @@ describe('begin', () => {
     expect($('[data-clock]').textContent).toBe('05:00');
     vi.advanceTimersByTime(30_400);
     expect($('[data-clock]').textContent).toBe('04:30');
-    expect($('[data-progress]').style.width).toBe('10.13%');
+    expect($('[data-progress]').style.transform).toBe('scaleX(0.1000)');
   });
 
   test('reads the typed names, an empty name giving "Operação"', () => {

@@ -9,7 +9,7 @@ import {
   type TeamId,
 } from '../../core/rules/match';
 import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
-import { isFinalMinute, progressWidth } from '../../core/ui/board-painter';
+import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -165,7 +165,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
         ${BADGES[m.status]}
       </header>
       <div class="clock${final ? ' is-final' : ''}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
-      <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="width: ${progressWidth(left, m.duration)}"></div></div>
+      <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>
       ${banner}
       <div class="teams">
         ${teamCard(m, 0, dom, held, winner)}

@@ -385,7 +385,7 @@ describe('the clock follows the holder', () => {
     expect($('[data-clock]').textContent).toBe('01:30');
     await flush(400);
     expect($('[data-clock]').textContent).toBe('01:30');
-    expect($('[data-progress]').style.width).toBe('85.07%');
+    expect($('[data-progress]').style.transform).toBe('scaleX(0.8500)');
   });
 
   test('0.2 s left shows 00:01, then 00:00, and the room is read in full at each tick until it ends', async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
-import { progressWidth } from '../../core/ui/board-painter';
 import { canShare, inviteView, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
 import type { Role, RoomCredentials, RoomState } from './types';
@@ -205,12 +204,11 @@ describe('the board', () => {
     expect(winners).toHaveLength(line === 'Empate' ? 0 : 1);
   });
 
-  test('the clock and the progress bar: time left rounded up, elapsed share with two decimals, blinking in the last minute', () => {
+  test('the clock and the progress bar: time left rounded up, elapsed share as its scale, blinking in the last minute', () => {
     const el = dom(boardView(state({ status: 'running', endsAt: T0 + 59_200 })));
     expect(el.querySelector('[data-clock]')?.textContent).toBe('01:00');
     expect(el.querySelector('[data-clock]')?.classList.contains('is-final')).toBe(true);
-    expect((el.querySelector('[data-progress]') as HTMLElement).style.width).toBe('90.13%');
-    expect(progressWidth(0, 0)).toBe('0.00%');
+    expect((el.querySelector('[data-progress]') as HTMLElement).style.transform).toBe('scaleX(0.9000)');
   });
 
   test('the sync indicator shows its state', () => {
