@@ -49,8 +49,13 @@ async function restart(page: Page): Promise<void> {
 }
 
 const notice = (page: Page) => page.getByRole('dialog', { name: 'Nova versão do app' });
+/** A stored value as the app reads it: with the switch on, the tab's own part but for `dev.*` settings. */
 const stored = (page: Page, key: string) =>
-  page.evaluate(`JSON.parse(localStorage.getItem('mk.superapp.${key}'))`);
+  page.evaluate(`(() => {
+    const tab = sessionStorage.getItem('mk.tab');
+    const part = tab && !'${key}'.startsWith('dev.') ? 'tab.' + tab + '.' : '';
+    return JSON.parse(localStorage.getItem('mk.superapp.' + part + '${key}'));
+  })()`);
 
 test('a newer installer is offered; "Depois" puts it off; a newer one comes after six hours', async ({
   page,
