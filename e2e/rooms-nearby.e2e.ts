@@ -25,15 +25,14 @@ async function cues(page: Page): Promise<string[]> {
   return (await page.evaluate('window.__cues.slice()')) as string[];
 }
 
-async function nearbyTab(page: Page, path: string): Promise<void> {
-  await page.addInitScript({ content: RECORD });
-  await openApp(page, `?devlink=1${path}`);
-}
-
-/** A tab of the same browser opened on an address of its own (the stored switch carries over). */
+/** A tab of the browser opened on an address of its own (once switched on, the switch carries over). */
 async function tabAt(page: Page, path: string): Promise<void> {
   await page.addInitScript({ content: RECORD });
   await openApp(page, path);
+}
+
+function nearbyTab(page: Page, path: string): Promise<void> {
+  return tabAt(page, `?devlink=1${path}`);
 }
 
 /** The organizer sets a match up and creates a room without internet; its code. */
