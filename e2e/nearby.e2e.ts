@@ -128,7 +128,8 @@ test('a second tab finds the room that the first hosts, joins it, and its join a
     'Corvo entrou em Corvos',
   ]);
 
-  // The organizer's tab closes: the player keeps the last room, and its actions fail with "network".
+  // The organizer's tab closes: the player's actions and reads fail with "network" (its room screen keeps
+  // the last room on the board and says that the organizer is out of reach).
   await organizer.close();
   await expect
     .poll(
@@ -139,5 +140,5 @@ test('a second tab finds the room that the first hosts, joins it, and its join a
       { timeout: 15_000 },
     )
     .toContain('network');
-  expect(await readRoom(player, created.code)).toMatchObject({ status: 'paused', version: 5 });
+  expect(await readRoom(player, created.code).catch((e: Error) => e.message)).toContain('network');
 });

@@ -385,7 +385,8 @@ test.describe('portal links and the session', () => {
     await openApp(page, '#/');
     await addToView(page, LOGIN_LINK);
     await page.locator('#go-login').tap();
-    await page.waitForURL(siteUrl('/membro/login'));
+    // With the way back to the screen it left, so the login leads there again.
+    await page.waitForURL(`${siteUrl('/membro/login')}?volta=${encodeURIComponent('/app/#/')}`);
     await expect(page.getByLabel('Senha')).toBeVisible();
   });
 

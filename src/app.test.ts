@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EXTRA, litTab, NAV, versionBadge } from './app';
 import { APP } from './core/platform/config';
+import { memoryStorage } from './core/platform/feedback.fakes';
+import { setSetting, TAB_KEY } from './core/platform/storage';
 
 describe('versionBadge', () => {
   test.each([
@@ -54,9 +56,53 @@ test.each([...NAV, ...EXTRA].map((r) => [r.path, r.load] as const))(
   },
 );
 
-test('the index page decides on the opening layer with the keys the shell and the store use', () => {
+describe('the index page decides on the opening layer with the keys the shell and the store use', () => {
   // The page's own script runs before any module, so it names the keys itself; they must not drift.
   const page = readFileSync('index.html', 'utf8');
-  expect(page).toContain(`localStorage.getItem("${APP.storagePrefix}settings")`);
-  expect(page).toContain('sessionStorage.getItem("mk.splash")');
+  const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+
+  /** Runs the page's script over these stores; answers whether the opening layer shows. */
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  function opens(local: Record<string, string>, session: Record<string, string>): boolean {
+    const splash = { hidden: true };
+    const storage = (data: Record<string, string>) => ({ getItem: (key: string) => data[key] ?? null });
+    const root = { dataset: {}, setAttribute() {}, style: {} };
+    const document = { getElementById: () => splash, documentElement: root, querySelector: () => null };
+    new Function('localStorage', 'sessionStorage', 'document', 'window', script)(
+      storage(local),
+      storage(session),
+      document,
+      {},
+    );
+    return !splash.hidden;
+  }
+
+  const off = JSON.stringify({ splash: false });
+  test.each([
+    ['a first visit', {}, {}, true],
+    ['the setting off', { [`${APP.storagePrefix}settings`]: off }, {}, false],
+    ['seen in this session', {}, { 'mk.splash': '1' }, false],
+    [
+      'a tab of the link simulation reads its own settings',
+      { [`${APP.storagePrefix}settings`]: off },
+      { [TAB_KEY]: 'ab12cd34ab12cd34' },
+      true,
+    ],
+  ])('%s', (_label, local, session, shown) => {
+    expect(opens(local, session)).toBe(shown);
+  });
+
+  test('a tab of the link simulation that turned it off in its settings', () => {
+    const local = memoryStorage();
+    const session = memoryStorage();
+    vi.stubGlobal('localStorage', local);
+    vi.stubGlobal('sessionStorage', session);
+    vi.stubGlobal('location', { search: '?devlink=1' });
+    setSetting('splash', false);
+    expect(opens(Object.fromEntries(local.data), Object.fromEntries(session.data))).toBe(false);
+    expect(opens(Object.fromEntries(local.data), {})).toBe(true);
+  });
 });

@@ -26,9 +26,20 @@ export async function writeStorage(page: Page, entries: Record<string, unknown>)
   }, pairs(entries));
 }
 
-/** A stored value, parsed; null when the key is absent. */
+/**
+ * A stored value as the app reads it, parsed; null when the key is absent. With the developer's link
+ * simulation on, a tab keeps its own keys ("mk.tab" in its session storage names them), but for the
+ * browser-wide `dev.*` settings.
+ */
 export async function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
-  const raw = await page.evaluate((name) => localStorage.getItem(name), PREFIX + key);
+  const raw = await page.evaluate(
+    ({ prefix, name }) => {
+      const tab = sessionStorage.getItem('mk.tab');
+      const part = tab && !name.startsWith('dev.') ? `tab.${tab}.` : '';
+      return localStorage.getItem(prefix + part + name);
+    },
+    { prefix: PREFIX, name: key },
+  );
   return raw === null ? null : (JSON.parse(raw) as T);
 }
 

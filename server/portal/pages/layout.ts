@@ -47,6 +47,7 @@ textarea{min-height:110px;resize:vertical}
 .btn{display:inline-flex;align-items:center;justify-content:center;gap:8px;min-height:48px;padding:12px 18px;border-radius:12px;border:1px solid var(--line);background:#13202700;color:var(--text);font:inherit;font-weight:700;text-decoration:none;cursor:pointer}
 .btn.primary{background:var(--accent);border-color:var(--accent);color:var(--accent-ink)}
 .btn.block{width:100%;margin-top:18px}
+.btn.wide{flex:1 1 100%}
 .actions{display:flex;flex-wrap:wrap;gap:10px;margin-top:16px}
 .msg{border-radius:12px;padding:12px 14px;margin:14px 0;font-weight:600}
 .msg.err{background:rgba(255,93,93,.12);border:1px solid rgba(255,93,93,.45);color:#ffb3b3}
@@ -54,7 +55,7 @@ textarea{min-height:110px;resize:vertical}
 .hint{color:var(--muted);font-size:13px;margin-top:6px}
 .rows{display:grid;grid-template-columns:auto 1fr;gap:8px 16px;margin:0}
 .rows dt{color:var(--muted);font-size:13px;text-transform:uppercase;letter-spacing:.06em;padding-top:2px}
-.rows dd{margin:0}
+.rows dd{margin:0;min-width:0;overflow-wrap:anywhere}
 .person{display:flex;gap:14px;align-items:center}
 .avatar{width:64px;height:64px;border-radius:14px;object-fit:cover;background:#16242b;display:flex;align-items:center;justify-content:center;font-size:28px;font-weight:800;color:var(--accent);flex:none}
 .badge{display:inline-block;padding:3px 10px;border-radius:999px;font-size:12px;font-weight:800;letter-spacing:.06em;text-transform:uppercase}

@@ -37,6 +37,16 @@ export function safeReturn(value: unknown): string {
   return url.pathname.startsWith('/__test/') ? PANEL : path;
 }
 
+/** The app's own screens: a login started there comes back to the panel, whose main button leads to them. */
+export function isAppPath(path: string): boolean {
+  return path === '/app' || path.startsWith('/app/') || path.startsWith('/app?') || path.startsWith('/app#');
+}
+
+/** The way back to the app screen a login came from, as the page's main button. */
+function backToApp(path: string): string {
+  return `<a class="btn primary wide" href="${esc(path)}">Voltar ao app</a>`;
+}
+
 export function avatar(profile: Profile, size = 64): string {
   const photo = safeUrl(profile.foto);
   if (photo) {
@@ -51,7 +61,7 @@ export function teamLine(profile: Profile): string {
 }
 
 function person(profile: Profile, withName: boolean): string {
-  return `<div class="person">${avatar(profile)}<div><p class="eyebrow">Callsign</p><h2 style="margin:0">${esc(profile.codinome)}</h2>${
+  return `<div class="person">${avatar(profile)}<div><p class="eyebrow">Codinome</p><h2 style="margin:0">${esc(profile.codinome)}</h2>${
     withName && profile.nome ? `<p style="margin:0">${esc(profile.nome)}</p>` : ''
   }<p class="lead" style="margin:0">${esc(teamLine(profile))}</p></div></div>`;
 }
@@ -103,7 +113,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
         title: 'Entrar',
         body: `${head('Conta Marvok', 'Você já está conectado')}<div class="card">${person(account.profile, false)}</div>
 <p>Já pode voltar para a aba do app: ele reconhece sua conta.</p>
-<div class="actions"><a class="btn primary" href="${esc(volta)}">Continuar</a>${logoutButton('Sair da conta')}</div>`,
+<div class="actions">${isAppPath(volta) ? backToApp(volta) : `<a class="btn primary" href="${esc(volta)}">Continuar</a>`}${logoutButton('Sair da conta')}</div>`,
       });
     }
     return sendPage(reply, { title: 'Entrar', body: loginForm(volta, '') });
@@ -140,6 +150,8 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
     }
     held.release();
     startSession(ctx, request, reply, account.id);
+    // The app stays open in its own tab: this one shows the panel, with the way back to that screen.
+    if (isAppPath(volta)) return reply.redirect(`${PANEL}?volta=${encodeURIComponent(volta)}`, 303);
     return reply.redirect(volta, 303);
   });
 
@@ -161,8 +173,10 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
   });
 
   app.get(PANEL, async (request, reply) => {
+    const back = safeReturn((request.query as Record<string, unknown>).volta);
+    const toApp = isAppPath(back) ? back : null;
     const account = currentAccount(ctx, request);
-    if (!account) return guestTo(reply, PANEL);
+    if (!account) return guestTo(reply, toApp ? `${PANEL}?volta=${encodeURIComponent(toApp)}` : PANEL);
     const p = account.profile;
     const rows = [
       ['Função', p.funcao],
@@ -171,17 +185,18 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
       ['E-mail', account.email],
     ]
       .filter(([, v]) => v)
-      .map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`)
+      // An address breaks before its "@" on a narrow phone rather than inside a word.
+      .map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v).replace(/@/g, '<wbr>@')}</dd>`)
       .join('');
     return sendPage(reply, {
       title: 'Painel do operador',
       body: `${head('Portal do Operador', `Olá, ${p.codinome}`, 'Sua conta Marvok vale no app e no site.')}
 <div class="card">${person(p, true)}<dl class="rows" style="margin-top:16px">${rows}</dl></div>
-<div class="actions"><a class="btn primary" href="/membro/carteirinha">Minha carteirinha</a>${
+<div class="actions">${toApp ? backToApp(toApp) : ''}<a class="btn${toApp ? '' : ' primary'}" href="/membro/carteirinha">Minha carteirinha</a>${
         account.slug
           ? `<a class="btn" href="/operadores/${esc(encodeURIComponent(account.slug))}">Perfil público</a>`
           : ''
-      }<a class="btn" href="/app/">Abrir o app</a>${logoutButton('Sair')}</div>`,
+      }${toApp ? '' : '<a class="btn" href="/app/">Abrir o app</a>'}${logoutButton('Sair')}</div>`,
     });
   });
 

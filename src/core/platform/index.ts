@@ -1,6 +1,6 @@
 // The only place that looks for the phone bridge. In the Android app the bridge is the global `Capacitor`;
 // in a plain browser there is none, unless the developer switch loads the simulation of the link plugin.
-import { store } from './storage';
+import { DEV_LINK_FLAG, DEV_LINK_KEY, devLinkFlag, store } from './storage';
 import type { FennikLinkPlugin, NativeBridge } from './types';
 
 export type {
@@ -13,10 +13,7 @@ export type {
 } from './types';
 
 export const LINK_PLUGIN = 'FennikLink';
-/** Stored developer setting: true turns the browser simulation of the link on. */
-export const DEV_LINK_KEY = 'dev.link';
-/** Page-address flag that sets ("1") or clears ("0") the stored developer setting. */
-export const DEV_LINK_FLAG = 'devlink';
+export { DEV_LINK_FLAG, DEV_LINK_KEY };
 
 /** The browser simulation of the link, once the developer switch has loaded it. */
 interface Simulation {
@@ -89,14 +86,9 @@ export function fennikLink(): FennikLinkPlugin | null {
 
 /** Reads the page-address flag into the stored setting, then answers whether the switch is on. */
 export function devLinkSwitch(search: string = globalThis.location?.search ?? ''): boolean {
-  let flag: string | null = null;
-  try {
-    flag = new URLSearchParams(search).get(DEV_LINK_FLAG);
-  } catch {
-    flag = null;
-  }
-  if (flag === '1') store.set(DEV_LINK_KEY, true);
-  else if (flag === '0') store.remove(DEV_LINK_KEY);
+  const flag = devLinkFlag(search);
+  if (flag === true) store.set(DEV_LINK_KEY, true);
+  else if (flag === false) store.remove(DEV_LINK_KEY);
   return store.get<unknown>(DEV_LINK_KEY) === true;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { APP } from './config';
 import { memoryStorage } from './feedback.fakes';
-import { DEFAULT_SETTINGS, getSettings, setSetting, store } from './storage';
+import { DEFAULT_SETTINGS, getSettings, setSetting, store, TAB_KEY } from './storage';
 
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 const denied = () => new DOMException('The operation is insecure.', 'SecurityError');
@@ -90,6 +90,84 @@ describe('store', () => {
     const second = store.get('ops.match');
     expect(second).toEqual({ teams: ['Alpha', 'Bravo'] });
     expect(second).not.toBe(first);
+  });
+});
+
+describe('each tab of the link simulation', () => {
+  /** One tab of a browser: the browser's local storage, the tab's own session storage, its address. */
+  function inTab(local: Storage, session: Storage | undefined, search = ''): void {
+    vi.stubGlobal('localStorage', local);
+    vi.stubGlobal('sessionStorage', session);
+    vi.stubGlobal('location', { search });
+  }
+
+  test('two tabs of a switched-on browser keep apart; developer settings and the plain store are shared', () => {
+    const local = memoryStorage();
+    local.data.set('mk.superapp.ops.history', '[{"name":"Treino"}]');
+    const first = memoryStorage();
+    const second = memoryStorage();
+    inTab(local, first, '?devlink=1');
+    store.set('dev.link', true);
+    store.set('rooms.K7M2QX', { key: 'k' });
+    expect(store.get('ops.history')).toBeUndefined();
+    // The second tab has no flag in its address: the stored switch is enough.
+    inTab(local, second);
+    expect(store.get('rooms.K7M2QX')).toBeUndefined();
+    expect(store.get('dev.link')).toBe(true);
+    store.set('rooms.K7M2QX', { player: 'p' });
+    store.set('dev.appInfo', 'fail');
+    inTab(local, first, '?devlink=1');
+    expect(store.get('rooms.K7M2QX')).toEqual({ key: 'k' });
+    expect(store.get('dev.appInfo')).toBe('fail');
+    const ids = [first, second].map((tab) => tab.getItem(TAB_KEY));
+    expect(ids[0]).toMatch(/^[0-9a-f]{16}$/);
+    expect(ids[1]).toMatch(/^[0-9a-f]{16}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect([...local.data.keys()].sort()).toEqual(
+      [
+        'mk.superapp.dev.appInfo',
+        'mk.superapp.dev.link',
+        'mk.superapp.ops.history',
+        `mk.superapp.tab.${ids[0]}.rooms.K7M2QX`,
+        `mk.superapp.tab.${ids[1]}.rooms.K7M2QX`,
+      ].sort(),
+    );
+    // A reload of the first tab keeps its part of the store.
+    inTab(local, first);
+    expect(store.get('rooms.K7M2QX')).toEqual({ key: 'k' });
+  });
+
+  test.each([
+    ['switched off', undefined, '', true],
+    ['switched off by the address', 'true', '?devlink=0', true],
+    ['switched on, but the tab has no session storage', 'true', '', false],
+  ])('%s, a tab reads and writes the browser store as it is', (_label, stored, search, withSession) => {
+    const local = memoryStorage();
+    local.data.set('mk.superapp.settings', '{"sound":false}');
+    if (stored !== undefined) local.data.set('mk.superapp.dev.link', stored);
+    const session = memoryStorage();
+    session.data.set(TAB_KEY, '0123456789abcdef');
+    inTab(local, withSession ? session : undefined, search);
+    expect(getSettings().sound).toBe(false);
+    setSetting('voice', false);
+    expect(JSON.parse(local.data.get('mk.superapp.settings') ?? '')).toMatchObject({
+      sound: false,
+      voice: false,
+    });
+    // The index page's script follows the tab's id: switched off, the tab has none any more.
+    if (withSession) expect(session.data.has(TAB_KEY)).toBe(false);
+  });
+
+  test('a damaged tab id is drawn again; a session storage that throws leaves the browser store', () => {
+    const local = memoryStorage();
+    const session = memoryStorage();
+    session.data.set(TAB_KEY, '../settings');
+    inTab(local, session, '?devlink=1');
+    store.set('k', 1);
+    expect(session.data.get(TAB_KEY)).toMatch(/^[0-9a-f]{16}$/);
+    inTab(local, memoryStorage({ get: denied(), set: quota() }), '?devlink=1');
+    store.set('k', 2);
+    expect(local.data.get('mk.superapp.k')).toBe('2');
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { auth } from './auth';
-import { bindPortalLinks, openWaitingSheet, webUrl } from './portal';
+import { bindPortalLinks, openWaitingSheet, webUrl, withReturn } from './portal';
 
 // The portal module keeps page-wide state (one handler, one waiting sheet) and listens to the
 // shared session, so these tests drive it as the page does: taps on links and portal replies.
@@ -74,11 +74,13 @@ afterEach(() => {
 });
 
 describe('a tap on a portal link', () => {
-  test('a login link opens the address in a new tab and the waiting sheet in the app', () => {
+  test('a login link opens the address in a new tab, with the way back, and the waiting sheet in the app', () => {
     const a = link('login');
     const event = tap(a.querySelector('span') as Element);
     expect(event.defaultPrevented).toBe(true);
-    expect(opened).toEqual([new URL('../membro/login', document.baseURI).href]);
+    const address = new URL(opened[0] ?? '');
+    expect(address.href.split('?')[0]).toBe(new URL('../membro/login', document.baseURI).href);
+    expect(address.searchParams.get('volta')).toBe(`${location.pathname}${location.search}${location.hash}`);
     expect(openSheets()).toHaveLength(1);
     const panel = openSheets()[0];
     expect(panel?.getAttribute('aria-labelledby')).toBeTruthy();
@@ -139,7 +141,7 @@ describe('a tap on a portal link', () => {
     openResult = 'blocked';
     tap(link('login'));
     tap(link('logout', '../membro/logout'));
-    expect(assigned).toEqual([
+    expect(assigned.map((url) => url.split('?')[0])).toEqual([
       new URL('../membro/login', document.baseURI).href,
       new URL('../membro/logout', document.baseURI).href,
     ]);
@@ -152,6 +154,32 @@ describe('a tap on a portal link', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(opened).toEqual([]);
     expect(assigned).toEqual([]);
+  });
+});
+
+describe('the way back from the login', () => {
+  test.each([
+    [
+      'an app screen with its query and route',
+      '../membro/login',
+      'http://127.0.0.1:8080/app/?devlink=1#/ajustes',
+      'http://127.0.0.1:8080/membro/login?volta=%2Fapp%2F%3Fdevlink%3D1%23%2Fajustes',
+    ],
+    [
+      'a volta already there is replaced',
+      '/membro/login?volta=//evil.example',
+      'https://marvok.com.br/app/#/carteirinha',
+      'https://marvok.com.br/membro/login?volta=%2Fapp%2F%23%2Fcarteirinha',
+    ],
+    [
+      'a portal on another origin gets no path',
+      'https://portal.example/membro/login',
+      'http://127.0.0.1:8080/app/#/',
+      'https://portal.example/membro/login',
+    ],
+    ['a page address that is no address', '../membro/login', 'nada', '../membro/login'],
+  ])('%s', (_label, address, here, expected) => {
+    expect(withReturn(address, here)).toBe(expected);
   });
 });
 

@@ -3,7 +3,8 @@ import { icon } from '../ui/icons';
 import { auth, type SessionStatus } from './auth';
 
 // Links to the portal's own pages open in a new tab: a login there ends on the portal's member
-// panel and never comes back, so the app stays open in its tab and waits for the operator.
+// panel, whose main button leads back to the app screen the login was opened from; the app stays open
+// in its tab and waits for the operator meanwhile.
 //
 // Mark a link with its kind and leave the rest to the page-wide handler:
 //   <a href="${APP.loginUrl}" data-portal="login">Entrar com a conta Marvok</a>
@@ -78,6 +79,25 @@ export function webUrl(value: unknown): string | null {
   }
 }
 
+/** Query parameter of the portal's login: the same-site path to lead back to once signed in. */
+export const RETURN_PARAM = 'volta';
+
+/**
+ * The login address with the way back to the app screen it was opened from (`here`), so the portal's
+ * page can lead there; unchanged when the portal is on another origin, where a path would mean nothing.
+ */
+export function withReturn(address: string, here: string): string {
+  try {
+    const login = new URL(address, here);
+    const page = new URL(here);
+    if (login.origin !== page.origin) return address;
+    login.searchParams.set(RETURN_PARAM, `${page.pathname}${page.search}${page.hash}`);
+    return login.href;
+  } catch {
+    return address;
+  }
+}
+
 function onTap(event: MouseEvent): void {
   if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey) return;
   const target = event.target;
@@ -88,8 +108,9 @@ function onTap(event: MouseEvent): void {
   if (!isPortalKind(kind)) return;
 
   event.preventDefault();
-  const address = webUrl(link.href);
-  if (!address) return;
+  const safe = webUrl(link.href);
+  if (!safe) return;
+  const address = kind === 'login' ? withReturn(safe, window.location.href) : safe;
 
   const tab = window.open(address, '_blank');
   if (!tab) {

@@ -130,6 +130,7 @@ let visibility: DocumentVisibilityState;
 function fakeViews(): FakeViews {
   const board = (_el: HTMLElement, s: RoomState) =>
     `<section data-board><span class="sync" data-sync title="Sincronizado"><span class="sync-label">Sincronizado</span></span>` +
+    `<p data-contact ${s.online ? 'hidden' : ''}></p>` +
     `<div class="clock" data-clock></div><div data-progress></div>` +
     ([0, 1] as const)
       .map(
@@ -343,6 +344,29 @@ describe('failures of reads', () => {
     holder.fail = null;
     await poll();
     expect(views.renderRoom).toHaveBeenCalledTimes(1);
+  });
+
+  test('a nearby room whose organizer went quiet keeps counting down, says so, and recovers', async () => {
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    let quiet = false;
+    mocks.localApi.mockImplementation(async () => {
+      if (quiet) throw new RoomError('network', 0);
+      return { ...holder.room, serverNow: holderNow() };
+    });
+    await open(`#/sala?c=${CODE}&l=1`);
+    expect($('[data-contact]').hidden).toBe(true);
+    quiet = true;
+    await poll();
+    expect($('[data-sync]').title).toBe('Sem conexão');
+    expect($('[data-contact]').hidden).toBe(false);
+    expect($('[data-clock]').textContent).toBe('09:59');
+    await flush(10_000);
+    expect($('[data-clock]').textContent).toBe('09:49');
+    expect(mocks.toast).not.toHaveBeenCalled();
+    quiet = false;
+    await poll();
+    expect($('[data-sync]').title).toBe('Sincronizado');
+    expect($('[data-contact]').hidden).toBe(true);
   });
 
   test('a shown room stays with the sync indicator off, and catches up when the portal is back', async () => {

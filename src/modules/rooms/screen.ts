@@ -205,6 +205,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
 
   function setOnline(on: boolean): void {
     online = on;
+    const contact = el?.querySelector<HTMLElement>(`[${HOOKS.contact}]`);
+    if (contact && contact.hidden !== on) contact.hidden = on;
     const node = el?.querySelector<HTMLElement>(`[${HOOKS.sync}]`);
     if (!node) return;
     const hint = on ? 'Sincronizado' : 'Sem conexão';

@@ -86,6 +86,8 @@ export const HOOKS = {
   card: 'data-card',
   /** The .sync indicator; class "is-offline" and title "Sincronizado" / "Sem conexão". */
   sync: 'data-sync',
+  /** A nearby room's note of the lost link; `hidden` while the sync indicator is on. */
+  contact: 'data-contact',
   /** The timeline box and the players box (painted by the views). */
   log: 'data-log',
   players: 'data-players',

@@ -96,6 +96,22 @@ describe('the board', () => {
     expect(buttonLabels(controlsView(state({ status }, role)))).toEqual(labels);
   });
 
+  test.each([
+    ['an online room, in step', false, true, null],
+    ['an online room, out of step', false, false, null],
+    ['a nearby room, in step', true, true, true],
+    ['a nearby room, out of contact', true, false, false],
+  ])('the lost-link note of %s', (_label, local, online, hidden) => {
+    const note = dom(boardView(state(running, 'player', { local, online }))).querySelector<HTMLElement>(
+      '[data-contact]',
+    );
+    if (hidden === null) expect(note).toBeNull();
+    else {
+      expect(note?.hidden).toBe(hidden);
+      expect(note?.textContent).toBe('Sem contato com o celular do organizador. Chegue mais perto dele.');
+    }
+  });
+
   test.each<Role>(['referee', 'player', 'spectator'])(
     'before the start the %s reads that the organizer starts',
     (role) => {

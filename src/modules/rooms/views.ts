@@ -5,6 +5,7 @@
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
+import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
@@ -73,12 +74,19 @@ function syncView(online: boolean): string {
   return html`<span class="sync${online ? '' : ' is-offline'}" ${HOOKS.sync} title="${hint}"><span class="sync-dot" aria-hidden="true"></span><span class="sr-only">${hint}</span></span>`;
 }
 
+/** A nearby room's word on a lost link: the organizer's phone is out of reach. Hidden while in step. */
+function contactNote(s: RoomState): string {
+  if (!s.local) return '';
+  return html`<p class="note note-offline rooms-contact" ${HOOKS.contact} role="status" ${s.online && 'hidden'}>${icon('signal')}<span>${NEARBY_NETWORK}</span></p>`;
+}
+
 function roomBar(s: RoomState): string {
   return html`<div class="room-bar">
     ${syncView(s.online)}
     <span class="room-role">${esc(roleLabel(s))}</span>
     <button type="button" class="btn btn-secondary btn-sm" data-act="${ACTS.invite}">${icon('share')}<span>Convidar</span></button>
-  </div>`;
+  </div>
+  ${contactNote(s)}`;
 }
 
 function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held: readonly number[]): string {

@@ -1,11 +1,16 @@
 // The other phones' side of the nearby link: discovery of the rooms around, the connection to one of them,
 // reads answered from the last state the host sent (its clock moved on by this phone's), and requests sent
-// to the host, each failing with "network" when no answer comes within 6000 ms.
+// to the host, each failing with "network" when no answer comes within 6000 ms. The host sends the room
+// every 2000 ms, so a phone that has heard nothing from it for 6000 ms counts the link as lost: its reads
+// fail with "network" (the room screen keeps the last room and says it lost contact) until a message
+// comes again. A host that disconnected stays lost.
 import { RoomError, type RoomRequest, type RoomView } from '../../rules/protocol';
 import { dataOf, endpointOf, isRecord, isView, network, readAdvertisedName, readMessage } from './messages';
 import type { ClientRecord, Session } from './session';
 
 export const REQUEST_TIMEOUT_MS = 6000;
+/** Silence from the host past which the link counts as lost: three broadcasts missed. */
+export const SILENCE_MS = 6000;
 
 /** A room found by discovery. */
 export interface NearbyRoom {
@@ -48,12 +53,24 @@ function keepState(s: Session, c: ClientRecord, room: RoomView): void {
   c.receivedAt = s.deps.now();
 }
 
+function heard(s: Session, c: ClientRecord): void {
+  c.heardAt = s.deps.now();
+}
+
+/** The host disconnected, or has been silent for longer than three broadcasts. */
+function outOfContact(s: Session, c: ClientRecord): boolean {
+  return c.lost || s.deps.now() - c.heardAt > SILENCE_MS;
+}
+
 function onClientMessage(s: Session, c: ClientRecord, ev: unknown): void {
   if (s.client !== c) return;
   const msg = readMessage(dataOf(ev));
   if (!msg) return;
   if (msg.type === 'state') {
-    if (isView(msg.room)) keepState(s, c, msg.room);
+    if (isView(msg.room)) {
+      keepState(s, c, msg.room);
+      heard(s, c);
+    }
     return;
   }
   if (msg.type !== 'res' || typeof msg.rid !== 'number') return;
@@ -61,6 +78,7 @@ function onClientMessage(s: Session, c: ClientRecord, ev: unknown): void {
   if (!pending || typeof msg.ok !== 'boolean') return;
   c.pending.delete(msg.rid);
   clearTimeout(pending.timer);
+  heard(s, c);
   if (msg.ok) {
     const body = msg.body;
     if (isRecord(body) && isView(body.room)) keepState(s, c, body.room);
@@ -88,6 +106,7 @@ async function join(s: Session, endpointId: string, code: string, mine: number):
     code: String(code ?? '').toUpperCase(),
     state: undefined,
     receivedAt: 0,
+    heardAt: s.deps.now(),
     pending: new Map(),
     lost: false,
   };
@@ -98,6 +117,8 @@ async function join(s: Session, endpointId: string, code: string, mine: number):
   });
   try {
     await plugin.connect({ endpointId });
+    // The silence is counted from the connection: the host sends the room as soon as it sees it.
+    heard(s, c);
   } catch {
     // Not connected is as good as lost: reads say "network" rather than wait for a state forever.
     c.lost = true;
@@ -133,14 +154,15 @@ export function request(s: Session, c: ClientRecord, body: unknown): Promise<unk
   });
 }
 
-/** A read answered on this phone from the last state the host sent. */
+/**
+ * A read answered on this phone from the last state the host sent; "network" while out of contact, so
+ * that the screen shows the lost link instead of a room that only looks in step.
+ */
 export function clientRead(s: Session, c: ClientRecord, query: URLSearchParams): unknown {
   const state = c.state;
   const now = s.deps.now();
-  if (!state) {
-    if (c.lost) throw network();
-    return { same: true, version: 0, serverNow: now };
-  }
+  if (outOfContact(s, c)) throw network();
+  if (!state) return { same: true, version: 0, serverNow: now };
   const serverNow = state.serverNow + (now - c.receivedAt);
   const v = query.get('v');
   if (v !== null && v !== '' && Number(v) === state.version)

@@ -305,19 +305,78 @@ describe('a client of a nearby room', () => {
     });
   });
 
-  test('after the host disconnects reads go on counting down and actions fail with "network"', async () => {
+  test('after the host disconnects reads fail with "network" at once, and so do actions', async () => {
     const { host, created, clients, code } = await hostAndJoin('ana');
     const [ana] = clients as [Phone];
     await host.local.localApi('POST', { op: 'act', c: code, action: 'start', key: created.key }, '');
     await settle();
     air.cut('host', 'ana');
-    vi.setSystemTime(Date.now() + 30_000);
-    const view = (await ana.local.localApi('GET', undefined, `?c=${code}`)) as RoomView;
-    expect(view.status).toBe('running');
-    expect((view.endsAt - view.serverNow) / 1000).toBeCloseTo(570, 0);
+    const read = ana.local.localApi('GET', undefined, `?c=${code}`);
+    await expect(read).rejects.toMatchObject({ code: 'network', status: 0 });
     await expect(
       ana.local.localApi('POST', { op: 'join', c: code, name: 'Ana', team: 0 }, ''),
     ).rejects.toMatchObject({ code: 'network', status: 0 });
+    // A host that disconnected is not heard again on this join, even when time passes.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).rejects.toMatchObject({
+      code: 'network',
+    });
+  });
+
+  test('a host silent for more than 6000 ms counts as lost until its messages come back', async () => {
+    const { host, created, clients, code } = await hostAndJoin('ana');
+    const [ana] = clients as [Phone];
+    await host.local.localApi('POST', { op: 'act', c: code, action: 'start', key: created.key }, '');
+    await settle();
+    const read = () => ana.local.localApi('GET', undefined, `?c=${code}`) as Promise<RoomView>;
+    // Out of range without a disconnection: nothing the host sends arrives.
+    air.lose = (p) => p.from === 'host';
+    await vi.advanceTimersByTimeAsync(6000);
+    await expect(read()).resolves.toMatchObject({ status: 'running' });
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(read()).rejects.toMatchObject({ code: 'network', status: 0 });
+    // The organizer scores meanwhile; the next broadcast brings it, and the clock, back.
+    await host.local.localApi(
+      'POST',
+      { op: 'act', c: code, action: 'score', team: 1, points: 2, key: created.key },
+      '',
+    );
+    air.lose = () => false;
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    const back = await read();
+    expect(back.teams[1].score).toBe(2);
+    expect(back.serverNow).toBe(Date.now());
+    expect((back.endsAt - back.serverNow) / 1000).toBeCloseTo(600 - 8, 0);
+  });
+
+  test('a reply from the host counts as hearing it; a late reply after its time-out does not', async () => {
+    const { clients, code } = await hostAndJoin('ana');
+    const [ana] = clients as [Phone];
+    // Broadcasts get lost, replies get through.
+    air.lose = (p) => p.from === 'host' && p.data.includes('"type":"state"');
+    await vi.advanceTimersByTimeAsync(5000);
+    await ana.local.localApi('POST', { op: 'join', c: code, name: 'Ana', team: 0 }, '');
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).resolves.toMatchObject({ version: 2 });
+    await vi.advanceTimersByTimeAsync(1001);
+    await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).rejects.toMatchObject({
+      code: 'network',
+    });
+  });
+
+  test('connected without any state for more than 6000 ms, reads fail instead of waiting', async () => {
+    const host = phone('host');
+    const { code } = await host.local.hostRoom(SETUP);
+    const ana = phone('ana');
+    air.lose = (p) => p.from === 'host';
+    await ana.local.joinNearby('host', code);
+    await vi.advanceTimersByTimeAsync(6000);
+    await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).resolves.toMatchObject({ version: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(ana.local.localApi('GET', undefined, `?c=${code}`)).rejects.toMatchObject({
+      code: 'network',
+    });
   });
 
   test('a request without an answer fails after 6000 ms; its late reply is ignored with its room', async () => {

@@ -39,7 +39,10 @@ export interface ClientRecord {
   code: string;
   state: RoomView | undefined;
   receivedAt: number;
+  /** Local time of the last message from the host (a state or a reply), or of the connection. */
+  heardAt: number;
   pending: Map<number, PendingRequest>;
+  /** The host disconnected; a new join makes a new record. */
   lost: boolean;
 }
 
