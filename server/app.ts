@@ -10,7 +10,6 @@ import {
 } from './config';
 import { createLimitedServer } from './connection-limits';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
@@ -18,14 +17,17 @@ import { createFastReads, type FastReads } from './rooms/fast-reads';
 import { AddressLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
-import { RoomStore } from './rooms/store';
+import type { RoomChangeListener } from './rooms/store';
 import { loadSecret } from './secret';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
+import { openStore } from './store/index';
 
 export interface ServerOptions extends Partial<RoomSettings>, Partial<ConnectionSettings> {
   /** Where the SQLite file and the generated session secret live. */
   dataDir: string;
+  /** A PostgreSQL address: the store shared by several instances instead of the SQLite file. */
+  databaseUrl?: string | undefined;
   /** The built app; `dist/` of the project by default. */
   distDir?: string;
   /** The session secret; when absent, the one kept in `dataDir` (drawn on first use). */
@@ -36,6 +38,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   log?: (line: string) => void;
   /** How often expired rooms are swept. */
   sweepIntervalMs?: number;
+  /** Told "room X is now at version N" after each committed change, here or on another instance. */
+  onRoomChanged?: RoomChangeListener;
 }
 
 /** Fastify's own answer for an unknown address, from the logged scope. */
@@ -62,32 +66,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
   const log = options.log ?? ((line: string) => stdoutLog?.write(line));
-  const db = openDatabase(options.dataDir);
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, now, log });
   const ctx: ServerContext = {
     dataDir: options.dataDir,
     secret: loadSecret(options.dataDir, options.secret),
     now,
-    db,
+    store,
     log,
   };
 
   const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
   const service = createRoomService({
-    store: new RoomStore(db, now),
+    store: store.rooms,
     limiter: new AddressLimiter(
+      store.addressHits,
+      'room_create',
       options.roomCreateLimit ?? DEFAULT_ROOM_SETTINGS.roomCreateLimit,
       options.roomCreateWindowMs ?? DEFAULT_ROOM_SETTINGS.roomCreateWindowMs,
-      now,
     ),
     misses: new AddressLimiter(
+      store.addressHits,
+      'room_miss',
       options.roomMissLimit ?? DEFAULT_ROOM_SETTINGS.roomMissLimit,
       options.roomMissWindowMs ?? DEFAULT_ROOM_SETTINGS.roomMissWindowMs,
-      now,
     ),
     now,
     log,
   });
+  if (options.onRoomChanged) service.onRoomChanged(options.onRoomChanged);
 
   // Plain room reads are answered on node:http ahead of Fastify (set below, unless a fault hook must
   // see every request); app.inject() and every other request go through Fastify's routes.
@@ -139,13 +146,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const sweeper = setInterval(() => service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
+  const sweeper = setInterval(() => void service.sweep(), options.sweepIntervalMs ?? 10 * 60 * 1000);
   sweeper.unref();
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await store.close();
     stdoutLog?.close();
-    done();
   });
   return app;
 }

@@ -58,7 +58,7 @@ describe('reads answered ahead of Fastify', () => {
 
   function fixture(read: RoomService['read']) {
     const lines: string[] = [];
-    const service = { read, post: vi.fn(), sweep: vi.fn() } as RoomService;
+    const service = { read, post: vi.fn(), sweep: vi.fn(), onRoomChanged: vi.fn() } as RoomService;
     const log = createRequestLog(
       (line) => lines.push(line),
       () => Date.UTC(2026, 5, 1, 12),
