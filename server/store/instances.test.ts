@@ -1,0 +1,153 @@
+// Several instances on one PostgreSQL database: any instance serves any room, changes reach every
+// instance, and the loss of one loses nothing it acknowledged.
+import type { FastifyInstance } from 'fastify';
+import postgres from 'postgres';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { buildServer } from '../app';
+import { ROOMS, tempDir } from '../testing';
+import {
+  changeBurst,
+  killServerProcesses,
+  postRoom,
+  runningRooms,
+  type ServerProcess,
+  startServerProcess,
+} from '../testing-process';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing-store';
+
+const dirs: { remove(): void }[] = [];
+const apps: FastifyInstance[] = [];
+let databaseUrl = '';
+let admin: postgres.Sql;
+
+afterEach(async () => {
+  killServerProcesses();
+  for (const app of apps.splice(0)) await app.close();
+  for (const dir of dirs.splice(0)) dir.remove();
+});
+
+async function instance(): Promise<ServerProcess> {
+  const dir = tempDir();
+  dirs.push(dir);
+  return startServerProcess(dir.path, { DATABASE_URL: databaseUrl });
+}
+
+/** An instance in this process, on a real socket, recording what its change hook is told. */
+async function hookedInstance(): Promise<{ origin: string; heard: [string, number][] }> {
+  const dir = tempDir();
+  dirs.push(dir);
+  const heard: [string, number][] = [];
+  const app = await buildServer({
+    dataDir: dir.path,
+    databaseUrl,
+    secret: 'test-secret',
+    roomCreateLimit: 1000,
+    log: () => {},
+    onRoomChanged: (code, version) => heard.push([code, version]),
+  });
+  apps.push(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return { origin: `http://127.0.0.1:${port}`, heard };
+}
+
+async function read(origin: string, code: string): Promise<Record<string, unknown>> {
+  return (await (await fetch(`${origin}${ROOMS}?c=${code}`)).json()) as Record<string, unknown>;
+}
+
+/** Polls `check` every 20 ms until it holds; the time it took, or a failure after `ms`. */
+async function within(ms: number, check: () => boolean | Promise<boolean>): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > ms) throw new Error(`not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return Date.now() - started;
+}
+
+describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    databaseUrl = await freshDatabase();
+    admin = postgres(databaseUrl, { max: 1, onnotice: () => {} });
+  });
+  afterAll(async () => {
+    await admin?.end();
+  });
+
+  test('two instances started at once share one schema, and 81 joins spread over both give 80 players and one room_full', async () => {
+    const [a, b] = await Promise.all([instance(), instance()]);
+    const room = (await postRoom(a.origin, { op: 'create', name: 'Cheia' })).body as { code: string };
+    const replies = await Promise.all(
+      Array.from({ length: 81 }, (_, i) =>
+        postRoom(i % 2 === 0 ? a.origin : b.origin, { op: 'join', c: room.code, name: `P${i}` }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(80);
+    expect(replies.filter((r) => r.body.error === 'room_full')).toHaveLength(1);
+    for (const origin of [a.origin, b.origin]) {
+      expect((await read(origin, room.code)).players).toHaveLength(80);
+    }
+    const [migrations] = await admin`SELECT count(*)::integer AS n FROM schema_migrations`;
+    expect(migrations?.n).toBe(1);
+  }, 30_000);
+
+  test('a change made through one instance reaches the other within one second, by its hook and its reads', async () => {
+    const a = await hookedInstance();
+    const b = await instance();
+    const room = (await postRoom(b.origin, { op: 'create' })).body as { code: string; key: string };
+    // The other instance holds the room in memory, so only the announcement can tell it of the change.
+    expect(await read(a.origin, room.code)).toMatchObject({ version: 1 });
+    await postRoom(b.origin, { op: 'join', c: room.code, name: 'Remota' });
+    await within(1000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
+    expect(await read(a.origin, room.code)).toMatchObject({ version: 2 });
+    expect((await read(a.origin, room.code)).players).toEqual([expect.objectContaining({ name: 'Remota' })]);
+  }, 30_000);
+
+  test('an instance killed with SIGKILL during a burst of changes through both loses none it acknowledged', async () => {
+    const [a, b] = await Promise.all([instance(), instance()]);
+    const rooms = await runningRooms(a.origin, 4);
+    const burst = changeBurst(rooms, [a.origin, b.origin], 4);
+    await new Promise((r) => setTimeout(r, 400));
+    const exited = new Promise((r) => a.child.once('exit', r));
+    a.child.kill('SIGKILL');
+    await exited;
+    // The survivor goes on taking changes for a while, then the writers stop.
+    await new Promise((r) => setTimeout(r, 200));
+    await burst.stop();
+    expect(burst.acknowledged()).toBeGreaterThan(20);
+    const c = await instance();
+    for (const room of rooms) burst.expectKept(room.code, await read(c.origin, room.code));
+  }, 30_000);
+
+  test('the listening connection ended by the database comes back and catches up on what it missed', async () => {
+    const a = await hookedInstance();
+    const room = (await postRoom(a.origin, { op: 'create' })).body as { code: string };
+    expect(await read(a.origin, room.code)).toMatchObject({ version: 1 });
+    const listening = async () =>
+      (
+        await admin<{ pid: number }[]>`SELECT pid FROM pg_stat_activity
+          WHERE datname = current_database() AND query ILIKE 'listen%'`
+      ).map((r) => r.pid);
+    const before = await listening();
+    expect(before).toHaveLength(1);
+
+    // A change whose announcement nobody hears (written behind the instances' back), then the cut.
+    await admin`UPDATE rooms SET version = 2,
+      data = jsonb_set(data::jsonb, '{version}', '2')::text WHERE code = ${room.code}`;
+    await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND query ILIKE 'listen%'`;
+
+    await within(5000, async () => {
+      const now = await listening();
+      return now.length === 1 && now[0] !== before[0];
+    });
+    await within(2000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
+    expect(await read(a.origin, room.code)).toMatchObject({ version: 2 });
+
+    // And announcements flow again: a change through a second instance is heard.
+    const b = await instance();
+    await postRoom(b.origin, { op: 'join', c: room.code, name: 'Depois' });
+    await within(1000, () => a.heard.some(([code, version]) => code === room.code && version === 3));
+  }, 30_000);
+});
