@@ -1,5 +1,6 @@
 // Several instances on one PostgreSQL database: any instance serves any room, changes reach every
 // instance, and the loss of one loses nothing it acknowledged.
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import postgres from 'postgres';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -33,13 +34,13 @@ async function instance(): Promise<ServerProcess> {
 }
 
 /** An instance in this process, on a real socket, recording what its change hook is told. */
-async function hookedInstance(): Promise<{ origin: string; heard: [string, number][] }> {
+async function hookedInstance(url = databaseUrl): Promise<{ origin: string; heard: [string, number][] }> {
   const dir = tempDir();
   dirs.push(dir);
   const heard: [string, number][] = [];
   const app = await buildServer({
     dataDir: dir.path,
-    databaseUrl,
+    databaseUrl: url,
     secret: 'test-secret',
     roomCreateLimit: 1000,
     log: () => {},
@@ -64,6 +65,50 @@ async function within(ms: number, check: () => boolean | Promise<boolean>): Prom
     await new Promise((r) => setTimeout(r, 20));
   }
   return Date.now() - started;
+}
+
+/**
+ * A TCP relay in front of the database whose outages the test decides: `cut()` drops every connection
+ * and refuses new ones until `mend()`.
+ */
+async function databaseRelay(
+  target: URL,
+): Promise<{ url: string; cut(): Promise<void>; mend(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  const start = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        const upstream = connect(Number(target.port), target.hostname);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => s.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+        client.on('close', () => upstream.destroy());
+        upstream.on('close', () => client.destroy());
+      });
+      server.listen(port, '127.0.0.1', () => {
+        const address = server?.address();
+        if (typeof address === 'object' && address !== null) port = address.port;
+        resolve();
+      });
+    });
+  await start();
+  const url = new URL(target);
+  url.port = String(port);
+  return {
+    url: url.toString(),
+    async cut() {
+      await new Promise<void>((resolve) => {
+        server?.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+    },
+    mend: start,
+  };
 }
 
 describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one PostgreSQL database', () => {
@@ -149,5 +194,20 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     const b = await instance();
     await postRoom(b.origin, { op: 'join', c: room.code, name: 'Depois' });
     await within(1000, () => a.heard.some(([code, version]) => code === room.code && version === 3));
+  }, 30_000);
+
+  test('announcements come back after the database was out of reach for a while', async () => {
+    const relay = await databaseRelay(new URL(databaseUrl));
+    const a = await hookedInstance(relay.url);
+    const b = await instance();
+    const room = (await postRoom(b.origin, { op: 'create' })).body as { code: string };
+    expect(await read(a.origin, room.code)).toMatchObject({ version: 1 });
+
+    await relay.cut();
+    await new Promise((r) => setTimeout(r, 1500));
+    await relay.mend();
+    await postRoom(b.origin, { op: 'join', c: room.code, name: 'Volta' });
+    await within(8000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
+    await relay.cut();
   }, 30_000);
 });
