@@ -18,7 +18,6 @@ import { AddressLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import type { RoomChangeListener } from './rooms/store';
-import { loadSecret } from './secret';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 import { openStore } from './store/index';
@@ -30,7 +29,7 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   databaseUrl?: string | undefined;
   /** The built app; `dist/` of the project by default. */
   distDir?: string;
-  /** The session secret; when absent, the one kept in `dataDir` (drawn on first use). */
+  /** The session secret; when absent, the one the store keeps (drawn on first use, shared by every instance). */
   secret?: string | undefined;
   /** The server's clock (tests pass a fake one). */
   now?: () => number;
@@ -69,7 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, now, log });
   const ctx: ServerContext = {
     dataDir: options.dataDir,
-    secret: loadSecret(options.dataDir, options.secret),
+    secret: options.secret?.trim() || (await store.sessionSecret()),
     now,
     store,
     log,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import postgres from 'postgres';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
+import { defaultDevPassword, loadOperators } from '../portal/fixtures';
 import { ROOMS, tempDir } from '../testing';
 import {
   changeBurst,
@@ -134,7 +135,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
       expect((await read(origin, room.code)).players).toHaveLength(80);
     }
     const [migrations] = await admin`SELECT count(*)::integer AS n FROM schema_migrations`;
-    expect(migrations?.n).toBe(1);
+    expect(migrations?.n).toBe(2);
   }, 30_000);
 
   test('a change made through one instance reaches the other within one second, by its hook and its reads', async () => {
@@ -209,5 +210,20 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     await postRoom(b.origin, { op: 'join', c: room.code, name: 'Volta' });
     await within(8000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
     await relay.cut();
+  }, 30_000);
+
+  test('a login made on one instance is a session on the other: they share accounts, sessions and the secret', async () => {
+    const [a, b] = await Promise.all([instance(), instance()]);
+    const [sombra] = loadOperators();
+    const login = await fetch(`${a.origin}/membro/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ login: sombra?.email ?? '', senha: defaultDevPassword() }).toString(),
+    });
+    expect(login.status).toBe(303);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const me = await fetch(`${b.origin}/app/api/me.php`, { headers: { cookie } });
+    expect(await me.json()).toMatchObject({ logged: true, operator: { codinome: sombra?.codinome } });
   }, 30_000);
 });

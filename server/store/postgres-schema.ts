@@ -54,6 +54,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX portal_login_tries_key ON portal_login_tries (key, at);
   CREATE INDEX portal_login_tries_at ON portal_login_tries (at);`,
+  // Instances behind one balancer must sign and check cookies and card codes with the same secret.
+  `CREATE TABLE server_secrets (
+    name text PRIMARY KEY,
+    value text NOT NULL
+  );`,
 ];
 
 /** Any fixed number, the same in every instance: the lock that lets one instance migrate at a time. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
 import { postgresHits, postgresLoginTries, postgresPortal } from './postgres-portal';
 import { postgresRooms } from './postgres-rooms';
@@ -38,6 +39,14 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       addressHits: postgresHits(sql, options.now),
       loginTries: postgresLoginTries(sql),
       portal: postgresPortal(sql),
+      async sessionSecret() {
+        // The first instance to ask draws it; every other one reads that one.
+        await sql`INSERT INTO server_secrets (name, value) VALUES ('session', ${randomBytes(32).toString('hex')})
+          ON CONFLICT (name) DO NOTHING`;
+        const [row] = await sql<{ value: string }[]>`SELECT value FROM server_secrets WHERE name = 'session'`;
+        if (row === undefined) throw new Error('no session secret in the database');
+        return row.value;
+      },
       close: () => sql.end({ timeout: 5 }),
     };
   } catch (error) {

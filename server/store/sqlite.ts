@@ -1,4 +1,5 @@
 import { openDatabase } from '../db';
+import { loadSecret } from '../secret';
 import { memoryHits } from './memory-hits';
 import { sqliteLoginTries, sqlitePortal } from './sqlite-portal';
 import { sqliteRooms } from './sqlite-rooms';
@@ -15,6 +16,7 @@ export function openSqliteStore(dataDir: string, now: () => number, log: (line: 
     addressHits: memoryHits(now),
     loginTries: sqliteLoginTries(db),
     portal: sqlitePortal(db),
+    sessionSecret: async () => loadSecret(dataDir, undefined),
     async close() {
       db.close();
     },

@@ -117,5 +117,7 @@ export interface Store {
   readonly addressHits: AddressHits;
   readonly loginTries: LoginTryRecords;
   readonly portal: PortalRecords;
+  /** The session secret, drawn on first use and kept, the same for every instance on the store. */
+  sessionSecret(): Promise<string>;
   close(): Promise<void>;
 }
