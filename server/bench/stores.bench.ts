@@ -145,9 +145,14 @@ async function main(): Promise<void> {
       const rooms = await makeRooms(first);
       const at = (client: number) => instances[client % instances.length]?.origin ?? first;
       const roomOf = (client: number, n: number) => rooms[(client * 7 + n) % rooms.length] as BenchRoom;
-      // Warm-up: every instance holds every room.
-      for (const instance of instances)
+      // Warm-up, not counted: every instance holds every room, and its code paths are compiled.
+      for (const instance of instances) {
         for (const room of rooms) await getJson(`${instance.origin}${ROOMS}?c=${room.code}`);
+      }
+      await load(instances, undefined, (c, n) => {
+        const room = roomOf(c, n);
+        return fetch(`${at(c)}${ROOMS}?c=${room.code}${n % 2 === 0 ? `&v=${room.version}` : ''}`);
+      });
 
       console.log(`\n${count} instance${count > 1 ? 's' : ''}`);
       const unchanged = await load(instances, database, (c, n) => {
