@@ -28,10 +28,10 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) dir.remove();
 });
 
-async function instance(): Promise<ServerProcess> {
+async function instance(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dir = tempDir();
   dirs.push(dir);
-  return startServerProcess(dir.path, { DATABASE_URL: databaseUrl });
+  return startServerProcess(dir.path, { DATABASE_URL: databaseUrl, ...env });
 }
 
 /** An instance in this process, on a real socket, recording what its change hook is told. */
@@ -225,5 +225,15 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
     const me = await fetch(`${b.origin}/app/api/me.php`, { headers: { cookie } });
     expect(await me.json()).toMatchObject({ logged: true, operator: { codinome: sombra?.codinome } });
+  }, 30_000);
+
+  test('the creation limit of an address counts its rooms on every instance together', async () => {
+    const limited = { ROOM_CREATE_LIMIT: '3', ROOM_CREATE_WINDOW_MS: '600000' };
+    const [a, b] = await Promise.all([instance(limited), instance(limited)]);
+    const statuses = [];
+    for (const origin of [a.origin, b.origin, a.origin, b.origin]) {
+      statuses.push((await postRoom(origin, { op: 'create' })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
   }, 30_000);
 });
