@@ -12,6 +12,11 @@ const grantOf = (row: GrantRow | undefined): Grant | undefined =>
 /** The portal's records in PostgreSQL, seen alike by every instance. */
 export function postgresPortal(sql: Sql): PortalRecords {
   const account = (rows: Promise<AccountRow[]>) => rows.then(([row]) => row);
+  const grant = async (table: 'portal_sessions' | 'portal_password_links', tokenHash: string) => {
+    const [row] = await sql<GrantRow[]>`SELECT account_id, expires_at FROM ${sql(table)}
+      WHERE token_hash = ${tokenHash}`;
+    return grantOf(row);
+  };
   return {
     async seedAccounts(rows, now) {
       await sql.begin(async (tx) => {
@@ -56,13 +61,7 @@ export function postgresPortal(sql: Sql): PortalRecords {
       await sql`INSERT INTO portal_sessions (token_hash, account_id, expires_at)
         VALUES (${tokenHash}, ${grant.accountId}, ${grant.expiresAt})`;
     },
-    session: async (tokenHash) =>
-      grantOf(
-        (
-          await sql<GrantRow[]>`SELECT account_id, expires_at FROM portal_sessions
-            WHERE token_hash = ${tokenHash}`
-        )[0],
-      ),
+    session: (tokenHash) => grant('portal_sessions', tokenHash),
     async endSession(tokenHash) {
       await sql`DELETE FROM portal_sessions WHERE token_hash = ${tokenHash}`;
     },
@@ -73,13 +72,7 @@ export function postgresPortal(sql: Sql): PortalRecords {
       await sql`INSERT INTO portal_password_links (token_hash, account_id, expires_at)
         VALUES (${tokenHash}, ${grant.accountId}, ${grant.expiresAt})`;
     },
-    passwordLink: async (tokenHash) =>
-      grantOf(
-        (
-          await sql<GrantRow[]>`SELECT account_id, expires_at FROM portal_password_links
-            WHERE token_hash = ${tokenHash}`
-        )[0],
-      ),
+    passwordLink: (tokenHash) => grant('portal_password_links', tokenHash),
     async spendPasswordLinks(accountId) {
       await sql`DELETE FROM portal_password_links WHERE account_id = ${accountId}`;
     },
