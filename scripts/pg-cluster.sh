@@ -14,9 +14,10 @@ case "${1:-}" in
     port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
     if [ "$(id -u)" = 0 ]; then chown postgres "$dir"; fi
     "${run[@]}" "$PG_BIN/initdb" -D "$dir/data" -A trust -U postgres >"$dir/initdb.log"
-    # Throwaway data: no fsync. Room for the parallel test files' pools.
+    # Throwaway data: no fsync unless PG_FSYNC=on (the benchmarks, to compare with SQLite's synced
+    # commits). Room for the parallel test files' pools.
     "${run[@]}" "$PG_BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=${PG_FSYNC:-off} -c max_connections=400" start >/dev/null
     echo "$dir $port"
     ;;
   stop)

@@ -47,7 +47,11 @@ export async function benchDatabase(env: NodeJS.ProcessEnv = process.env): Promi
   let server = env.DATABASE_URL?.trim();
   let clusterDir: string | undefined;
   if (!server) {
-    const started = spawnSync(CLUSTER, ['start'], { encoding: 'utf8' });
+    // With fsync, as a real server runs and as SQLite commits here: the write figures compare.
+    const started = spawnSync(CLUSTER, ['start'], {
+      encoding: 'utf8',
+      env: { ...process.env, PG_FSYNC: 'on' },
+    });
     const [dir, port] = started.stdout.trim().split(' ');
     if (started.status !== 0 || !dir || !port) throw new Error(`no PostgreSQL cluster: ${started.stderr}`);
     clusterDir = dir;
