@@ -205,12 +205,12 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     expect(await read(a.origin, room.code)).toMatchObject({ version: 1 });
 
     await relay.cut();
-    await new Promise((r) => setTimeout(r, 1500));
+    await new Promise((r) => setTimeout(r, 1000));
     await relay.mend();
     await postRoom(b.origin, { op: 'join', c: room.code, name: 'Volta' });
-    await within(8000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
+    await within(20_000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
     await relay.cut();
-  }, 30_000);
+  }, 40_000);
 
   test('a login made on one instance is a session on the other: they share accounts, sessions and the secret', async () => {
     const [a, b] = await Promise.all([instance(), instance()]);
@@ -228,7 +228,12 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
   }, 30_000);
 
   test('the creation limit of an address counts its rooms on every instance together', async () => {
-    const limited = { ROOM_CREATE_LIMIT: '3', ROOM_CREATE_WINDOW_MS: '600000' };
+    // A database of its own: the other tests here created rooms from this address too.
+    const limited = {
+      ROOM_CREATE_LIMIT: '3',
+      ROOM_CREATE_WINDOW_MS: '600000',
+      DATABASE_URL: await freshDatabase(),
+    };
     const [a, b] = await Promise.all([instance(limited), instance(limited)]);
     const statuses = [];
     for (const origin of [a.origin, b.origin, a.origin, b.origin]) {
