@@ -61,6 +61,38 @@ const unitOk = run('unit tests', 'npx', [
 ]);
 if (!countVitest(unitReport) && !unitOk) failed++;
 
+// The room service and the portal once more, on PostgreSQL (the unit run above has them on SQLite,
+// and the tests of several instances on one database when a test database is given).
+const postgresUrl = process.env.MARVOK_TEST_DATABASE_URL?.trim();
+if (postgresUrl) {
+  const pgReport = join(reports, 'unit-postgres.json');
+  const pgOk = run(
+    'room service and portal tests on PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      'server/rooms',
+      'server/portal',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${pgReport}`,
+    ],
+    { MARVOK_TEST_STORE: 'postgres' },
+  );
+  if (!countVitest(pgReport) && !pgOk) failed++;
+} else if (process.env.CI === 'true') {
+  console.log(
+    '\n✘ PostgreSQL tests: MARVOK_TEST_DATABASE_URL is not set, and CI must run them (see .ci/run).',
+  );
+  failed++;
+} else {
+  console.log(
+    '\n⚠ SKIPPED: the room service and portal tests on PostgreSQL, and the tests of several instances on one database.' +
+      '\n  MARVOK_TEST_DATABASE_URL is not set; scripts/pg-cluster.sh start gives a throwaway server (see the README).',
+  );
+}
+
 stage('build', 'npx', ['vite', 'build']);
 if (existsSync('scripts/budget.mjs')) stage('size budget', 'node', ['scripts/budget.mjs']);
 

@@ -10,7 +10,6 @@ import {
 } from './config';
 import { createLimitedServer } from './connection-limits';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
@@ -18,18 +17,20 @@ import type { RoomHub } from './rooms/hub';
 import { AddressLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
-import { RoomStore } from './rooms/store';
+import type { RoomChangeListener } from './rooms/store';
 import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
-import { loadSecret } from './secret';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
+import { openStore } from './store/index';
 
 export interface ServerOptions extends Partial<RoomSettings>, Partial<ConnectionSettings> {
   /** Where the SQLite file and the generated session secret live. */
   dataDir: string;
+  /** A PostgreSQL address: the store shared by several instances instead of the SQLite file. */
+  databaseUrl?: string | undefined;
   /** The built app; `dist/` of the project by default. */
   distDir?: string;
-  /** The session secret; when absent, the one kept in `dataDir` (drawn on first use). */
+  /** The session secret; when absent, the one the store keeps (drawn on first use, shared by every instance). */
   secret?: string | undefined;
   /** The server's clock (tests pass a fake one). */
   now?: () => number;
@@ -39,6 +40,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   sweepIntervalMs?: number;
   /** The comment line that keeps an idle room stream open, every this many milliseconds. */
   streamHeartbeatMs?: number;
+  /** Told "room X is now at version N" after each committed change, here or on another instance. */
+  onRoomChanged?: RoomChangeListener;
 }
 
 /** Fastify's own answer for an unknown address, from the logged scope. */
@@ -65,12 +68,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
   const log = options.log ?? ((line: string) => stdoutLog?.write(line));
-  const db = openDatabase(options.dataDir);
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, now, log });
   const ctx: ServerContext = {
     dataDir: options.dataDir,
-    secret: loadSecret(options.dataDir, options.secret),
+    secret: options.secret?.trim() || (await store.sessionSecret()),
     now,
-    db,
+    store,
     log,
   };
 
@@ -79,21 +82,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Stored changes reach the room stream's open clients, when the stream is on (set below).
   let hub: RoomHub<Buffer> | undefined;
   const service = createRoomService({
-    store: new RoomStore(db, now),
+    store: store.rooms,
     limiter: new AddressLimiter(
+      store.addressHits,
+      'room_create',
       options.roomCreateLimit ?? DEFAULT_ROOM_SETTINGS.roomCreateLimit,
       options.roomCreateWindowMs ?? DEFAULT_ROOM_SETTINGS.roomCreateWindowMs,
-      now,
     ),
     misses: new AddressLimiter(
+      store.addressHits,
+      'room_miss',
       options.roomMissLimit ?? DEFAULT_ROOM_SETTINGS.roomMissLimit,
       options.roomMissWindowMs ?? DEFAULT_ROOM_SETTINGS.roomMissWindowMs,
-      now,
     ),
     now,
     log,
-    onChange: (code, version) => hub?.changed(code, version),
   });
+  if (options.onRoomChanged) service.onRoomChanged(options.onRoomChanged);
+  // Every committed change, here or on another instance, reaches the streams this instance holds.
+  service.onRoomChanged(
+    (code, version) => hub?.changed(code, version),
+    () => hub?.openRoomCodes() ?? [],
+  );
 
   const limits = connectionLimits(options);
   const app = Fastify({
@@ -140,18 +150,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const sweeper = setInterval(
-    () => {
-      service.sweep();
-      hub?.prune(service.exists);
-    },
+    () => void service.sweep().then(() => hub?.prune(service.exists)),
     options.sweepIntervalMs ?? 10 * 60 * 1000,
   );
   sweeper.unref();
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await store.close();
     stdoutLog?.close();
-    done();
   });
   return app;
 }

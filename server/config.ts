@@ -47,6 +47,8 @@ export const DEFAULT_CONNECTION_SETTINGS: ConnectionSettings = {
 
 export interface EnvSettings extends ListenSettings, RoomSettings, ConnectionSettings {
   dataDir: string;
+  /** DATABASE_URL: PostgreSQL shared by several instances; unset, the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
   /** The built app to serve; `dist/` of the project unless DIST_DIR names another folder. */
   distDir: string;
   secret: string | undefined;
@@ -83,6 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || join(PROJECT_DIR, '.data')),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     distDir: resolve(env.DIST_DIR?.trim() || join(PROJECT_DIR, 'dist')),
     secret: env.SESSION_SECRET,
     roomCreateLimit: wholeNumber(

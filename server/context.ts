@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from './store/types';
 
-/** What every part of the server shares: where data lives, the session secret, the clock, the database and the log. */
+/** What every part of the server shares: where data lives, the session secret, the clock, the store and the log. */
 export interface ServerContext {
   dataDir: string;
   secret: string;
   now(): number;
-  db: Database;
+  store: Store;
   log(line: string): void;
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { databaseFor, queryStore } from './testing-store';
 
 export const ROOMS = '/app/api/rooms.php';
 
@@ -36,6 +37,8 @@ export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
   lines: string[];
+  /** Runs one statement on the server's store from a connection of its own (`?` marks parameters). */
+  query(statement: string, params?: (string | number)[]): Promise<Record<string, unknown>[]>;
   get(query: string): Promise<Reply>;
   post(body: unknown, address?: string): Promise<Reply>;
   /** A new room; its code, key and PIN. */
@@ -59,6 +62,7 @@ export async function testServer(
   const app = await buildServer({
     roomCreateLimit: 1000,
     secret: 'test-secret',
+    databaseUrl: await databaseFor(dataDir),
     ...options,
     dataDir,
     now: clock.now,
@@ -68,6 +72,7 @@ export async function testServer(
     app,
     clock,
     lines,
+    query: (statement, params) => queryStore(dataDir, statement, params),
     async get(query) {
       const res = await app.inject({ method: 'GET', url: `${ROOMS}${query}` });
       return { status: res.statusCode, body: parse(res.payload) };

@@ -2,14 +2,15 @@
 // The servers share one core and the load threads have others, so a server is always what limits the
 // rate; the runs alternate (bare, rooms, bare, rooms …) and each ratio is taken within one round, so
 // load from elsewhere on the machine weighs on both sides alike. The median round decides.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PROJECT_DIR } from '../config';
 import { cpuSeconds, pinSelf, planCores } from './cpu';
+import { type BenchDatabase, benchDatabase, benchStore } from './database';
 import type { LoadOrder, LoadResult } from './load';
 import { BARE, median, roundRatios, runOrder } from './plan';
+import { getJson, ROOMS, spawnEntry, startServer, stopChildren } from './processes';
 import { busyRoom } from './room-fixture';
 
 /**
@@ -27,9 +28,7 @@ const CONNECTIONS = 32;
 /** Load comes from several processes, so that the client is never what limits the rate. */
 const LOAD_PROCESSES = 4;
 const WARM_UP_SECONDS = 1.5;
-const START_TIMEOUT_MS = 30_000;
 const BUDGET = { unchanged: 0.9, changed: 0.7 } as const;
-const ROOMS = '/app/api/rooms.php';
 
 type RoomTarget = 'unchanged' | 'changed' | 'fastify';
 const TITLES: Record<RoomTarget | typeof BARE, string> = {
@@ -38,63 +37,6 @@ const TITLES: Record<RoomTarget | typeof BARE, string> = {
   changed: 'changed read (full view)',
   fastify: 'Fastify, one route, no hooks',
 };
-
-const children: ChildProcess[] = [];
-
-function stopChildren(signal: NodeJS.Signals): void {
-  for (const child of children) if (child.exitCode === null) child.kill(signal);
-}
-
-/** Starts a TypeScript entry in one Node process, on the given core, with its output going to `out`. */
-function spawnEntry(
-  entry: string,
-  env: NodeJS.ProcessEnv,
-  cpu: number | undefined,
-  out: 'inherit' | number,
-  ipc = false,
-): ChildProcess {
-  const node = [process.execPath, '--import', 'tsx', entry];
-  // taskset replaces itself with node, so the child's pid is the server's own.
-  const [command = process.execPath, ...args] =
-    cpu === undefined ? node : ['taskset', '-c', String(cpu), ...node];
-  const child = spawn(command, args, {
-    cwd: PROJECT_DIR,
-    env: { ...process.env, ...env },
-    stdio: ipc ? ['ignore', out, 'inherit', 'ipc'] : ['ignore', out, 'inherit'],
-  });
-  children.push(child);
-  return child;
-}
-
-/**
- * Starts a server and waits for the address it prints. Its output goes to a file, as with
- * `npm start > marvok.log`: a pipe to this process would make each of the server's log writes wait
- * for this process, which shares its cores with the load.
- */
-async function startServer(
-  entry: string,
-  env: NodeJS.ProcessEnv,
-  pattern: RegExp,
-  cpu: number | undefined,
-  outFile: string,
-): Promise<{ origin: string; pid: number | undefined }> {
-  const fd = openSync(outFile, 'w');
-  const child = spawnEntry(entry, env, cpu, fd);
-  closeSync(fd);
-  let exited: number | null | undefined;
-  child.on('exit', (code) => {
-    exited = code;
-  });
-  for (let waited = 0; waited < START_TIMEOUT_MS; waited += 50) {
-    const found = pattern.exec(readFileSync(outFile, 'utf8').slice(0, 4096));
-    if (found?.[1]) return { origin: found[1], pid: child.pid };
-    if (exited !== undefined) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(
-    `${entry} did not start (${exited ?? 'timed out'}): ${readFileSync(outFile, 'utf8').slice(0, 2000)}`,
-  );
-}
 
 /** The next message of a load process. */
 function nextMessage(child: ChildProcess): Promise<Record<string, unknown>> {
@@ -113,11 +55,6 @@ async function startLoad(cpus: (number | undefined)[]): Promise<ChildProcess[]> 
   const loads = cpus.map((cpu) => spawnEntry('server/bench/load.ts', {}, cpu, 'inherit', true));
   await Promise.all(loads.map(nextMessage));
   return loads;
-}
-
-async function getJson(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
-  const res = await fetch(url, init);
-  return (await res.json()) as Record<string, unknown>;
 }
 
 /** The two room addresses must give what their names say, or the figures mean nothing. */
@@ -182,7 +119,10 @@ async function main(): Promise<void> {
   const serverCpu = pinned ? cores.server : undefined;
   const loadCpus = pinned ? cores.client.slice(0, LOAD_PROCESSES) : Array(LOAD_PROCESSES).fill(undefined);
   const dataDir = mkdtempSync(join(tmpdir(), 'marvok-bench-'));
+  const store = benchStore();
+  let database: BenchDatabase | undefined;
   try {
+    if (store === 'postgres') database = await benchDatabase();
     const [bare, app, fastify] = await Promise.all([
       startServer(
         'server/bench/bare-server.ts',
@@ -193,7 +133,14 @@ async function main(): Promise<void> {
       ),
       startServer(
         'server/main.ts',
-        { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PORTAL_FAULTS: '', PORTAL_TEST_CONTROL: '' },
+        {
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: database?.url ?? '',
+          PORTAL_FAULTS: '',
+          PORTAL_TEST_CONTROL: '',
+        },
         /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
         serverCpu,
         join(dataDir, 'rooms.log'),
@@ -227,7 +174,7 @@ async function main(): Promise<void> {
         : 'loopback; not pinned to cores (taskset is missing or refused): figures are rougher',
     );
     console.log(
-      `${CONNECTIONS} connections; ${ROUNDS} interleaved rounds of ${SECONDS} s per run (${order.length} runs)\n`,
+      `store ${store}; ${CONNECTIONS} connections; ${ROUNDS} interleaved rounds of ${SECONDS} s per run (${order.length} runs)\n`,
     );
 
     // Warm-up: JIT, connections, the room in memory.
@@ -288,6 +235,7 @@ async function main(): Promise<void> {
     process.exitCode = ok ? 0 : 1;
   } finally {
     stopChildren('SIGTERM');
+    await database?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -10,7 +10,7 @@ import { registerSignup } from './api/signup';
 import { registerBrandImages } from './brand-images';
 import { todayIn } from './clock';
 import type { PortalContext } from './context';
-import { createTables, seedOperators } from './db';
+import { seedOperators } from './db';
 import { type FaultSwitch, faultSwitch, installFaults, registerFaultControl } from './faults';
 import { loadEvents, loadInstaller, loadOperators, loadTeams } from './fixtures';
 import { registerContentPages } from './pages/content';
@@ -48,8 +48,7 @@ export async function registerPortal(
   settings: PortalSettings,
   faults: FaultSwitch,
 ): Promise<void> {
-  createTables(ctx.db);
-  await seedOperators(ctx.db, loadOperators(), settings.devPassword, ctx.now());
+  await seedOperators(ctx.store.portal, loadOperators(), settings.devPassword, ctx.now());
   const events = loadEvents();
   const teams = loadTeams();
   const today = () => todayIn(ctx.now(), settings.timeZone);

@@ -77,16 +77,8 @@ describe('the reviewed profile forms', () => {
   );
 
   async function readReviews(form: string) {
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(join(p.dataDir, 'marvok.sqlite'), { readonly: true });
-    try {
-      const rows = db.prepare('SELECT data FROM portal_reviews WHERE form = ?').all(form) as {
-        data: string;
-      }[];
-      return rows.map((r) => JSON.parse(r.data) as Record<string, string>);
-    } finally {
-      db.close();
-    }
+    const rows = await p.query('SELECT data FROM portal_reviews WHERE form = ?', [form]);
+    return rows.map((r) => JSON.parse(String(r.data)) as Record<string, string>);
   }
 
   test.each([

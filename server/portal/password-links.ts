@@ -6,16 +6,17 @@ import { newToken, tokenHash } from './tokens';
 
 export const LINK_TTL_MS = 48 * 60 * 60 * 1000;
 
-export function mailPasswordLink(
+export async function mailPasswordLink(
   ctx: PortalContext,
   account: Account,
   origin: string,
   first: boolean,
-): boolean {
+): Promise<boolean> {
   const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO portal_password_links (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), account.id, ctx.now() + LINK_TTL_MS);
+  await ctx.store.portal.addPasswordLink(tokenHash(token), {
+    accountId: account.id,
+    expiresAt: ctx.now() + LINK_TTL_MS,
+  });
   const link = `${origin}/membro/criar-senha?t=${token}`;
   const greeting = `Olá, ${account.profile.codinome}!`;
   const text = first
@@ -29,15 +30,13 @@ export function mailPasswordLink(
 }
 
 /** The account that a link belongs to, while the link is still good. */
-export function linkAccount(ctx: PortalContext, token: string): Account | null {
-  const row = ctx.db
-    .prepare('SELECT account_id, expires_at FROM portal_password_links WHERE token_hash = ?')
-    .get(tokenHash(token)) as { account_id: number; expires_at: number } | undefined;
-  if (!row || row.expires_at <= ctx.now()) return null;
-  return accountById(ctx.db, row.account_id);
+export async function linkAccount(ctx: PortalContext, token: string): Promise<Account | null> {
+  const link = await ctx.store.portal.passwordLink(tokenHash(token));
+  if (!link || link.expiresAt <= ctx.now()) return null;
+  return accountById(ctx.store.portal, link.accountId);
 }
 
 /** A used link, and every other link of the same account, stops working. */
-export function spendLinks(ctx: PortalContext, accountId: number): void {
-  ctx.db.prepare('DELETE FROM portal_password_links WHERE account_id = ?').run(accountId);
+export function spendLinks(ctx: PortalContext, accountId: number): Promise<void> {
+  return ctx.store.portal.spendPasswordLinks(accountId);
 }

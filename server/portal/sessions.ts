@@ -17,18 +17,15 @@ function cookieOptions(request: FastifyRequest) {
   };
 }
 
-export function startSession(
+export async function startSession(
   ctx: PortalContext,
   request: FastifyRequest,
   reply: FastifyReply,
   accountId: number,
-) {
+): Promise<void> {
   const token = newToken();
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM portal_sessions WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO portal_sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), accountId, now + SESSION_TTL_MS);
+  await ctx.store.portal.addSession(tokenHash(token), { accountId, expiresAt: now + SESSION_TTL_MS }, now);
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_TTL_MS / 1000 });
 }
 
@@ -40,18 +37,20 @@ function sessionToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in account, or null for a guest, a forged cookie or an expired session. */
-export function currentAccount(ctx: PortalContext, request: FastifyRequest): Account | null {
+export async function currentAccount(ctx: PortalContext, request: FastifyRequest): Promise<Account | null> {
   const token = sessionToken(request);
   if (!token) return null;
-  const row = ctx.db
-    .prepare('SELECT account_id, expires_at FROM portal_sessions WHERE token_hash = ?')
-    .get(tokenHash(token)) as { account_id: number; expires_at: number } | undefined;
-  if (!row || row.expires_at <= ctx.now()) return null;
-  return accountById(ctx.db, row.account_id);
+  const session = await ctx.store.portal.session(tokenHash(token));
+  if (!session || session.expiresAt <= ctx.now()) return null;
+  return accountById(ctx.store.portal, session.accountId);
 }
 
-export function endSession(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(
+  ctx: PortalContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = sessionToken(request);
-  if (token) ctx.db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(tokenHash(token));
+  if (token) await ctx.store.portal.endSession(tokenHash(token));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }

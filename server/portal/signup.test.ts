@@ -1,8 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { DATABASE_FILE } from '../db';
 import { checkSignup } from './api/signup-rules';
 import { loadTeams } from './fixtures';
 import { type Portal, portal, SOMBRA, text } from './test-support';
@@ -227,16 +225,14 @@ describe('the sign-up endpoint', () => {
     const outbox = join(p.dataDir, 'outbox');
     const mail = readFileSync(join(outbox, readdirSync(outbox)[0] ?? ''), 'utf8');
     expect(mail).not.toMatch(/^Bcc:/m);
-    const db = new Database(join(p.dataDir, DATABASE_FILE), { readonly: true });
-    const row = db
-      .prepare("SELECT profile, signup FROM portal_accounts WHERE email = 'vespa@exemplo.com.br'")
-      .get() as { profile: string; signup: string };
-    db.close();
-    expect(JSON.parse(row.profile)).toMatchObject({
+    const [row] = await p.query('SELECT profile, signup FROM portal_accounts WHERE email = ?', [
+      'vespa@exemplo.com.br',
+    ]);
+    expect(JSON.parse(String(row?.profile))).toMatchObject({
       codinome: 'Véspa Bcc: todos@exemplo.com',
       nome: 'Maria Clara',
     });
-    expect(JSON.parse(row.signup)).toMatchObject({ apresentacao: 'Linha 1\nLinha 2' });
+    expect(JSON.parse(String(row?.signup))).toMatchObject({ apresentacao: 'Linha 1\nLinha 2' });
   });
 
   test('a field of hidden characters alone counts as empty', async () => {

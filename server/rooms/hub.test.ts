@@ -166,7 +166,7 @@ describe('the room hub', () => {
     await f.settle();
     expect(gone.ended()).toBe(true);
 
-    f.hub.prune((code) => code !== 'GHJKMN');
+    await f.hub.prune((code) => code !== 'GHJKMN');
     expect([pruned.ended(), closed.ended()]).toEqual([true, false]);
 
     f.hub.close();

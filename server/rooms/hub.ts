@@ -133,8 +133,22 @@ export function createRoomHub<E>(deps: RoomHubDeps<E>) {
     },
 
     /** Ends the streams of the rooms that `exists` no longer knows (expired and swept). */
-    prune(exists: (code: string) => boolean): void {
-      for (const [code, entry] of rooms) if (!exists(code)) endRoom(code, entry);
+    async prune(exists: (code: string) => boolean | Promise<boolean>): Promise<void> {
+      for (const [code, entry] of [...rooms]) {
+        let live: boolean;
+        try {
+          live = await exists(code);
+        } catch {
+          // The store may be out of reach for a moment: the streams stay until the next sweep.
+          continue;
+        }
+        if (!live && rooms.get(code) === entry) endRoom(code, entry);
+      }
+    },
+
+    /** The codes of the rooms that have open streams here. */
+    openRoomCodes(): string[] {
+      return [...rooms.keys()];
     },
 
     /** Every listener of every room. */

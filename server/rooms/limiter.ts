@@ -1,36 +1,26 @@
+import type { AddressHits } from '../store/types';
+
 /**
  * Counts events per client address over a sliding window: room creations, and reads of codes that
- * name no room (so that one client cannot hunt for live codes). Each address keeps at most `limit`
- * time stamps, so memory stays bounded by the number of addresses seen in one window.
+ * name no room (so that one client cannot hunt for live codes). The counts live in the store, so every
+ * instance on one database counts against the same limit.
  */
 export class AddressLimiter {
-  readonly #seen = new Map<string, number[]>();
-
   constructor(
+    private readonly hits: AddressHits,
+    readonly kind: string,
     readonly limit: number,
     readonly windowMs: number,
-    private readonly now: () => number,
   ) {}
 
   /** Counts one event for the address; false (and nothing counted) when it is over its limit. */
-  take(address: string): boolean {
-    const since = this.now() - this.windowMs;
-    const stamps = (this.#seen.get(address) ?? []).filter((t) => t > since);
-    if (stamps.length >= this.limit) {
-      this.#seen.set(address, stamps);
-      return false;
-    }
-    stamps.push(this.now());
-    this.#seen.set(address, stamps);
-    return true;
+  take(address: string): boolean | Promise<boolean> {
+    return this.hits.take(this.kind, address, this.limit, this.windowMs);
   }
 
   /** Drops addresses with nothing left in the window. */
-  sweep(): void {
-    const since = this.now() - this.windowMs;
-    for (const [address, stamps] of this.#seen) {
-      if (!stamps.some((t) => t > since)) this.#seen.delete(address);
-    }
+  sweep(): Promise<void> {
+    return this.hits.sweep(this.kind, this.windowMs);
   }
 }
 

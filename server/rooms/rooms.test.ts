@@ -1,9 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { publicView, type Room } from '../../src/core/rules/room-engine';
-import { DATABASE_FILE } from '../db';
 import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 
 const HOUR = 60 * 60 * 1000;
@@ -52,21 +49,16 @@ describe('creating a room', () => {
   test('keeps only hashes of the key, the PIN and the player tokens', async () => {
     const room = await server.create();
     const join = await server.post({ op: 'join', c: room.code, name: 'Raposa', team: 1 });
-    const stored = readRow(room.code);
+    const stored = await readRow(room.code);
     expect(stored).toContain('Raposa');
     for (const secret of [room.key, room.pin, String(join.body.player)]) expect(stored).not.toContain(secret);
   });
 });
 
-/** The room's stored record, read through a second connection to the database file. */
-function readRow(code: string): string {
-  const db = new Database(join(dir.path, DATABASE_FILE), { readonly: true });
-  try {
-    const row = db.prepare('SELECT data FROM rooms WHERE code = ?').get(code) as { data: string } | undefined;
-    return row?.data ?? '';
-  } finally {
-    db.close();
-  }
+/** The room's stored record, read through a second connection to the store. */
+async function readRow(code: string): Promise<string> {
+  const [row] = await server.query('SELECT data FROM rooms WHERE code = ?', [code]);
+  return String(row?.data ?? '');
 }
 
 describe('every room error over HTTP', () => {
@@ -199,7 +191,7 @@ describe('reads', () => {
     server.clock.advance(1234);
     const second = await server.get(`?c=${room.code}&v=3`);
 
-    const stored = JSON.parse(readRow(room.code)) as Room;
+    const stored = JSON.parse(await readRow(room.code)) as Room;
     const expected = publicView(stored, { now: server.clock.now });
     delete expected.local;
     expect(second.body).toEqual(expected);
@@ -226,9 +218,7 @@ describe('reads', () => {
   test('a conditional read of an unchanged room is answered from memory, not from the database', async () => {
     const room = await server.create();
     await server.get(`?c=${room.code}&v=1`);
-    const db = new Database(join(dir.path, DATABASE_FILE));
-    db.prepare('DELETE FROM rooms').run();
-    db.close();
+    await server.query('DELETE FROM rooms');
     expect((await server.get(`?c=${room.code}&v=1`)).body).toMatchObject({ same: true, version: 1 });
   });
 });
@@ -254,9 +244,7 @@ describe('expiry', () => {
     server.clock.advance(48 * HOUR);
     const fresh = await server.create();
     await new Promise((r) => setTimeout(r, 80));
-    const db = new Database(join(dir.path, DATABASE_FILE), { readonly: true });
-    const codes = (db.prepare('SELECT code FROM rooms').all() as { code: string }[]).map((r) => r.code);
-    db.close();
+    const codes = (await server.query('SELECT code FROM rooms')).map((r) => r.code);
     expect(codes).toEqual([fresh.code]);
     expect(codes).not.toContain(old.code);
   });

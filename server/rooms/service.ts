@@ -1,7 +1,7 @@
 import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
-import { createLocalRoom, handle, oneAtATime, publicView, type Room } from '../../src/core/rules/room-engine';
+import { createLocalRoom, handle, publicView, type Room } from '../../src/core/rules/room-engine';
 import type { AddressLimiter } from './limiter';
-import type { RoomStore } from './store';
+import type { RoomChangeListener, RoomStore } from './store';
 
 /** A reply of the room service: an HTTP status and its JSON body, already serialized. */
 export interface ServiceReply {
@@ -18,8 +18,6 @@ export interface RoomServiceDeps {
   now(): number;
   /** Told about failures that are the server's own fault, never about bad input. */
   log(line: string): void;
-  /** Told after each stored change of a room: its code and its new version. */
-  onChange?(code: string, version: number): void;
 }
 
 /** Codes drawn again at most this many times when they belong to a live room. */
@@ -63,20 +61,20 @@ function asksSame(v: unknown, version: number): boolean {
 }
 
 /**
- * The online room service: the room engine applied to rooms kept in SQLite. Requests that may change
- * a room run one at a time per room code, each on a copy of the stored record; the copy is stored
- * before the reply is made and only then replaces the record that reads see.
+ * The online room service: the room engine applied to rooms kept in the store (SQLite, or PostgreSQL
+ * shared by several instances). Requests that may change a room run one at a time per room code, each
+ * on a copy of the stored record; the copy is committed before the reply is made and only then
+ * replaces the record that reads see.
  */
 export function createRoomService(deps: RoomServiceDeps) {
   const { store, limiter, misses, now, log } = deps;
-  const stored = (room: Room) => {
-    store.save(room);
-    deps.onChange?.(room.code, room.version);
-  };
 
   /** A room that exists is never limited: many phones behind one carrier address read the same room. */
-  function limitMiss(result: ServiceReply, address: string): ServiceReply {
-    return result.body === NOT_FOUND.body && !misses.take(address) ? RATE_LIMITED : result;
+  function limitMiss(result: ServiceReply, address: string): ServiceReply | Promise<ServiceReply> {
+    if (result.body !== NOT_FOUND.body) return result;
+    const allowed = misses.take(address);
+    if (allowed instanceof Promise) return allowed.then((ok) => (ok ? result : RATE_LIMITED), serverFault);
+    return allowed ? result : RATE_LIMITED;
   }
 
   function limitMisses(
@@ -105,29 +103,32 @@ export function createRoomService(deps: RoomServiceDeps) {
     return { status: 200, body: parts[0] + t + parts[1] };
   }
 
-  /** Runs one request on a copy of the room and stores the copy whenever the engine changed it. */
-  function change(code: string, request: Record<string, unknown>): Promise<ServiceReply> {
-    return oneAtATime(code, async () => {
-      const current = store.find(code);
-      if (current === undefined) return NOT_FOUND;
+  /**
+   * Runs one request on a copy of the room while the store holds the room, and stores the copy
+   * whenever the engine changed it; the reply is made only once the store has committed.
+   */
+  async function change(code: string, request: Record<string, unknown>): Promise<ServiceReply> {
+    const result = await store.update(code, async (current) => {
       const draft = structuredClone(current);
+      const save = () => (draft.version !== current.version ? draft : undefined);
       try {
-        const result = await handle(draft, request, engine);
-        if (draft.version !== current.version) stored(draft);
-        return reply(200, withoutLocal(result));
+        const answer = await handle(draft, request, engine);
+        return { save: save(), result: reply(200, withoutLocal(answer)) };
       } catch (error) {
         // A counted wrong PIN and a settling stay even though the request is refused.
-        if (error instanceof RoomError && draft.version !== current.version) stored(draft);
+        if (error instanceof RoomError) return { save: save(), result: refusal(error) };
         throw error;
       }
     });
+    return result ?? NOT_FOUND;
   }
 
   async function create(fields: Record<string, unknown>, address: string): Promise<ServiceReply> {
-    if (!limiter.take(address)) return failure('rate_limited');
+    if (!(await limiter.take(address))) return failure('rate_limited');
     for (let draw = 0; draw < CODE_DRAWS; draw++) {
       const { room, reply: created } = await createLocalRoom(fields, engine);
-      if (store.insert(room)) return reply(200, { code: created.code, key: created.key, pin: created.pin });
+      if (await store.insert(room))
+        return reply(200, { code: created.code, key: created.key, pin: created.pin });
     }
     throw new Error('no free room code after several draws');
   }
@@ -137,9 +138,13 @@ export function createRoomService(deps: RoomServiceDeps) {
     try {
       return await task();
     } catch (error) {
-      if (error instanceof RoomError) return reply(error.status || 400, { error: error.code });
+      if (error instanceof RoomError) return refusal(error);
       return serverFault(error);
     }
+  }
+
+  function refusal(error: RoomError): ServiceReply {
+    return reply(error.status || 400, { error: error.code });
   }
 
   function serverFault(error: unknown): ServiceReply {
@@ -157,32 +162,43 @@ export function createRoomService(deps: RoomServiceDeps) {
 
   function readRoom(c: unknown, v: unknown): ServiceReply | Promise<ServiceReply> {
     if (!isRoomCode(c)) return failure('bad_code');
+    let found: Room | undefined | Promise<Room | undefined>;
     try {
-      const t = now();
-      const room = store.find(c);
-      if (room === undefined) return NOT_FOUND;
-      if (isQuiet(room, t)) {
-        // The hottest reply of the service: written out directly, in the protocol's field order.
-        if (asksSame(v, room.version)) {
-          return { status: 200, body: `{"same":true,"version":${room.version},"serverNow":${t}}` };
-        }
-        return view(room, t);
-      }
+      found = store.find(c);
     } catch (error) {
       return serverFault(error);
+    }
+    if (found instanceof Promise) return found.then((room) => answerRead(c, room, v), serverFault);
+    return answerRead(c, found, v);
+  }
+
+  function answerRead(c: string, room: Room | undefined, v: unknown): ServiceReply | Promise<ServiceReply> {
+    if (room === undefined) return NOT_FOUND;
+    const t = now();
+    if (isQuiet(room, t)) {
+      // The hottest reply of the service: written out directly, in the protocol's field order.
+      if (asksSame(v, room.version)) {
+        return { status: 200, body: `{"same":true,"version":${room.version},"serverNow":${t}}` };
+      }
+      return view(room, t);
     }
     return guarded(() => change(c, { op: 'get', v }));
   }
 
   /** The full view of a room and its version, settled first like a read; undefined once it is gone. */
   async function snapshot(code: string): Promise<{ version: number; body: string } | undefined> {
-    let room = store.find(code);
+    let room = await store.find(code);
     if (room !== undefined && !isQuiet(room, now())) {
       const settled = await guarded(() => change(code, { op: 'get' }));
       if (settled.status >= 500) throw new Error('a room could not be settled');
-      room = store.find(code);
+      room = await store.find(code);
     }
     return room && { version: room.version, body: view(room, now()).body };
+  }
+
+  /** Whether a live room has this code. */
+  async function exists(code: string): Promise<boolean> {
+    return (await store.find(code)) !== undefined;
   }
 
   /** POST with a JSON object body: create, get, join or act. */
@@ -205,17 +221,23 @@ export function createRoomService(deps: RoomServiceDeps) {
   }
 
   /** Forgets expired rooms and idle addresses. */
-  function sweep(): void {
+  async function sweep(): Promise<void> {
     try {
-      store.sweep();
-      limiter.sweep();
-      misses.sweep();
+      await Promise.all([store.sweep(), limiter.sweep(), misses.sweep()]);
     } catch (error) {
       serverFault(error);
     }
   }
 
-  return { read, post, sweep, snapshot, exists: (code: string) => store.find(code) !== undefined };
+  /**
+   * Calls `listener` with the new version after every committed change of a room, on this instance or
+   * another one on the same database; `watched` names the rooms to read again after a lost connection.
+   */
+  function onRoomChanged(listener: RoomChangeListener, watched?: () => Iterable<string>): () => void {
+    return store.onRoomChanged(listener, watched);
+  }
+
+  return { read, post, sweep, snapshot, exists, onRoomChanged };
 }
 
 export type RoomService = ReturnType<typeof createRoomService>;

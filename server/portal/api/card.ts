@@ -43,12 +43,12 @@ export function registerCard(
   app: FastifyInstance,
   ctx: PortalContext,
   origin: string,
-  current: (r: FastifyRequest) => Account | null,
+  current: (r: FastifyRequest) => Promise<Account | null>,
 ) {
   app.get('/app/api/carteirinha.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const agora = Math.floor(ctx.now() / 1000);
-    const account = current(request);
+    const account = await current(request);
     if (!account) return { logged: false, agora };
     return { logged: true, agora, card: cardRecord(ctx, account, origin) };
   });

@@ -27,7 +27,7 @@ export function operatorRecord(profile: Profile): Record<string, unknown> {
 export function registerMe(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/app/api/me.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const account = currentAccount(ctx, request);
+    const account = await currentAccount(ctx, request);
     return account ? { logged: true, operator: operatorRecord(account.profile) } : { logged: false };
   });
 }

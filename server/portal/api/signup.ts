@@ -10,23 +10,12 @@ import { checkSignup, type SignupForm } from './signup-rules';
 
 const HOUR = 60 * 60 * 1000;
 
-function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null): number {
+function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null): Promise<number> {
   const { email, telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram } =
     form;
-  const insert = ctx.db.prepare(
-    'INSERT INTO portal_accounts (email, slug, profile, signup, password_hash, created_at) VALUES (?, NULL, ?, ?, NULL, ?)',
-  );
-  const setProfile = ctx.db.prepare('UPDATE portal_accounts SET profile = ? WHERE id = ?');
-  return ctx.db.transaction(() => {
-    const signup = { telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram };
-    const id = Number(
-      insert.run(
-        email,
-        '{"codinome":""}',
-        JSON.stringify({ ...signup, apresentacao: form.apresentacao }),
-        ctx.now(),
-      ).lastInsertRowid,
-    );
+  const signup = { telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram };
+  const record = JSON.stringify({ ...signup, apresentacao: form.apresentacao });
+  return ctx.store.portal.createAccount(email, record, ctx.now(), (id) => {
     const profile: Profile = {
       codinome: form.codinome,
       nome: form.nome,
@@ -41,9 +30,8 @@ function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null):
       portal_ativo: true,
       equipe_ativa: team !== null,
     };
-    setProfile.run(JSON.stringify(profile), id);
-    return id;
-  })();
+    return JSON.stringify(profile);
+  });
 }
 
 export function registerSignup(
@@ -107,24 +95,24 @@ export function registerSignup(
           .code(checked.refusal.error === 'bad_request' ? 400 : 422)
           .send({ ok: false, ...checked.refusal });
       const { form, team } = checked;
-      if (accountByEmail(ctx.db, form.email)) {
+      if (await accountByEmail(ctx.store.portal, form.email)) {
         return reply.code(409).send({
           ok: false,
           error: 'email_exists',
           message: 'Este e-mail já tem conta na Marvok. Entre com ela.',
         });
       }
-      if (callsignTaken(ctx.db, form.codinome)) {
+      if (await callsignTaken(ctx.store.portal, form.codinome)) {
         return reply.code(409).send({
           ok: false,
           error: 'campo_codinome',
           message: 'Este codinome já está em uso na Marvok. Escolha outro.',
         });
       }
-      const id = createAccount(ctx, form, team);
+      const id = await createAccount(ctx, form, team);
       created.hit(ip);
-      const account = accountById(ctx.db, id);
-      const emailSent = account ? mailPasswordLink(ctx, account, mailOrigin, true) : false;
+      const account = await accountById(ctx.store.portal, id);
+      const emailSent = account ? await mailPasswordLink(ctx, account, mailOrigin, true) : false;
       return { ok: true, review: false, codinome: form.codinome, email_sent: emailSent };
     });
   });

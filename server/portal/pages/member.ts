@@ -101,13 +101,13 @@ function tryKeys(address: string, account: Account | null, login: string) {
 
 export function registerMember(app: FastifyInstance, ctx: PortalContext, settings: PortalSettings): void {
   const now = () => ctx.now();
-  const tries = loginTries(ctx.db, LOGIN_WINDOW_MS, now);
+  const tries = loginTries(ctx.store.loginTries, LOGIN_WINDOW_MS, now);
   const guestTo = (reply: FastifyReply, path: string) =>
     reply.redirect(`/membro/login?volta=${encodeURIComponent(path)}`, 303);
 
   app.get('/membro/login', async (request, reply) => {
     const volta = safeReturn((request.query as Record<string, unknown>).volta);
-    const account = currentAccount(ctx, request);
+    const account = await currentAccount(ctx, request);
     if (account) {
       return sendPage(reply, {
         title: 'Entrar',
@@ -130,9 +130,9 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
         body: loginForm(volta, login, 'Preencha o e-mail (ou codinome) e a senha.'),
       });
     }
-    const account = accountByLogin(ctx.db, login);
+    const account = await accountByLogin(ctx.store.portal, login);
     // Counted before the check: tries sent at once cannot all pass before the first failure counts.
-    const held = tries.take(tryKeys(request.ip, account, login));
+    const held = await tries.take(tryKeys(request.ip, account, login));
     if (held === null) {
       return sendPage(reply, {
         status: 429,
@@ -148,8 +148,8 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
         body: loginForm(volta, login, 'E-mail ou senha incorretos. Confira e tente de novo.'),
       });
     }
-    held.release();
-    startSession(ctx, request, reply, account.id);
+    await held.release();
+    await startSession(ctx, request, reply, account.id);
     // The app stays open in its own tab: this one shows the panel, with the way back to that screen.
     if (isAppPath(volta)) return reply.redirect(`${PANEL}?volta=${encodeURIComponent(volta)}`, 303);
     return reply.redirect(volta, 303);
@@ -157,7 +157,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
 
   // The page the app opens: it asks, and only its button (a same-site post) ends the session.
   app.get('/membro/logout', async (request, reply) => {
-    const account = currentAccount(ctx, request);
+    const account = await currentAccount(ctx, request);
     if (!account) return loggedOut(reply, 'Ninguém está conectado');
     return sendPage(reply, {
       title: 'Sair',
@@ -168,14 +168,14 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
   });
 
   app.post('/membro/logout', { bodyLimit: 1024 }, async (request, reply) => {
-    endSession(ctx, request, reply);
+    await endSession(ctx, request, reply);
     return loggedOut(reply, 'Você saiu da conta');
   });
 
   app.get(PANEL, async (request, reply) => {
     const back = safeReturn((request.query as Record<string, unknown>).volta);
     const toApp = isAppPath(back) ? back : null;
-    const account = currentAccount(ctx, request);
+    const account = await currentAccount(ctx, request);
     if (!account) return guestTo(reply, toApp ? `${PANEL}?volta=${encodeURIComponent(toApp)}` : PANEL);
     const p = account.profile;
     const rows = [
@@ -201,7 +201,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
   });
 
   app.get('/membro/carteirinha', async (request, reply) => {
-    const account = currentAccount(ctx, request);
+    const account = await currentAccount(ctx, request);
     if (!account) return guestTo(reply, '/membro/carteirinha');
     const card = cardRecord(ctx, account, settings.origin);
     const left = Math.max(1, Number(card.expira) - Math.floor(ctx.now() / 1000));
@@ -262,7 +262,7 @@ ${!p.valido && p.motivo ? `<p>${esc(p.motivo)}</p>` : ''}
 <div class="actions"><a class="btn" href="/membro/painel">Voltar ao painel</a></div>`;
 }
 
-function validate(
+async function validate(
   ctx: PortalContext,
   time: Intl.DateTimeFormat,
   request: FastifyRequest,
@@ -271,7 +271,7 @@ function validate(
   const token = (request.query as Record<string, unknown>).t;
   const check =
     typeof token === 'string' ? checkCardToken(ctx.secret, token, ctx.now()) : { status: 'invalid' as const };
-  const account = check.status === 'invalid' ? null : accountById(ctx.db, check.accountId);
+  const account = check.status === 'invalid' ? null : await accountById(ctx.store.portal, check.accountId);
   if (check.status === 'invalid' || !account) {
     return sendPage(reply, {
       status: 400,

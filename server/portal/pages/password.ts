@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isEmail } from '../api/signup-rules';
 import type { PortalContext } from '../context';
-import { accountByEmail, setPasswordHash } from '../db';
+import { accountByEmail } from '../db';
 import { limiter } from '../limiter';
 import { linkAccount, mailPasswordLink, spendLinks } from '../password-links';
 import { hashPassword } from '../passwords';
@@ -67,8 +67,8 @@ export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, 
       });
     }
     requests.hit(request.ip);
-    const account = accountByEmail(ctx.db, email);
-    if (account) mailPasswordLink(ctx, account, mailOrigin, false);
+    const account = await accountByEmail(ctx.store.portal, email);
+    if (account) await mailPasswordLink(ctx, account, mailOrigin, false);
     // The same answer whether or not the address has an account.
     return sendPage(reply, {
       title: 'Esqueci a senha',
@@ -79,14 +79,14 @@ export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, 
 
   app.get('/membro/criar-senha', async (request, reply) => {
     const token = text(request.query, 't');
-    const account = token ? linkAccount(ctx, token) : null;
+    const account = token ? await linkAccount(ctx, token) : null;
     if (!account) return sendPage(reply, { status: 410, title: 'Criar senha', body: deadLink });
     return sendPage(reply, { title: 'Criar senha', body: newPasswordForm(token, account.profile.codinome) });
   });
 
   app.post('/membro/criar-senha', { bodyLimit: 4 * 1024 }, async (request, reply) => {
     const token = text(request.body, 't');
-    const account = token ? linkAccount(ctx, token) : null;
+    const account = token ? await linkAccount(ctx, token) : null;
     if (!account) return sendPage(reply, { status: 410, title: 'Criar senha', body: deadLink });
     const password = text(request.body, 'senha');
     const again = text(request.body, 'repita');
@@ -105,10 +105,10 @@ export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, 
         body: newPasswordForm(token, account.profile.codinome, problem),
       });
     }
-    setPasswordHash(ctx.db, account.id, await hashPassword(password));
-    spendLinks(ctx, account.id);
+    await ctx.store.portal.setPasswordHash(account.id, await hashPassword(password));
+    await spendLinks(ctx, account.id);
     // A new password ends every open session of the account.
-    ctx.db.prepare('DELETE FROM portal_sessions WHERE account_id = ?').run(account.id);
+    await ctx.store.portal.endSessionsOf(account.id);
     return sendPage(reply, {
       title: 'Criar senha',
       body: `${head('Conta Marvok', 'Senha criada')}<p class="msg ok">Pronto. Entre com seu e-mail e a senha nova, no site ou pelo app em "Entrar com a conta Marvok".</p>

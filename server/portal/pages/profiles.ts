@@ -8,7 +8,7 @@ import { avatar, teamLine } from './member';
 export function registerProfilePages(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/operadores/:slug', async (request, reply) => {
     const { slug } = request.params as { slug: string };
-    const account = accountBySlug(ctx.db, slug);
+    const account = await accountBySlug(ctx.store.portal, slug);
     if (!account) return notFoundPage(reply);
     const p = account.profile;
     const rows = [

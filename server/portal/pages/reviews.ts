@@ -98,7 +98,6 @@ function problem(v: Values): string | undefined {
 
 export function registerReviewForms(app: FastifyInstance, ctx: PortalContext): void {
   const sent = limiter(10, 60 * 60 * 1000, () => ctx.now());
-  const insert = ctx.db.prepare('INSERT INTO portal_reviews (form, data, created_at) VALUES (?, ?, ?)');
   for (const entry of REVIEW_FORMS) {
     app.get(entry.path, async (_request, reply) =>
       sendPage(reply, { title: entry.title, body: form(entry, EMPTY) }),
@@ -114,7 +113,7 @@ export function registerReviewForms(app: FastifyInstance, ctx: PortalContext): v
         return sendPage(reply, { status: 400, title: entry.title, body: form(entry, values, error) });
       sent.hit(request.ip);
       const trimmed = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.trim()]));
-      insert.run(entry.key, JSON.stringify(trimmed), ctx.now());
+      await ctx.store.portal.addReview(entry.key, JSON.stringify(trimmed), ctx.now());
       return sendPage(reply, {
         title: entry.title,
         body: `${head('Marvok • Cadastro com análise', 'Recebemos seu cadastro')}<p class="msg ok">Obrigado! A equipe da Marvok vai analisar e responder em ${esc(values.email.trim())}.</p>

@@ -1,0 +1,123 @@
+// What the server keeps, behind one interface: SQLite on one machine, PostgreSQL for several instances.
+import type { Room } from '../../src/core/rules/room-engine';
+import type { OperatorFixture } from '../portal/fixtures';
+
+/** Told that a room now stands at this version (a change here, or one another instance announced). */
+export type RoomChangeListener = (code: string, version: number) => void;
+
+/** What a change made of the room it was given: the record to store (none when unchanged) and its result. */
+export interface RoomUpdate<T> {
+  save: Room | undefined;
+  result: T;
+}
+
+export interface RoomRecords {
+  /**
+   * The live room with this code, or undefined when there is none or it has expired. Answered at once
+   * from memory when that copy is known to be current, otherwise after a read of the store.
+   */
+  find(code: string): Room | undefined | Promise<Room | undefined>;
+  /**
+   * Runs `task` on the current record while holding the room (across instances too) and stores what it
+   * returns; resolves once that is committed. Undefined, with `task` not run, when there is no live room.
+   */
+  update<T>(code: string, task: (current: Room) => Promise<RoomUpdate<T>>): Promise<T | undefined>;
+  /** Stores a new room; false when a live room already has its code. */
+  insert(room: Room): Promise<boolean>;
+  /** Forgets every expired room in one statement; resolves to how many were removed. */
+  sweep(): Promise<number>;
+  /**
+   * Calls `listener` after every committed change of a room, made here or announced by another instance.
+   * After a lost connection to the other instances, the rooms this instance holds in memory and those
+   * `watched` names are read again and every one that moved meanwhile is reported. Returns the unsubscribe.
+   */
+  onRoomChanged(listener: RoomChangeListener, watched?: () => Iterable<string>): () => void;
+}
+
+/** Events per client address within a sliding window (room creations, reads of unknown codes). */
+export interface AddressHits {
+  /** Counts one event unless the address already has `limit` within the window; false when it has. */
+  take(kind: string, address: string, limit: number, windowMs: number): boolean | Promise<boolean>;
+  /** Drops what has fallen out of the window. */
+  sweep(kind: string, windowMs: number): Promise<void>;
+}
+
+/** Login tries per key (the client address, the account), kept so that a restart forgets none. */
+export interface LoginTryRecords {
+  /**
+   * Counts one try at `at` on every key unless one already has its `max` after `since`; the ids of the
+   * counted tries, or null with nothing counted.
+   */
+  take(keys: readonly { key: string; max: number }[], since: number, at: number): Promise<number[] | null>;
+  /** Gives tries back. */
+  release(ids: readonly number[]): Promise<void>;
+}
+
+/** The profile kept for an account: the card's and the session's fields, without credentials. */
+export type Profile = Omit<OperatorFixture, 'id' | 'email' | 'slug' | 'equipe_id'> & { equipe_id?: number };
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  slug: string | null;
+  /** The profile as JSON. */
+  profile: string;
+  password_hash: string | null;
+}
+
+export interface SeedAccount {
+  id: number;
+  email: string;
+  slug: string;
+  profile: string;
+  hash: string;
+}
+
+export interface Grant {
+  accountId: number;
+  expiresAt: number;
+}
+
+/** Accounts, login sessions, password links and review forms. */
+export interface PortalRecords {
+  /** Writes the fixture accounts over whatever they held, keeping their ids. */
+  seedAccounts(rows: readonly SeedAccount[], now: number): Promise<void>;
+  accountById(id: number): Promise<AccountRow | undefined>;
+  accountBySlug(slug: string): Promise<AccountRow | undefined>;
+  /** By e-mail in any letter case. */
+  accountByEmail(email: string): Promise<AccountRow | undefined>;
+  allAccounts(): Promise<AccountRow[]>;
+  /** A new account without a password; its profile is made from its id. Resolves to the id. */
+  createAccount(
+    email: string,
+    signup: string,
+    now: number,
+    profileOf: (id: number) => string,
+  ): Promise<number>;
+  setPasswordHash(accountId: number, hash: string): Promise<void>;
+
+  /** Stores a session, forgetting those expired by `now`. */
+  addSession(tokenHash: string, grant: Grant, now: number): Promise<void>;
+  session(tokenHash: string): Promise<Grant | undefined>;
+  endSession(tokenHash: string): Promise<void>;
+  endSessionsOf(accountId: number): Promise<void>;
+
+  addPasswordLink(tokenHash: string, grant: Grant): Promise<void>;
+  passwordLink(tokenHash: string): Promise<Grant | undefined>;
+  /** Every link of the account stops working. */
+  spendPasswordLinks(accountId: number): Promise<void>;
+
+  addReview(form: string, data: string, now: number): Promise<void>;
+}
+
+export interface Store {
+  /** `sqlite` or `postgres`, for the log and the benchmarks. */
+  readonly kind: 'sqlite' | 'postgres';
+  readonly rooms: RoomRecords;
+  readonly addressHits: AddressHits;
+  readonly loginTries: LoginTryRecords;
+  readonly portal: PortalRecords;
+  /** The session secret, drawn on first use and kept, the same for every instance on the store. */
+  sessionSecret(): Promise<string>;
+  close(): Promise<void>;
+}
