@@ -140,7 +140,8 @@ function controls(m: Match): string {
   const ended = m.status === 'ended';
   const button = (cls: string, act: string, name: string, label: string) =>
     html`<button type="button" class="btn ${cls}" data-act="${act}">${icon(name)}<span>${label}</span></button>`;
-  return html`<div class="btn-row ops-controls">
+  // While the match runs or is paused the row is the board's sticky control bar.
+  return html`<div class="btn-row ops-controls${ended ? '' : ' board-controls'}">
     ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
     ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
     ${!ended && button('btn-secondary', 'end', 'flag', 'Encerrar')}

@@ -178,13 +178,13 @@ export function controlsView(s: RoomState): string {
         `Iniciar para todos • ${fmt(duration)}`,
       )}</div>`;
     case 'running':
-      return html`<div class="btn-row rooms-controls">
+      return html`<div class="btn-row rooms-controls board-controls">
         ${button('btn-secondary', ACTS.pause, 'pause', 'Pausar')}
         ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
         ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
       </div>`;
     case 'paused':
-      return html`<div class="btn-row rooms-controls">
+      return html`<div class="btn-row rooms-controls board-controls">
         ${button('btn-primary', ACTS.resume, 'play', 'Retomar')}
         ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
         ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
