@@ -136,3 +136,62 @@ async function joinedPlayer(browser: Browser, url: string, width: number): Promi
   await expect(player.getByText(`Você joga na ${TEAMS[1]}`)).toBeVisible();
   return player;
 }
+
+test.describe('the controls within reach on a 390 × 844 phone, with five points and the longest team names', () => {
+  interface Box {
+    top: number;
+    bottom: number;
+  }
+
+  async function box(page: Page, selector: string): Promise<Box> {
+    const found = await page.locator(selector).boundingBox();
+    if (!found) throw new Error(`${selector} is not shown`);
+    return { top: found.y, bottom: found.y + found.height };
+  }
+
+  /** The controls and both team cards lie between the top bar and the bottom nav, the page unscrolled. */
+  async function inReach(page: Page, controls: string[]): Promise<void> {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    const top = (await box(page, '.topbar')).bottom;
+    const nav = (await box(page, '.bottom-nav')).top;
+    const bar = await box(page, '.board-controls');
+    expect(bar.bottom).toBeLessThanOrEqual(nav);
+    for (const name of controls) {
+      const control = await page.getByRole('button', { name, exact: true }).boundingBox();
+      expect(control, name).not.toBeNull();
+      if (control) expect(control.y + control.height, name).toBeLessThanOrEqual(nav);
+    }
+    for (const team of [0, 1]) {
+      const card = await box(page, `.teams .team-slot:nth-of-type(${team + 1}) .team-card`);
+      expect(card.top).toBeGreaterThanOrEqual(top);
+      expect(card.bottom).toBeLessThanOrEqual(bar.top);
+    }
+  }
+
+  test('on the local board, running and paused', async ({ page }) => {
+    await installedNewest(page);
+    await openApp(page, '#/operacoes');
+    await fillSetup(page, true);
+    await page.getByRole('button', { name: /^Iniciar partida/ }).click();
+    await captureSome(page);
+    await inReach(page, ['Pausar', 'Encerrar', 'Zerar']);
+    await shot(page, 'reach-local-running');
+    await page.getByRole('button', { name: 'Pausar' }).click();
+    await inReach(page, ['Retomar', 'Encerrar', 'Zerar']);
+  });
+
+  test('on the room board of its organizer, running and paused', async ({ page }) => {
+    await installedNewest(page);
+    await openApp(page, '#/operacoes');
+    await fillSetup(page, true);
+    await page.getByRole('button', { name: 'Criar sala online' }).click();
+    await page.getByRole('button', { name: /^Iniciar para todos/ }).click();
+    await captureSome(page);
+    await inReach(page, ['Pausar', 'Encerrar', 'Zerar']);
+    await shot(page, 'reach-room-running');
+    await page.getByRole('button', { name: 'Pausar' }).click();
+    await inReach(page, ['Retomar', 'Encerrar', 'Zerar']);
+  });
+});

@@ -5,7 +5,7 @@
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
-import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
+import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -141,7 +141,7 @@ export function boardView(s: RoomState): string {
       ${BADGES[room.status]}
     </header>
     ${roomBar(s)}
-    <div class="clock${final ? ' is-final' : ''}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
+    <div class="${clockClass(room.duration, final)}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
     <div class="progress" aria-hidden="true"><div class="progress-bar" ${HOOKS.progress} style="transform: ${progressScale(
       s.remaining,
       room.duration,
