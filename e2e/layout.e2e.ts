@@ -85,7 +85,12 @@ for (const width of WIDTHS) {
     test('the setup form and the local board, free and in domination with five points', async ({ page }) => {
       await openApp(page, '#/operacoes');
       await fillSetup(page, true);
+      // The "Outro" minutes field open, with its message for a value out of range.
+      await page.getByRole('group', { name: 'Duração' }).getByRole('button', { name: 'Outro' }).click();
+      await page.getByLabel('Minutos').fill('300');
+      await expect(page.locator('#ops-minutes-error')).not.toBeEmpty();
       await probe(page, 'ops-setup');
+      await page.getByRole('group', { name: 'Duração' }).getByRole('button', { name: '3 min' }).click();
 
       await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Livre' }).click();
       await page.getByRole('button', { name: /^Iniciar partida/ }).click();
