@@ -25,7 +25,6 @@ async function probe(page: Page, name: string): Promise<void> {
   const faults = await layoutFaults(page);
   const width = page.viewportSize()?.width ?? 0;
   if (width === 320 || width === 390) await shot(page, `layout-${name}-${width}`, true);
-  if (process.env.LAYOUT_DUMP) console.log(`DUMP ${JSON.stringify({ name, width, faults })}`);
   expect.soft(faults, `${name} at ${width} px`).toEqual([]);
 }
 
