@@ -54,6 +54,7 @@ export function registerRoomStream(
     });
   }, options.heartbeatMs);
   heartbeat.unref();
+  const streams = new Set<ServerResponse>();
 
   // A HEAD would hold a stream open with nothing ever to show for it.
   app.get(STREAM_PATH, { exposeHeadRoute: false }, async (request, reply) => {
@@ -79,11 +80,14 @@ export function registerRoomStream(
       'cache-control': 'no-cache',
       'x-accel-buffering': 'no',
       'x-content-type-options': 'nosniff',
+      // A stream's socket serves nothing after it.
+      connection: 'close',
     });
     res.flushHeaders();
     request.raw.socket.setNoDelay(true);
 
     let open = true;
+    streams.add(res);
     const listener: RoomListener<Buffer> = {
       version: knownVersion(query.v, request.headers['last-event-id']),
       send(event) {
@@ -101,6 +105,7 @@ export function registerRoomStream(
     const unsubscribe = hub.subscribe(code, listener);
     res.on('close', () => {
       open = false;
+      streams.delete(res);
       unsubscribe();
       requestLog.write(request, 200, performance.now() - started);
     });
@@ -110,6 +115,8 @@ export function registerRoomStream(
   app.addHook('preClose', (done) => {
     clearInterval(heartbeat);
     hub.close();
+    // A client that went quiet without closing its end would hold the closing server: streams end now.
+    for (const res of streams) res.destroy();
     done();
   });
   return hub;

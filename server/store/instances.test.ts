@@ -1,5 +1,6 @@
 // Several instances on one PostgreSQL database: any instance serves any room, changes reach every
 // instance, and the loss of one loses nothing it acknowledged.
+import { get } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import postgres from 'postgres';
@@ -66,6 +67,22 @@ async function within(ms: number, check: () => boolean | Promise<boolean>): Prom
     await new Promise((r) => setTimeout(r, 20));
   }
   return Date.now() - started;
+}
+
+/** The ids of the events a room stream of `origin` has sent so far; `close()` ends it and its socket. */
+function streamIds(origin: string, code: string, version: number): { ids: number[]; close(): void } {
+  const ids: number[] = [];
+  let text = '';
+  const request = get(`${origin}/app/api/rooms-stream.php?c=${code}&v=${version}`, (res) => {
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      text += chunk;
+      for (const match of text.matchAll(/^id: (\d+)$/gm)) ids.push(Number(match[1]));
+      text = text.slice(text.lastIndexOf('\n') + 1);
+    });
+  });
+  request.on('error', () => {});
+  return { ids, close: () => request.destroy() };
 }
 
 /**
@@ -144,8 +161,12 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     const room = (await postRoom(b.origin, { op: 'create' })).body as { code: string; key: string };
     // The other instance holds the room in memory, so only the announcement can tell it of the change.
     expect(await read(a.origin, room.code)).toMatchObject({ version: 1 });
+    const stream = streamIds(a.origin, room.code, 1);
     await postRoom(b.origin, { op: 'join', c: room.code, name: 'Remota' });
     await within(1000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
+    // A phone on the stream of the other instance is sent the new version too.
+    await within(1000, () => stream.ids.includes(2));
+    stream.close();
     expect(await read(a.origin, room.code)).toMatchObject({ version: 2 });
     expect((await read(a.origin, room.code)).players).toEqual([expect.objectContaining({ name: 'Remota' })]);
   }, 30_000);
@@ -177,6 +198,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
       ).map((r) => r.pid);
     const before = await listening();
     expect(before).toHaveLength(1);
+    const stream = streamIds(a.origin, room.code, 1);
 
     // A change whose announcement nobody hears (written behind the instances' back), then the cut.
     await admin`UPDATE rooms SET version = 2,
@@ -190,6 +212,9 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     });
     await within(2000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
     expect(await read(a.origin, room.code)).toMatchObject({ version: 2 });
+    // The stream held open across the cut catches up as well.
+    await within(2000, () => stream.ids.includes(2));
+    stream.close();
 
     // And announcements flow again: a change through a second instance is heard.
     const b = await instance();

@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
-import { cleanName, cleanTeamName, fresh, repairMatch, STATUSES } from './match';
+import {
+  cleanName,
+  cleanTeamName,
+  customDuration,
+  fresh,
+  isChipDuration,
+  repairMatch,
+  STATUSES,
+} from './match';
 
 const NOW = 1_800_000_000_000;
 
@@ -75,6 +83,42 @@ describe('form names', () => {
     ['y'.repeat(30), 1, 'y'.repeat(18)],
   ] as const)('team name %j (team %i) becomes %j', (typed, index, name) => {
     expect(cleanTeamName(typed, index)).toBe(name);
+  });
+});
+
+describe('the "Outro" duration', () => {
+  test.each([
+    ['1', 60],
+    ['45', 2700],
+    [' 90 ', 5400],
+    ['240', 14_400],
+    ['007', 420],
+  ])('"%s" minutes is %i seconds', (typed, seconds) => {
+    expect(customDuration(typed)).toBe(seconds);
+  });
+
+  test.each(['0', '241', '-5', '4.5', '4,5', '1e2', '', 'dez', '1000'])('"%s" is refused', (typed) => {
+    expect(customDuration(typed)).toBeNull();
+  });
+
+  test("only the chips' minutes count as chip durations", () => {
+    expect([180, 300, 1800].every(isChipDuration)).toBe(true);
+    expect([60, 2700, 5400, 181].some(isChipDuration)).toBe(false);
+  });
+
+  test('a long match is kept through storage and into the next match, with a clock of its whole length', () => {
+    const stored = JSON.parse(JSON.stringify({ ...fresh(), duration: 5400, remaining: 5400 }));
+    const m = repairMatch(stored, NOW);
+    expect(m).toMatchObject({ duration: 5400, remaining: 5400, status: 'setup' });
+    expect(fresh(m).duration).toBe(5400);
+    const running = repairMatch({ ...m, status: 'running', endsAt: NOW + 14_400_000, duration: 14_400 }, NOW);
+    expect(running).toMatchObject({ duration: 14_400, endsAt: NOW + 14_400_000 });
+  });
+
+  test('an old record with a chip duration still opens on its chip', () => {
+    const m = repairMatch({ name: 'Antiga', mode: 'Livre', duration: 600, status: 'setup' }, NOW);
+    expect(m.duration).toBe(600);
+    expect(isChipDuration(m.duration)).toBe(true);
   });
 });
 

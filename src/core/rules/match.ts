@@ -9,6 +9,23 @@ export { MODES, type Mode } from './protocol';
 /** Minutes offered by the duration chips. */
 export const DURATIONS = [3, 5, 10, 15, 20, 30] as const;
 
+/** The range of the "Outro" minutes field; a room takes every duration in it (1 minute to 4 hours). */
+export const CUSTOM_MINUTES_MIN = 1;
+export const CUSTOM_MINUTES_MAX = 240;
+
+/** Whether a duration in seconds is one of the chips' (else the "Outro" field holds it). */
+export function isChipDuration(seconds: number): boolean {
+  return (DURATIONS as readonly number[]).some((minutes) => minutes * 60 === seconds);
+}
+
+/** The minutes typed in the "Outro" field as a duration in seconds; null unless a whole number from 1 to 240. */
+export function customDuration(typed: string): number | null {
+  const text = typed.trim();
+  if (!/^\d{1,3}$/.test(text)) return null;
+  const minutes = Number(text);
+  return minutes >= CUSTOM_MINUTES_MIN && minutes <= CUSTOM_MINUTES_MAX ? minutes * 60 : null;
+}
+
 /** Choosing this mode sets the duration to 180 seconds. */
 export const AWMT = 'AWMT 180s';
 export const AWMT_SECONDS = 180;

@@ -24,6 +24,11 @@ export function isFinalMinute(left: number): boolean {
   return left > 0 && left <= FINAL_MINUTE;
 }
 
+/** The clock's look for a match's duration: from 100 minutes on it shows three digits of minutes ("240:00"). */
+export function clockClass(duration: number, final: boolean): string {
+  return `clock${duration >= 6000 ? ' is-long' : ''}${final ? ' is-final' : ''}`;
+}
+
 /** The progress bar's transform for a time left: the elapsed share, moved once a second with the digits. */
 export const progressScale = elapsedScale;
 

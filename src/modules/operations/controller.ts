@@ -16,6 +16,7 @@ import {
   AWMT_SECONDS,
   cleanName,
   cleanTeamName,
+  customDuration,
   fresh,
   type Match,
   MODES,
@@ -28,7 +29,7 @@ import * as board from '../../core/ui/board-painter';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
-import { boardView, LOG_SHOWN, setupView, startLabel, timelineItems } from './views';
+import { boardView, LOG_SHOWN, MINUTES_ERROR, setupView, startLabel, timelineItems } from './views';
 
 /**
  * Something that adds its own controls to the setup form each time it is drawn: it gets the empty
@@ -70,6 +71,11 @@ export interface OperationsScreen {
   paintHeld(): void;
   /** Reads the setup form, saves it, and gives what a room needs to start from the same choices. */
   setupChoice(): SetupChoice;
+  /**
+   * Whether the setup form can start a match or a room: false (the field says why and takes the focus)
+   * while the "Outro" minutes field holds no duration from 1 to 240 minutes.
+   */
+  setupReady(): boolean;
   /** Adds controls to every drawing of the setup form; returns the function that removes it. */
   extendSetup(extension: SetupExtension): () => void;
 }
@@ -97,6 +103,8 @@ export function createOperations(): OperationsScreen {
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
   let drawn: 'setup' | 'board' | null = null;
+  // "Outro" was tapped: its minutes field stays open across redraws even before a valid number is typed.
+  let otherOpen = false;
 
   const live = () => isUnderWay(m);
 
@@ -132,7 +140,7 @@ export function createOperations(): OperationsScreen {
   }
 
   function begin(): void {
-    if (m.status !== 'setup') return;
+    if (m.status !== 'setup' || !setupReady()) return;
     readForm();
     beginMatch(m, Date.now());
     fx.start();
@@ -268,7 +276,7 @@ export function createOperations(): OperationsScreen {
     if (!el) return;
     const history = readHistory();
     const kind = m.status === 'setup' ? 'setup' : 'board';
-    el.innerHTML = kind === 'setup' ? setupView(m, history) : boardView(m, Date.now(), history);
+    el.innerHTML = kind === 'setup' ? setupView(m, history, otherOpen) : boardView(m, Date.now(), history);
     // The start button sits at the foot of a long form: the board must open on its clock, not mid-page.
     if (drawn !== null && drawn !== kind) scrollToTop();
     drawn = kind;
@@ -316,16 +324,72 @@ export function createOperations(): OperationsScreen {
 
   // ---- controls, bound once per outlet by delegation --------------------------------------
 
+  function setDuration(seconds: number): void {
+    m.duration = seconds;
+    m.remaining = seconds;
+    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
+  }
+
   function chooseDuration(chip: HTMLElement): void {
     const minutes = Number(chip.dataset.min);
     if (!Number.isFinite(minutes) || minutes <= 0) return;
     readForm();
-    m.duration = minutes * 60;
-    m.remaining = m.duration;
+    otherOpen = false;
+    setDuration(minutes * 60);
     setPressed(chip.closest('[role="group"]'), chip);
-    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
+    showMinutes(false);
     fx.tap();
     save();
+  }
+
+  function minutesField(): HTMLInputElement | null {
+    return el?.querySelector<HTMLInputElement>('[data-minutes]:not([hidden]) input[name="minutes"]') ?? null;
+  }
+
+  function showMinutes(shown: boolean): void {
+    const box = el?.querySelector<HTMLElement>('[data-minutes]');
+    if (box) box.hidden = !shown;
+    if (!shown) sayMinutes(null);
+  }
+
+  /** The field's message (null clears it) and its invalid mark. */
+  function sayMinutes(message: string | null): void {
+    const field = el?.querySelector<HTMLInputElement>('input[name="minutes"]');
+    field?.setAttribute('aria-invalid', String(message !== null));
+    board.setText(el?.querySelector('[data-minutes-error]') ?? null, message ?? '');
+  }
+
+  function chooseOther(chip: HTMLElement): void {
+    readForm();
+    otherOpen = true;
+    setPressed(chip.closest('[role="group"]'), chip);
+    showMinutes(true);
+    const field = minutesField();
+    const seconds = customDuration(field?.value ?? '');
+    if (seconds !== null) setDuration(seconds);
+    fx.tap();
+    save();
+    field?.focus();
+  }
+
+  /** Each keystroke in the minutes field: a whole number from 1 to 240 becomes the duration at once. */
+  function onInput(event: Event): void {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || field !== minutesField()) return;
+    const seconds = customDuration(field.value);
+    // An empty field is still being typed into: it is only refused on a start.
+    sayMinutes(seconds === null && field.value !== '' ? MINUTES_ERROR : null);
+    if (seconds === null) return;
+    setDuration(seconds);
+    save();
+  }
+
+  function setupReady(): boolean {
+    const field = minutesField();
+    if (!field || customDuration(field.value) !== null) return true;
+    sayMinutes(MINUTES_ERROR);
+    field.focus();
+    return false;
   }
 
   function chooseMode(chip: HTMLElement): void {
@@ -378,6 +442,7 @@ export function createOperations(): OperationsScreen {
   type Action = (control: HTMLElement, team: 0 | 1 | null) => void;
   const actions: Record<string, Action> = {
     duration: chooseDuration,
+    'duration-other': chooseOther,
     mode: chooseMode,
     'points-count': choosePoints,
     score: (_c, team) => team !== null && score(team, 1),
@@ -414,11 +479,13 @@ export function createOperations(): OperationsScreen {
   function bind(target: HTMLElement): void {
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
+    target.addEventListener('input', onInput);
   }
 
   function unbind(target: HTMLElement): void {
     target.removeEventListener('click', onClick);
     target.removeEventListener('submit', onSubmit);
+    target.removeEventListener('input', onInput);
   }
 
   function mount(target: HTMLElement): void {
@@ -497,5 +564,6 @@ export function createOperations(): OperationsScreen {
     paintLog,
     paintHeld,
     setupChoice,
+    setupReady,
   };
 }

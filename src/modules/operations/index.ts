@@ -5,7 +5,10 @@ import { roomButtons } from './room-buttons';
 // The Operations tab: one screen object for the whole run, so a running match survives leaving the tab.
 const operations = createOperations();
 // "Criar sala online" and "Criar sala sem internet" under the start button of the setup form.
-const rooms = roomButtons(() => operations.setupChoice());
+const rooms = roomButtons(
+  () => operations.setupChoice(),
+  () => operations.setupReady(),
+);
 operations.extendSetup(rooms.extension);
 
 /** Reads the setup form (when shown), saves it, and gives the choices a room created from it starts with. */

@@ -66,15 +66,18 @@ const LOOK: Record<Kind, { icon: 'signal' | 'users'; text: string; waiting: stri
   nearby: { icon: 'users', text: NEARBY_LABEL, waiting: 'Abrindo sala…' },
 };
 
-/** `setup` reads and saves the form and gives its choices (the local match stays in setup). */
-export function roomButtons(setup: () => SetupChoice): RoomButtons {
+/**
+ * `setup` reads and saves the form and gives its choices (the local match stays in setup); `ready` says
+ * whether the form holds a duration a room takes (when not, it shows why and nothing is created).
+ */
+export function roomButtons(setup: () => SetupChoice, ready: () => boolean = () => true): RoomButtons {
   // A chip tap redraws the form while a room is being created: the creation in flight is remembered here, so
   // the redrawn button still waits and a second tap can't create a second room.
   let pending: Kind | null = null;
   const drawn: Partial<Record<Kind, HTMLButtonElement>> = {};
 
   async function create(kind: Kind, button: HTMLButtonElement): Promise<void> {
-    if (pending) return;
+    if (pending || !ready()) return;
     const choice = setup();
     pending = kind;
     drawn[kind] = button;

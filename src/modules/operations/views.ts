@@ -1,7 +1,10 @@
 import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import {
+  CUSTOM_MINUTES_MAX,
+  CUSTOM_MINUTES_MIN,
   DURATIONS,
   type HistoryEntry,
+  isChipDuration,
   type Match,
   type MatchEvent,
   MODES,
@@ -9,7 +12,7 @@ import {
   type TeamId,
 } from '../../core/rules/match';
 import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
-import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
+import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -30,6 +33,9 @@ export function startLabel(duration: number): string {
   return `Iniciar partida • ${fmt(duration)}`;
 }
 
+/** Said under the "Outro" minutes field while it holds no duration a match or a room can take. */
+export const MINUTES_ERROR = `Digite um número inteiro de ${CUSTOM_MINUTES_MIN} a ${CUSTOM_MINUTES_MAX} minutos.`;
+
 function chip(label: string, pressed: boolean, attrs: string): string {
   return html`<button type="button" class="chip" aria-pressed="${String(pressed)}" ${attrs}>${label}</button>`;
 }
@@ -49,7 +55,28 @@ function textField(label: string, name: string, value: string, max: number): str
   </div>`;
 }
 
-export function setupView(m: Match, history: readonly HistoryEntry[]): string {
+/** The duration chips, then "Outro" with its minutes field (open while "Outro" holds the duration or was tapped). */
+function durationField(m: Match, otherOpen: boolean): string {
+  const custom = otherOpen || !isChipDuration(m.duration);
+  const chips = DURATIONS.map((n) =>
+    chip(`${n} min`, !custom && m.duration === n * 60, `data-act="duration" data-min="${n}"`),
+  );
+  chips.push(chip('Outro', custom, 'data-act="duration-other"'));
+  const minutes = isChipDuration(m.duration) ? '' : String(Math.round(m.duration / 60));
+  return html`<div class="field">
+    <span class="field-label" aria-hidden="true">Duração</span>
+    <div class="chips" role="group" aria-label="Duração">${chips.join('')}</div>
+    <div class="field ops-minutes" data-minutes ${!custom && 'hidden'}>
+      <label class="field-label" for="ops-minutes">Minutos</label>
+      <input class="input" id="ops-minutes" name="minutes" type="number" inputmode="numeric"
+        min="${CUSTOM_MINUTES_MIN}" max="${CUSTOM_MINUTES_MAX}" step="1" value="${minutes}"
+        aria-describedby="ops-minutes-error" autocomplete="off" enterkeyhint="done">
+      <p class="field-error" id="ops-minutes-error" aria-live="polite" data-minutes-error></p>
+    </div>
+  </div>`;
+}
+
+export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen = false): string {
   const count = m.pointsCount || 1;
   const points =
     m.mode === DOMINATION
@@ -78,10 +105,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[]): string {
         ${textField('Equipe 1', 'team0', m.teams[0].name, 18)}
         ${textField('Equipe 2', 'team1', m.teams[1].name, 18)}
       </div>
-      ${chipGroup(
-        'Duração',
-        DURATIONS.map((n) => chip(`${n} min`, m.duration === n * 60, `data-act="duration" data-min="${n}"`)),
-      )}
+      ${durationField(m, otherOpen)}
       ${chipGroup(
         'Modalidade',
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
@@ -140,7 +164,8 @@ function controls(m: Match): string {
   const ended = m.status === 'ended';
   const button = (cls: string, act: string, name: string, label: string) =>
     html`<button type="button" class="btn ${cls}" data-act="${act}">${icon(name)}<span>${label}</span></button>`;
-  return html`<div class="btn-row ops-controls">
+  // While the match runs or is paused the row is the board's sticky control bar.
+  return html`<div class="btn-row ops-controls${ended ? '' : ' board-controls'}">
     ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
     ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
     ${!ended && button('btn-secondary', 'end', 'flag', 'Encerrar')}
@@ -164,7 +189,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
         </div>
         ${BADGES[m.status]}
       </header>
-      <div class="clock${final ? ' is-final' : ''}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
+      <div class="${clockClass(m.duration, final)}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
       <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>
       ${banner}
       <div class="teams">

@@ -6,7 +6,7 @@ import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/dominatio
 import { winner as winnerAt } from '../../core/rules/match-model';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
-import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
+import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -149,7 +149,7 @@ export function boardView(s: RoomState): string {
       ${BADGES[room.status]}
     </header>
     ${roomBar(s)}
-    <div class="clock${final ? ' is-final' : ''}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
+    <div class="${clockClass(room.duration, final)}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
     <div class="progress" aria-hidden="true"><div class="progress-bar" ${HOOKS.progress} style="transform: ${progressScale(
       s.remaining,
       room.duration,
@@ -186,13 +186,13 @@ export function controlsView(s: RoomState): string {
         `Iniciar para todos • ${fmt(duration)}`,
       )}</div>`;
     case 'running':
-      return html`<div class="btn-row rooms-controls">
+      return html`<div class="btn-row rooms-controls board-controls">
         ${button('btn-secondary', ACTS.pause, 'pause', 'Pausar')}
         ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
         ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
       </div>`;
     case 'paused':
-      return html`<div class="btn-row rooms-controls">
+      return html`<div class="btn-row rooms-controls board-controls">
         ${button('btn-primary', ACTS.resume, 'play', 'Retomar')}
         ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
         ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}

@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+
+// A layout probe run inside the page: the faults a person would see on a narrow phone, found by geometry
+// rather than by eye.
+//
+//   overflow  a label's content is wider than its box, or one of its text lines pokes out of it
+//             (sideways past the padding: text touching the edge counts)
+//   word      a single word is split over two lines
+//   overlap   two controls on the same layer cover each other
+//
+// What is probed: buttons, chips, link-buttons, nav links, labels, badges, headings and the board's
+// team names. A fixed or sticky layer (the bottom nav, a board's control bar, a toast) sits over the
+// page on purpose: controls are compared only with those of their own layer. A control positioned over
+// another (the undo in a team card's corner) may share its box as long as none of the other's text
+// runs under it.
+
+export interface LayoutFault {
+  kind: 'overflow' | 'word' | 'overlap';
+  /** The element, as a person would name it: its tag, classes and first words. */
+  where: string;
+  detail: string;
+}
+
+const LABELS =
+  'button, a.btn, .chip, .nav-link, label, .field-label, .badge, h1, h2, h3, .team-name, .point-owner, .room-role, .rooms-team-name, .rooms-names li';
+const CONTROLS = 'button, a[href], input, select, textarea, .chip, [role="button"]';
+
+/** The layout faults of the page as it is shown now (only what is visible counts). */
+export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(
+    ({ labels, controls }) => {
+      const faults: LayoutFault[] = [];
+      const seen = new Set<string>();
+      const add = (kind: LayoutFault['kind'], el: Element, detail: string) => {
+        const where = describe(el);
+        const key = `${kind}|${where}|${detail}`;
+        if (seen.has(key)) return;
+        seen.add(key);
+        faults.push({ kind, where, detail });
+      };
+
+      function describe(el: Element): string {
+        const classes = [...el.classList].slice(0, 3).join('.');
+        const words = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+        return `${el.tagName.toLowerCase()}${classes ? `.${classes}` : ''} “${words}”`;
+      }
+
+      function shown(el: Element): boolean {
+        if (!(el instanceof HTMLElement)) return false;
+        if (!el.checkVisibility({ opacityProperty: false, visibilityProperty: true })) return false;
+        const r = el.getBoundingClientRect();
+        // Screen-reader text is a 1 px clipped box: nothing a person sees.
+        return r.width > 1 && r.height > 1 && !el.closest('.sr-only, [aria-hidden="true"]');
+      }
+
+      function layer(el: Element): Element | null {
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const position = getComputedStyle(node).position;
+          if (position === 'fixed' || position === 'sticky') return node;
+        }
+        return null;
+      }
+
+      function textNodes(el: Element): Text[] {
+        const out: Text[] = [];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node as Text;
+          const parent = text.parentElement;
+          if (!text.data.trim() || !parent || !shown(parent)) continue;
+          out.push(text);
+        }
+        return out;
+      }
+
+      function rectsOf(text: Text, start = 0, end = text.data.length): DOMRect[] {
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, end);
+        return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      }
+
+      const intersects = (a: DOMRect, b: DOMRect, slack = 1) =>
+        a.left < b.right - slack &&
+        b.left < a.right - slack &&
+        a.top < b.bottom - slack &&
+        b.top < a.bottom - slack;
+
+      // ---- labels: content within the box, whole words
+      for (const el of document.querySelectorAll(labels)) {
+        if (!shown(el) || !(el instanceof HTMLElement)) continue;
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const inline = style.display === 'inline';
+        if (!inline && el.scrollWidth > el.clientWidth + 1) {
+          add('overflow', el, `content ${el.scrollWidth}px wide in a box of ${el.clientWidth}px`);
+        }
+        const left =
+          box.left + (inline ? 0 : parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft));
+        const right =
+          box.right - (inline ? 0 : parseFloat(style.borderRightWidth) + parseFloat(style.paddingRight));
+        for (const text of textNodes(el)) {
+          for (const r of rectsOf(text)) {
+            if (
+              r.left < left - 1 ||
+              r.right > right + 1 ||
+              r.top < box.top - 1 ||
+              r.bottom > box.bottom + 1
+            ) {
+              add(
+                'overflow',
+                el,
+                `text “${text.data.trim().slice(0, 30)}” at ${Math.round(r.left)}–${Math.round(r.right)} × ` +
+                  `${Math.round(r.top)}–${Math.round(r.bottom)} outside ${Math.round(left)}–${Math.round(right)} × ` +
+                  `${Math.round(box.top)}–${Math.round(box.bottom)}`,
+              );
+            }
+          }
+          for (const match of text.data.matchAll(/\S+/g)) {
+            const start = match.index;
+            const lines = new Set(
+              rectsOf(text, start, start + match[0].length).map((r) => Math.round(r.top)),
+            );
+            if (lines.size > 1) add('word', el, `“${match[0]}” split over ${lines.size} lines`);
+          }
+        }
+      }
+
+      // ---- controls: no two on the same layer cover each other
+      const list = [...document.querySelectorAll(controls)].filter(shown);
+      const boxes = list.map((el) => ({ el, box: el.getBoundingClientRect(), layer: layer(el) }));
+      for (let i = 0; i < boxes.length; i++) {
+        for (let j = i + 1; j < boxes.length; j++) {
+          const a = boxes[i];
+          const b = boxes[j];
+          if (!a || !b || a.layer !== b.layer) continue;
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          if (!intersects(a.box, b.box)) continue;
+          const over = [a, b].find((x) => getComputedStyle(x.el).position === 'absolute');
+          const under = over === a ? b : a;
+          if (over) {
+            const hidden = textNodes(under.el).some((t) =>
+              rectsOf(t).some((r) => intersects(r, over.box, 0)),
+            );
+            if (!hidden) continue;
+          }
+          add('overlap', a.el, `covers ${describe(b.el)}`);
+        }
+      }
+      return faults;
+    },
+    { labels: LABELS, controls: CONTROLS },
+  );
+}
