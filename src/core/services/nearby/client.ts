@@ -2,6 +2,8 @@
 // reads answered from the last state the host sent (its clock moved on by this phone's), and requests sent
 // to the host, each failing with "network" when no answer comes within 6000 ms.
 import { RoomError, type RoomRequest, type RoomView } from '../../rules/protocol';
+import { createRoomClock } from '../rooms/clock';
+import { noteExchange, serverNowOf } from './client-clock';
 import { dataOf, endpointOf, isRecord, isView, network, readAdvertisedName, readMessage } from './messages';
 import type { ClientRecord, Session } from './session';
 
@@ -44,8 +46,18 @@ export function discover(
 }
 
 function keepState(s: Session, c: ClientRecord, room: RoomView): void {
+  // A reply overtaken by a newer state on the way keeps the newer one.
+  if (c.state && room.version < c.state.version) return;
   c.state = room;
   c.receivedAt = s.deps.now();
+  // Shown at once, not at the screen's next read.
+  for (const watcher of s.watchers) {
+    try {
+      watcher(room);
+    } catch {
+      // A watcher's fault stays its own.
+    }
+  }
 }
 
 function onClientMessage(s: Session, c: ClientRecord, ev: unknown): void {
@@ -63,7 +75,9 @@ function onClientMessage(s: Session, c: ClientRecord, ev: unknown): void {
   clearTimeout(pending.timer);
   if (msg.ok) {
     const body = msg.body;
+    noteExchange(c, pending.sentAt, s.deps.now(), body);
     if (isRecord(body) && isView(body.room)) keepState(s, c, body.room);
+    else if (isView(body)) keepState(s, c, body);
     pending.resolve(body);
     return;
   }
@@ -90,6 +104,7 @@ async function join(s: Session, endpointId: string, code: string, mine: number):
     receivedAt: 0,
     pending: new Map(),
     lost: false,
+    clock: createRoomClock(() => s.deps.now()),
   };
   s.client = c;
   s.listen(plugin, 'message', (ev) => onClientMessage(s, c, ev));
@@ -114,7 +129,7 @@ export function request(s: Session, c: ClientRecord, body: unknown): Promise<unk
     const timer = setTimeout(() => {
       if (c.pending.delete(rid)) reject(network());
     }, REQUEST_TIMEOUT_MS);
-    c.pending.set(rid, { resolve, reject, timer });
+    c.pending.set(rid, { resolve, reject, timer, sentAt: s.deps.now() });
     const fail = (): void => {
       if (!c.pending.delete(rid)) return;
       clearTimeout(timer);
@@ -141,7 +156,7 @@ export function clientRead(s: Session, c: ClientRecord, query: URLSearchParams):
     if (c.lost) throw network();
     return { same: true, version: 0, serverNow: now };
   }
-  const serverNow = state.serverNow + (now - c.receivedAt);
+  const serverNow = serverNowOf(c, now);
   const v = query.get('v');
   if (v !== null && v !== '' && Number(v) === state.version)
     return { same: true, version: state.version, serverNow };
