@@ -177,7 +177,7 @@ export async function setFaults(
   request: APIRequestContext,
   faults: Partial<Record<FaultEndpoint, Fault>>,
 ): Promise<void> {
-  if (!onFaultServer())
+  if (serverPrefix() !== 'MARVOK_FAULTS')
     throw new Error('setFaults is for *.faults.e2e.ts files only (they have a server of their own)');
   const res = await request.post(siteUrl('/__test/faults'), { data: faults });
   expect(res.ok(), `POST /__test/faults answered ${res.status()}`).toBe(true);

@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium';
-import { PHONE } from '../e2e/support/phone';
-import { seedStorage } from '../e2e/support/storage';
-import { buildServer } from '../server/app';
-import { PROJECT_DIR } from '../server/config';
+import { buildServer } from '../../server/app';
+import { PROJECT_DIR } from '../../server/config';
+import { chromiumPath } from '../support/chromium';
+import { PHONE } from '../support/phone';
+import { seedStorage } from '../support/storage';
 
 const TRIALS = Number(process.env.BENCH_TRIALS) || 30;
 const FLIPS = Number(process.env.BENCH_FLIPS) || 10;
