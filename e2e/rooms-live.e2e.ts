@@ -64,17 +64,23 @@ function count(list: readonly string[], item: string): number {
   return list.filter((x) => x === item).length;
 }
 
-test('a change shows on the other phone by the stream, with the poll stood down; heartbeats repaint nothing', async ({
-  browser,
-}) => {
-  test.setTimeout(60_000);
+/** An organizer and a watching phone on a new room, the watcher's stream open. */
+async function organizerAndWatcher(browser: Browser, name: string) {
   const organizer = await phone(browser);
   const watcher = await phone(browser);
-  const created = await createRoom(organizer, { name: 'Ao Vivo', mode: 'Livre', teams: ['Norte', 'Sul'] });
+  const created = await createRoom(organizer, { name, mode: 'Livre', teams: ['Norte', 'Sul'] });
   const seen = traffic(watcher);
   await openRoom(organizer, created.code, created);
   await openRoom(watcher, created.code);
   await expect.poll(() => seen.streams.length).toBe(1);
+  return { organizer, watcher, created, seen };
+}
+
+test('a change shows on the other phone by the stream, with the poll stood down; heartbeats repaint nothing', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const { organizer, watcher, created, seen } = await organizerAndWatcher(browser, 'Ao Vivo');
   expect(seen.streams[0]).toMatch(new RegExp(`rooms-stream\\.php\\?c=${created.code}&v=\\d+$`));
   // The opening quick reads for the clock, then quiet.
   await expect.poll(() => seen.reads.length).toBe(4);
@@ -101,13 +107,7 @@ test('a stream that breaks mid-match hands the room to the poll, nothing lost an
   browser,
 }) => {
   test.setTimeout(60_000);
-  const organizer = await phone(browser);
-  const watcher = await phone(browser);
-  const created = await createRoom(organizer, { name: 'Queda', mode: 'Livre', teams: ['Norte', 'Sul'] });
-  const seen = traffic(watcher);
-  await openRoom(organizer, created.code, created);
-  await openRoom(watcher, created.code);
-  await expect.poll(() => seen.streams.length).toBe(1);
+  const { organizer, watcher, seen } = await organizerAndWatcher(browser, 'Queda');
   await organizer.getByRole('button', { name: /^Iniciar para todos/ }).click();
   await expect(badge(watcher)).toHaveText('Ao vivo');
   await clearCues(watcher);

@@ -38,7 +38,7 @@ import { store } from '../../core/platform/storage';
 import { RoomError, type RoomView } from '../../core/rules/protocol';
 import { readHistory } from '../../core/services/match-store';
 import { ERRORS, readCred, writeCred } from '../../core/services/rooms/client';
-import type { EventSourceLike } from '../../core/services/rooms/stream';
+import { FakeEventSource as FakeSource } from '../../core/services/rooms/stream.fakes';
 import { createRoomScreen, type RoomScreen } from './screen';
 import type { RoomState, RoomViews } from './types';
 
@@ -828,21 +828,9 @@ describe('joining', () => {
   });
 });
 
-class FakeSource implements EventSourceLike {
-  onopen: ((event: Event) => void) | null = null;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  closed = false;
-  constructor(readonly url: string) {}
-  close(): void {
-    this.closed = true;
-  }
-  /** The holder's current room, as the stream sends it. */
-  push(view: RoomView = { ...holder.room, serverNow: holderNow() }): void {
-    this.onmessage?.(
-      new MessageEvent('message', { data: JSON.stringify(view), lastEventId: String(view.version) }),
-    );
-  }
+/** The holder's current room, as the stream sends it. */
+function pushRoom(source: FakeSource): void {
+  source.push({ ...holder.room, serverNow: holderNow() });
 }
 
 describe('the pushed stream', () => {
@@ -857,7 +845,7 @@ describe('the pushed stream', () => {
   async function openLive(): Promise<FakeSource> {
     await open();
     const source = live();
-    source.onopen?.(new Event('open'));
+    source.opened();
     requests = [];
     return source;
   }
@@ -903,10 +891,10 @@ describe('the pushed stream', () => {
         { name: 'Bravo', score: 0 },
       ],
     });
-    source.push();
+    pushRoom(source);
     expect($('[data-score="0"]').textContent).toBe('1');
     expect(cues()).toEqual(['score']);
-    source.push();
+    pushRoom(source);
     await flush(25_000);
     expect(reads().every((q) => q === `?c=${CODE}&v=2`)).toBe(true);
     expect(cues()).toEqual(['score']);
@@ -924,7 +912,7 @@ describe('the pushed stream', () => {
           { name: 'Bravo', score: 1 },
         ],
       });
-      source.push();
+      pushRoom(source);
       return Promise.resolve({
         status: 200,
         body: { ok: true, room: { ...holder.room, serverNow: holderNow() } },
@@ -938,7 +926,7 @@ describe('the pushed stream', () => {
   test('a failing stream hands over to the poll at once and comes back later', async () => {
     const source = await openLive();
     change({ status: 'running', endsAt: holderNow() + 600_000 });
-    source.onerror?.(new Event('error'));
+    source.broken();
     await flush();
     expect(reads()).toEqual([`?c=${CODE}&v=1`]);
     expect(mocks.fx.start).toHaveBeenCalledTimes(1);

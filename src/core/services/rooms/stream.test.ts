@@ -2,34 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   BEHIND_GRACE_MS,
   createRoomStream,
-  type EventSourceLike,
   RETRY_MS,
   type RoomStream,
   STEADY_MS,
   streamBase,
 } from './stream';
-
-class FakeSource implements EventSourceLike {
-  onopen: ((event: Event) => void) | null = null;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  closed = false;
-  constructor(readonly url: string) {}
-  close(): void {
-    this.closed = true;
-  }
-  opened(): void {
-    this.onopen?.(new Event('open'));
-  }
-  push(version: number, view: unknown = { version }): void {
-    this.onmessage?.(
-      new MessageEvent('message', { data: JSON.stringify(view), lastEventId: String(version) }),
-    );
-  }
-  broken(): void {
-    this.onerror?.(new Event('error'));
-  }
-}
+import { FakeEventSource as FakeSource } from './stream.fakes';
 
 let sources: FakeSource[];
 let views: unknown[];
@@ -78,7 +56,7 @@ describe('the room stream', () => {
     last().opened();
     expect(stream.healthy).toBe(true);
     expect(health).toEqual([true]);
-    last().push(8, { version: 8, status: 'running' });
+    last().push({ version: 8, status: 'running' });
     last().onmessage?.(new MessageEvent('message', { data: 'not json', lastEventId: '9' }));
     expect(views).toEqual([{ version: 8, status: 'running' }]);
   });
@@ -125,7 +103,7 @@ describe('the room stream', () => {
     // Delivered late but within the grace: fine.
     stream.sawVersion(8);
     vi.advanceTimersByTime(BEHIND_GRACE_MS - 1);
-    last().push(8);
+    last().push({ version: 8 });
     vi.advanceTimersByTime(1);
     expect(stream.healthy).toBe(true);
     // Never delivered: the poll takes over.
