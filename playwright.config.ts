@@ -27,7 +27,13 @@ export default defineConfig({
   reporter: [['list'], ['json', jsonReport]],
   globalSetup: './e2e/support/global-setup.ts',
   projects: [
-    { name: 'phone', testIgnore: '**/*.faults.e2e.ts', use: { baseURL: process.env.MARVOK_BASE_URL } },
+    {
+      name: 'phone',
+      testIgnore: ['**/*.faults.e2e.ts', '**/rooms.e2e.ts'],
+      use: { baseURL: process.env.MARVOK_BASE_URL },
+    },
+    // The rooms as a portal that offers no stream serves them: by the poll alone.
+    { name: 'poll', testMatch: '**/rooms.e2e.ts', use: { baseURL: process.env.MARVOK_POLL_BASE_URL } },
     // Tests that make the portal misbehave run one at a time, against a server of their own.
     {
       name: 'faults',

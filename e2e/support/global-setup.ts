@@ -52,7 +52,11 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function startServer(name: string, distDir: string): Promise<Running> {
+async function startServer(
+  name: string,
+  distDir: string,
+  env: Record<string, string> = {},
+): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `marvok-e2e-${name}-`));
   const logFile = join(dataDir, 'server.log');
@@ -73,6 +77,7 @@ async function startServer(name: string, distDir: string): Promise<Running> {
       PORTAL_SIGNUP_LIMIT: '100000',
       // The fixture agenda counts days where the browser lives, so "Hoje" is today on both sides.
       PORTAL_TIMEZONE: 'America/Sao_Paulo',
+      ...env,
     },
   });
   const origin = `http://127.0.0.1:${port}`;
@@ -117,15 +122,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   cpSync(DIST, snapshot, { recursive: true });
   // Two servers: faults switched on purpose (*.faults.e2e.ts) are server-wide, so they get a
   // server of their own and never disturb the tests running in parallel on the main one.
-  const [main, faulty] = await Promise.all([startServer('main', snapshot), startServer('faults', snapshot)]);
+  // A third one offers no room stream, as a portal that serves only the poll: the rooms' poll road.
+  const [main, faulty, poll] = await Promise.all([
+    startServer('main', snapshot),
+    startServer('faults', snapshot),
+    startServer('poll', snapshot, { ROOM_STREAM: 'off' }),
+  ]);
   process.env.MARVOK_ORIGIN = main.origin;
   process.env.MARVOK_BASE_URL = `${main.origin}/app/`;
   process.env.MARVOK_DATA_DIR = main.dataDir;
   process.env.MARVOK_FAULTS_ORIGIN = faulty.origin;
   process.env.MARVOK_FAULTS_BASE_URL = `${faulty.origin}/app/`;
   process.env.MARVOK_FAULTS_DATA_DIR = faulty.dataDir;
+  process.env.MARVOK_POLL_ORIGIN = poll.origin;
+  process.env.MARVOK_POLL_BASE_URL = `${poll.origin}/app/`;
+  process.env.MARVOK_POLL_DATA_DIR = poll.dataDir;
   return async () => {
-    await Promise.all([main.stop(), faulty.stop()]);
+    await Promise.all([main.stop(), faulty.stop(), poll.stop()]);
     rmSync(snapshot, { recursive: true, force: true });
   };
 }

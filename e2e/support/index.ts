@@ -22,6 +22,8 @@
  *                                 ONLY in files named *.faults.e2e.ts, which run one at a time against a
  *                                 second server of their own (project "faults"); every address helper
  *                                 here follows the project. Reset with `resetFaults(request)` in afterEach.
+ *                                 rooms.e2e.ts runs against a third server without the room stream
+ *                                 (ROOM_STREAM=off, project "poll"): the rooms' poll road.
  *   await shot(page, 'name')    → screenshots/name.png (git-ignored), to look at
  *   noDialogs(page)             → a list that records every alert/confirm/prompt the page opens
  *   await addToView(page, html) → appends markup to the shown screen (e.g. a portal link to tap)
@@ -60,24 +62,25 @@ function required(name: string): string {
   return value;
 }
 
-/** Whether the running test belongs to the project with the server of its own for faults. */
-function onFaultServer(): boolean {
-  return test.info().project.name === 'faults';
+/** The variables naming the server of the running test's project: faults and the poll road have their own. */
+function serverPrefix(): string {
+  const project = test.info().project.name;
+  return project === 'faults' ? 'MARVOK_FAULTS' : project === 'poll' ? 'MARVOK_POLL' : 'MARVOK';
 }
 
 /** The app's page, optionally followed by a fragment ("#/agenda") or a relative path. */
 export function appUrl(path = ''): string {
-  return required(onFaultServer() ? 'MARVOK_FAULTS_BASE_URL' : 'MARVOK_BASE_URL') + path;
+  return required(`${serverPrefix()}_BASE_URL`) + path;
 }
 
 /** A page of the portal's site, from its absolute path ("/membro/login"). */
 export function siteUrl(path: string): string {
-  return required(onFaultServer() ? 'MARVOK_FAULTS_ORIGIN' : 'MARVOK_ORIGIN') + path;
+  return required(`${serverPrefix()}_ORIGIN`) + path;
 }
 
 /** The data folder of the server the running test uses (its SQLite file, the sign-up outbox). */
 export function dataDir(): string {
-  return required(onFaultServer() ? 'MARVOK_FAULTS_DATA_DIR' : 'MARVOK_DATA_DIR');
+  return required(`${serverPrefix()}_DATA_DIR`);
 }
 
 /** From the next load on, the opening animation counts as seen in this browsing session. */
@@ -174,7 +177,7 @@ export async function setFaults(
   request: APIRequestContext,
   faults: Partial<Record<FaultEndpoint, Fault>>,
 ): Promise<void> {
-  if (!onFaultServer())
+  if (serverPrefix() !== 'MARVOK_FAULTS')
     throw new Error('setFaults is for *.faults.e2e.ts files only (they have a server of their own)');
   const res = await request.post(siteUrl('/__test/faults'), { data: faults });
   expect(res.ok(), `POST /__test/faults answered ${res.status()}`).toBe(true);

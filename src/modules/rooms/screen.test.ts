@@ -10,6 +10,8 @@ const mocks = await vi.hoisted(async () => ({
   localApi: vi.fn<(method: string, body?: unknown, query?: string) => Promise<unknown>>(),
   resumeHost: vi.fn<(code: string) => Promise<boolean>>(),
   stopAll: vi.fn<() => Promise<void>>(),
+  watch: vi.fn<(onView: (view: RoomView) => void) => () => void>(),
+  syncClock: vi.fn<(code: string) => Promise<void>>(),
 }));
 
 vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
@@ -21,6 +23,8 @@ vi.mock('../../core/services/nearby/page', () => ({
     localApi: mocks.localApi,
     resumeHost: mocks.resumeHost,
     stopAll: mocks.stopAll,
+    watch: mocks.watch,
+    syncClock: mocks.syncClock,
   }),
 }));
 vi.mock('../../core/ui/dom', async (importOriginal) => ({
@@ -34,6 +38,7 @@ import { store } from '../../core/platform/storage';
 import { RoomError, type RoomView } from '../../core/rules/protocol';
 import { readHistory } from '../../core/services/match-store';
 import { ERRORS, readCred, writeCred } from '../../core/services/rooms/client';
+import { FakeEventSource as FakeSource } from '../../core/services/rooms/stream.fakes';
 import { createRoomScreen, type RoomScreen } from './screen';
 import type { RoomState, RoomViews } from './types';
 
@@ -75,6 +80,10 @@ interface Held {
   /** Holds GET replies back until released. */
   holdReads: boolean;
   held: Array<() => void>;
+  /** Replies name the pushed stream. */
+  stream: boolean;
+  /** Each way of every request takes this long (ms). */
+  delay: number;
 }
 
 let holder: Held;
@@ -91,10 +100,26 @@ function change(changes: Partial<RoomView>): void {
 
 function response(status: number, body: unknown): Response {
   const text = body === undefined ? '' : JSON.stringify(body);
-  return { ok: status >= 200 && status < 300, status, text: async () => text } as unknown as Response;
+  const headers = new Headers(holder.stream ? { 'X-Room-Stream': 'rooms-stream.php' } : {});
+  return {
+    ok: status >= 200 && status < 300,
+    status,
+    headers,
+    text: async () => text,
+  } as unknown as Response;
 }
 
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 async function serve(url: string, init: RequestInit): Promise<Response> {
+  if (holder.delay === 0) return answer(url, init);
+  await wait(holder.delay);
+  const reply = await answer(url, init);
+  await wait(holder.delay);
+  return reply;
+}
+
+async function answer(url: string, init: RequestInit): Promise<Response> {
   const query = url.slice(url.indexOf('?') < 0 ? url.length : url.indexOf('?'));
   const method = String(init.method);
   const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : undefined;
@@ -219,8 +244,18 @@ beforeEach(() => {
   mocks.localApi.mockReset();
   mocks.resumeHost.mockReset().mockResolvedValue(true);
   mocks.stopAll.mockReset().mockResolvedValue(undefined);
+  mocks.watch.mockReset().mockReturnValue(() => {});
+  mocks.syncClock.mockReset().mockResolvedValue(undefined);
   mocks.auth.operator = undefined;
-  holder = { room: baseRoom(), fail: null, onAct: () => undefined, holdReads: false, held: [] };
+  holder = {
+    room: baseRoom(),
+    fail: null,
+    onAct: () => undefined,
+    holdReads: false,
+    held: [],
+    stream: false,
+    delay: 0,
+  };
   requests = [];
   vi.stubGlobal('fetch', vi.fn(serve));
   visibility = 'visible';
@@ -245,12 +280,12 @@ describe('mount and the poll', () => {
     expect(requests).toEqual([]);
   });
 
-  test('the first read is full, then every 1500 ms a conditional one; an unchanged room repaints nothing', async () => {
+  test('the first read is full, three quick conditional ones follow for the clock, then one every 1500 ms; an unchanged room repaints nothing', async () => {
     location.hash = `#/sala?c=${CODE}`;
     screen.mount(el);
     expect(el.textContent).toBe('Conectando à sala…');
     await flush();
-    expect(reads()).toEqual([`?c=${CODE}`]);
+    expect(reads()).toEqual([`?c=${CODE}`, ...Array(3).fill(`?c=${CODE}&v=1`)]);
     expect(views.renderRoom).toHaveBeenCalledTimes(1);
     clearCalls();
     await flush(4500);
@@ -260,7 +295,7 @@ describe('mount and the poll', () => {
     expect(views.paintPlayers).not.toHaveBeenCalled();
   });
 
-  test('a hidden page is not read; showing it again reads the room once in full', async () => {
+  test('a hidden page is not read; showing it again reads the room once in full, then the quick reads for the clock', async () => {
     await open();
     clearCalls();
     visibility = 'hidden';
@@ -270,9 +305,10 @@ describe('mount and the poll', () => {
     visibility = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
     await flush();
-    expect(reads()).toEqual([`?c=${CODE}`]);
+    const burst = Array(3).fill(`?c=${CODE}&v=1`);
+    expect(reads()).toEqual([`?c=${CODE}`, ...burst]);
     await poll();
-    expect(reads()).toEqual([`?c=${CODE}`, `?c=${CODE}&v=1`]);
+    expect(reads()).toEqual([`?c=${CODE}`, ...burst, `?c=${CODE}&v=1`]);
   });
 
   test('leaving the screen stops reads, the clock, the wake lock and the visibility hook', async () => {
@@ -310,7 +346,8 @@ describe('mount and the poll', () => {
       return { ...holder.room, serverNow: holderNow() };
     });
     await open(`#/sala?c=${CODE}&l=1`);
-    expect(order).toEqual(['resume', `GET ?c=${CODE}`]);
+    expect(order.slice(0, 2)).toEqual(['resume', `GET ?c=${CODE}`]);
+    expect(order.slice(2)).toEqual(Array(3).fill(`GET ?c=${CODE}&v=1`));
     expect(mocks.resumeHost).toHaveBeenCalledWith(CODE);
     expect(requests).toEqual([]);
   });
@@ -419,7 +456,8 @@ describe('the clock follows the holder', () => {
     expect($('[data-clock]').textContent).toBe('00:01');
     expect($('[data-clock]').classList.contains('is-final')).toBe(true);
     clearCalls();
-    await flush(200);
+    // Ticks fall just after the room clock's grid points (here the end itself).
+    await flush(201);
     expect($('[data-clock]').textContent).toBe('00:00');
     expect($('[data-clock]').classList.contains('is-final')).toBe(false);
     await flush(600);
@@ -811,5 +849,204 @@ describe('joining', () => {
     expect(screen.state()?.joinName).toBe('Corvo');
     mocks.auth.operator = { codinome: 'Sombra' };
     expect(screen.state()?.joinName).toBe('Sombra');
+  });
+});
+
+/** The holder's current room, as the stream sends it. */
+function pushRoom(source: FakeSource): void {
+  source.push({ ...holder.room, serverNow: holderNow() });
+}
+
+describe('the pushed stream', () => {
+  let sources: FakeSource[];
+
+  function live(): FakeSource {
+    const open = sources.filter((s) => !s.closed);
+    if (open.length !== 1) throw new Error(`${open.length} streams open`);
+    return open[0] as FakeSource;
+  }
+
+  async function openLive(): Promise<FakeSource> {
+    await open();
+    const source = live();
+    source.opened();
+    requests = [];
+    return source;
+  }
+
+  beforeEach(() => {
+    sources = [];
+    holder.stream = true;
+    screen.unmount();
+    screen = createRoomScreen(views, {
+      eventSource: (url) => {
+        const source = new FakeSource(url);
+        sources.push(source);
+        return source;
+      },
+    });
+  });
+
+  test('where no reply names it, nothing is opened and the poll stays as it is', async () => {
+    holder.stream = false;
+    await open();
+    requests = [];
+    await flush(4500);
+    expect(sources).toEqual([]);
+    expect(reads()).toHaveLength(3);
+  });
+
+  test('one stream per shown room, at the version held; while healthy the poll is one read per 20 s', async () => {
+    await openLive();
+    expect(sources.map((s) => s.url)).toEqual([`http://localhost:3000/api/rooms-stream.php?c=${CODE}&v=1`]);
+    await flush(19_500);
+    expect(reads()).toEqual([]);
+    await flush(1500);
+    expect(reads()).toEqual([`?c=${CODE}&v=1`]);
+  });
+
+  test('a pushed change shows at once, its cues once; the reads after it and its own repeat change nothing', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    const source = await openLive();
+    clearCalls();
+    change({
+      teams: [
+        { name: 'Alpha', score: 1 },
+        { name: 'Bravo', score: 0 },
+      ],
+    });
+    pushRoom(source);
+    expect($('[data-score="0"]').textContent).toBe('1');
+    expect(cues()).toEqual(['score']);
+    pushRoom(source);
+    await flush(25_000);
+    expect(reads().every((q) => q === `?c=${CODE}&v=2`)).toBe(true);
+    expect(cues()).toEqual(['score']);
+  });
+
+  test('a tap that the stream shows before its reply plays its cues once', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    const source = await openLive();
+    writeCred(CODE, { key: 'k' });
+    screen.render();
+    holder.onAct = () => {
+      change({
+        teams: [
+          { name: 'Alpha', score: 0 },
+          { name: 'Bravo', score: 1 },
+        ],
+      });
+      pushRoom(source);
+      return Promise.resolve({
+        status: 200,
+        body: { ok: true, room: { ...holder.room, serverNow: holderNow() } },
+      });
+    };
+    clearCalls();
+    await screen.act('score', { team: 1, points: 1 });
+    expect(cues()).toEqual(['score']);
+  });
+
+  test('a failing stream hands over to the poll at once and comes back later', async () => {
+    const source = await openLive();
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    source.broken();
+    await flush();
+    expect(reads()).toEqual([`?c=${CODE}&v=1`]);
+    expect(mocks.fx.start).toHaveBeenCalledTimes(1);
+    await flush(1500);
+    expect(reads()).toHaveLength(2);
+    const again = live();
+    expect(again).not.toBe(source);
+    expect(again.url).toMatch(/v=2$/);
+  });
+
+  test('a read that finds a change the stream never brought takes the stream for dead', async () => {
+    const source = await openLive();
+    await flush(15_000);
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    // The safety read finds it.
+    await flush(6000);
+    expect(mocks.fx.start).toHaveBeenCalledTimes(1);
+    expect(source.closed).toBe(false);
+    await flush(3000);
+    expect(source.closed).toBe(true);
+    requests = [];
+    await flush(1500);
+    expect(reads()).toHaveLength(1);
+  });
+
+  test('hidden: no stream and no reads; shown again: one full read, the quick reads and the stream back', async () => {
+    const source = await openLive();
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(source.closed).toBe(true);
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    await flush(60_000);
+    expect(reads()).toEqual([]);
+    expect(sources).toHaveLength(1);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush();
+    expect(reads()).toEqual([`?c=${CODE}`, ...Array(3).fill(`?c=${CODE}&v=2`)]);
+    expect(live().url).toMatch(/v=2$/);
+  });
+
+  test('leaving the screen closes it; a not-found room opens none again', async () => {
+    const source = await openLive();
+    screen.unmount();
+    expect(source.closed).toBe(true);
+    holder.fail = { status: 404, error: 'not_found' };
+    await open();
+    await flush(60_000);
+    expect(sources.filter((s) => !s.closed)).toEqual([]);
+  });
+});
+
+describe('the measured clock', () => {
+  test('the offset is the middle of the shortest round trip; a pushed view never moves it', async () => {
+    holder.delay = 100;
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 90_000, remaining: 90 });
+    location.hash = `#/sala?c=${CODE}`;
+    screen.mount(el);
+    await flush(2000);
+    // Naive (`serverNow` minus the time at receipt) would be 100 ms behind.
+    expect(screen.offset).toBe(SKEW);
+    screen.apply({ ...holder.room, version: 9, serverNow: holderNow() - 700 });
+    expect(screen.offset).toBe(SKEW);
+  });
+
+  test('ticks fall on the room clock grid, not on the moment of mounting', async () => {
+    // The end falls 130 ms past a whole 200 ms step of the phone's clock.
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 10_130, remaining: 10.13 });
+    await open();
+    const seen: number[] = [];
+    const clock = $('[data-clock]');
+    const observer = new MutationObserver(() => seen.push(Date.now() - T0));
+    observer.observe(clock, { childList: true, characterData: true, subtree: true });
+    await flush(2500);
+    observer.disconnect();
+    // 00:11 → 00:10 when 10 s are left (130 ms in), and so on each second, one tick margin later.
+    expect(seen).toEqual([131, 1131, 2131]);
+  });
+});
+
+describe('a nearby room', () => {
+  test("the organizer's pushed state shows at once on a joined phone", async () => {
+    let watcher: ((view: RoomView) => void) | undefined;
+    mocks.watch.mockImplementation((fn) => {
+      watcher = fn;
+      return () => {
+        watcher = undefined;
+      };
+    });
+    mocks.localApi.mockImplementation(async () => ({ ...holder.room, serverNow: holderNow() }));
+    await open(`#/sala?c=${CODE}&l=1`);
+    expect(mocks.syncClock).toHaveBeenCalledWith(CODE);
+    change({ status: 'running', endsAt: holderNow() + 600_000 });
+    watcher?.({ ...holder.room, serverNow: holderNow() });
+    expect(mocks.fx.start).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    expect(watcher).toBeUndefined();
   });
 });

@@ -1,7 +1,9 @@
-// The room screen's controller: it reads the room every 1500 ms while the page is visible, follows the
-// holder's clock through the offset measured at each reply, turns every change it sees into cues and
-// voice lines once, writes each ended match into the history once, and sends the organizer's, the
-// referee's and the players' taps. The markup comes from the views (views.ts) through `RoomViews`.
+// The room screen's controller: it reads the room every 1500 ms while the page is visible (a safety read
+// every 20 s while the holder's pushed stream is healthy), applies pushed views the moment they come,
+// follows the holder's clock by the shortest-round-trip exchange, ticks on the room clock's grid, turns
+// every change it sees into cues and voice lines once, writes each ended match into the history once,
+// and sends the organizer's, the referee's and the players' taps. The markup comes from the views
+// (views.ts) through `RoomViews`.
 
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
@@ -27,9 +29,15 @@ import {
   roleOf,
   roomLink,
   saveHistory as saveRoomHistory,
-  TICK_MS,
   writeCred,
 } from '../../core/services/rooms/client';
+import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
+import {
+  createRoomStream,
+  type EventSourceFactory,
+  type RoomStream,
+  SAFETY_READ_MS,
+} from '../../core/services/rooms/stream';
 import * as board from '../../core/ui/board-painter';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
@@ -95,15 +103,28 @@ function note(kind: string, body: string): string {
 
 const NEARBY_CARRIER = nearbyCarrier(pageNearbyLink);
 
-export function createRoomScreen(views: RoomViews): RoomScreen {
+export interface RoomScreenOptions {
+  /** Opens the holder's pushed stream; the browser's EventSource unless a test gives its own. */
+  eventSource?: EventSourceFactory;
+}
+
+function visible(): boolean {
+  return document.visibilityState !== 'hidden';
+}
+
+export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = {}): RoomScreen {
   let el: HTMLElement | null = null;
   // Reads, actions and joins go over the carrier that the route names; chosen at every mount.
   let carrier: RoomCarrier = ONLINE_CARRIER;
   let code = '';
   let room: RoomView | undefined;
-  let offset = 0;
+  let clock = createRoomClock();
   let poller: ReturnType<typeof setInterval> | null = null;
-  let ticker: ReturnType<typeof setInterval> | null = null;
+  let ticker: ReturnType<typeof setTimeout> | null = null;
+  let stream: RoomStream | null = null;
+  let unwatch: (() => void) | null = null;
+  // When the last read was sent: a healthy stream leaves the poll only a read this often.
+  let lastReadAt = 0;
   let busy = false;
   let lastBeep: number | undefined;
   let lastRole: Role | undefined;
@@ -117,7 +138,13 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   let generation = 0;
 
   function now(): number {
-    return Date.now() + offset;
+    const at = Date.now();
+    return at + clock.offset(at);
+  }
+
+  /** One exchange with the holder: sent at `sent`, answered now, naming its time. */
+  function noteExchange(sent: number, serverNow: number): void {
+    clock.note(sent, Date.now(), serverNow);
   }
 
   function remaining(): number {
@@ -164,15 +191,75 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   }
 
   function stopTicker(): void {
-    if (ticker !== null) clearInterval(ticker);
+    if (ticker !== null) clearTimeout(ticker);
     ticker = null;
+  }
+
+  /** The next tick, on the room clock's grid: where the time left is a whole number of steps. */
+  function scheduleTick(): void {
+    const phase = room?.endsAt ?? 0;
+    ticker = setTimeout(
+      () => {
+        ticker = null;
+        tick();
+        if (room?.status === 'running' && ticker === null) scheduleTick();
+      },
+      tickDelay(now(), phase),
+    );
   }
 
   function startPoll(): void {
     stopPoll();
     poller = setInterval(() => {
-      if (document.visibilityState !== 'hidden') void refresh(false);
+      if (!visible()) return;
+      if (stream?.healthy && Date.now() - lastReadAt < SAFETY_READ_MS) return;
+      void refresh(false);
     }, POLL_MS);
+  }
+
+  // ── The holder's pushes ───────────────────────────────────────────────────
+
+  /** Opens the stream where the holder's last reply named one; nothing where it named none. */
+  function startStream(mine: number): void {
+    const streamUrl = carrier.streamUrl;
+    if (!streamUrl || notFound || !visible() || mine !== generation) return;
+    if (!stream) {
+      if (streamUrl(code, 0) === null) return;
+      stream = createRoomStream({
+        address: (known) => streamUrl(code, known),
+        known: () => room?.version ?? 0,
+        onView: (view) => {
+          if (mine === generation) receive(view);
+        },
+        onHealth: (healthy) => {
+          // The poll takes over at once.
+          if (!healthy && mine === generation && visible()) void refresh(false);
+        },
+        ...(options.eventSource ? { open: options.eventSource } : {}),
+      });
+    }
+    stream.start();
+  }
+
+  function stopStream(): void {
+    stream?.stop();
+  }
+
+  /** A pushed view takes the read's road: nothing older than the room shown, its cues once. */
+  function receive(view: unknown): void {
+    if (!isRoomView(view) || view.code !== code || notFound || !visible()) return;
+    if (room && view.version <= room.version) return;
+    apply(view);
+  }
+
+  /** A few quick exchanges with the holder, one after another, for the clock. */
+  async function syncClock(mine: number): Promise<void> {
+    clock.restart();
+    await carrier.syncClock?.(code);
+    for (let i = 1; i < CLOCK_BURST; i++) {
+      if (mine !== generation || notFound || !visible()) return;
+      await refresh(false);
+    }
   }
 
   // ── Painting ──────────────────────────────────────────────────────────────
@@ -185,8 +272,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     lastRole = s.role;
     views.renderRoom(el, s);
     if (room.status === 'running') {
-      ticker = setInterval(tick, TICK_MS);
       tick();
+      scheduleTick();
     }
   }
 
@@ -340,6 +427,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const mine = generation;
     const query = `?c=${code}${!full && room ? `&v=${room.version}` : ''}`;
     let reply: unknown;
+    const sent = Date.now();
+    lastReadAt = sent;
     try {
       reply = await carrier.api('GET', undefined, query);
     } catch (error) {
@@ -350,8 +439,9 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     if (mine !== generation) return;
     if (isShortReply(reply)) {
       if (stale(reply.version)) return;
-      if (Number.isFinite(reply.serverNow)) offset = reply.serverNow - Date.now();
+      noteExchange(sent, reply.serverNow);
       setOnline(true);
+      startStream(mine);
       return;
     }
     // A success without a readable room (an empty or broken body) counts as no contact.
@@ -360,14 +450,18 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       return;
     }
     if (stale(reply.version)) return;
-    offset = reply.serverNow - Date.now();
+    noteExchange(sent, reply.serverNow);
     notFound = false;
+    // A version the stream should have brought first tells whether it still does.
+    if (room && reply.version > room.version) stream?.sawVersion(reply.version);
     apply(reply);
+    startStream(mine);
   }
 
   function readFailed({ code: failed, message }: { code: string; message: string }): void {
     if (NOT_FOUND.has(failed)) {
       stopPoll();
+      stopStream();
       stopTicker();
       keepAwake(false);
       notFound = true;
@@ -391,14 +485,14 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     Object.assign(body, extra);
     let resync = false;
     busy = true;
+    const sent = Date.now();
     try {
       const reply = await carrier.api('POST', body);
       if (mine !== generation) return true;
       const next = (reply as { room?: unknown } | null)?.room;
-      if (isRoomView(next) && !stale(next.version)) {
-        offset = next.serverNow - Date.now();
-        apply(next);
-      }
+      if (isRoomView(next)) noteExchange(sent, next.serverNow);
+      // A push may have brought this version already: its cues are not played twice.
+      if (isRoomView(next) && !stale(next.version) && next.version !== room?.version) apply(next);
       return true;
     } catch (error) {
       const { code: failed, message } = failureOf(error, carrier);
@@ -428,6 +522,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     store.set(NAME_KEY, name);
     const mine = generation;
     busy = true;
+    const sent = Date.now();
     try {
       const reply = await carrier.api('POST', { op: 'join', c: code, name, team });
       if (mine !== generation) return;
@@ -437,7 +532,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       if (!player || !isRoomView(r?.room)) throw new Error('join reply without a player');
       writeCred(code, { ...cred(), player, team: joined, name });
       fx.tap();
-      offset = r.room.serverNow - Date.now();
+      noteExchange(sent, r.room.serverNow);
       if (!apply(r.room)) render();
       toast(`Você entrou na ${r.room.teams[joined].name}`);
     } catch (error) {
@@ -559,7 +654,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     el = target;
     code = codeFromHash();
     room = undefined;
-    offset = 0;
+    clock = createRoomClock();
+    lastReadAt = 0;
     busy = false;
     lastBeep = undefined;
     lastRole = undefined;
@@ -588,11 +684,20 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       }
       if (mine !== generation) return;
     }
-    const first = refresh(true);
+    const first = refresh(true).then(() => syncClock(mine));
     // A not-found answer to this first read stops the poll again when it comes.
     startPoll();
+    unwatch =
+      carrier.watch?.((view) => {
+        if (mine === generation) receive(view);
+      }) ?? null;
     onVisible = () => {
-      if (document.visibilityState === 'visible') void refresh(true);
+      // Hidden: no stream and no reads. Shown again: one full read, the clock's burst, the stream back.
+      if (document.visibilityState !== 'visible') {
+        stopStream();
+        return;
+      }
+      void refresh(true).then(() => syncClock(mine));
     };
     document.addEventListener('visibilitychange', onVisible);
     await first;
@@ -601,6 +706,10 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   function unmount(): void {
     generation++;
     stopPoll();
+    stopStream();
+    stream = null;
+    unwatch?.();
+    unwatch = null;
     stopTicker();
     keepAwake(false);
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);
@@ -667,7 +776,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       if (code) writeCred(code, value);
     },
     get offset() {
-      return offset;
+      return clock.offset();
     },
     get lastRole() {
       return lastRole;

@@ -5,6 +5,8 @@
 // fail with "network" (the room screen keeps the last room and says it lost contact) until a message
 // comes again. A host that disconnected stays lost.
 import { RoomError, type RoomRequest, type RoomView } from '../../rules/protocol';
+import { createRoomClock } from '../rooms/clock';
+import { noteExchange, serverNowOf } from './client-clock';
 import { dataOf, endpointOf, isRecord, isView, network, readAdvertisedName, readMessage } from './messages';
 import type { ClientRecord, Session } from './session';
 
@@ -49,8 +51,18 @@ export function discover(
 }
 
 function keepState(s: Session, c: ClientRecord, room: RoomView): void {
+  // A reply overtaken by a newer state on the way keeps the newer one.
+  if (c.state && room.version < c.state.version) return;
   c.state = room;
   c.receivedAt = s.deps.now();
+  // Shown at once, not at the screen's next read.
+  for (const watcher of s.watchers) {
+    try {
+      watcher(room);
+    } catch {
+      // A watcher's fault stays its own.
+    }
+  }
 }
 
 function heard(s: Session, c: ClientRecord): void {
@@ -81,7 +93,9 @@ function onClientMessage(s: Session, c: ClientRecord, ev: unknown): void {
   heard(s, c);
   if (msg.ok) {
     const body = msg.body;
+    noteExchange(c, pending.sentAt, s.deps.now(), body);
     if (isRecord(body) && isView(body.room)) keepState(s, c, body.room);
+    else if (isView(body)) keepState(s, c, body);
     pending.resolve(body);
     return;
   }
@@ -109,6 +123,7 @@ async function join(s: Session, endpointId: string, code: string, mine: number):
     heardAt: s.deps.now(),
     pending: new Map(),
     lost: false,
+    clock: createRoomClock(() => s.deps.now()),
   };
   s.client = c;
   s.listen(plugin, 'message', (ev) => onClientMessage(s, c, ev));
@@ -135,7 +150,7 @@ export function request(s: Session, c: ClientRecord, body: unknown): Promise<unk
     const timer = setTimeout(() => {
       if (c.pending.delete(rid)) reject(network());
     }, REQUEST_TIMEOUT_MS);
-    c.pending.set(rid, { resolve, reject, timer });
+    c.pending.set(rid, { resolve, reject, timer, sentAt: s.deps.now() });
     const fail = (): void => {
       if (!c.pending.delete(rid)) return;
       clearTimeout(timer);
@@ -163,7 +178,7 @@ export function clientRead(s: Session, c: ClientRecord, query: URLSearchParams):
   const now = s.deps.now();
   if (outOfContact(s, c)) throw network();
   if (!state) return { same: true, version: 0, serverNow: now };
-  const serverNow = state.serverNow + (now - c.receivedAt);
+  const serverNow = serverNowOf(c, now);
   const v = query.get('v');
   if (v !== null && v !== '' && Number(v) === state.version)
     return { same: true, version: state.version, serverNow };

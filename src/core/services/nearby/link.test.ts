@@ -463,6 +463,74 @@ describe('a client of a nearby room', () => {
   });
 });
 
+describe('a joined phone follows the host live', () => {
+  const SKEW = 5000;
+
+  async function skewedHostAndJoin() {
+    const hostLink = air.phone('host');
+    const host = createNearbyLink({ plugin: () => hostLink, store, now: () => Date.now() + SKEW });
+    const { code, key } = await host.hostRoom(SETUP);
+    const ana = phone('ana');
+    await ana.local.joinNearby('host', code);
+    await settle();
+    return { host, code, key, ana };
+  }
+
+  /** One packet's trip: it waits `ms`, then lands. */
+  async function land(ms: number): Promise<void> {
+    await settle();
+    vi.setSystemTime(Date.now() + ms);
+    air.deliver();
+    await settle();
+  }
+
+  test('every state the host pushes reaches the watchers at once; a watcher that stopped hears nothing', async () => {
+    const { host, code, key, ana } = await skewedHostAndJoin();
+    const seen: number[] = [];
+    const stop = ana.local.watch((view) => seen.push(view.version));
+    await host.localApi('POST', { op: 'act', c: code, action: 'start', key }, '');
+    await settle();
+    expect(seen).toEqual([2]);
+    stop();
+    await host.localApi('POST', { op: 'act', c: code, action: 'pause', key }, '');
+    await settle();
+    expect(seen).toEqual([2]);
+  });
+
+  test('its clock is the middle of the shortest round trip over the link, not the last state', async () => {
+    const { host, code, key, ana } = await skewedHostAndJoin();
+    air.hold = true;
+    const sync = ana.local.syncClock(code);
+    // Each quick read: its way there, then the answer's way back.
+    for (const [there, back] of [
+      [150, 50],
+      [20, 20],
+      [100, 100],
+    ] as const) {
+      await land(there);
+      await land(back);
+    }
+    await sync;
+    const sent = air.sentBy('ana').map((p) => p.message);
+    expect(sent).toEqual(
+      Array(3).fill({ type: 'req', rid: expect.any(Number), req: { op: 'get', c: code, v: '1' } }),
+    );
+    // A state that took 300 ms to arrive moves nothing: its delay is unknown.
+    await host.localApi('POST', { op: 'act', c: code, action: 'start', key }, '');
+    await land(300);
+    vi.setSystemTime(Date.now() + 1000);
+    const read = (await ana.local.localApi('GET', undefined, `?c=${code}&v=2`)) as { serverNow: number };
+    expect(read).toMatchObject({ same: true, version: 2 });
+    expect(read.serverNow).toBe(Date.now() + SKEW);
+  });
+
+  test('on a phone not joined to that room, a clock sync sends nothing', async () => {
+    const { ana } = await skewedHostAndJoin();
+    await ana.local.syncClock('ZZZZZZ');
+    expect(air.sentBy('ana')).toEqual([]);
+  });
+});
+
 describe('discovery', () => {
   test.each([
     ['a short name', 'MK|ABC234|Treino', { code: 'ABC234', name: 'Treino' }],

@@ -6,6 +6,7 @@
 import type { CreateInput, CreateReply, RoomView } from '../../rules/protocol';
 import { RoomError } from '../../rules/protocol';
 import { clientRead, discover, joinNearby, type NearbyRoom, request } from './client';
+import { probeClock } from './client-clock';
 import { hostHandle, hostRoom, resumeHost } from './host';
 import { codeOf } from './messages';
 import { createSession, type NearbyLinkDeps } from './session';
@@ -28,6 +29,10 @@ export interface NearbyLink {
   hasLocalLink(): boolean;
   /** Stops everything at once, whatever start is under way; completes when it has. */
   stopAll(): Promise<void>;
+  /** Tells `onView` of every room the joined phone receives from the host, as it arrives; gives the way to stop. */
+  watch(onView: (view: RoomView) => void): () => void;
+  /** On a phone joined to room `code`: a few quick exchanges with the host for its clock. */
+  syncClock(code: string): Promise<void>;
 }
 
 export function createNearbyLink(deps: NearbyLinkDeps): NearbyLink {
@@ -64,5 +69,21 @@ export function createNearbyLink(deps: NearbyLinkDeps): NearbyLink {
       return deps.plugin() !== null;
     },
     stopAll: () => s.stopAll(),
+    watch(onView) {
+      const watcher = (view: RoomView): void => onView(view);
+      s.watchers.add(watcher);
+      return () => {
+        s.watchers.delete(watcher);
+      };
+    },
+    async syncClock(code) {
+      const c = s.client;
+      if (!c || c.code !== String(code ?? '').toUpperCase()) return;
+      await probeClock(
+        c,
+        (body) => request(s, c, body),
+        () => s.client === c,
+      );
+    },
   };
 }

@@ -4,6 +4,7 @@
 import type { FennikLinkPlugin, LinkEventName, LinkEvents, ListenerHandle } from '../../platform/types';
 import type { RoomError, RoomView } from '../../rules/protocol';
 import type { EngineOptions, Room } from '../../rules/room-engine';
+import type { RoomClock } from '../rooms/clock';
 import { encode, type LinkMessage, network } from './messages';
 
 /** Where the hosted room is kept between page loads. */
@@ -32,6 +33,8 @@ interface PendingRequest {
   resolve(body: unknown): void;
   reject(error: RoomError): void;
   timer: ReturnType<typeof setTimeout>;
+  /** When it was sent, on the link's clock: its answer makes one exchange for the host's clock. */
+  sentAt: number;
 }
 
 export interface ClientRecord {
@@ -44,6 +47,8 @@ export interface ClientRecord {
   pending: Map<number, PendingRequest>;
   /** The host disconnected; a new join makes a new record. */
   lost: boolean;
+  /** The host's clock, measured over the requests' round trips. */
+  clock: RoomClock;
 }
 
 /** A listener as the link keeps it: inert the moment it is removed, even before its handle arrived. */
@@ -58,6 +63,8 @@ export interface Session {
   readonly engine: EngineOptions;
   host: HostRecord | undefined;
   client: ClientRecord | undefined;
+  /** Told of every room the joined phone receives from the host, the moment it arrives. */
+  readonly watchers: Set<(view: RoomView) => void>;
   /** Numbers the client's requests, unique for the link's life. */
   nextRequestId(): number;
   /** Waits for the bridge and gives the plugin; fails with "network" when the link is not usable. */
@@ -118,6 +125,7 @@ export function createSession(deps: NearbyLinkDeps): Session {
     engine: { now: () => deps.now() },
     host: undefined,
     client: undefined,
+    watchers: new Set(),
 
     nextRequestId: () => ++requestId,
 

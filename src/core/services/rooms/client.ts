@@ -19,6 +19,7 @@ import { auth } from '../auth';
 import { addHistory } from '../match-store';
 import type { NearbyLink } from '../nearby/link';
 import { messageFor } from './messages';
+import { STREAM_HEADER, streamBase } from './stream';
 import type { Role, RoomCredentials } from './types';
 
 export { ERRORS, messageFor, NEARBY_FALLBACK, NEARBY_NETWORK, ONLINE_FALLBACK } from './messages';
@@ -85,6 +86,12 @@ export interface RoomCarrier {
   /** Over the nearby link: lost contact reads as the organizer's phone being out of reach. */
   readonly nearby: boolean;
   readonly api: RoomApi;
+  /** The pushed stream of a room holding `version`, where the holder's last reply named one; else null. */
+  readonly streamUrl?: (code: string, version: number) => string | null;
+  /** Hands each room view the holder pushes on at once; gives the way to stop. */
+  readonly watch?: (onView: (view: RoomView) => void) => () => void;
+  /** A few quick exchanges with the holder, for the clock. */
+  readonly syncClock?: (code: string) => Promise<void>;
 }
 
 /** Gives the nearby link (the page's, loaded on its first use): the part of it that the room client uses. */
@@ -92,6 +99,8 @@ export type NearbyLinkSource = () => Promise<{
   localApi: NearbyLink['localApi'];
   /** Its reply is checked here like the portal's. */
   hostRoom(input: CreateInput): Promise<unknown>;
+  watch?: NearbyLink['watch'];
+  syncClock?: NearbyLink['syncClock'];
 }>;
 
 async function readBody(res: Response): Promise<unknown> {
@@ -108,6 +117,17 @@ function errorCodeOf(body: unknown): string {
   return typeof code === 'string' && code !== '' ? code : 'network';
 }
 
+// The stream that the room service's last reply named (the header's value), null when it named none.
+let advertisedStream: string | null = null;
+
+/** The room stream of `code` where the last reply of the room service advertised one; else null. */
+export function onlineStreamUrl(code: string, version: number): string | null {
+  const page = globalThis.location?.href;
+  if (!page) return null;
+  const base = streamBase(advertisedStream, APP.api.rooms, page);
+  return base ? `${base}?c=${encodeURIComponent(code)}&v=${version}` : null;
+}
+
 /** The room protocol over HTTP: uncached, without cookies, JSON both ways. */
 export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
   const init: RequestInit = { method, cache: 'no-store', credentials: 'omit' };
@@ -121,6 +141,7 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
   } catch {
     throw failure('network');
   }
+  advertisedStream = res.headers?.get(STREAM_HEADER) ?? null;
   const reply = await readBody(res);
   // A success without a readable body is an empty reply: no room and no server time in it.
   if (res.ok) return reply ?? {};
@@ -144,11 +165,38 @@ async function nearbyApi(
   }
 }
 
-export const ONLINE_CARRIER: RoomCarrier = Object.freeze({ nearby: false, api: onlineApi });
+export const ONLINE_CARRIER: RoomCarrier = Object.freeze({
+  nearby: false,
+  api: onlineApi,
+  streamUrl: onlineStreamUrl,
+});
 
 /** The carrier of a nearby room, over the link that `link` gives. */
 export function nearbyCarrier(link: NearbyLinkSource): RoomCarrier {
-  return Object.freeze({ nearby: true, api: (...args: Parameters<RoomApi>) => nearbyApi(link, ...args) });
+  return Object.freeze({
+    nearby: true,
+    api: (...args: Parameters<RoomApi>) => nearbyApi(link, ...args),
+    watch(onView: (view: RoomView) => void) {
+      let stopped = false;
+      let off: (() => void) | undefined;
+      link()
+        .then((l) => {
+          if (!stopped) off = l.watch?.(onView);
+        })
+        .catch(() => {});
+      return () => {
+        stopped = true;
+        off?.();
+      };
+    },
+    async syncClock(code: string) {
+      try {
+        await (await link()).syncClock?.(code);
+      } catch {
+        // The clock goes on by what it has.
+      }
+    },
+  });
 }
 
 // ── Reply checks ─────────────────────────────────────────────────────────────

@@ -1,0 +1,176 @@
+import { describe, expect, test } from 'vitest';
+import {
+  bestOffset,
+  CLOCK_BURST,
+  CLOCK_WINDOW,
+  createRoomClock,
+  sampleOf,
+  slewed,
+  TICK_MARGIN_MS,
+  tickDelay,
+} from './clock';
+
+describe('one exchange', () => {
+  test.each([
+    // sent, received, serverNow → rtt, offset
+    [1000, 1000, 6000, 0, 5000],
+    [1000, 1200, 6100, 200, 5000],
+    [1000, 1201, 1000, 201, -100.5],
+  ])('sent %d, received %d, holder at %d: trip %d, offset %d', (sent, received, serverNow, rtt, offset) => {
+    expect(sampleOf(sent, received, serverNow)).toEqual({ rtt, offset });
+  });
+
+  test.each([
+    [1000, 999, 5000],
+    [Number.NaN, 1000, 5000],
+    [1000, 1000, Number.POSITIVE_INFINITY],
+  ])('sent %d, received %d, holder at %d is no sample', (sent, received, serverNow) => {
+    expect(sampleOf(sent, received, serverNow)).toBeNull();
+  });
+});
+
+describe('the shortest round trip wins', () => {
+  test.each([
+    ['no samples', [], null],
+    [
+      'the shortest',
+      [
+        { rtt: 80, offset: 40 },
+        { rtt: 12, offset: 7 },
+        { rtt: 30, offset: 20 },
+      ],
+      7,
+    ],
+    [
+      'the newest among equals',
+      [
+        { rtt: 5, offset: 1 },
+        { rtt: 5, offset: 3 },
+      ],
+      3,
+    ],
+  ])('%s', (_name, samples, offset) => {
+    expect(bestOffset(samples)).toBe(offset);
+  });
+});
+
+describe('the shown offset creeps', () => {
+  test.each([
+    // from, to, elapsed ms → shown
+    [0, 100, 1000, 5],
+    [0, 100, 0, 0],
+    [0, 100, 30_000, 100],
+    [100, 0, 2000, 90],
+    [100, 0, -500, 100],
+    [3, 3, 1000, 3],
+  ])('from %d toward %d after %d ms: %d', (from, to, elapsed, shown) => {
+    expect(slewed(from, to, elapsed)).toBe(shown);
+  });
+});
+
+describe('ticks on the room clock grid', () => {
+  test.each([
+    // room now, phase (end of the match) → delay
+    [10_000, 0, 200],
+    [10_050, 0, 150],
+    [10_199.4, 0, 1],
+    [10_000, 10_130, 130],
+    [10_000, 9_990, 190],
+    [10_000, Number.NaN, 200],
+  ])('at %d with its end at %d the next tick is %d ms (plus the margin) away', (now, phase, delay) => {
+    expect(tickDelay(now, phase)).toBe(delay + TICK_MARGIN_MS);
+  });
+
+  test('phones with different device times but one room clock tick just after the same grid points', () => {
+    const endsAt = 1_000_777;
+    for (const [device, offset] of [
+      [500_000.3, 12_345],
+      [512_111.8, 234.5],
+      [499_999, 13_000],
+    ] as const) {
+      const roomNow = device + offset;
+      const fires = roomNow + tickDelay(roomNow, endsAt);
+      const pastGrid = (((fires - endsAt) % 200) + 200) % 200;
+      expect(pastGrid).toBeGreaterThanOrEqual(TICK_MARGIN_MS);
+      expect(pastGrid).toBeLessThan(TICK_MARGIN_MS + 1);
+    }
+  });
+});
+
+describe('a room clock', () => {
+  function clockAt(start: number) {
+    let now = start;
+    const clock = createRoomClock(() => now);
+    return {
+      clock,
+      at: (t: number) => {
+        now = t;
+      },
+      exchange(rtt: number, trueOffset: number, asymmetry = 0) {
+        const sent = now;
+        now += rtt;
+        // The holder answered after the request's half of the trip (plus any lopsidedness).
+        clock.note(sent, now, sent + rtt / 2 + asymmetry + trueOffset);
+      },
+    };
+  }
+
+  test('the first exchanges of a burst apply at once, the best of them standing', () => {
+    const c = clockAt(0);
+    expect(c.clock.offset()).toBe(0);
+    c.exchange(300, 5000, 120);
+    expect(c.clock.offset()).toBe(5120);
+    c.exchange(20, 5000, 2);
+    expect(c.clock.offset()).toBe(5002);
+    c.exchange(40, 5000, 15);
+    expect(c.clock.offset()).toBe(5002);
+  });
+
+  test('after the burst a better exchange creeps in, never a visible step back', () => {
+    const c = clockAt(0);
+    for (let i = 0; i < CLOCK_BURST; i++) c.exchange(100, 5000, 40);
+    expect(c.clock.offset()).toBe(5040);
+    c.at(10_000);
+    c.exchange(10, 5000, 0);
+    expect(c.clock.estimate).toBe(5000);
+    const t = 10_010;
+    expect(c.clock.offset(t)).toBe(5040);
+    expect(c.clock.offset(t + 1000)).toBe(5035);
+    expect(c.clock.offset(t + 4000)).toBe(5020);
+    expect(c.clock.offset(t + 60_000)).toBe(5000);
+    // The shown room clock only ever moves forward, 200 ms apart.
+    let last = Number.NEGATIVE_INFINITY;
+    for (let at = t; at < t + 10_000; at += 200) {
+      const room = at + c.clock.offset(at);
+      expect(room).toBeGreaterThan(last);
+      last = room;
+    }
+  });
+
+  test('a correction over one second applies at once', () => {
+    const c = clockAt(0);
+    for (let i = 0; i < CLOCK_BURST; i++) c.exchange(50, 5000);
+    c.at(20_000);
+    // The phone's clock was set back by 3 s: every exchange from now on says so.
+    c.exchange(10, 8000);
+    expect(c.clock.offset()).toBe(8000);
+  });
+
+  test(`only the last ${CLOCK_WINDOW} exchanges count`, () => {
+    const c = clockAt(0);
+    c.exchange(2, 5000);
+    for (let i = 0; i < CLOCK_WINDOW - 1; i++) c.exchange(50, 5000, 20);
+    expect(c.clock.estimate).toBe(5000);
+    c.exchange(50, 5000, 20);
+    expect(c.clock.estimate).toBe(5020);
+  });
+
+  test('a restart forgets the exchanges and takes the next burst at once', () => {
+    const c = clockAt(0);
+    for (let i = 0; i < CLOCK_BURST + 2; i++) c.exchange(4, 5000);
+    c.clock.restart();
+    c.at(60_000);
+    c.exchange(80, 5000, 30);
+    expect(c.clock.offset()).toBe(5030);
+  });
+});
