@@ -24,6 +24,7 @@ describe('fresh', () => {
       pointsCount: 1,
       points: [],
       held: [0, 0],
+      waves: 0,
     });
   });
 

@@ -1,3 +1,4 @@
+import { cleanWaves } from './mode-options';
 import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
@@ -60,6 +61,8 @@ export interface Match {
   pointsCount: number;
   points: ControlPoint[];
   held: [number, number];
+  /** Seconds of running time between respawn waves; 0 is none. */
+  waves: number;
 }
 
 export interface HistoryTeam {
@@ -78,7 +81,10 @@ export interface HistoryEntry {
   teams: [HistoryTeam, HistoryTeam];
 }
 
-/** A new record in setup; given a previous one, it keeps that one's choices (name, mode, duration, team names, points count). */
+/**
+ * A new record in setup; given a previous one, it keeps that one's choices (name, mode, duration, team
+ * names, points count, waves).
+ */
 export function fresh(prev?: Partial<Match>): Match {
   const duration = prev?.duration ?? 180;
   return {
@@ -97,6 +103,7 @@ export function fresh(prev?: Partial<Match>): Match {
     pointsCount: prev?.pointsCount ?? 1,
     points: [],
     held: [0, 0],
+    waves: cleanWaves(prev?.waves),
   };
 }
 
@@ -192,6 +199,7 @@ export function repairMatch(raw: unknown, now: number): Match {
     pointsCount: Math.min(POINTS_MAX, Math.max(1, Math.round(nonNegative(raw.pointsCount, 1)))),
     points: (Array.isArray(raw.points) ? raw.points : []).slice(0, POINTS_MAX).map(repairPoint),
     held: repairHeld(raw.held),
+    waves: cleanWaves(raw.waves),
   };
   if (m.status === 'setup') {
     // Nothing has started yet: the clock shows the full duration and no point exists.

@@ -92,6 +92,8 @@ export interface RoomView {
   serverNow: number;
   points: ControlPoint[];
   held: HeldPair;
+  /** Seconds of running time between respawn waves, 0 for none; absent from a holder that has no waves. */
+  waves?: number;
   /** True in views made by the room engine; the online service may leave it out. */
   local?: boolean;
 }
@@ -119,6 +121,8 @@ export interface CreateRequest {
   organizer?: string;
   /** The number of control points, used in "Dominação". */
   points?: number;
+  /** Seconds of running time between respawn waves; absent or 0 for none. */
+  waves?: number;
 }
 
 export interface GetRequest {

@@ -3,6 +3,7 @@
 // it in with each request. The clock is read once per request, when its turn comes.
 
 import * as play from './match-model';
+import { cleanWaves } from './mode-options';
 import {
   type ActReply,
   type ActRequest,
@@ -59,6 +60,8 @@ export interface Room {
   points?: ControlPoint[];
   /** Absent shows as [0, 0]. */
   held?: HeldPair;
+  /** Seconds of running time between respawn waves; absent counts as none (a record from before waves). */
+  waves?: number;
   organizer: { name: string; keyHash: string };
   pinHash: string;
   /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
@@ -261,6 +264,7 @@ function viewAt(room: Room, now: number): RoomView {
     serverNow: now,
     points: pointsOf(room).map((p) => ({ name: p.name, owner: p.owner, since: p.since })),
     held: [held[0] ?? 0, held[1] ?? 0],
+    waves: cleanWaves(room.waves),
     local: true,
   };
 }
@@ -318,6 +322,7 @@ export async function createLocalRoom(
     players: [],
     points,
     held: [0, 0],
+    waves: cleanWaves(fields.waves),
     organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,

@@ -477,6 +477,7 @@ describe('setup form', () => {
       duration: 180,
       teams: ['Alpha', 'Bravo'],
       points: 2,
+      waves: 0,
     });
     expect(stored()).toMatchObject({ name: 'Sala Noturna', status: 'setup' });
   });
@@ -635,5 +636,48 @@ describe('setup extensions', () => {
     ops.render();
     expect(el.querySelector('form[data-setup]')).not.toBeNull();
     expect(el.querySelector('[data-room]')).toBeNull();
+  });
+});
+
+describe('respawn waves', () => {
+  test('a wave every minute of running time: cue and line at 01:00, nothing while paused, the board counts down', () => {
+    start({ duration: 300, remaining: 300, waves: 60 });
+    expect($('[data-wave]').textContent).toBe('Próximo reforço em 01:00');
+    clearCalls();
+    vi.advanceTimersByTime(59_800);
+    expect(mocks.fx.wave).not.toHaveBeenCalled();
+    expect($('[data-wave]').textContent).toBe('Próximo reforço em 00:01');
+    vi.advanceTimersByTime(200);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(1);
+    expect(mocks.say).toHaveBeenCalledWith('wave');
+    vi.advanceTimersByTime(30_000);
+    ops.pause();
+    expect($('[data-wave]').textContent).toBe('Próximo reforço em 00:30');
+    vi.advanceTimersByTime(120_000);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(1);
+    ops.resume();
+    vi.advanceTimersByTime(30_000);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(2);
+  });
+
+  test('a match picked up after a reload announces no wave that came before', () => {
+    start({ duration: 600, remaining: 600, waves: 60 });
+    vi.advanceTimersByTime(150_000);
+    open();
+    vi.advanceTimersByTime(1_000);
+    expect(mocks.fx.wave).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(29_000);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(1);
+  });
+
+  test('the chip is saved with the record and a new match keeps it', () => {
+    setup();
+    open();
+    tap('[data-act="waves"][data-waves="120"]');
+    expect(stored().waves).toBe(120);
+    expect($('[data-waves="120"]').getAttribute('aria-pressed')).toBe('true');
+    ops.begin();
+    void ops.reset();
+    expect(ops.match.waves).toBe(120);
   });
 });

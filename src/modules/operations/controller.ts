@@ -22,12 +22,14 @@ import {
   type TeamId,
 } from '../../core/rules/match';
 import { heldAt, historyEntryOf, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
+import { cleanWaves, nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
+import { paintWave } from '../../core/ui/wave-line';
 import { boardView, LOG_SHOWN, setupView, startLabel, timelineItems } from './views';
 
 /**
@@ -43,6 +45,8 @@ export interface SetupChoice {
   duration: number;
   teams: [string, string];
   points: number;
+  /** Seconds between respawn waves; 0 for none. */
+  waves: number;
 }
 
 export interface OperationsScreen {
@@ -93,6 +97,8 @@ export function createOperations(): OperationsScreen {
   let timer: ReturnType<typeof setInterval> | null = null;
   // The whole second last handed to the time callouts; survives begin and reset on purpose.
   let lastBeep: number | undefined;
+  // The respawn waves already announced; unknown (a match picked up running) takes the count without a cue.
+  let lastWave: number | undefined;
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
@@ -135,6 +141,7 @@ export function createOperations(): OperationsScreen {
     if (m.status !== 'setup') return;
     readForm();
     beginMatch(m, Date.now());
+    lastWave = 0;
     fx.start();
     say('start');
     keepAwake(true);
@@ -255,12 +262,22 @@ export function createOperations(): OperationsScreen {
     const now = Date.now();
     const left = timeLeft(m, now);
     if (!el || !board.paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
+    paintWave(el, nextWave(m, now));
+    waveCue(wavesReleased(m, now));
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
       timeCallout(whole);
     }
     if (left <= 0) finish();
+  }
+
+  function waveCue(released: number): void {
+    if (lastWave !== undefined && released > lastWave) {
+      fx.wave();
+      say('wave');
+    }
+    lastWave = released;
   }
 
   function render(): void {
@@ -353,6 +370,15 @@ export function createOperations(): OperationsScreen {
     save();
   }
 
+  function chooseWaves(chip: HTMLElement): void {
+    const seconds = cleanWaves(chip.dataset.waves);
+    readForm();
+    m.waves = seconds;
+    setPressed(chip.closest('[role="group"]'), chip);
+    fx.tap();
+    save();
+  }
+
   async function clearHistory(): Promise<void> {
     const ok = await confirmSheet({
       title: 'Limpar histórico?',
@@ -380,6 +406,7 @@ export function createOperations(): OperationsScreen {
     duration: chooseDuration,
     mode: chooseMode,
     'points-count': choosePoints,
+    waves: chooseWaves,
     score: (_c, team) => team !== null && score(team, 1),
     undo: (_c, team) => team !== null && score(team, -1),
     'capture-card': (_c, team) => team !== null && captureByCard(team),
@@ -425,6 +452,7 @@ export function createOperations(): OperationsScreen {
     if (el) unbind(el);
     el = target;
     drawn = null;
+    lastWave = undefined;
     bind(target);
     m = loadMatch(Date.now());
     if (m.status === 'running' && Date.now() >= m.endsAt) finish(true);
@@ -460,6 +488,7 @@ export function createOperations(): OperationsScreen {
       duration: m.duration,
       teams: [m.teams[0].name, m.teams[1].name],
       points: m.pointsCount,
+      waves: m.waves,
     };
   }
 

@@ -9,11 +9,13 @@ import {
   type TeamId,
 } from '../../core/rules/match';
 import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
+import { waveLine } from '../../core/ui/wave-line';
 
 // The markup of the Operations screen: pure functions of the record, every stored or typed value escaped.
 // Controls carry `data-act` (with `data-team`, `data-min`, `data-mode`, `data-count`) for the delegated
@@ -39,6 +41,18 @@ function chipGroup(label: string, chips: string[]): string {
     <span class="field-label" aria-hidden="true">${label}</span>
     <div class="chips" role="group" aria-label="${label}">${chips.join('')}</div>
   </div>`;
+}
+
+/** The respawn chips: "Sem", then each interval in minutes; named in full for assistive technology. */
+function wavesGroup(m: Match): string {
+  return chipGroup(
+    'Reforços',
+    WAVE_CHOICES.map((seconds) => {
+      const text = seconds === 0 ? 'Sem' : `${seconds / 60} min`;
+      const name = seconds === 0 ? 'Sem reforços' : `Reforços a cada ${text}`;
+      return chip(text, m.waves === seconds, `data-act="waves" data-waves="${seconds}" aria-label="${name}"`);
+    }),
+  );
 }
 
 function textField(label: string, name: string, value: string, max: number): string {
@@ -87,6 +101,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[]): string {
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
       )}
       ${points}
+      ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
         <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(
           m.duration,
@@ -166,6 +181,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
       </header>
       <div class="clock${final ? ' is-final' : ''}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
       <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>
+      ${waveLine(!ended && waveCount(m) > 0, nextWave(m, now))}
       ${banner}
       <div class="teams">
         ${teamCard(m, 0, dom, held, winner)}

@@ -9,6 +9,7 @@ import { store } from '../../core/platform/storage';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';
 import { heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
+import { nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
@@ -34,6 +35,7 @@ import * as board from '../../core/ui/board-painter';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
+import { paintWave } from '../../core/ui/wave-line';
 import {
   ACTS,
   type ActExtra,
@@ -106,6 +108,9 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   let ticker: ReturnType<typeof setInterval> | null = null;
   let busy = false;
   let lastBeep: number | undefined;
+  // The respawn waves already announced on the room clock; unknown at first, so a phone that comes in
+  // mid-match takes the count without a cue.
+  let lastWave: number | undefined;
   let lastRole: Role | undefined;
   let onVisible: (() => void) | null = null;
   let scanning = false;
@@ -219,6 +224,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     const left = timeLeft(room, at);
     if (!board.paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
     if (room.status !== 'running') return;
+    paintWave(el, nextWave(room, at));
+    waveCue(wavesReleased(room, at));
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
@@ -230,6 +237,14 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
         endRead = false;
       });
     }
+  }
+
+  function waveCue(released: number): void {
+    if (lastWave !== undefined && released > lastWave) {
+      fx.wave();
+      say('wave');
+    }
+    lastWave = released;
   }
 
   // ── Applying a room ───────────────────────────────────────────────────────
@@ -560,6 +575,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     offset = 0;
     busy = false;
     lastBeep = undefined;
+    lastWave = undefined;
     lastRole = undefined;
     online = true;
     notFound = false;

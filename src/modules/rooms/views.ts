@@ -5,11 +5,13 @@
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
+import { nextWave, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
+import { waveLine } from '../../core/ui/wave-line';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
 import './rooms.css';
 
@@ -146,6 +148,7 @@ export function boardView(s: RoomState): string {
       s.remaining,
       room.duration,
     )}"></div></div>
+    ${waveLine((room.status === 'running' || room.status === 'paused') && waveCount(room) > 0, nextWave(room, s.now))}
     ${ended && resultBanner(room, winner)}
     <div class="teams">
       ${teamCard(s, 0, winner, held)}

@@ -241,6 +241,8 @@ export interface RoomSetup {
   teams: [string, string] | readonly string[];
   /** Number of control points; 1 when absent. */
   points?: number;
+  /** Seconds between respawn waves; absent or 0 for none. */
+  waves?: number;
 }
 
 function organizerName(): string {
@@ -256,6 +258,8 @@ function createInput(setup: RoomSetup): CreateInput {
     teams: [String(setup.teams[0] ?? ''), String(setup.teams[1] ?? '')],
     organizer: organizerName(),
     points: setup.points ?? 1,
+    // Sent only when chosen: a holder that knows no waves gets the request it always did.
+    ...(setup.waves ? { waves: setup.waves } : {}),
   };
 }
 
