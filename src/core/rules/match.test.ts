@@ -25,6 +25,7 @@ describe('fresh', () => {
       points: [],
       held: [0, 0],
       waves: 0,
+      hold: 0,
     });
   });
 

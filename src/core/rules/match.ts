@@ -1,4 +1,4 @@
-import { cleanWaves } from './mode-options';
+import { cleanHold, cleanWaves } from './mode-options';
 import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
@@ -63,6 +63,8 @@ export interface Match {
   held: [number, number];
   /** Seconds of running time between respawn waves; 0 is none. */
   waves: number;
+  /** Seconds a capture control is held in domination; 0 is a plain tap. */
+  hold: number;
 }
 
 export interface HistoryTeam {
@@ -83,7 +85,7 @@ export interface HistoryEntry {
 
 /**
  * A new record in setup; given a previous one, it keeps that one's choices (name, mode, duration, team
- * names, points count, waves).
+ * names, points count, waves, capture hold).
  */
 export function fresh(prev?: Partial<Match>): Match {
   const duration = prev?.duration ?? 180;
@@ -104,6 +106,7 @@ export function fresh(prev?: Partial<Match>): Match {
     points: [],
     held: [0, 0],
     waves: cleanWaves(prev?.waves),
+    hold: cleanHold(prev?.hold),
   };
 }
 
@@ -200,6 +203,7 @@ export function repairMatch(raw: unknown, now: number): Match {
     points: (Array.isArray(raw.points) ? raw.points : []).slice(0, POINTS_MAX).map(repairPoint),
     held: repairHeld(raw.held),
     waves: cleanWaves(raw.waves),
+    hold: cleanHold(raw.hold),
   };
   if (m.status === 'setup') {
     // Nothing has started yet: the clock shows the full duration and no point exists.

@@ -94,6 +94,8 @@ export interface RoomView {
   held: HeldPair;
   /** Seconds of running time between respawn waves, 0 for none; absent from a holder that has no waves. */
   waves?: number;
+  /** Seconds a capture is held on every phone of the room, 0 for a tap; absent from a holder without holds. */
+  hold?: number;
   /** True in views made by the room engine; the online service may leave it out. */
   local?: boolean;
 }
@@ -123,6 +125,8 @@ export interface CreateRequest {
   points?: number;
   /** Seconds of running time between respawn waves; absent or 0 for none. */
   waves?: number;
+  /** Seconds a capture control is held, used in "Dominação"; absent or 0 for a tap. */
+  hold?: number;
 }
 
 export interface GetRequest {

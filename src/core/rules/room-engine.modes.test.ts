@@ -54,3 +54,24 @@ describe('respawn waves', () => {
     expect((await org('reset')).room.waves).toBe(120);
   });
 });
+
+describe('hold to capture', () => {
+  test.each([
+    ['Dominação', 3, 3],
+    ['Dominação', '10', 10],
+    ['Dominação', 0, 0],
+    ['Dominação', 99, 0],
+    ['Livre', 5, 0],
+  ])('%s with hold %j shows %j in the view', async (mode, hold, seconds) => {
+    const { reply } = await setup({ mode, hold });
+    expect(reply.room.hold).toBe(seconds);
+  });
+
+  test("the hold is the phones' to keep: a capture sent without one is applied as always", async () => {
+    const { org, ref } = await setup({ mode: 'Dominação', hold: 10 });
+    await org('start');
+    const { room } = await ref('capture', { point: 0, team: 1 });
+    expect(room.points[0]?.owner).toBe(1);
+    expect(room.hold).toBe(10);
+  });
+});

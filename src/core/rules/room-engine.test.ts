@@ -216,6 +216,7 @@ describe('createLocalRoom', () => {
       ],
       held: [0, 0],
       waves: 0,
+      hold: 0,
       local: true,
     });
     expect(Object.keys(reply.room)).toEqual([
@@ -235,6 +236,7 @@ describe('createLocalRoom', () => {
       'points',
       'held',
       'waves',
+      'hold',
       'local',
     ]);
   });

@@ -3,7 +3,7 @@
 // it in with each request. The clock is read once per request, when its turn comes.
 
 import * as play from './match-model';
-import { cleanWaves } from './mode-options';
+import { cleanHold, cleanWaves } from './mode-options';
 import {
   type ActReply,
   type ActRequest,
@@ -62,6 +62,8 @@ export interface Room {
   held?: HeldPair;
   /** Seconds of running time between respawn waves; absent counts as none (a record from before waves). */
   waves?: number;
+  /** Seconds a capture is held on the phones, in "Dominação"; absent counts as a tap. */
+  hold?: number;
   organizer: { name: string; keyHash: string };
   pinHash: string;
   /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
@@ -265,6 +267,7 @@ function viewAt(room: Room, now: number): RoomView {
     points: pointsOf(room).map((p) => ({ name: p.name, owner: p.owner, since: p.since })),
     held: [held[0] ?? 0, held[1] ?? 0],
     waves: cleanWaves(room.waves),
+    hold: cleanHold(room.hold),
     local: true,
   };
 }
@@ -323,6 +326,7 @@ export async function createLocalRoom(
     points,
     held: [0, 0],
     waves: cleanWaves(fields.waves),
+    hold: mode === DOMINATION ? cleanHold(fields.hold) : 0,
     organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,

@@ -478,6 +478,7 @@ describe('setup form', () => {
       teams: ['Alpha', 'Bravo'],
       points: 2,
       waves: 0,
+      hold: 0,
     });
     expect(stored()).toMatchObject({ name: 'Sala Noturna', status: 'setup' });
   });
@@ -679,5 +680,47 @@ describe('respawn waves', () => {
     ops.begin();
     void ops.reset();
     expect(ops.match.waves).toBe(120);
+  });
+});
+
+describe('hold to capture', () => {
+  function press(selector: string, ms: number): void {
+    const control = $(selector);
+    control.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1 }));
+    vi.advanceTimersByTime(ms);
+    control.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId: 1 }));
+  }
+
+  test('with "Segurar 3 s" a tap on a chip or a card captures nothing; a full hold captures', () => {
+    start({ mode: 'Dominação', pointsCount: 1, hold: 3 });
+    mocks.pickPoint.mockImplementation((_m, _team, onPick) => {
+      onPick(0);
+      return true;
+    });
+    tap('[data-capture][data-point="0"][data-team="1"]');
+    tap('[data-act="capture-card"][data-team="0"]');
+    press('[data-capture][data-point="0"][data-team="1"]', 2900);
+    expect(ops.match.points[0]?.owner).toBe(-1);
+    expect(mocks.fx.capture).not.toHaveBeenCalled();
+    press('[data-capture][data-point="0"][data-team="1"]', 3000);
+    expect(ops.match.points[0]?.owner).toBe(1);
+    press('[data-act="capture-card"][data-team="0"]', 3000);
+    expect(ops.match.points[0]?.owner).toBe(0);
+    expect(texts().slice(0, 2)).toEqual(['Ponto A: Alpha dominou', 'Ponto A: Bravo dominou']);
+  });
+
+  test('the chips appear only in domination, and a tap match captures on a tap as before', () => {
+    setup({ mode: 'Livre' });
+    open();
+    expect(el.querySelector('[data-act="hold-choice"]')).toBeNull();
+    setup({ mode: 'Dominação' });
+    open();
+    tap('[data-act="hold-choice"][data-hold-choice="5"]');
+    expect(stored().hold).toBe(5);
+    tap('[data-act="hold-choice"][data-hold-choice="0"]');
+    ops.begin();
+    expect(el.querySelector('[data-hold]')).toBeNull();
+    tap('[data-capture][data-point="0"][data-team="0"]');
+    expect(ops.match.points[0]?.owner).toBe(0);
   });
 });

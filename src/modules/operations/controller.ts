@@ -1,7 +1,7 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
-import { isDomination } from '../../core/rules/domination';
+import { DOMINATION, isDomination } from '../../core/rules/domination';
 import {
   beginMatch,
   captureMatch,
@@ -22,12 +22,14 @@ import {
   type TeamId,
 } from '../../core/rules/match';
 import { heldAt, historyEntryOf, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
+import { cleanHold } from '../../core/rules/mode-options';
 import { cleanWaves, nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
+import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
 import { paintWave } from '../../core/ui/wave-line';
 import { boardView, LOG_SHOWN, setupView, startLabel, timelineItems } from './views';
@@ -47,6 +49,8 @@ export interface SetupChoice {
   points: number;
   /** Seconds between respawn waves; 0 for none. */
   waves: number;
+  /** Seconds a capture is held in domination; 0 for a tap. */
+  hold: number;
 }
 
 export interface OperationsScreen {
@@ -370,6 +374,14 @@ export function createOperations(): OperationsScreen {
     save();
   }
 
+  function chooseHold(chip: HTMLElement): void {
+    readForm();
+    m.hold = cleanHold(chip.dataset.holdChoice);
+    setPressed(chip.closest('[role="group"]'), chip);
+    fx.tap();
+    save();
+  }
+
   function chooseWaves(chip: HTMLElement): void {
     const seconds = cleanWaves(chip.dataset.waves);
     readForm();
@@ -407,6 +419,7 @@ export function createOperations(): OperationsScreen {
     mode: chooseMode,
     'points-count': choosePoints,
     waves: chooseWaves,
+    'hold-choice': chooseHold,
     score: (_c, team) => team !== null && score(team, 1),
     undo: (_c, team) => team !== null && score(team, -1),
     'capture-card': (_c, team) => team !== null && captureByCard(team),
@@ -421,6 +434,12 @@ export function createOperations(): OperationsScreen {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest<HTMLElement>('[data-act], [data-capture], [data-neutral]');
     if (!control || !el?.contains(control) || control.matches(':disabled')) return;
+    // A held control acts when its hold is complete, never on a tap.
+    if (isHeldControl(control)) return;
+    operate(control);
+  }
+
+  function operate(control: HTMLElement): void {
     // The chips of the points panel: a team chip captures its point, the "Neutro" chip neutralizes it.
     if (control.dataset.act === undefined) {
       const index = Number(control.dataset.point);
@@ -438,14 +457,19 @@ export function createOperations(): OperationsScreen {
     begin();
   }
 
+  let unbindHolds: (() => void) | null = null;
+
   function bind(target: HTMLElement): void {
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
+    unbindHolds = bindHolds(target, operate);
   }
 
   function unbind(target: HTMLElement): void {
     target.removeEventListener('click', onClick);
     target.removeEventListener('submit', onSubmit);
+    unbindHolds?.();
+    unbindHolds = null;
   }
 
   function mount(target: HTMLElement): void {
@@ -489,6 +513,7 @@ export function createOperations(): OperationsScreen {
       teams: [m.teams[0].name, m.teams[1].name],
       points: m.pointsCount,
       waves: m.waves,
+      hold: m.mode === DOMINATION ? m.hold : 0,
     };
   }
 

@@ -34,6 +34,7 @@ const CHOICE: SetupChoice = {
   teams: ['Alpha', 'Bravo'],
   points: 3,
   waves: 0,
+  hold: 0,
 };
 const NOTE = '<strong>Local ou online.</strong> “Iniciar partida” roda só neste aparelho.';
 

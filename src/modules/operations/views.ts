@@ -9,11 +9,13 @@ import {
   type TeamId,
 } from '../../core/rules/match';
 import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { HOLD_CHOICES } from '../../core/rules/mode-options';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
+import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
 import { waveLine } from '../../core/ui/wave-line';
 
@@ -41,6 +43,20 @@ function chipGroup(label: string, chips: string[]): string {
     <span class="field-label" aria-hidden="true">${label}</span>
     <div class="chips" role="group" aria-label="${label}">${chips.join('')}</div>
   </div>`;
+}
+
+/** The capture chips of a domination match: a plain tap, or a hold of a few seconds. */
+function holdGroup(m: Match): string {
+  return chipGroup(
+    'Captura',
+    HOLD_CHOICES.map((seconds) =>
+      chip(
+        seconds === 0 ? 'Toque' : `Segurar ${seconds} s`,
+        m.hold === seconds,
+        `data-act="hold-choice" data-hold-choice="${seconds}"`,
+      ),
+    ),
+  );
 }
 
 /** The respawn chips: "Sem", then each interval in minutes; named in full for assistive technology. */
@@ -73,7 +89,8 @@ export function setupView(m: Match, history: readonly HistoryEntry[]): string {
             chip(String(n), n === count, `data-act="points-count" data-count="${n}"`),
           ),
         )}
-        <p class="field-hint ops-points-hint">${icon('flag', 'icon-sm')} Vence quem segurar os pontos por mais tempo.</p>`
+        <p class="field-hint ops-points-hint">${icon('flag', 'icon-sm')} Vence quem segurar os pontos por mais tempo.</p>
+        ${holdGroup(m)}`
       : '';
   return html`<header class="page-head">
       <p class="eyebrow">Marvok • Operações</p>
@@ -120,12 +137,17 @@ function teamCard(m: Match, i: 0 | 1, dom: boolean, held: readonly number[], win
   const name = esc(team.name);
   const look = `team-card ${TEAM_CLASS[i]}${ended && winner === i ? ' is-winner' : ''}`;
   if (dom) {
+    const hold = ended ? 0 : m.hold;
+    const hint =
+      hold > 0
+        ? `${holdRing(hold)}${holdHint(hold)} para capturar`
+        : `${icon('flag', 'icon-sm')} toque para capturar`;
     return html`<div class="team-slot">
-      <button type="button" class="${look}" data-act="capture-card" data-team="${i}"
+      <button type="button" class="${look}" data-act="capture-card" data-team="${i}" ${holdAttrs(hold)}
         aria-label="${ended ? name : `Capturar ponto para ${name}`}" ${ended && 'disabled'}>
         <span class="team-name">${name}</span>
         <span class="team-value" data-held="${i}">${fmtHeld(held[i] ?? 0)}</span>
-        <span class="team-hint">${ended ? 'tempo dominando' : `${icon('flag', 'icon-sm')} toque para capturar`}</span>
+        <span class="team-hint">${ended ? 'tempo dominando' : hint}</span>
       </button>
     </div>`;
   }
@@ -188,7 +210,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
         <span class="vs" aria-hidden="true">VS</span>
         ${teamCard(m, 1, dom, held, winner)}
       </div>
-      ${dom && !ended ? pointsView(m, true) : ''}
+      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
       ${controls(m)}
     </section>
     ${timelineCard('ops-timeline')}

@@ -34,6 +34,7 @@ import {
 import * as board from '../../core/ui/board-painter';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
+import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
 import { paintWave } from '../../core/ui/wave-line';
 import {
@@ -118,6 +119,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   let notFound = false;
   // One full read at a time while the clock stands at 00:00 and the room still reads "running".
   let endRead = false;
+  let unbindHolds: (() => void) | null = null;
   // Each mount gets its own number: replies that come back after the screen was left are dropped.
   let generation = 0;
 
@@ -470,9 +472,15 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   }
 
   function onClick(event: Event): void {
-    if (!room) return;
     const target = event.target instanceof Element ? event.target : null;
-    const chip = target?.closest<HTMLElement>('[data-capture], [data-neutral]');
+    const control = target?.closest<HTMLElement>('[data-capture], [data-neutral], [data-act]');
+    // A held control acts when its hold is complete, never on a tap.
+    if (control && !isHeldControl(control)) operate(control);
+  }
+
+  function operate(pressed: HTMLElement): void {
+    if (!room) return;
+    const chip = pressed.closest<HTMLElement>('[data-capture], [data-neutral]');
     if (chip && el?.contains(chip)) {
       const point = pointIndexOf(chip.dataset.point);
       if (point === null) return;
@@ -482,7 +490,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       else if (team !== null) void act('capture', { point, team });
       return;
     }
-    const control = target?.closest<HTMLElement>('[data-act]');
+    const control = pressed.closest<HTMLElement>('[data-act]');
     if (!control || !el?.contains(control)) return;
     const team = teamOf(control.dataset.team);
     switch (control.dataset.act) {
@@ -583,6 +591,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     carrier = nearbyFromHash() ? NEARBY_CARRIER : ONLINE_CARRIER;
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
+    unbindHolds = bindHolds(target, operate);
     if (!code) {
       views.renderLobby(target, controller);
       return;
@@ -623,6 +632,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       el.removeEventListener('click', onClick);
       el.removeEventListener('submit', onSubmit);
     }
+    unbindHolds?.();
+    unbindHolds = null;
     el = null;
     busy = false;
     if (scanning) {

@@ -243,6 +243,8 @@ export interface RoomSetup {
   points?: number;
   /** Seconds between respawn waves; absent or 0 for none. */
   waves?: number;
+  /** Seconds a capture is held in "Dominação"; absent or 0 for a tap. */
+  hold?: number;
 }
 
 function organizerName(): string {
@@ -260,6 +262,7 @@ function createInput(setup: RoomSetup): CreateInput {
     points: setup.points ?? 1,
     // Sent only when chosen: a holder that knows no waves gets the request it always did.
     ...(setup.waves ? { waves: setup.waves } : {}),
+    ...(setup.hold ? { hold: setup.hold } : {}),
   };
 }
 
