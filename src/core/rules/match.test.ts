@@ -26,6 +26,8 @@ describe('fresh', () => {
       held: [0, 0],
       waves: 0,
       hold: 0,
+      fuse: 45,
+      bomb: null,
     });
   });
 

@@ -1,4 +1,5 @@
-import { cleanHold, cleanWaves } from './mode-options';
+import { BOMB_DEFAULTS, BOMB_STATES, type Bomb, type BombState, repairBomb } from './bomb';
+import { cleanHold, cleanWaves, secondsIn } from './mode-options';
 import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
@@ -65,6 +66,10 @@ export interface Match {
   waves: number;
   /** Seconds a capture control is held in domination; 0 is a plain tap. */
   hold: number;
+  /** Seconds the bomb's fuse burns in "Desarme", as chosen on the form. */
+  fuse: number;
+  /** The bomb of a "Desarme" match under way or ended; null otherwise. */
+  bomb: Bomb | null;
 }
 
 export interface HistoryTeam {
@@ -81,6 +86,8 @@ export interface HistoryEntry {
   played: number;
   dom: boolean;
   teams: [HistoryTeam, HistoryTeam];
+  /** A bomb match: the bomb's final state, which tells how it was won. */
+  bomb?: BombState;
 }
 
 /**
@@ -107,7 +114,14 @@ export function fresh(prev?: Partial<Match>): Match {
     held: [0, 0],
     waves: cleanWaves(prev?.waves),
     hold: cleanHold(prev?.hold),
+    fuse: cleanFuse(prev?.fuse),
+    bomb: null,
   };
+}
+
+/** A fuse length: whole seconds from 30 to 300, else the default 45. */
+export function cleanFuse(value: unknown): number {
+  return secondsIn(value, 30, 300, BOMB_DEFAULTS.fuse);
 }
 
 /** The form's match name: trimmed, at most 40 characters, "Operação" when nothing is left. */
@@ -204,12 +218,15 @@ export function repairMatch(raw: unknown, now: number): Match {
     held: repairHeld(raw.held),
     waves: cleanWaves(raw.waves),
     hold: cleanHold(raw.hold),
+    fuse: cleanFuse(raw.fuse),
+    bomb: raw.mode === 'Desarme' ? repairBomb(raw.bomb) : null,
   };
   if (m.status === 'setup') {
     // Nothing has started yet: the clock shows the full duration and no point exists.
     m.remaining = m.duration;
     m.endsAt = 0;
     m.points = [];
+    m.bomb = null;
   } else if (m.status === 'running') {
     if (m.endsAt <= 0) {
       // A running match that lost its end moment can't be timed: keep it, frozen, for the user to resume.
@@ -243,5 +260,7 @@ export function repairHistoryEntry(raw: unknown): HistoryEntry | null {
     teams: [a, b],
   };
   if (typeof raw.room === 'string' && raw.room) entry.room = raw.room;
+  if (typeof raw.bomb === 'string' && (BOMB_STATES as readonly string[]).includes(raw.bomb))
+    entry.bomb = raw.bomb as BombState;
   return entry;
 }

@@ -75,3 +75,76 @@ describe('hold to capture', () => {
     expect(room.hold).toBe(10);
   });
 });
+
+describe('the bomb', () => {
+  async function refusal(promise: Promise<unknown>): Promise<[string, number]> {
+    try {
+      await promise;
+    } catch (error) {
+      const e = error as { code: string; status: number };
+      return [e.code, e.status];
+    }
+    throw new Error('accepted');
+  }
+
+  test('a "Desarme" room carries its bomb; armed by a referee, defused by the organizer, the defenders win', async () => {
+    const { org, ref, clock, reply } = await setup({ mode: 'Desarme', bomb: { fuse: 60 } });
+    expect(reply.room.bomb).toEqual({ fuse: 60, arm: 5, defuse: 10, state: 'idle', explodesAt: 0, left: 60 });
+    await org('start');
+    clock.t += 10_000;
+    const armed = (await ref('arm')).room;
+    expect(armed.bomb).toMatchObject({ state: 'armed', explodesAt: clock.t + 60_000 });
+    expect(armed.events[0]).toMatchObject({ text: 'Bomba armada (árbitro)', team: 0, at: 10 });
+    clock.t += 20_000;
+    const done = (await org('defuse')).room;
+    expect(done).toMatchObject({ status: 'ended', remaining: 150 });
+    expect(done.bomb).toMatchObject({ state: 'defused', left: 40 });
+    expect(done.events[0]).toMatchObject({ text: 'Bomba desarmada', team: 1 });
+  });
+
+  test('an explosion is settled by the next read, like the end of time, at the moment of the explosion', async () => {
+    const { org, get, clock, room } = await setup({ mode: 'Desarme' });
+    await org('start');
+    clock.t += 170_000;
+    await org('arm');
+    // The time runs out at 180 s; the bomb armed at 170 s keeps the match going until 215 s.
+    clock.t += 20_000;
+    expect(await get()).toMatchObject({ status: 'running', remaining: 180 });
+    clock.t += 25_000 + 60_000;
+    const view = await get(room.version);
+    expect(view).toMatchObject({ status: 'ended', remaining: 0, bomb: { state: 'exploded', left: 0 } });
+    expect(room.events[0]).toMatchObject({ text: 'Bomba explodiu', team: 0, at: 180 });
+  });
+
+  test.each([
+    ['arm', 'setup', ['no_bomb', 400], 'Livre'],
+    ['arm', 'setup', ['not_running', 409], 'Desarme'],
+    ['arm', 'paused', ['not_running', 409], 'Desarme'],
+    ['defuse', 'running', ['bomb_not_armed', 409], 'Desarme'],
+    ['arm', 'armed', ['bomb_armed', 409], 'Desarme'],
+  ] as const)('"%s" with the match %s is refused with %j (%s)', async (action, state, error, mode) => {
+    const { org } = await setup({ mode });
+    if (state !== 'setup') await org('start');
+    if (state === 'paused') await org('pause');
+    if (state === 'armed') await org('arm');
+    expect(await refusal(org(action))).toEqual(error);
+  });
+
+  test('the credentials come first: a spectator may not arm', async () => {
+    const { room, options } = await setup({ mode: 'Desarme' });
+    expect(await refusal(handle(room, { op: 'act', action: 'arm' }, options))).toEqual(['forbidden', 403]);
+  });
+
+  test('a room from before bombs plays "Desarme" as a free match; reset brings the bomb back to idle', async () => {
+    const old = await setup({ mode: 'Desarme' });
+    delete (old.room as Partial<Room>).bomb;
+    await old.org('start');
+    expect(await refusal(old.org('arm'))).toEqual(['no_bomb', 400]);
+    expect((await old.org('score', { team: 1 })).room.teams[1].score).toBe(1);
+
+    const { org } = await setup({ mode: 'Desarme' });
+    await org('start');
+    await org('arm');
+    expect((await org('reset')).room.bomb).toMatchObject({ state: 'idle', explodesAt: 0, left: 45 });
+  });
+});

@@ -1,10 +1,13 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
+import { beepsBy, fuseLeft } from '../../core/rules/bomb';
 import { DOMINATION, isDomination } from '../../core/rules/domination';
 import {
+  armMatch,
   beginMatch,
   captureMatch,
+  defuseMatch,
   finishMatch,
   logLine,
   pauseMatch,
@@ -14,6 +17,7 @@ import {
 import {
   AWMT,
   AWMT_SECONDS,
+  cleanFuse,
   cleanName,
   cleanTeamName,
   fresh,
@@ -21,12 +25,23 @@ import {
   MODES,
   type TeamId,
 } from '../../core/rules/match';
-import { heldAt, historyEntryOf, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
+import {
+  bombOutcome,
+  dueEnd,
+  type EndCause,
+  heldAt,
+  historyEntryOf,
+  isUnderWay,
+  played,
+  timeLeft,
+  winner,
+} from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
 import { cleanWaves, nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
+import { paintFuse } from '../../core/ui/bomb-site';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
@@ -103,6 +118,8 @@ export function createOperations(): OperationsScreen {
   let lastBeep: number | undefined;
   // The respawn waves already announced; unknown (a match picked up running) takes the count without a cue.
   let lastWave: number | undefined;
+  // The beeps of the burning bomb already played (−1 while it does not burn).
+  let lastBeeps = -1;
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
@@ -179,10 +196,19 @@ export function createOperations(): OperationsScreen {
   function finish(silent = false): void {
     // Only a match under way can end; a second call (the clock and a confirmation at once) does nothing.
     const now = Date.now();
-    if (!finishMatch(m, now)) return;
+    const cause = finishMatch(m, now);
+    if (cause) close(cause, now, silent);
+  }
+
+  /** What follows the end of a match, however it ended: cues, history, the board, the result sheet. */
+  function close(cause: EndCause, now: number, silent: boolean): void {
     stopTimer();
     keepAwake(false);
     if (!silent) {
+      if (cause === 'exploded' || cause === 'defused') {
+        fx[cause]();
+        say(cause);
+      }
       fx.end();
       say('end');
     }
@@ -202,8 +228,23 @@ export function createOperations(): OperationsScreen {
         played: m.duration - m.remaining,
         events: m.events,
         winner: winner(m, now),
+        bomb: bombOutcome(m),
       });
     }
+  }
+
+  function arm(): void {
+    if (!armMatch(m, Date.now())) return;
+    lastBeeps = 0;
+    fx.armed();
+    say('armed');
+    save();
+    render();
+  }
+
+  function defuse(): void {
+    const now = Date.now();
+    if (defuseMatch(m, now)) close('defused', now, false);
   }
 
   async function end(): Promise<void> {
@@ -268,12 +309,16 @@ export function createOperations(): OperationsScreen {
     if (!el || !board.paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
     paintWave(el, nextWave(m, now));
     waveCue(wavesReleased(m, now));
+    paintFuse(el, fuseLeft(m, now));
+    const beeps = beepsBy(m, now);
+    if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(m, now) === null) fx.beep();
+    lastBeeps = beeps;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
       timeCallout(whole);
     }
-    if (left <= 0) finish();
+    if (dueEnd(m, now)) finish();
   }
 
   function waveCue(released: number): void {
@@ -382,6 +427,14 @@ export function createOperations(): OperationsScreen {
     save();
   }
 
+  function chooseFuse(chip: HTMLElement): void {
+    readForm();
+    m.fuse = cleanFuse(chip.dataset.fuse);
+    setPressed(chip.closest('[role="group"]'), chip);
+    fx.tap();
+    save();
+  }
+
   function chooseWaves(chip: HTMLElement): void {
     const seconds = cleanWaves(chip.dataset.waves);
     readForm();
@@ -420,6 +473,9 @@ export function createOperations(): OperationsScreen {
     'points-count': choosePoints,
     waves: chooseWaves,
     'hold-choice': chooseHold,
+    fuse: chooseFuse,
+    arm,
+    defuse,
     score: (_c, team) => team !== null && score(team, 1),
     undo: (_c, team) => team !== null && score(team, -1),
     'capture-card': (_c, team) => team !== null && captureByCard(team),
@@ -479,7 +535,8 @@ export function createOperations(): OperationsScreen {
     lastWave = undefined;
     bind(target);
     m = loadMatch(Date.now());
-    if (m.status === 'running' && Date.now() >= m.endsAt) finish(true);
+    lastBeeps = -1;
+    if (dueEnd(m, Date.now())) finish(true);
     render();
     if (m.status === 'running') keepAwake(true);
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);

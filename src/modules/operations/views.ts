@@ -1,3 +1,12 @@
+import {
+  BOMB_DEFAULTS,
+  BOMB_LABELS,
+  bombWinner,
+  DEFUSAL,
+  FUSE_CHOICES,
+  fuseLeft,
+  hasBomb,
+} from '../../core/rules/bomb';
 import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import {
   DURATIONS,
@@ -13,6 +22,7 @@ import { HOLD_CHOICES } from '../../core/rules/mode-options';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
@@ -57,6 +67,20 @@ function holdGroup(m: Match): string {
       ),
     ),
   );
+}
+
+/** The fuse chips of "Desarme": seconds below a minute, minutes from there. */
+function fuseGroup(m: Match): string {
+  const chips = FUSE_CHOICES.map((seconds) => {
+    const text = seconds < 60 ? `${seconds} s` : `${seconds / 60} min`;
+    return chip(
+      text,
+      m.fuse === seconds,
+      `data-act="fuse" data-fuse="${seconds}" aria-label="Bomba de ${text}"`,
+    );
+  });
+  return html`${chipGroup('Bomba', chips)}
+    <p class="field-hint">${icon('bomb', 'icon-sm')} ${esc(m.teams[0].name)} ataca e arma (segure ${BOMB_DEFAULTS.arm} s); ${esc(m.teams[1].name)} defende e desarma (segure ${BOMB_DEFAULTS.defuse} s).</p>`;
 }
 
 /** The respawn chips: "Sem", then each interval in minutes; named in full for assistive technology. */
@@ -118,6 +142,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[]): string {
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
       )}
       ${points}
+      ${m.mode === DEFUSAL ? fuseGroup(m) : ''}
       ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
         <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(
@@ -205,11 +230,22 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
       <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>
       ${waveLine(!ended && waveCount(m) > 0, nextWave(m, now))}
       ${banner}
-      <div class="teams">
+      ${
+        hasBomb(m)
+          ? bombSiteView({
+              bomb: m.bomb,
+              left: fuseLeft(m, now),
+              teams: m.teams,
+              canAct: m.status === 'running',
+              winner,
+              ended,
+            })
+          : html`<div class="teams">
         ${teamCard(m, 0, dom, held, winner)}
         <span class="vs" aria-hidden="true">VS</span>
         ${teamCard(m, 1, dom, held, winner)}
-      </div>
+      </div>`
+      }
       ${dom && !ended ? pointsView(m, true, m.hold) : ''}
       ${controls(m)}
     </section>
@@ -246,7 +282,19 @@ function historyRow(e: HistoryEntry): string {
     ` • ${shortDate(e.date)}`,
     ` • ${fmt(e.played)} jogados`,
     e.organizer ? ` • por ${esc(e.organizer)}` : '',
+    e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
   ].join('');
+  if (e.bomb) {
+    // A bomb match is told by who won, not by a score.
+    const won = bombWinner(e.bomb);
+    return html`<li class="list-row">
+    <div class="list-row-main">
+      <strong class="list-row-title">${esc(e.name)}</strong>
+      <span class="list-row-sub">${details}</span>
+    </div>
+    <span class="list-row-aside">${won === null ? 'Empate' : `Vitória ${esc(e.teams[won].name)}`}</span>
+  </li>`;
+  }
   return html`<li class="list-row">
     <div class="list-row-main">
       <strong class="list-row-title">${esc(e.name)}</strong>

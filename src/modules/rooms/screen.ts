@@ -6,8 +6,9 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
+import { beepsBy, fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';
-import { heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
+import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
 import { nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
@@ -32,6 +33,7 @@ import {
   writeCred,
 } from '../../core/services/rooms/client';
 import * as board from '../../core/ui/board-painter';
+import { BOMB_ACTS, paintFuse } from '../../core/ui/bomb-site';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
@@ -112,6 +114,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   // The respawn waves already announced on the room clock; unknown at first, so a phone that comes in
   // mid-match takes the count without a cue.
   let lastWave: number | undefined;
+  // The armed bomb's beeps already played on the room clock; −1 while it does not burn.
+  let lastBeeps = -1;
   let lastRole: Role | undefined;
   let onVisible: (() => void) | null = null;
   let scanning = false;
@@ -228,12 +232,17 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     if (room.status !== 'running') return;
     paintWave(el, nextWave(room, at));
     waveCue(wavesReleased(room, at));
+    paintFuse(el, fuseLeft(room, at));
+    const beeps = beepsBy(room, at);
+    if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(room, at) === null) fx.beep();
+    lastBeeps = beeps;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
       timeCallout(whole);
     }
-    if (left <= 0 && !endRead) {
+    // The clock at zero (or the fuse burnt out): the holder has ended the match; read it in full.
+    if (dueEnd(room, at) && !endRead) {
       endRead = true;
       void refresh(true).finally(() => {
         endRead = false;
@@ -286,11 +295,25 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     return raised;
   }
 
+  /** The bomb's changes, heard on every phone before the end they may bring. */
+  function bombCues(prev: RoomView, next: RoomView): void {
+    const before = hasBomb(prev) ? prev.bomb.state : null;
+    const after = hasBomb(next) ? next.bomb.state : null;
+    if (before === after || after === null || after === 'idle') return;
+    fx[after]();
+    say(after);
+  }
+
+  function bombState(view: RoomView): string {
+    return hasBomb(view) ? view.bomb.state : '';
+  }
+
   function apply(next: RoomView): boolean {
     const prev = room;
     room = next;
     let flashes: TeamIndex[] = [];
     if (prev) {
+      bombCues(prev, next);
       statusCues(prev, next);
       if (next.status !== 'setup') {
         pointCues(prev, next);
@@ -308,7 +331,8 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       prev.status !== next.status ||
       prev.players.length !== next.players.length ||
       role() !== lastRole ||
-      owners(prev) !== owners(next);
+      owners(prev) !== owners(next) ||
+      bombState(prev) !== bombState(next);
     if (full) {
       render();
     } else if (el) {
@@ -334,6 +358,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
         played: played(next, at),
         room: code,
         events: next.events,
+        bomb: bombOutcome(next),
       });
     }
     return full;
@@ -532,6 +557,10 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       case ACTS.again:
         void act('reset');
         return;
+      case BOMB_ACTS.arm:
+      case BOMB_ACTS.defuse:
+        void act(control.dataset.act);
+        return;
       case ACTS.invite:
         views.shareSheet(controller);
         return;
@@ -584,6 +613,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     busy = false;
     lastBeep = undefined;
     lastWave = undefined;
+    lastBeeps = -1;
     lastRole = undefined;
     online = true;
     notFound = false;

@@ -2,6 +2,8 @@
 // storage escaped), the in-place patches of the timeline and the players, the not-found panel and the
 // referee sheet. The controller binds the room's controls by delegation (`data-act`, see types.ts); the
 // lobby and the sheets wire their own.
+
+import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
@@ -9,6 +11,7 @@ import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { bombSiteView } from '../../core/ui/bomb-site';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
@@ -156,11 +159,23 @@ export function boardView(s: RoomState): string {
     )}"></div></div>
     ${waveLine((room.status === 'running' || room.status === 'paused') && waveCount(room) > 0, nextWave(room, s.now))}
     ${ended && resultBanner(room, winner)}
-    <div class="teams">
+    ${
+      hasBomb(room)
+        ? bombSiteView({
+            bomb: room.bomb,
+            left: fuseLeft(room, s.now),
+            teams: room.teams,
+            // The organizer and the referees act at the site, only while the match runs.
+            canAct: canControl(s) && room.status === 'running',
+            winner,
+            ended,
+          })
+        : html`<div class="teams">
       ${teamCard(s, 0, winner, held)}
       <span class="vs" aria-hidden="true">VS</span>
       ${teamCard(s, 1, winner, held)}
-    </div>
+    </div>`
+    }
     ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
     ${controlsView(s)}
   </section>`;
