@@ -21,17 +21,13 @@ function tick(m: Match, now: number): void {
 
 type Tap = ['arm' | 'defuse' | 'pause' | 'resume' | 'end', number];
 
+/** Each tap as the Operations screen makes it. */
+const step = { arm: armMatch, defuse: defuseMatch, pause: pauseMatch, resume: resumeMatch, end: finishMatch };
+
 function play(taps: Tap[], until: number, duration = 180): Match {
   const m = bombMatch(duration);
   for (const [what, second] of taps) {
     tick(m, at(second));
-    const step = {
-      arm: armMatch,
-      defuse: defuseMatch,
-      pause: pauseMatch,
-      resume: resumeMatch,
-      end: finishMatch,
-    };
     step[what](m, at(second));
   }
   tick(m, at(until));
@@ -246,13 +242,6 @@ describe('properties', () => {
           let t = T0;
           let pausedFuse: number | null = null;
           let decided: string | null = null;
-          const step = {
-            arm: armMatch,
-            defuse: defuseMatch,
-            pause: pauseMatch,
-            resume: resumeMatch,
-            end: finishMatch,
-          };
           for (const [what, wait] of steps) {
             t += wait;
             const burning = m.bomb?.state === 'armed';

@@ -151,22 +151,19 @@ export function bindHolds(root: HTMLElement, onHeld: (control: HTMLElement) => v
     if (heldControl(event.target)) event.preventDefault();
   };
 
-  root.addEventListener('pointerdown', onPointerDown);
-  root.addEventListener('pointerup', onPointerEnd);
-  root.addEventListener('pointercancel', onPointerEnd);
-  root.addEventListener('pointerout', onPointerLeave);
-  root.addEventListener('keydown', onKeyDown);
-  root.addEventListener('keyup', onKeyUp);
-  root.addEventListener('contextmenu', onContextMenu);
+  const listeners: [string, (event: never) => void][] = [
+    ['pointerdown', onPointerDown],
+    ['pointerup', onPointerEnd],
+    ['pointercancel', onPointerEnd],
+    ['pointerout', onPointerLeave],
+    ['keydown', onKeyDown],
+    ['keyup', onKeyUp],
+    ['contextmenu', onContextMenu],
+  ];
+  for (const [type, listener] of listeners) root.addEventListener(type, listener as EventListener);
   return () => {
     stop();
-    root.removeEventListener('pointerdown', onPointerDown);
-    root.removeEventListener('pointerup', onPointerEnd);
-    root.removeEventListener('pointercancel', onPointerEnd);
-    root.removeEventListener('pointerout', onPointerLeave);
-    root.removeEventListener('keydown', onKeyDown);
-    root.removeEventListener('keyup', onKeyUp);
-    root.removeEventListener('contextmenu', onContextMenu);
+    for (const [type, listener] of listeners) root.removeEventListener(type, listener as EventListener);
   };
 }
 

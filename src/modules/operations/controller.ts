@@ -46,7 +46,7 @@ import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
-import { paintWave } from '../../core/ui/wave-line';
+import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
 import { boardView, LOG_SHOWN, setupView, startLabel, timelineItems } from './views';
 
 /**
@@ -117,7 +117,7 @@ export function createOperations(): OperationsScreen {
   // The whole second last handed to the time callouts; survives begin and reset on purpose.
   let lastBeep: number | undefined;
   // The respawn waves already announced; unknown (a match picked up running) takes the count without a cue.
-  let lastWave: number | undefined;
+  const waves = waveAnnouncer();
   // The beeps of the burning bomb already played (−1 while it does not burn).
   let lastBeeps = -1;
   let onVisible: (() => void) | null = null;
@@ -162,7 +162,7 @@ export function createOperations(): OperationsScreen {
     if (m.status !== 'setup') return;
     readForm();
     beginMatch(m, Date.now());
-    lastWave = 0;
+    waves.seen(0);
     fx.start();
     say('start');
     keepAwake(true);
@@ -308,7 +308,7 @@ export function createOperations(): OperationsScreen {
     const left = timeLeft(m, now);
     if (!el || !board.paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
     paintWave(el, nextWave(m, now));
-    waveCue(wavesReleased(m, now));
+    waves.seen(wavesReleased(m, now));
     paintFuse(el, fuseLeft(m, now));
     const beeps = beepsBy(m, now);
     if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(m, now) === null) fx.beep();
@@ -319,14 +319,6 @@ export function createOperations(): OperationsScreen {
       timeCallout(whole);
     }
     if (dueEnd(m, now)) finish();
-  }
-
-  function waveCue(released: number): void {
-    if (lastWave !== undefined && released > lastWave) {
-      fx.wave();
-      say('wave');
-    }
-    lastWave = released;
   }
 
   function render(): void {
@@ -419,30 +411,20 @@ export function createOperations(): OperationsScreen {
     save();
   }
 
-  function chooseHold(chip: HTMLElement): void {
-    readForm();
-    m.hold = cleanHold(chip.dataset.holdChoice);
-    setPressed(chip.closest('[role="group"]'), chip);
-    fx.tap();
-    save();
+  /** A chip of one of the match options: its value, cleaned, goes into the record; nothing is redrawn. */
+  function chooseOption(field: 'hold' | 'fuse' | 'waves', clean: (value: unknown) => number, data: string) {
+    return (chip: HTMLElement): void => {
+      readForm();
+      m[field] = clean(chip.dataset[data]);
+      setPressed(chip.closest('[role="group"]'), chip);
+      fx.tap();
+      save();
+    };
   }
 
-  function chooseFuse(chip: HTMLElement): void {
-    readForm();
-    m.fuse = cleanFuse(chip.dataset.fuse);
-    setPressed(chip.closest('[role="group"]'), chip);
-    fx.tap();
-    save();
-  }
-
-  function chooseWaves(chip: HTMLElement): void {
-    const seconds = cleanWaves(chip.dataset.waves);
-    readForm();
-    m.waves = seconds;
-    setPressed(chip.closest('[role="group"]'), chip);
-    fx.tap();
-    save();
-  }
+  const chooseHold = chooseOption('hold', cleanHold, 'holdChoice');
+  const chooseFuse = chooseOption('fuse', cleanFuse, 'fuse');
+  const chooseWaves = chooseOption('waves', cleanWaves, 'waves');
 
   async function clearHistory(): Promise<void> {
     const ok = await confirmSheet({
@@ -532,7 +514,7 @@ export function createOperations(): OperationsScreen {
     if (el) unbind(el);
     el = target;
     drawn = null;
-    lastWave = undefined;
+    waves.forget();
     bind(target);
     m = loadMatch(Date.now());
     lastBeeps = -1;

@@ -38,7 +38,7 @@ import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
-import { paintWave } from '../../core/ui/wave-line';
+import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
 import {
   ACTS,
   type ActExtra,
@@ -113,7 +113,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
   let lastBeep: number | undefined;
   // The respawn waves already announced on the room clock; unknown at first, so a phone that comes in
   // mid-match takes the count without a cue.
-  let lastWave: number | undefined;
+  const waves = waveAnnouncer();
   // The armed bomb's beeps already played on the room clock; −1 while it does not burn.
   let lastBeeps = -1;
   let lastRole: Role | undefined;
@@ -231,7 +231,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     if (!board.paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
     if (room.status !== 'running') return;
     paintWave(el, nextWave(room, at));
-    waveCue(wavesReleased(room, at));
+    waves.seen(wavesReleased(room, at));
     paintFuse(el, fuseLeft(room, at));
     const beeps = beepsBy(room, at);
     if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(room, at) === null) fx.beep();
@@ -248,14 +248,6 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
         endRead = false;
       });
     }
-  }
-
-  function waveCue(released: number): void {
-    if (lastWave !== undefined && released > lastWave) {
-      fx.wave();
-      say('wave');
-    }
-    lastWave = released;
   }
 
   // ── Applying a room ───────────────────────────────────────────────────────
@@ -612,7 +604,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     offset = 0;
     busy = false;
     lastBeep = undefined;
-    lastWave = undefined;
+    waves.forget();
     lastBeeps = -1;
     lastRole = undefined;
     online = true;
