@@ -339,3 +339,26 @@ describe('the request log', () => {
       expect(all).not.toContain(secret);
   });
 });
+
+describe('the match options', () => {
+  test('waves, the capture hold and the bomb survive the store, and a fuse that burns out ends the room on the next read', async () => {
+    const dom = await server.create({ mode: 'Dominação', waves: 120, hold: 5 });
+    expect(JSON.parse(await readRow(dom.code))).toMatchObject({ waves: 120, hold: 5 });
+    expect((await server.get(`?c=${dom.code}`)).body).toMatchObject({ waves: 120, hold: 5 });
+
+    const room = await running({ mode: 'Desarme', bomb: { fuse: 30 } });
+    await server.post({ op: 'act', c: room.code, action: 'arm', pin: room.pin });
+    expect(JSON.parse(await readRow(room.code)).bomb).toMatchObject({ state: 'armed', fuse: 30 });
+    server.clock.advance(29_000);
+    expect((await server.get(`?c=${room.code}`)).body).toMatchObject({
+      status: 'running',
+      bomb: { state: 'armed' },
+    });
+    server.clock.advance(1_000);
+    const ended = await server.get(`?c=${room.code}`);
+    expect(ended.body).toMatchObject({ status: 'ended', bomb: { state: 'exploded' } });
+    expect(JSON.parse(await readRow(room.code)).bomb.state).toBe('exploded');
+    const late = await server.post({ op: 'act', c: room.code, action: 'defuse', key: room.key });
+    expect(late).toMatchObject({ status: 409, body: { error: 'not_running' } });
+  });
+});

@@ -1,5 +1,5 @@
 import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
-import { createLocalRoom, handle, publicView, type Room } from '../../src/core/rules/room-engine';
+import { createLocalRoom, handle, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
 import type { AddressLimiter } from './limiter';
 import type { RoomChangeListener, RoomStore } from './store';
 
@@ -49,9 +49,9 @@ function withoutLocal<T>(payload: T): T {
   return payload;
 }
 
-/** A read that changes nothing: the room is not running past its end, so there is nothing to settle. */
+/** A read that changes nothing: the room has not ended by itself (its time, its bomb), so nothing to settle. */
 function isQuiet(room: Room, now: number): boolean {
-  return room.status !== 'running' || now < room.endsAt;
+  return !settlesAt(room, now);
 }
 
 /** The engine's rule for a conditional read: `v` as a number equals the version (empty or absent never does). */

@@ -15,6 +15,11 @@ export function cueMocks(): { fx: CueMocks; keepAwake: Mock; say: Mock; timeCall
     neutral: vi.fn(),
     alert: vi.fn(),
     end: vi.fn(),
+    wave: vi.fn(),
+    beep: vi.fn(),
+    armed: vi.fn(),
+    defused: vi.fn(),
+    exploded: vi.fn(),
   };
   return { fx, keepAwake: vi.fn(), say: vi.fn(), timeCallout: vi.fn() };
 }

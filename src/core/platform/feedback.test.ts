@@ -79,6 +79,31 @@ const RADIO: Record<Cue, PlatformRecord[]> = {
     tone(260, 880, 180, 'square', 0.045),
     tone(520, 1180, 420, 'square', 0.045),
   ],
+  wave: [
+    buzz([120, 60, 120, 60, 240]),
+    tone(0, 660, 160, 'square', 0.04),
+    tone(190, 880, 160, 'square', 0.04),
+    tone(380, 1175, 280, 'square', 0.04),
+  ],
+  beep: [buzz(15), tone(0, 2093, 60, 'square', 0.03)],
+  armed: [
+    buzz([200, 100, 200]),
+    tone(0, 440, 150, 'sawtooth', 0.04),
+    tone(200, 440, 150, 'sawtooth', 0.04),
+    tone(400, 880, 320, 'sawtooth', 0.04),
+  ],
+  defused: [
+    buzz([60, 40, 60]),
+    tone(0, 988, 120, 'triangle', 0.045),
+    tone(150, 784, 120, 'triangle', 0.045),
+    tone(300, 523, 300, 'triangle', 0.045),
+  ],
+  exploded: [
+    buzz([500, 120, 700]),
+    tone(0, 98, 900, 'sawtooth', 0.07),
+    tone(0, 147, 700, 'square', 0.05),
+    tone(240, 73, 900, 'sawtooth', 0.06),
+  ],
 };
 
 const THEMED: Record<string, Partial<Record<Cue, PlatformRecord[]>>> = {

@@ -6,8 +6,22 @@ import { getSettings, type Settings } from './storage';
 // audio or speech synthesizer, vibration or wake lock turns the call into nothing.
 
 export type Wave = 'sine' | 'square' | 'sawtooth' | 'triangle';
-/** The eight cues of `fx`, by name. */
-export const CUE_NAMES = ['tap', 'score', 'start', 'warn', 'capture', 'neutral', 'alert', 'end'] as const;
+/** The cues of `fx`, by name: the eight of every match, then the respawn wave and the bomb's four. */
+export const CUE_NAMES = [
+  'tap',
+  'score',
+  'start',
+  'warn',
+  'capture',
+  'neutral',
+  'alert',
+  'end',
+  'wave',
+  'beep',
+  'armed',
+  'defused',
+  'exploded',
+] as const;
 export type CueName = (typeof CUE_NAMES)[number];
 
 /**
@@ -169,7 +183,7 @@ function cue(
 }
 
 /**
- * The eight cues. Callers (and `timeCallout`, `preview`) call them through this object, so a test can
+ * The cues. Callers (and `timeCallout`, `preview`) call them through this object, so a test can
  * wrap one; the page events `CUE_EVENT` mirror them for browser tests. One function per name of `CUE_NAMES`.
  */
 export const fx = {
@@ -234,6 +248,59 @@ export const fx = {
         [0, freq, 180, wave, 0.045],
         [260, freq, 180, wave, 0.045],
         [520, last, 420, wave, 0.045],
+      ],
+      true,
+    );
+  },
+  /** A respawn wave: a rising call that carries across the field. */
+  wave(): void {
+    cue(
+      'wave',
+      [120, 60, 120, 60, 240],
+      [
+        [0, 660, 160, 'square', 0.04],
+        [190, 880, 160, 'square', 0.04],
+        [380, 1175, 280, 'square', 0.04],
+      ],
+      true,
+    );
+  },
+  /** One tick of an armed bomb. */
+  beep(): void {
+    cue('beep', 15, [[0, 2093, 60, 'square', 0.03]], true);
+  },
+  armed(): void {
+    cue(
+      'armed',
+      [200, 100, 200],
+      [
+        [0, 440, 150, 'sawtooth', 0.04],
+        [200, 440, 150, 'sawtooth', 0.04],
+        [400, 880, 320, 'sawtooth', 0.04],
+      ],
+      true,
+    );
+  },
+  defused(): void {
+    cue(
+      'defused',
+      [60, 40, 60],
+      [
+        [0, 988, 120, 'triangle', 0.045],
+        [150, 784, 120, 'triangle', 0.045],
+        [300, 523, 300, 'triangle', 0.045],
+      ],
+      true,
+    );
+  },
+  exploded(): void {
+    cue(
+      'exploded',
+      [500, 120, 700],
+      [
+        [0, 98, 900, 'sawtooth', 0.07],
+        [0, 147, 700, 'square', 0.05],
+        [240, 73, 900, 'sawtooth', 0.06],
       ],
       true,
     );

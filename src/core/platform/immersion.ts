@@ -41,7 +41,9 @@ export const NATO: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export type TimeMark = 300 | 120 | 60 | 30 | 10;
-export type LineEvent = 'start' | 'pause' | 'resume' | 'end' | 'capture' | 'neutral' | TimeMark;
+/** A respawn wave, and the bomb armed, defused or exploded. */
+export type ModeEvent = 'wave' | 'armed' | 'defused' | 'exploded';
+export type LineEvent = 'start' | 'pause' | 'resume' | 'end' | 'capture' | 'neutral' | TimeMark | ModeEvent;
 type Lines = Readonly<Record<LineEvent, string>>;
 
 /** Each theme's lines; {point} and {team} are filled in. A theme without lines speaks the "radio" ones. */
@@ -58,6 +60,10 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     60: 'Um minuto. Câmbio.',
     30: 'Trinta segundos.',
     10: 'Dez segundos.',
+    wave: 'Aqui Base. Reforços liberados. Câmbio.',
+    armed: 'Aqui Base. Bomba armada. Câmbio.',
+    defused: 'Aqui Base. Bomba desarmada. Câmbio.',
+    exploded: 'Aqui Base. Bomba explodiu. Câmbio, desligo.',
   },
   comando: {
     start: 'Luz verde, luz verde. Executar.',
@@ -71,6 +77,10 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     60: 'Um minuto. Último esforço.',
     30: 'Trinta segundos.',
     10: 'Dez segundos.',
+    wave: 'Reforços liberados. Avancem.',
+    armed: 'Bomba armada. Defesa, reajam.',
+    defused: 'Bomba desarmada. Área segura.',
+    exploded: 'Bomba explodiu. Objetivo destruído.',
   },
   arena: {
     start: 'Valendo!',
@@ -84,6 +94,10 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     60: 'Último minuto!',
     30: 'Trinta!',
     10: 'Dez!',
+    wave: 'Reforços liberados!',
+    armed: 'Bomba armada!',
+    defused: 'Bomba desarmada!',
+    exploded: 'Bomba explodiu!',
   },
 });
 

@@ -1,6 +1,7 @@
 // The local match's steps: the match model's transitions applied to the stored record, each with the line
 // it writes into the local timeline (60 entries, teams named by id). The Operations screen calls these
 // and adds the cues, the voice, the screen lock and the painting.
+import { BOMB_LINES, DEFUSAL, freshBomb } from './bomb';
 import { DOMINATION, freshPoints } from './domination';
 import { EVENTS_MAX, type Match, type TeamId } from './match';
 import * as play from './match-model';
@@ -18,6 +19,7 @@ export function beginMatch(m: Match, now: number): boolean {
   // Tested by name: the points that make a match a domination match are made only here.
   m.points = m.mode === DOMINATION ? freshPoints(m.pointsCount) : [];
   m.held = [0, 0];
+  m.bomb = m.mode === DEFUSAL ? freshBomb({ fuse: m.fuse }) : null;
   play.begin(m, now);
   logLine(m, play.LINES.start, null, now);
   return true;
@@ -35,11 +37,37 @@ export function resumeMatch(m: Match, now: number): boolean {
   return true;
 }
 
-/** Ends a match under way, by the clock or by the organizer; null when it was not under way. */
+const END_LINES: Readonly<Record<play.EndCause, string>> = {
+  time: play.LINES.timeUp,
+  organizer: play.LINES.organizerEnd,
+  exploded: BOMB_LINES.exploded,
+  defused: BOMB_LINES.defused,
+};
+
+/**
+ * Ends a match under way: by itself when it is due (the clock at zero, the bomb exploding), otherwise
+ * by the organizer; null when it was not under way.
+ */
 export function finishMatch(m: Match, now: number): play.EndCause | null {
-  const cause = play.end(m, now);
-  if (cause) logLine(m, cause === 'time' ? play.LINES.timeUp : play.LINES.organizerEnd, null, now);
+  const cause = play.endByClock(m, now) ?? play.end(m, now);
+  if (cause) logLine(m, END_LINES[cause], cause === 'exploded' ? 'alpha' : null, now);
   return cause;
+}
+
+/** Arms the bomb of a running "Desarme" match (a match whose end is due is ended first); true if armed. */
+export function armMatch(m: Match, now: number): boolean {
+  if (play.dueEnd(m, now)) return false;
+  if (play.arm(m, now) !== 'changed') return false;
+  logLine(m, BOMB_LINES.armed, 'alpha', now);
+  return true;
+}
+
+/** Defuses the armed bomb, which ends the match; false when there is nothing to defuse (or it already blew). */
+export function defuseMatch(m: Match, now: number): boolean {
+  if (play.dueEnd(m, now)) return false;
+  if (play.defuse(m, now) !== 'changed') return false;
+  logLine(m, BOMB_LINES.defused, 'bravo', now);
+  return true;
 }
 
 /** True when the score changed (never below zero, only while under way). */

@@ -4,17 +4,27 @@
 // time, the scores, the status and the timeline.
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import { fuseLeft } from './bomb';
 import { liveHeld } from './domination';
-import { beginMatch, captureMatch, finishMatch, pauseMatch, resumeMatch, scoreMatch } from './local-match';
+import {
+  armMatch,
+  beginMatch,
+  captureMatch,
+  defuseMatch,
+  finishMatch,
+  pauseMatch,
+  resumeMatch,
+  scoreMatch,
+} from './local-match';
 import { fresh, type Match } from './match';
-import { timeLeft, winner } from './match-model';
+import { bombOutcome, dueEnd, timeLeft, winner } from './match-model';
 import { RoomError } from './protocol';
 import { createLocalRoom, handle, type Room } from './room-engine';
 
 const T0 = 1_800_000_000_000;
 
 type Step =
-  | { kind: 'start' | 'pause' | 'resume' | 'end' | 'reset' | 'wait' }
+  | { kind: 'start' | 'pause' | 'resume' | 'end' | 'reset' | 'wait' | 'arm' | 'defuse' }
   | { kind: 'score'; team: 0 | 1 }
   | { kind: 'undo'; team: 0 | 1 }
   | { kind: 'capture'; point: number; owner: -1 | 0 | 1 };
@@ -27,6 +37,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     { kind: 'end' },
     { kind: 'reset' },
     { kind: 'wait' },
+    { kind: 'arm' },
+    { kind: 'defuse' },
   ),
   fc.record({ kind: fc.constant('score' as const), team: fc.constantFrom<0 | 1>(0, 1) }),
   fc.record({ kind: fc.constant('undo' as const), team: fc.constantFrom<0 | 1>(0, 1) }),
@@ -58,9 +70,9 @@ async function setUp(mode: string, duration: number, points: number): Promise<Bo
   return { local, room, key: reply.key, clock };
 }
 
-/** The Operations screen's tick: a running match whose clock reached zero ends before anything else. */
+/** The Operations screen's tick: a match that ended by itself (its clock, its bomb) ends before anything else. */
 function tick(m: Match, now: number): void {
-  if (m.status === 'running' && timeLeft(m, now) <= 0) finishMatch(m, now);
+  if (dueEnd(m, now)) finishMatch(m, now);
 }
 
 // Each tap as the Operations screen makes it.
@@ -76,6 +88,8 @@ const LOCAL_STEPS: {
   capture: (m, s, now) => captureMatch(m, s.point, s.owner, now),
   reset: () => undefined,
   wait: () => undefined,
+  arm: (m, _s, now) => armMatch(m, now),
+  defuse: (m, _s, now) => defuseMatch(m, now),
 };
 
 function applyLocal(b: Both, s: Step): void {
@@ -140,6 +154,11 @@ function expectAgreement(b: Both): void {
   expect(liveHeld(room, now)).toEqual(liveHeld(local, now));
   expect(winner(room, now)).toBe(winner(local, now));
   expect(room.teams.map((t) => t.score)).toEqual(local.teams.map((t) => t.score));
+  // A local match makes its bomb when it begins; a room has it from its creation.
+  if (local.status !== 'setup') {
+    expect(bombOutcome(room)).toBe(bombOutcome(local));
+    expect(fuseLeft(room, now)).toBe(fuseLeft(local, now));
+  }
   const lines = localLines(local);
   expect(roomLines(room).slice(0, lines.length)).toEqual(lines);
 }
@@ -147,7 +166,7 @@ function expectAgreement(b: Both): void {
 test('the local match and the room engine agree on every random sequence of taps', async () => {
   await fc.assert(
     fc.asyncProperty(
-      fc.constantFrom('Dominação', 'Livre'),
+      fc.constantFrom('Dominação', 'Livre', 'Desarme'),
       fc.constantFrom(60, 180, 600),
       fc.integer({ min: 1, max: 5 }),
       fc.array(fc.tuple(gap, step), { minLength: 1, maxLength: 40 }),

@@ -209,11 +209,11 @@ describe('transitions', () => {
 
   test('the clock ends a running match only from its end moment, counting held time up to it', () => {
     const m = dominating([{ name: 'A', owner: 1, since: T0 }]);
-    expect(endByClock(m, T0 + 179_999)).toBe(false);
+    expect(endByClock(m, T0 + 179_999)).toBeNull();
     expect(m.status).toBe('running');
-    expect(endByClock(m, T0 + 900_000)).toBe(true);
+    expect(endByClock(m, T0 + 900_000)).toBe('time');
     expect(m).toMatchObject({ status: 'ended', remaining: 0, held: [0, 180_000] });
-    expect(endByClock(m, T0 + 999_000)).toBe(false);
+    expect(endByClock(m, T0 + 999_000)).toBeNull();
   });
 
   test('scores never go below zero', () => {

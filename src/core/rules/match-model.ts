@@ -2,6 +2,7 @@
 // held time, and names its winner. It works on any record with the fields below under the same names: the
 // local match, the room record and the public room view. Each transition checks its own condition and
 // says what came of it; callers add what is theirs (who may act, the timeline, the cues, the version).
+import { type Bomb, type BombState, bombWinner, fuseLeft, hasBomb, isArmed } from './bomb';
 import { flushHold, type HoldRecord, isDomination, liveHeld, restartHold, winnerByTime } from './domination';
 import type { HistoryEntry, HistoryTeam } from './match';
 import type { HeldPair, RoomStatus } from './protocol';
@@ -17,13 +18,18 @@ export interface PlayRecord extends HoldRecord {
   /** While running, the moment (epoch ms) the time runs out. */
   endsAt: number;
   teams: readonly [{ score: number }, { score: number }];
+  /** The bomb of a "Desarme" match; absent or null in every other match (and in a room from before bombs). */
+  bomb?: Bomb | null | undefined;
 }
 
-/** Why a transition changed nothing: the match is not under way, not in the status it needs, or has no such point. */
-export type Refusal = 'not_running' | 'bad_state' | 'bad_point';
+/**
+ * Why a transition changed nothing: the match is not under way (or, for the bomb, not running), not in
+ * the status it needs, has no such point, has no bomb, or its bomb is not in the state the step needs.
+ */
+export type Refusal = 'not_running' | 'bad_state' | 'bad_point' | 'no_bomb' | 'bomb_armed' | 'bomb_not_armed';
 export type Outcome = 'changed' | 'unchanged' | Refusal;
-/** How a match ended: its time ran out, or the organizer ended it before. */
-export type EndCause = 'time' | 'organizer';
+/** How a match ended: its time ran out, the organizer ended it, or its bomb exploded or was defused. */
+export type EndCause = 'time' | 'organizer' | 'exploded' | 'defused';
 
 /** The timeline lines of the transitions, the same in a local match and in a room. */
 export const LINES = {
@@ -65,8 +71,12 @@ export function heldAt(m: PlayRecord, now: number): HeldPair | null {
   return isDomination(m) ? liveHeld(m, now) : null;
 }
 
-/** The winning team at `now`: by whole seconds held in domination, by score otherwise; null for a draw. */
+/**
+ * The winning team at `now`: by the bomb in a bomb match (known only once it ended), by whole seconds
+ * held in domination, by score otherwise; null for a draw.
+ */
 export function winner(m: PlayRecord, now: number): 0 | 1 | null {
+  if (hasBomb(m)) return m.status === 'ended' ? bombWinner(m.bomb.state) : null;
   if (isDomination(m)) return winnerByTime(m, now);
   const [a, b] = [m.teams[0].score, m.teams[1].score];
   return a === b ? null : a > b ? 0 : 1;
@@ -76,6 +86,11 @@ export function winner(m: PlayRecord, now: number): 0 | 1 | null {
 export interface FinishedMatch extends PlayRecord {
   name: string;
   teams: readonly [HistoryTeam, HistoryTeam];
+}
+
+/** The bomb's final state in a bomb match, else undefined: how the match was won. */
+export function bombOutcome(m: PlayRecord): BombState | undefined {
+  return hasBomb(m) ? m.bomb.state : undefined;
 }
 
 /**
@@ -97,10 +112,13 @@ export function historyEntryOf(
   });
   // Fields in their stored order; a local match's entry has no `room` at all.
   const head = { name: m.name, mode: m.mode, date, organizer };
+  const bomb = bombOutcome(m);
   const tail = {
     played: Math.round(played(m, now)),
     dom,
     teams: [team(0), team(1)] as [HistoryTeam, HistoryTeam],
+    // Only a bomb match says how it was won; the other entries stay as they always were.
+    ...(bomb ? { bomb } : {}),
   };
   return room === undefined ? { ...head, ...tail } : { ...head, room, ...tail };
 }
@@ -117,10 +135,16 @@ export function begin(m: PlayRecord, now: number): boolean {
   return true;
 }
 
-/** Freezes the clock. Held time is closed first, while the status still counts it, and never past zero. */
+/** Stops a burning fuse where it stands (a pause, an end); call it while the status is still "running". */
+function freezeFuse(m: PlayRecord, now: number): void {
+  if (hasBomb(m) && m.bomb.state === 'armed') m.bomb.left = fuseLeft(m, now);
+}
+
+/** Freezes the clock and the fuse. Held time is closed first, while the status still counts it, and never past zero. */
 export function pause(m: PlayRecord, now: number): boolean {
   if (m.status !== 'running') return false;
   flushHold(m, Math.min(now, m.endsAt));
+  freezeFuse(m, now);
   m.remaining = timeLeft(m, now);
   m.status = 'paused';
   return true;
@@ -135,6 +159,10 @@ export function resume(m: PlayRecord, now: number, wholeMs = false): boolean {
   const left = m.remaining * 1000;
   m.status = 'running';
   m.endsAt = now + (wholeMs ? Math.round(left) : left);
+  if (hasBomb(m) && m.bomb.state === 'armed') {
+    const fuse = m.bomb.left * 1000;
+    m.bomb.explodesAt = now + (wholeMs ? Math.round(fuse) : fuse);
+  }
   restartHold(m, now);
   return true;
 }
@@ -147,17 +175,66 @@ export function end(m: PlayRecord, now: number): EndCause | null {
   if (!isUnderWay(m)) return null;
   const running = m.status === 'running';
   flushHold(m, running ? Math.min(now, m.endsAt) : now);
-  if (running) m.remaining = timeLeft(m, now);
+  if (running) {
+    freezeFuse(m, now);
+    m.remaining = timeLeft(m, now);
+  }
   if (m.remaining <= 0) m.remaining = 0;
   m.status = 'ended';
-  return m.remaining === 0 ? 'time' : 'organizer';
+  // With the fuse still burning the time was not what ended it: the bomb had the last word.
+  return m.remaining === 0 && !isArmed(m) ? 'time' : 'organizer';
 }
 
-/** Ends a running match whose time ran out by `now`; true if it did. */
-export function endByClock(m: PlayRecord, now: number): boolean {
-  if (m.status !== 'running' || now < m.endsAt) return false;
+/**
+ * What ends a running match by itself at `now`: its armed bomb exploding, or its time running out
+ * with no bomb burning (a bomb armed in time keeps the match going until it explodes or is defused).
+ */
+export function dueEnd(m: PlayRecord, now: number): 'time' | 'exploded' | null {
+  if (m.status !== 'running') return null;
+  if (hasBomb(m) && m.bomb.state === 'armed') return now >= m.bomb.explodesAt ? 'exploded' : null;
+  return now >= m.endsAt ? 'time' : null;
+}
+
+/**
+ * Ends a running match that ended by itself by `now`, counting up to the moment it did (the end of the
+ * time, or the explosion), never up to `now`; the cause, or null when it goes on.
+ */
+export function endByClock(m: PlayRecord, now: number): 'time' | 'exploded' | null {
+  const due = dueEnd(m, now);
+  if (due === 'time') end(m, now);
+  if (due === 'exploded' && hasBomb(m)) {
+    const at = m.bomb.explodesAt;
+    flushHold(m, Math.min(at, m.endsAt));
+    m.remaining = timeLeft(m, at);
+    m.status = 'ended';
+    m.bomb.state = 'exploded';
+    m.bomb.left = 0;
+  }
+  return due;
+}
+
+/** Arms an idle bomb in a running match: its fuse starts to burn at `now`. */
+export function arm(m: PlayRecord, now: number): Outcome {
+  if (!hasBomb(m)) return 'no_bomb';
+  if (m.status !== 'running') return 'not_running';
+  if (m.bomb.state !== 'idle') return 'bomb_armed';
+  m.bomb.state = 'armed';
+  m.bomb.left = m.bomb.fuse;
+  m.bomb.explodesAt = now + m.bomb.fuse * 1000;
+  return 'changed';
+}
+
+/**
+ * Defuses an armed bomb in a running match, which ends the match (the defenders win). The caller has
+ * ended a match whose bomb already exploded first (`endByClock`), so a fuse burnt out never defuses.
+ */
+export function defuse(m: PlayRecord, now: number): Outcome {
+  if (!hasBomb(m)) return 'no_bomb';
+  if (m.status !== 'running') return 'not_running';
+  if (m.bomb.state !== 'armed') return 'bomb_not_armed';
   end(m, now);
-  return true;
+  m.bomb.state = 'defused';
+  return 'changed';
 }
 
 /** Adds `delta` to a team's score; an undo (negative delta) at zero changes nothing. */

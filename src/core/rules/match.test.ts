@@ -32,6 +32,10 @@ describe('fresh', () => {
       pointsCount: 1,
       points: [],
       held: [0, 0],
+      waves: 0,
+      hold: 0,
+      fuse: 45,
+      bomb: null,
     });
   });
 

@@ -1,3 +1,5 @@
+import { BOMB_DEFAULTS, BOMB_STATES, type Bomb, type BombState, repairBomb } from './bomb';
+import { cleanHold, cleanWaves, secondsIn } from './mode-options';
 import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
@@ -77,6 +79,14 @@ export interface Match {
   pointsCount: number;
   points: ControlPoint[];
   held: [number, number];
+  /** Seconds of running time between respawn waves; 0 is none. */
+  waves: number;
+  /** Seconds a capture control is held in domination; 0 is a plain tap. */
+  hold: number;
+  /** Seconds the bomb's fuse burns in "Desarme", as chosen on the form. */
+  fuse: number;
+  /** The bomb of a "Desarme" match under way or ended; null otherwise. */
+  bomb: Bomb | null;
 }
 
 export interface HistoryTeam {
@@ -93,9 +103,14 @@ export interface HistoryEntry {
   played: number;
   dom: boolean;
   teams: [HistoryTeam, HistoryTeam];
+  /** A bomb match: the bomb's final state, which tells how it was won. */
+  bomb?: BombState;
 }
 
-/** A new record in setup; given a previous one, it keeps that one's choices (name, mode, duration, team names, points count). */
+/**
+ * A new record in setup; given a previous one, it keeps that one's choices (name, mode, duration, team
+ * names, points count, waves, capture hold).
+ */
 export function fresh(prev?: Partial<Match>): Match {
   const duration = prev?.duration ?? 180;
   return {
@@ -114,7 +129,16 @@ export function fresh(prev?: Partial<Match>): Match {
     pointsCount: prev?.pointsCount ?? 1,
     points: [],
     held: [0, 0],
+    waves: cleanWaves(prev?.waves),
+    hold: cleanHold(prev?.hold),
+    fuse: cleanFuse(prev?.fuse),
+    bomb: null,
   };
+}
+
+/** A fuse length: whole seconds from 30 to 300, else the default 45. */
+export function cleanFuse(value: unknown): number {
+  return secondsIn(value, 30, 300, BOMB_DEFAULTS.fuse);
 }
 
 /** The form's match name: trimmed, at most 40 characters, "Operação" when nothing is left. */
@@ -209,12 +233,17 @@ export function repairMatch(raw: unknown, now: number): Match {
     pointsCount: Math.min(POINTS_MAX, Math.max(1, Math.round(nonNegative(raw.pointsCount, 1)))),
     points: (Array.isArray(raw.points) ? raw.points : []).slice(0, POINTS_MAX).map(repairPoint),
     held: repairHeld(raw.held),
+    waves: cleanWaves(raw.waves),
+    hold: cleanHold(raw.hold),
+    fuse: cleanFuse(raw.fuse),
+    bomb: raw.mode === 'Desarme' ? repairBomb(raw.bomb) : null,
   };
   if (m.status === 'setup') {
     // Nothing has started yet: the clock shows the full duration and no point exists.
     m.remaining = m.duration;
     m.endsAt = 0;
     m.points = [];
+    m.bomb = null;
   } else if (m.status === 'running') {
     if (m.endsAt <= 0) {
       // A running match that lost its end moment can't be timed: keep it, frozen, for the user to resume.
@@ -248,5 +277,7 @@ export function repairHistoryEntry(raw: unknown): HistoryEntry | null {
     teams: [a, b],
   };
   if (typeof raw.room === 'string' && raw.room) entry.room = raw.room;
+  if (typeof raw.bomb === 'string' && (BOMB_STATES as readonly string[]).includes(raw.bomb))
+    entry.bomb = raw.bomb as BombState;
   return entry;
 }

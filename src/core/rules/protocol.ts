@@ -1,5 +1,8 @@
 // The room protocol: the one wire contract spoken by the online room service, the room engine on the
 // organizer's phone and the nearby link. Pure data and types; nothing here touches a page or a clock.
+import type { Bomb } from './bomb';
+
+export type { Bomb, BombState } from './bomb';
 
 /** The 31 characters of a room code: capitals without I, L and O, and the digits 2 to 9. */
 export const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -92,6 +95,12 @@ export interface RoomView {
   serverNow: number;
   points: ControlPoint[];
   held: HeldPair;
+  /** Seconds of running time between respawn waves, 0 for none; absent from a holder that has no waves. */
+  waves?: number;
+  /** Seconds a capture is held on every phone of the room, 0 for a tap; absent from a holder without holds. */
+  hold?: number;
+  /** The bomb of a "Desarme" room; absent in every other room and from a holder without bombs. */
+  bomb?: Bomb;
   /** True in views made by the room engine; the online service may leave it out. */
   local?: boolean;
 }
@@ -107,6 +116,8 @@ export const ACTIONS = [
   'resume',
   'end',
   'reset',
+  'arm',
+  'defuse',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -119,6 +130,12 @@ export interface CreateRequest {
   organizer?: string;
   /** The number of control points, used in "Dominação". */
   points?: number;
+  /** Seconds of running time between respawn waves; absent or 0 for none. */
+  waves?: number;
+  /** Seconds a capture control is held, used in "Dominação"; absent or 0 for a tap. */
+  hold?: number;
+  /** The bomb of "Desarme", in seconds: fuse 30 to 300 (45), arming 1 to 30 (5), defusing 1 to 30 (10). */
+  bomb?: { fuse?: number; arm?: number; defuse?: number };
 }
 
 export interface GetRequest {
@@ -205,6 +222,9 @@ export const ROOM_ERROR_STATUS = {
   network: 0,
   bad_code: 400,
   rate_limited: 429,
+  no_bomb: 400,
+  bomb_armed: 409,
+  bomb_not_armed: 409,
 } as const;
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 

@@ -37,6 +37,8 @@ interface Model {
   /** How far `held` has been counted. */
   heldTo: number;
   now: number;
+  /** The bomb of a "Desarme" room, null in any other. */
+  bomb: { state: string; explodesAt: number; left: number; fuse: number } | null;
 }
 
 interface Real {
@@ -117,6 +119,10 @@ const BUSY_ACTIONS = [
   'resume',
   'resume',
   'end',
+  'arm',
+  'arm',
+  'defuse',
+  'defuse',
 ];
 
 /** Drawn more often, so that captures mostly land on a point that exists. */
@@ -162,8 +168,28 @@ function countHeld(m: Model, until: number): void {
   m.heldTo = until;
 }
 
+/** Ends the match at `at` by itself: its time ran out, or its bomb exploded. */
+function endBy(m: Model, at: number): void {
+  const until = Math.min(at, m.endsAt);
+  countHeld(m, until);
+  m.runningMs += until - m.runFrom;
+  m.status = 'ended';
+  m.remaining = Math.max(0, (m.endsAt - at) / 1000);
+  logged(m);
+}
+
 function settleModel(m: Model): boolean {
-  if (m.status !== 'running' || m.now < m.endsAt) return false;
+  if (m.status !== 'running') return false;
+  const bomb = m.bomb;
+  if (bomb?.state === 'armed') {
+    // A burning bomb keeps the match going past its time; it ends when the fuse does.
+    if (m.now < bomb.explodesAt) return false;
+    endBy(m, bomb.explodesAt);
+    bomb.state = 'exploded';
+    bomb.left = 0;
+    return true;
+  }
+  if (m.now < m.endsAt) return false;
   countHeld(m, m.endsAt);
   m.runningMs += m.endsAt - m.runFrom;
   m.status = 'ended';
@@ -218,6 +244,27 @@ function predictAct(
     logged(m);
     return { settled };
   }
+  if (action === 'arm' || action === 'defuse') {
+    const bomb = m.bomb;
+    if (!bomb) return refuse('no_bomb');
+    if (m.status !== 'running') return refuse('not_running');
+    if (action === 'arm') {
+      if (bomb.state !== 'idle') return refuse('bomb_armed');
+      bomb.state = 'armed';
+      bomb.left = bomb.fuse;
+      bomb.explodesAt = m.now + bomb.fuse * 1000;
+    } else {
+      if (bomb.state !== 'armed') return refuse('bomb_not_armed');
+      countHeld(m, m.now);
+      m.runningMs += m.now - m.runFrom;
+      m.remaining = Math.max(0, (m.endsAt - m.now) / 1000);
+      bomb.left = Math.max(0, (bomb.explodesAt - m.now) / 1000);
+      bomb.state = 'defused';
+      m.status = 'ended';
+    }
+    logged(m);
+    return { settled };
+  }
   if (!organizer) return refuse('forbidden');
   switch (action) {
     case 'start':
@@ -232,13 +279,15 @@ function predictAct(
       if (m.status !== 'running') return refuse('bad_state');
       m.runningMs += m.now - m.runFrom;
       countHeld(m, m.now);
-      m.remaining = (m.endsAt - m.now) / 1000;
+      m.remaining = Math.max(0, (m.endsAt - m.now) / 1000);
+      if (m.bomb?.state === 'armed') m.bomb.left = Math.max(0, (m.bomb.explodesAt - m.now) / 1000);
       m.status = 'paused';
       break;
     case 'resume':
       if (m.status !== 'paused') return refuse('bad_state');
       m.status = 'running';
       m.endsAt = m.now + Math.round(m.remaining * 1000);
+      if (m.bomb?.state === 'armed') m.bomb.explodesAt = m.now + Math.round(m.bomb.left * 1000);
       m.runFrom = m.now;
       m.heldTo = m.now;
       break;
@@ -247,7 +296,8 @@ function predictAct(
       countHeld(m, m.now);
       if (m.status === 'running') {
         m.runningMs += m.now - m.runFrom;
-        m.remaining = (m.endsAt - m.now) / 1000;
+        m.remaining = Math.max(0, (m.endsAt - m.now) / 1000);
+        if (m.bomb?.state === 'armed') m.bomb.left = Math.max(0, (m.bomb.explodesAt - m.now) / 1000);
       }
       m.status = 'ended';
       break;
@@ -260,6 +310,7 @@ function predictAct(
       m.runningMs = 0;
       m.held = [0, 0];
       m.events = 0;
+      if (m.bomb) Object.assign(m.bomb, { state: 'idle', explodesAt: 0, left: m.bomb.fuse });
       break;
     default:
       return refuse('bad_action');
@@ -344,6 +395,9 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     pinFails: room.pinFails,
     players: room.players.length,
     events: room.events.length,
+    bomb: room.bomb
+      ? { state: room.bomb.state, explodesAt: room.bomb.explodesAt, left: room.bomb.left }
+      : null,
   };
   const modelFacts = {
     status: m.status,
@@ -355,6 +409,7 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     pinFails: m.pinFails,
     players: m.players,
     events: m.events,
+    bomb: m.bomb ? { state: m.bomb.state, explodesAt: m.bomb.explodesAt, left: m.bomb.left } : null,
   };
   claim(json(facts) === json(modelFacts), 'room and model disagree', () => [facts, modelFacts]);
   claim(Math.abs(room.remaining - m.remaining) < 1e-9, 'remaining', () => [room.remaining, m.remaining]);
@@ -410,6 +465,14 @@ const toEndTime = fc.constant(
   command('advance to the end time', async (m, r) => {
     if (m.status !== 'running') return;
     r.clock.t = m.endsAt;
+    m.now = r.clock.t;
+  }),
+);
+
+const toExplosion = fc.constant(
+  command('advance to the explosion', async (m, r) => {
+    if (m.status !== 'running' || m.bomb?.state !== 'armed') return;
+    r.clock.t = m.bomb.explodesAt;
     m.now = r.clock.t;
   }),
 );
@@ -472,7 +535,8 @@ const malformed = fc
   );
 
 const start = fc.record({
-  mode: fc.constantFrom('Dominação', 'Dominação', 'Dominação', 'Livre'),
+  mode: fc.constantFrom('Dominação', 'Dominação', 'Dominação', 'Livre', 'Desarme', 'Desarme'),
+  fuse: fc.constantFrom(30, 45, 300),
   points: fc.integer({ min: 1, max: 5 }),
   duration: fc.constantFrom(60, 300, 600),
   players: fc.constantFrom(0, 0, 78, 79),
@@ -486,13 +550,16 @@ test('random request sequences keep the room in step with its model', async () =
   await fc.assert(
     fc.asyncProperty(
       start,
-      fc.commands([advance, toEndTime, reload, get, join, act, act, act, malformed], {
+      fc.commands([advance, toEndTime, toExplosion, reload, get, join, act, act, act, malformed], {
         maxCommands: 60,
         size: 'max',
       }),
       async (init, cmds) => {
         const clock = { t: T0 };
-        const { room, reply } = await createLocalRoom(init, { now: () => clock.t });
+        const { room, reply } = await createLocalRoom(
+          { ...init, bomb: { fuse: init.fuse } },
+          { now: () => clock.t },
+        );
         for (let i = 0; i < init.players; i += 1) {
           room.players.push({ id: '0'.repeat(64), name: `P${i}`, team: i % 2 === 0 ? 0 : 1, joinedAt: T0 });
         }
@@ -517,6 +584,10 @@ test('random request sequences keep the room in step with its model', async () =
           held: [0, 0],
           heldTo: 0,
           now: T0,
+          bomb:
+            init.mode === 'Desarme'
+              ? { state: 'idle', explodesAt: 0, left: init.fuse, fuse: init.fuse }
+              : null,
         };
         const real: Real = { room, key: reply.key, pin: reply.pin, clock };
         const organizerAct = (action: string) =>

@@ -215,6 +215,8 @@ describe('createLocalRoom', () => {
         { name: 'B', owner: -1, since: 0 },
       ],
       held: [0, 0],
+      waves: 0,
+      hold: 0,
       local: true,
     });
     expect(Object.keys(reply.room)).toEqual([
@@ -233,6 +235,8 @@ describe('createLocalRoom', () => {
       'serverNow',
       'points',
       'held',
+      'waves',
+      'hold',
       'local',
     ]);
   });

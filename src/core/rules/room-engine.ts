@@ -2,7 +2,9 @@
 // of its own and runs no timer; whoever holds a record (the nearby host, the local portal server) passes
 // it in with each request. The clock is read once per request, when its turn comes.
 
+import { BOMB_LINES, type Bomb, DEFUSAL, freshBomb, resetBomb } from './bomb';
 import * as play from './match-model';
+import { cleanHold, cleanWaves } from './mode-options';
 import {
   type ActReply,
   type ActRequest,
@@ -59,6 +61,12 @@ export interface Room {
   points?: ControlPoint[];
   /** Absent shows as [0, 0]. */
   held?: HeldPair;
+  /** Seconds of running time between respawn waves; absent counts as none (a record from before waves). */
+  waves?: number;
+  /** Seconds a capture is held on the phones, in "Dominação"; absent counts as a tap. */
+  hold?: number;
+  /** The bomb, in "Desarme" only; a room from before bombs has none and plays as a free match. */
+  bomb?: Bomb;
   organizer: { name: string; keyHash: string };
   pinHash: string;
   /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
@@ -223,11 +231,21 @@ function bump(room: Room, now: number): void {
   room.updatedAt = now;
 }
 
-/** Ends a running room whose time ran out, counting held time only up to the end; true if it did. */
+/**
+ * Ends a running room whose time ran out (with no bomb burning) or whose bomb exploded, counting only up
+ * to that moment; true if it did. An explosion is logged for the attackers.
+ */
 function settle(room: Room, now: number): boolean {
-  if (!play.endByClock(room, now)) return false;
-  logEvent(room, play.LINES.timeUp, null, now);
+  const cause = play.endByClock(room, now);
+  if (!cause) return false;
+  if (cause === 'exploded') logEvent(room, BOMB_LINES.exploded, 0, now);
+  else logEvent(room, play.LINES.timeUp, null, now);
   return true;
+}
+
+/** True when a read at `now` would settle the room: a holder may answer quieter reads from its copy. */
+export function settlesAt(room: Room, now: number): boolean {
+  return play.dueEnd(room, now) !== null;
 }
 
 function clockOf(options: EngineOptions | undefined): () => number {
@@ -261,6 +279,9 @@ function viewAt(room: Room, now: number): RoomView {
     serverNow: now,
     points: pointsOf(room).map((p) => ({ name: p.name, owner: p.owner, since: p.since })),
     held: [held[0] ?? 0, held[1] ?? 0],
+    waves: cleanWaves(room.waves),
+    hold: cleanHold(room.hold),
+    ...(room.bomb ? { bomb: { ...room.bomb } } : {}),
     local: true,
   };
 }
@@ -318,6 +339,9 @@ export async function createLocalRoom(
     players: [],
     points,
     held: [0, 0],
+    waves: cleanWaves(fields.waves),
+    hold: mode === DOMINATION ? cleanHold(fields.hold) : 0,
+    ...(mode === DEFUSAL ? { bomb: freshBomb(fields.bomb) } : {}),
     organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,
@@ -451,6 +475,22 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     }
   }
 
+  switch (action) {
+    // The bomb, armed and defused by the organizer or a referee at the site. Checks in this order, each
+    // after the credentials and the settling above: a room without a bomb ("no_bomb", 400), a match not
+    // running, paused included ("not_running", 409), then the bomb's own state: "arm" needs it idle
+    // ("bomb_armed", 409), "defuse" needs it armed ("bomb_not_armed", 409). A defused bomb ends the match.
+    case 'arm':
+    case 'defuse': {
+      const outcome = action === 'arm' ? play.arm(room, now) : play.defuse(room, now);
+      if (outcome !== 'changed') return fail(outcome === 'unchanged' ? 'bad_state' : outcome);
+      const armed = action === 'arm';
+      logEvent(room, (armed ? BOMB_LINES.armed : BOMB_LINES.defused) + mark, armed ? 0 : 1, now);
+      bump(room, now);
+      return reply();
+    }
+  }
+
   if (!organizer) fail('forbidden');
 
   switch (action) {
@@ -483,6 +523,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
         p.owner = -1;
         p.since = 0;
       }
+      if (room.bomb) resetBomb(room.bomb);
       logEvent(room, 'Partida zerada', null, now);
       break;
     default:

@@ -3,6 +3,7 @@
 
 import type { ControlPoint } from '../rules/domination';
 import { CLOSE_ATTR, esc, sheet } from './dom';
+import { holdAttrs, holdRing } from './hold-ring';
 import { icon } from './icons';
 
 /** What the widgets read from a match, a room or a room view. */
@@ -32,16 +33,17 @@ function ownerLabel(m: PointsRecord, owner: number): string {
   return isTeam(owner) ? esc(teamName(m, owner)) : 'Neutro';
 }
 
-function chipsView(m: PointsRecord, p: ControlPoint, index: number): string {
+function chipsView(m: PointsRecord, p: ControlPoint, index: number, hold: number): string {
+  const held = `${holdAttrs(hold)}>${holdRing(hold)}`;
   const teamChips = ([0, 1] as const)
     .map(
       (team) =>
         `<button type="button" class="chip chip-sm ${TEAM_CLASS[team]}" data-capture data-point="${index}" ` +
-        `data-team="${team}" aria-pressed="${p.owner === team}"><span class="chip-label">${esc(teamName(m, team))}</span></button>`,
+        `data-team="${team}" aria-pressed="${p.owner === team}" ${held}<span class="chip-label">${esc(teamName(m, team))}</span></button>`,
     )
     .join('');
   const neutral = isTeam(p.owner)
-    ? `<button type="button" class="chip chip-sm" data-neutral data-point="${index}"><span class="chip-label">Neutro</span></button>`
+    ? `<button type="button" class="chip chip-sm" data-neutral data-point="${index}" ${held}<span class="chip-label">Neutro</span></button>`
     : '';
   return `<div class="point-chips" role="group" aria-label="Ponto ${esc(p.name)}">${teamChips}${neutral}</div>`;
 }
@@ -51,20 +53,20 @@ function chipsView(m: PointsRecord, p: ControlPoint, index: number): string {
  * (`[data-capture][data-point][data-team]`) and, when owned, a `[data-neutral][data-point]` chip;
  * the screen showing the panel binds them.
  */
-export function pointsView(m: PointsRecord, canControl: boolean): string {
+export function pointsView(m: PointsRecord, canControl: boolean, hold = 0): string {
   const cards = m.points
     .map(
       (p, index) =>
         `<div class="point ${ownerClass(p.owner)}" data-point="${index}">` +
         `<div class="point-card"><span class="point-name">${icon('flag')}<b>${esc(p.name)}</b></span>` +
         `<span class="point-owner">${ownerLabel(m, p.owner)}</span></div>` +
-        (canControl ? chipsView(m, p, index) : '') +
+        (canControl ? chipsView(m, p, index, hold) : '') +
         `</div>`,
     )
     .join('');
   return (
     `<section class="points${canControl ? ' points-control' : ''}" aria-label="Pontos de controle">` +
-    `<div class="points-head"><strong>Pontos de controle</strong><small>vence quem dominar por mais tempo</small></div>` +
+    `<div class="points-head"><strong>Pontos de controle</strong><small>vence quem dominar por mais tempo${canControl && hold > 0 ? ` • segure ${hold} s para capturar` : ''}</small></div>` +
     `<div class="points-list">${cards}</div></section>`
   );
 }

@@ -25,6 +25,7 @@ const NAMES = [
   'pause',
   'reset',
   'flag',
+  'bomb',
   'arrow',
   'lock',
   'clock',
@@ -48,10 +49,10 @@ function parse(markup: string): SVGSVGElement {
 }
 
 describe('icon', () => {
-  test('the set has exactly the 33 named drawings, each distinct', () => {
+  test('the set has exactly the 34 named drawings, each distinct', () => {
     expect([...ICON_NAMES].sort()).toEqual([...NAMES].sort());
     const bodies = new Set(NAMES.map((name) => parse(icon(name)).innerHTML));
-    expect(bodies.size).toBe(33);
+    expect(bodies.size).toBe(34);
   });
 
   test.each(NAMES)('"%s" is a hidden, stroked 24 × 24 line drawing', (name) => {

@@ -44,6 +44,7 @@ const DRAWINGS = {
   pause: '<rect x="6" y="5" width="4" height="14" rx="1"/><rect x="14" y="5" width="4" height="14" rx="1"/>',
   reset: '<path d="M4 12a8 8 0 1 0 2.4-5.7"/><path d="M4 3.5v4.5h4.5"/>',
   flag: '<path d="M5.5 21.5V3"/><path d="M5.5 4h13l-3.5 4.5 3.5 4.5h-13"/>',
+  bomb: '<circle cx="10" cy="14.5" r="6.5"/><path d="m14.8 9.7 2.2-2.2M16 6.5l1.5 1.5M19 3.5v2M21 5.5h-2M7.5 12a3 3 0 0 1 2.5-1.5"/>',
   arrow: '<path d="M4 12h16M14 6l6 6-6 6"/>',
   lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2.5"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2"/>',
   clock: '<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>',

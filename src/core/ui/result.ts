@@ -1,8 +1,10 @@
 // The result sheet that closes every match, local or in a room, and the played-time clock.
 
+import { BOMB_LABELS, type BombState } from '../rules/bomb';
 import { fmtHeld } from '../rules/domination';
 import { CLOSE_ATTR, esc, sheet } from './dom';
 import { icon } from './icons';
+import './modes.css';
 
 /** Seconds as MM:SS, rounded to the nearest second (a half rounds up); minutes never wrap into hours. */
 export function fmtS(seconds: number): string {
@@ -28,7 +30,17 @@ export interface MatchResult {
   room?: string | undefined;
   /** The timeline, newest first. */
   events?: readonly { text: string }[] | undefined;
+  /** A bomb match: the bomb's final state, which decided it. */
+  bomb?: BombState | undefined;
 }
+
+/** How a bomb match was won, under the crown. */
+const BOMB_MARGINS: Readonly<Record<BombState, string>> = {
+  exploded: 'A bomba explodiu',
+  defused: 'A bomba foi desarmada',
+  idle: 'A bomba não foi armada',
+  armed: 'Encerrada com a bomba armada',
+};
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
@@ -48,6 +60,7 @@ function winnerOf(r: MatchResult): 0 | 1 | null {
 
 /** The line under the crown: by how much the winner won, or that nobody did. */
 export function marginText(r: MatchResult): string {
+  if (r.bomb) return BOMB_MARGINS[r.bomb];
   if (winnerOf(r) === null) return 'As duas equipes terminaram iguais';
   if (r.dom) return `Dominou ${fmtHeld(Math.abs(heldAt(r, 0) - heldAt(r, 1)))} a mais`;
   const diff = Math.abs(scoreAt(r, 0) - scoreAt(r, 1));
@@ -63,6 +76,14 @@ export function countMarks(events: MatchResult['events']): number {
 }
 
 function scoreBox(r: MatchResult, team: 0 | 1, winner: 0 | 1 | null): string {
+  if (r.bomb) {
+    return (
+      `<div class="score-box ${TEAM_CLASS[team]}${winner === team ? ' is-winner' : ''}">` +
+      `<span class="score-name">${esc(r.teams[team]?.name)}</span>` +
+      `<span class="score-value score-role">${team === 0 ? 'Ataque' : 'Defesa'}</span>` +
+      `<span class="score-unit">${winner === team ? 'venceu' : '—'}</span></div>`
+    );
+  }
   const value = r.dom ? fmtHeld(heldAt(r, team)) : esc(scoreAt(r, team));
   return (
     `<div class="score-box ${TEAM_CLASS[team]}${winner === team ? ' is-winner' : ''}">` +
@@ -85,7 +106,9 @@ export function resultView(r: MatchResult): string {
     fact('Partida', esc(r.name)),
     fact('Tempo jogado', fmtS(r.played)),
     r.room ? fact('Sala', esc(r.room)) : '',
-    fact(r.dom ? 'Trocas de ponto' : 'Pontos marcados', String(countMarks(r.events))),
+    r.bomb
+      ? fact('Bomba', BOMB_LABELS[r.bomb])
+      : fact(r.dom ? 'Trocas de ponto' : 'Pontos marcados', String(countMarks(r.events))),
   ].join('');
   return (
     `<div class="sheet-body result">` +

@@ -477,6 +477,8 @@ describe('setup form', () => {
       duration: 180,
       teams: ['Alpha', 'Bravo'],
       points: 2,
+      waves: 0,
+      hold: 0,
     });
     expect(stored()).toMatchObject({ name: 'Sala Noturna', status: 'setup' });
   });
@@ -635,5 +637,90 @@ describe('setup extensions', () => {
     ops.render();
     expect(el.querySelector('form[data-setup]')).not.toBeNull();
     expect(el.querySelector('[data-room]')).toBeNull();
+  });
+});
+
+describe('respawn waves', () => {
+  test('a wave every minute of running time: cue and line at 01:00, nothing while paused, the board counts down', () => {
+    start({ duration: 300, remaining: 300, waves: 60 });
+    expect($('[data-wave]').textContent).toBe('Próximo reforço em 01:00');
+    clearCalls();
+    vi.advanceTimersByTime(59_800);
+    expect(mocks.fx.wave).not.toHaveBeenCalled();
+    expect($('[data-wave]').textContent).toBe('Próximo reforço em 00:01');
+    vi.advanceTimersByTime(200);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(1);
+    expect(mocks.say).toHaveBeenCalledWith('wave');
+    vi.advanceTimersByTime(30_000);
+    ops.pause();
+    expect($('[data-wave]').textContent).toBe('Próximo reforço em 00:30');
+    vi.advanceTimersByTime(120_000);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(1);
+    ops.resume();
+    vi.advanceTimersByTime(30_000);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(2);
+  });
+
+  test('a match picked up after a reload announces no wave that came before', () => {
+    start({ duration: 600, remaining: 600, waves: 60 });
+    vi.advanceTimersByTime(150_000);
+    open();
+    vi.advanceTimersByTime(1_000);
+    expect(mocks.fx.wave).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(29_000);
+    expect(mocks.fx.wave).toHaveBeenCalledTimes(1);
+  });
+
+  test('the chip is saved with the record and a new match keeps it', () => {
+    setup();
+    open();
+    tap('[data-act="waves"][data-waves="120"]');
+    expect(stored().waves).toBe(120);
+    expect($('[data-waves="120"]').getAttribute('aria-pressed')).toBe('true');
+    ops.begin();
+    void ops.reset();
+    expect(ops.match.waves).toBe(120);
+  });
+});
+
+describe('hold to capture', () => {
+  function press(selector: string, ms: number): void {
+    const control = $(selector);
+    control.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1 }));
+    vi.advanceTimersByTime(ms);
+    control.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId: 1 }));
+  }
+
+  test('with "Segurar 3 s" a tap on a chip or a card captures nothing; a full hold captures', () => {
+    start({ mode: 'Dominação', pointsCount: 1, hold: 3 });
+    mocks.pickPoint.mockImplementation((_m, _team, onPick) => {
+      onPick(0);
+      return true;
+    });
+    tap('[data-capture][data-point="0"][data-team="1"]');
+    tap('[data-act="capture-card"][data-team="0"]');
+    press('[data-capture][data-point="0"][data-team="1"]', 2900);
+    expect(ops.match.points[0]?.owner).toBe(-1);
+    expect(mocks.fx.capture).not.toHaveBeenCalled();
+    press('[data-capture][data-point="0"][data-team="1"]', 3000);
+    expect(ops.match.points[0]?.owner).toBe(1);
+    press('[data-act="capture-card"][data-team="0"]', 3000);
+    expect(ops.match.points[0]?.owner).toBe(0);
+    expect(texts().slice(0, 2)).toEqual(['Ponto A: Alpha dominou', 'Ponto A: Bravo dominou']);
+  });
+
+  test('the chips appear only in domination, and a tap match captures on a tap as before', () => {
+    setup({ mode: 'Livre' });
+    open();
+    expect(el.querySelector('[data-act="hold-choice"]')).toBeNull();
+    setup({ mode: 'Dominação' });
+    open();
+    tap('[data-act="hold-choice"][data-hold-choice="5"]');
+    expect(stored().hold).toBe(5);
+    tap('[data-act="hold-choice"][data-hold-choice="0"]');
+    ops.begin();
+    expect(el.querySelector('[data-hold]')).toBeNull();
+    tap('[data-capture][data-point="0"][data-team="0"]');
+    expect(ops.match.points[0]?.owner).toBe(0);
   });
 });

@@ -1,10 +1,13 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
-import { isDomination } from '../../core/rules/domination';
+import { beepsBy, fuseLeft } from '../../core/rules/bomb';
+import { DOMINATION, isDomination } from '../../core/rules/domination';
 import {
+  armMatch,
   beginMatch,
   captureMatch,
+  defuseMatch,
   finishMatch,
   logLine,
   pauseMatch,
@@ -14,6 +17,7 @@ import {
 import {
   AWMT,
   AWMT_SECONDS,
+  cleanFuse,
   cleanName,
   cleanTeamName,
   customDuration,
@@ -22,13 +26,28 @@ import {
   MODES,
   type TeamId,
 } from '../../core/rules/match';
-import { heldAt, historyEntryOf, isUnderWay, played, timeLeft, winner } from '../../core/rules/match-model';
+import {
+  bombOutcome,
+  dueEnd,
+  type EndCause,
+  heldAt,
+  historyEntryOf,
+  isUnderWay,
+  played,
+  timeLeft,
+  winner,
+} from '../../core/rules/match-model';
+import { cleanHold } from '../../core/rules/mode-options';
+import { cleanWaves, nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
+import { paintFuse } from '../../core/ui/bomb-site';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
+import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
+import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
 import { boardView, LOG_SHOWN, MINUTES_ERROR, setupView, startLabel, timelineItems } from './views';
 
 /**
@@ -44,6 +63,10 @@ export interface SetupChoice {
   duration: number;
   teams: [string, string];
   points: number;
+  /** Seconds between respawn waves; 0 for none. */
+  waves: number;
+  /** Seconds a capture is held in domination; 0 for a tap. */
+  hold: number;
 }
 
 export interface OperationsScreen {
@@ -99,6 +122,10 @@ export function createOperations(): OperationsScreen {
   let timer: ReturnType<typeof setInterval> | null = null;
   // The whole second last handed to the time callouts; survives begin and reset on purpose.
   let lastBeep: number | undefined;
+  // The respawn waves already announced; unknown (a match picked up running) takes the count without a cue.
+  const waves = waveAnnouncer();
+  // The beeps of the burning bomb already played (−1 while it does not burn).
+  let lastBeeps = -1;
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
@@ -143,6 +170,7 @@ export function createOperations(): OperationsScreen {
     if (m.status !== 'setup' || !setupReady()) return;
     readForm();
     beginMatch(m, Date.now());
+    waves.seen(0);
     fx.start();
     say('start');
     keepAwake(true);
@@ -176,10 +204,19 @@ export function createOperations(): OperationsScreen {
   function finish(silent = false): void {
     // Only a match under way can end; a second call (the clock and a confirmation at once) does nothing.
     const now = Date.now();
-    if (!finishMatch(m, now)) return;
+    const cause = finishMatch(m, now);
+    if (cause) close(cause, now, silent);
+  }
+
+  /** What follows the end of a match, however it ended: cues, history, the board, the result sheet. */
+  function close(cause: EndCause, now: number, silent: boolean): void {
     stopTimer();
     keepAwake(false);
     if (!silent) {
+      if (cause === 'exploded' || cause === 'defused') {
+        fx[cause]();
+        say(cause);
+      }
       fx.end();
       say('end');
     }
@@ -199,8 +236,23 @@ export function createOperations(): OperationsScreen {
         played: m.duration - m.remaining,
         events: m.events,
         winner: winner(m, now),
+        bomb: bombOutcome(m),
       });
     }
+  }
+
+  function arm(): void {
+    if (!armMatch(m, Date.now())) return;
+    lastBeeps = 0;
+    fx.armed();
+    say('armed');
+    save();
+    render();
+  }
+
+  function defuse(): void {
+    const now = Date.now();
+    if (defuseMatch(m, now)) close('defused', now, false);
   }
 
   async function end(): Promise<void> {
@@ -263,12 +315,18 @@ export function createOperations(): OperationsScreen {
     const now = Date.now();
     const left = timeLeft(m, now);
     if (!el || !board.paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
+    paintWave(el, nextWave(m, now));
+    waves.seen(wavesReleased(m, now));
+    paintFuse(el, fuseLeft(m, now));
+    const beeps = beepsBy(m, now);
+    if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(m, now) === null) fx.beep();
+    lastBeeps = beeps;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
       timeCallout(whole);
     }
-    if (left <= 0) finish();
+    if (dueEnd(m, now)) finish();
   }
 
   function render(): void {
@@ -417,6 +475,21 @@ export function createOperations(): OperationsScreen {
     save();
   }
 
+  /** A chip of one of the match options: its value, cleaned, goes into the record; nothing is redrawn. */
+  function chooseOption(field: 'hold' | 'fuse' | 'waves', clean: (value: unknown) => number, data: string) {
+    return (chip: HTMLElement): void => {
+      readForm();
+      m[field] = clean(chip.dataset[data]);
+      setPressed(chip.closest('[role="group"]'), chip);
+      fx.tap();
+      save();
+    };
+  }
+
+  const chooseHold = chooseOption('hold', cleanHold, 'holdChoice');
+  const chooseFuse = chooseOption('fuse', cleanFuse, 'fuse');
+  const chooseWaves = chooseOption('waves', cleanWaves, 'waves');
+
   async function clearHistory(): Promise<void> {
     const ok = await confirmSheet({
       title: 'Limpar histórico?',
@@ -445,6 +518,11 @@ export function createOperations(): OperationsScreen {
     'duration-other': chooseOther,
     mode: chooseMode,
     'points-count': choosePoints,
+    waves: chooseWaves,
+    'hold-choice': chooseHold,
+    fuse: chooseFuse,
+    arm,
+    defuse,
     score: (_c, team) => team !== null && score(team, 1),
     undo: (_c, team) => team !== null && score(team, -1),
     'capture-card': (_c, team) => team !== null && captureByCard(team),
@@ -459,6 +537,12 @@ export function createOperations(): OperationsScreen {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest<HTMLElement>('[data-act], [data-capture], [data-neutral]');
     if (!control || !el?.contains(control) || control.matches(':disabled')) return;
+    // A held control acts when its hold is complete, never on a tap.
+    if (isHeldControl(control)) return;
+    operate(control);
+  }
+
+  function operate(control: HTMLElement): void {
     // The chips of the points panel: a team chip captures its point, the "Neutro" chip neutralizes it.
     if (control.dataset.act === undefined) {
       const index = Number(control.dataset.point);
@@ -476,25 +560,32 @@ export function createOperations(): OperationsScreen {
     begin();
   }
 
+  let unbindHolds: (() => void) | null = null;
+
   function bind(target: HTMLElement): void {
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
     target.addEventListener('input', onInput);
+    unbindHolds = bindHolds(target, operate);
   }
 
   function unbind(target: HTMLElement): void {
     target.removeEventListener('click', onClick);
     target.removeEventListener('submit', onSubmit);
     target.removeEventListener('input', onInput);
+    unbindHolds?.();
+    unbindHolds = null;
   }
 
   function mount(target: HTMLElement): void {
     if (el) unbind(el);
     el = target;
     drawn = null;
+    waves.forget();
     bind(target);
     m = loadMatch(Date.now());
-    if (m.status === 'running' && Date.now() >= m.endsAt) finish(true);
+    lastBeeps = -1;
+    if (dueEnd(m, Date.now())) finish(true);
     render();
     if (m.status === 'running') keepAwake(true);
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);
@@ -527,6 +618,8 @@ export function createOperations(): OperationsScreen {
       duration: m.duration,
       teams: [m.teams[0].name, m.teams[1].name],
       points: m.pointsCount,
+      waves: m.waves,
+      hold: m.mode === DOMINATION ? m.hold : 0,
     };
   }
 

@@ -33,6 +33,8 @@ const CHOICE: SetupChoice = {
   duration: 600,
   teams: ['Alpha', 'Bravo'],
   points: 3,
+  waves: 0,
+  hold: 0,
 };
 const NOTE = '<strong>Local ou online.</strong> “Iniciar partida” roda só neste aparelho.';
 

@@ -1,3 +1,12 @@
+import {
+  BOMB_DEFAULTS,
+  BOMB_LABELS,
+  bombWinner,
+  DEFUSAL,
+  FUSE_CHOICES,
+  fuseLeft,
+  hasBomb,
+} from '../../core/rules/bomb';
 import { DOMINATION, fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import {
   CUSTOM_MINUTES_MAX,
@@ -12,11 +21,16 @@ import {
   type TeamId,
 } from '../../core/rules/match';
 import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { HOLD_CHOICES } from '../../core/rules/mode-options';
+import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
+import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { waveLine } from '../../core/ui/wave-line';
 
 // The markup of the Operations screen: pure functions of the record, every stored or typed value escaped.
 // Controls carry `data-act` (with `data-team`, `data-min`, `data-mode`, `data-count`) for the delegated
@@ -45,6 +59,46 @@ function chipGroup(label: string, chips: string[]): string {
     <span class="field-label" aria-hidden="true">${label}</span>
     <div class="chips" role="group" aria-label="${label}">${chips.join('')}</div>
   </div>`;
+}
+
+/** The capture chips of a domination match: a plain tap, or a hold of a few seconds. */
+function holdGroup(m: Match): string {
+  return chipGroup(
+    'Captura',
+    HOLD_CHOICES.map((seconds) =>
+      chip(
+        seconds === 0 ? 'Toque' : `Segurar ${seconds} s`,
+        m.hold === seconds,
+        `data-act="hold-choice" data-hold-choice="${seconds}"`,
+      ),
+    ),
+  );
+}
+
+/** The fuse chips of "Desarme": seconds below a minute, minutes from there. */
+function fuseGroup(m: Match): string {
+  const chips = FUSE_CHOICES.map((seconds) => {
+    const text = seconds < 60 ? `${seconds} s` : `${seconds / 60} min`;
+    return chip(
+      text,
+      m.fuse === seconds,
+      `data-act="fuse" data-fuse="${seconds}" aria-label="Bomba de ${text}"`,
+    );
+  });
+  return html`${chipGroup('Bomba', chips)}
+    <p class="field-hint">${icon('bomb', 'icon-sm')} ${esc(m.teams[0].name)} ataca e arma (segure ${BOMB_DEFAULTS.arm} s); ${esc(m.teams[1].name)} defende e desarma (segure ${BOMB_DEFAULTS.defuse} s).</p>`;
+}
+
+/** The respawn chips: "Sem", then each interval in minutes; named in full for assistive technology. */
+function wavesGroup(m: Match): string {
+  return chipGroup(
+    'Reforços',
+    WAVE_CHOICES.map((seconds) => {
+      const text = seconds === 0 ? 'Sem' : `${seconds / 60} min`;
+      const name = seconds === 0 ? 'Sem reforços' : `Reforços a cada ${text}`;
+      return chip(text, m.waves === seconds, `data-act="waves" data-waves="${seconds}" aria-label="${name}"`);
+    }),
+  );
 }
 
 function textField(label: string, name: string, value: string, max: number): string {
@@ -86,7 +140,8 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
             chip(String(n), n === count, `data-act="points-count" data-count="${n}"`),
           ),
         )}
-        <p class="field-hint ops-points-hint">${icon('flag', 'icon-sm')} Vence quem segurar os pontos por mais tempo.</p>`
+        <p class="field-hint ops-points-hint">${icon('flag', 'icon-sm')} Vence quem segurar os pontos por mais tempo.</p>
+        ${holdGroup(m)}`
       : '';
   return html`<header class="page-head">
       <p class="eyebrow">Marvok • Operações</p>
@@ -111,6 +166,8 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
       )}
       ${points}
+      ${m.mode === DEFUSAL ? fuseGroup(m) : ''}
+      ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
         <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(
           m.duration,
@@ -129,12 +186,17 @@ function teamCard(m: Match, i: 0 | 1, dom: boolean, held: readonly number[], win
   const name = esc(team.name);
   const look = `team-card ${TEAM_CLASS[i]}${ended && winner === i ? ' is-winner' : ''}`;
   if (dom) {
+    const hold = ended ? 0 : m.hold;
+    const hint =
+      hold > 0
+        ? `${holdRing(hold)}${holdHint(hold)} para capturar`
+        : `${icon('flag', 'icon-sm')} toque para capturar`;
     return html`<div class="team-slot">
-      <button type="button" class="${look}" data-act="capture-card" data-team="${i}"
+      <button type="button" class="${look}" data-act="capture-card" data-team="${i}" ${holdAttrs(hold)}
         aria-label="${ended ? name : `Capturar ponto para ${name}`}" ${ended && 'disabled'}>
         <span class="team-name">${name}</span>
         <span class="team-value" data-held="${i}">${fmtHeld(held[i] ?? 0)}</span>
-        <span class="team-hint">${ended ? 'tempo dominando' : `${icon('flag', 'icon-sm')} toque para capturar`}</span>
+        <span class="team-hint">${ended ? 'tempo dominando' : hint}</span>
       </button>
     </div>`;
   }
@@ -191,13 +253,25 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
       </header>
       <div class="${clockClass(m.duration, final)}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
       <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>
+      ${waveLine(!ended && waveCount(m) > 0, nextWave(m, now))}
       ${banner}
-      <div class="teams">
+      ${
+        hasBomb(m)
+          ? bombSiteView({
+              bomb: m.bomb,
+              left: fuseLeft(m, now),
+              teams: m.teams,
+              canAct: m.status === 'running',
+              winner,
+              ended,
+            })
+          : html`<div class="teams">
         ${teamCard(m, 0, dom, held, winner)}
         <span class="vs" aria-hidden="true">VS</span>
         ${teamCard(m, 1, dom, held, winner)}
-      </div>
-      ${dom && !ended ? pointsView(m, true) : ''}
+      </div>`
+      }
+      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
       ${controls(m)}
     </section>
     ${timelineCard('ops-timeline')}
@@ -233,7 +307,19 @@ function historyRow(e: HistoryEntry): string {
     ` • ${shortDate(e.date)}`,
     ` • ${fmt(e.played)} jogados`,
     e.organizer ? ` • por ${esc(e.organizer)}` : '',
+    e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
   ].join('');
+  if (e.bomb) {
+    // A bomb match is told by who won, not by a score.
+    const won = bombWinner(e.bomb);
+    return html`<li class="list-row">
+    <div class="list-row-main">
+      <strong class="list-row-title">${esc(e.name)}</strong>
+      <span class="list-row-sub">${details}</span>
+    </div>
+    <span class="list-row-aside">${won === null ? 'Empate' : `Vitória ${esc(e.teams[won].name)}`}</span>
+  </li>`;
+  }
   return html`<li class="list-row">
     <div class="list-row-main">
       <strong class="list-row-title">${esc(e.name)}</strong>

@@ -8,9 +8,11 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say, timeCallout } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
+import { beepsBy, fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';
-import { heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
+import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
+import { nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
@@ -39,9 +41,12 @@ import {
   SAFETY_READ_MS,
 } from '../../core/services/rooms/stream';
 import * as board from '../../core/ui/board-painter';
+import { BOMB_ACTS, paintFuse } from '../../core/ui/bomb-site';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
+import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
+import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
 import {
   ACTS,
   type ActExtra,
@@ -127,6 +132,11 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
   let lastReadAt = 0;
   let busy = false;
   let lastBeep: number | undefined;
+  // The respawn waves already announced on the room clock; unknown at first, so a phone that comes in
+  // mid-match takes the count without a cue.
+  const waves = waveAnnouncer();
+  // The armed bomb's beeps already played on the room clock; −1 while it does not burn.
+  let lastBeeps = -1;
   let lastRole: Role | undefined;
   let onVisible: (() => void) | null = null;
   let scanning = false;
@@ -134,6 +144,7 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
   let notFound = false;
   // One full read at a time while the clock stands at 00:00 and the room still reads "running".
   let endRead = false;
+  let unbindHolds: (() => void) | null = null;
   // Each mount gets its own number: replies that come back after the screen was left are dropped.
   let generation = 0;
 
@@ -308,12 +319,19 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     const left = timeLeft(room, at);
     if (!board.paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
     if (room.status !== 'running') return;
+    paintWave(el, nextWave(room, at));
+    waves.seen(wavesReleased(room, at));
+    paintFuse(el, fuseLeft(room, at));
+    const beeps = beepsBy(room, at);
+    if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(room, at) === null) fx.beep();
+    lastBeeps = beeps;
     const whole = Math.ceil(left);
     if (whole !== lastBeep) {
       lastBeep = whole;
       timeCallout(whole);
     }
-    if (left <= 0 && !endRead) {
+    // The clock at zero (or the fuse burnt out): the holder has ended the match; read it in full.
+    if (dueEnd(room, at) && !endRead) {
       endRead = true;
       void refresh(true).finally(() => {
         endRead = false;
@@ -358,11 +376,25 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     return raised;
   }
 
+  /** The bomb's changes, heard on every phone before the end they may bring. */
+  function bombCues(prev: RoomView, next: RoomView): void {
+    const before = hasBomb(prev) ? prev.bomb.state : null;
+    const after = hasBomb(next) ? next.bomb.state : null;
+    if (before === after || after === null || after === 'idle') return;
+    fx[after]();
+    say(after);
+  }
+
+  function bombState(view: RoomView): string {
+    return hasBomb(view) ? view.bomb.state : '';
+  }
+
   function apply(next: RoomView): boolean {
     const prev = room;
     room = next;
     let flashes: TeamIndex[] = [];
     if (prev) {
+      bombCues(prev, next);
       statusCues(prev, next);
       if (next.status !== 'setup') {
         pointCues(prev, next);
@@ -380,7 +412,8 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
       prev.status !== next.status ||
       prev.players.length !== next.players.length ||
       role() !== lastRole ||
-      owners(prev) !== owners(next);
+      owners(prev) !== owners(next) ||
+      bombState(prev) !== bombState(next);
     if (full) {
       render();
     } else if (el) {
@@ -406,6 +439,7 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
         played: played(next, at),
         room: code,
         events: next.events,
+        bomb: bombOutcome(next),
       });
     }
     return full;
@@ -552,9 +586,15 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
   }
 
   function onClick(event: Event): void {
-    if (!room) return;
     const target = event.target instanceof Element ? event.target : null;
-    const chip = target?.closest<HTMLElement>('[data-capture], [data-neutral]');
+    const control = target?.closest<HTMLElement>('[data-capture], [data-neutral], [data-act]');
+    // A held control acts when its hold is complete, never on a tap.
+    if (control && !isHeldControl(control)) operate(control);
+  }
+
+  function operate(pressed: HTMLElement): void {
+    if (!room) return;
+    const chip = pressed.closest<HTMLElement>('[data-capture], [data-neutral]');
     if (chip && el?.contains(chip)) {
       const point = pointIndexOf(chip.dataset.point);
       if (point === null) return;
@@ -564,7 +604,7 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
       else if (team !== null) void act('capture', { point, team });
       return;
     }
-    const control = target?.closest<HTMLElement>('[data-act]');
+    const control = pressed.closest<HTMLElement>('[data-act]');
     if (!control || !el?.contains(control)) return;
     const team = teamOf(control.dataset.team);
     switch (control.dataset.act) {
@@ -605,6 +645,10 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
         return;
       case ACTS.again:
         void act('reset');
+        return;
+      case BOMB_ACTS.arm:
+      case BOMB_ACTS.defuse:
+        void act(control.dataset.act);
         return;
       case ACTS.invite:
         views.shareSheet(controller);
@@ -658,6 +702,8 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     lastReadAt = 0;
     busy = false;
     lastBeep = undefined;
+    waves.forget();
+    lastBeeps = -1;
     lastRole = undefined;
     online = true;
     notFound = false;
@@ -665,6 +711,7 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     carrier = nearbyFromHash() ? NEARBY_CARRIER : ONLINE_CARRIER;
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
+    unbindHolds = bindHolds(target, operate);
     if (!code) {
       views.renderLobby(target, controller);
       return;
@@ -718,6 +765,8 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
       el.removeEventListener('click', onClick);
       el.removeEventListener('submit', onSubmit);
     }
+    unbindHolds?.();
+    unbindHolds = null;
     el = null;
     busy = false;
     if (scanning) {

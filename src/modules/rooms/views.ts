@@ -2,15 +2,22 @@
 // storage escaped), the in-place patches of the timeline and the players, the not-found panel and the
 // referee sheet. The controller binds the room's controls by delegation (`data-act`, see types.ts); the
 // lobby and the sheets wire their own.
+
+import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
+import { cleanHold } from '../../core/rules/mode-options';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
+import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { bombSiteView } from '../../core/ui/bomb-site';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
+import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { waveLine } from '../../core/ui/wave-line';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
 import './rooms.css';
 
@@ -100,12 +107,16 @@ function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held:
   const label = score ? `Somar 1 ponto para ${name}` : control && dom ? `Capturar ponto para ${name}` : name;
   const look = `team-card ${TEAM_CLASS[team]}${ended && winner === team ? ' is-winner' : ''}${own ? ' is-own' : ''}`;
   const act = dom ? ACTS.captureCard : ACTS.score;
+  // The room's hold, the same on every phone; a holder without holds sends none: a tap.
+  const hold = control && dom ? cleanHold(room.hold) : 0;
   let value: string;
   let hint: string;
   if (dom) {
     value = html`<span class="team-value" ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`;
     hint = control
-      ? `${icon('flag', 'icon-sm')} toque para capturar`
+      ? hold > 0
+        ? `${holdRing(hold)}${holdHint(hold)} para capturar`
+        : `${icon('flag', 'icon-sm')} toque para capturar`
       : own
         ? 'sua equipe • tempo dominando'
         : 'tempo dominando';
@@ -114,7 +125,7 @@ function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held:
     hint = score ? `${icon('plus', 'icon-sm')} toque para pontuar` : own ? 'sua equipe' : '&nbsp;';
   }
   return html`<div class="team-slot">
-    <button type="button" class="${look}" ${HOOKS.card}="${team}" data-act="${act}" data-team="${team}"
+    <button type="button" class="${look}" ${HOOKS.card}="${team}" data-act="${act}" data-team="${team}" ${holdAttrs(hold)}
       aria-label="${label}" ${!control && 'disabled'}>
       <span class="team-name">${name}</span>
       ${value}
@@ -154,13 +165,26 @@ export function boardView(s: RoomState): string {
       s.remaining,
       room.duration,
     )}"></div></div>
+    ${waveLine((room.status === 'running' || room.status === 'paused') && waveCount(room) > 0, nextWave(room, s.now))}
     ${ended && resultBanner(room, winner)}
-    <div class="teams">
+    ${
+      hasBomb(room)
+        ? bombSiteView({
+            bomb: room.bomb,
+            left: fuseLeft(room, s.now),
+            teams: room.teams,
+            // The organizer and the referees act at the site, only while the match runs.
+            canAct: canControl(s) && room.status === 'running',
+            winner,
+            ended,
+          })
+        : html`<div class="teams">
       ${teamCard(s, 0, winner, held)}
       <span class="vs" aria-hidden="true">VS</span>
       ${teamCard(s, 1, winner, held)}
-    </div>
-    ${dom && pointsView(room, canControl(s))}
+    </div>`
+    }
+    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
     ${controlsView(s)}
   </section>`;
 }

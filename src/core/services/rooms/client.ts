@@ -289,6 +289,10 @@ export interface RoomSetup {
   teams: [string, string] | readonly string[];
   /** Number of control points; 1 when absent. */
   points?: number;
+  /** Seconds between respawn waves; absent or 0 for none. */
+  waves?: number;
+  /** Seconds a capture is held in "Dominação"; absent or 0 for a tap. */
+  hold?: number;
 }
 
 function organizerName(): string {
@@ -304,6 +308,9 @@ function createInput(setup: RoomSetup): CreateInput {
     teams: [String(setup.teams[0] ?? ''), String(setup.teams[1] ?? '')],
     organizer: organizerName(),
     points: setup.points ?? 1,
+    // Sent only when chosen: a holder that knows no waves gets the request it always did.
+    ...(setup.waves ? { waves: setup.waves } : {}),
+    ...(setup.hold ? { hold: setup.hold } : {}),
   };
 }
 

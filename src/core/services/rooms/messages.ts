@@ -19,6 +19,9 @@ export const ERRORS: Readonly<Record<RoomErrorCode, string>> = Object.freeze({
   bad_point: 'Ponto de controle inválido.',
   bad_state: 'A partida mudou de estado. A tela foi atualizada.',
   name_required: 'Informe seu codinome.',
+  no_bomb: 'Esta partida não tem bomba.',
+  bomb_armed: 'A bomba já está armada.',
+  bomb_not_armed: 'A bomba não está armada.',
   // Faults of the exchange itself, not of the room: nothing more to say than that it failed.
   bad_request: ONLINE_FALLBACK,
   bad_action: ONLINE_FALLBACK,
