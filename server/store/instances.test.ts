@@ -222,6 +222,50 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     await within(1000, () => a.heard.some(([code, version]) => code === room.code && version === 3));
   }, 30_000);
 
+  test('a room read while its own announcement is on its way is held, so a change missed in a cut is caught up', async () => {
+    const a = await hookedInstance();
+    const b = await instance();
+    const room = (await postRoom(b.origin, { op: 'create' })).body as { code: string };
+    const announcementsOfOne = () => a.heard.filter(([code, v]) => code === room.code && v === 1).length;
+    await within(1000, () => announcementsOfOne() === 1);
+
+    // The read of the other instance waits on a lock until the announcement of that same version is in.
+    let release = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    const blocker = postgres(databaseUrl, { max: 1, onnotice: () => {} });
+    let locked = () => {};
+    const holding = new Promise<void>((r) => {
+      locked = r;
+    });
+    const lock = blocker.begin(async (tx) => {
+      await tx`LOCK TABLE rooms IN ACCESS EXCLUSIVE MODE`;
+      locked();
+      await released;
+    });
+    await holding;
+    const reading = read(a.origin, room.code);
+    await within(2000, async () => {
+      const [waiting] = await admin`SELECT count(*)::integer AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND wait_event_type = 'Lock' AND query ILIKE 'select version%'`;
+      return waiting?.n === 1;
+    });
+    await admin`SELECT pg_notify('marvok_rooms', ${`${room.code} 1`})`;
+    await within(1000, () => announcementsOfOne() === 2);
+    release();
+    await lock;
+    await blocker.end();
+    expect(await reading).toMatchObject({ version: 1 });
+
+    // Version 2 is written unannounced and the listening connections are cut: only a held copy is read back.
+    await admin`UPDATE rooms SET version = 2,
+      data = jsonb_set(data::jsonb, '{version}', '2')::text WHERE code = ${room.code}`;
+    await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND query ILIKE 'listen%'`;
+    await within(5000, () => a.heard.some(([code, version]) => code === room.code && version === 2));
+  }, 30_000);
+
   test('announcements come back after the database was out of reach for a while', async () => {
     const relay = await databaseRelay(new URL(databaseUrl));
     const a = await hookedInstance(relay.url);

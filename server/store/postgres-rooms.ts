@@ -17,8 +17,11 @@ interface Cached {
 
 interface Loading {
   promise: Promise<Room | undefined>;
-  /** Set when a change was announced while the read was on its way: its answer is not kept. */
-  stale: boolean;
+  /**
+   * The newest version announced while the read was on its way: an answer older than that is not
+   * kept. The announcement of the very version read (a room read as it is created) keeps it.
+   */
+  announced: number;
 }
 
 interface VersionRow {
@@ -63,7 +66,7 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     const pending = loading.get(code);
     if (pending) return pending.promise;
     const entry: Loading = {
-      stale: false,
+      announced: -1,
       promise: sql<VersionRow[]>`SELECT version,
           CASE WHEN version = ${held?.room.version ?? -1} THEN NULL ELSE data END AS data
         FROM rooms WHERE code = ${code} AND updated_at > ${cutoff()}`.then(
@@ -74,7 +77,7 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
             return undefined;
           }
           const room = row.data === null && held ? held.room : (JSON.parse(row.data ?? 'null') as Room);
-          if (!entry.stale) keep(room);
+          if (room.version >= entry.announced) keep(room);
           return room;
         },
         (error: unknown) => {
@@ -102,7 +105,7 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     if (held && held.room.version >= version) return;
     cache.delete(code);
     const pending = loading.get(code);
-    if (pending) pending.stale = true;
+    if (pending) pending.announced = Math.max(pending.announced, version);
     listeners.tell(code, version);
   }
 
