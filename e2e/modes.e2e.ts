@@ -194,7 +194,9 @@ interface Created {
 
 /**
  * Moves the room clock that `page` follows by `shift.ms` (every reply's server time), so a phone hears a
- * minute of room time pass in a moment; with `strip`, the view loses the fields an older holder never sent.
+ * minute of room time pass in a moment. The shifted time travels on reads, so these phones follow the room by
+ * the poll (they are never told of the pushed stream). With `strip`, the view loses the fields an older holder
+ * never sent.
  */
 async function followRoom(page: Page, shift: { ms: number }, strip = false): Promise<void> {
   await page.route('**/api/rooms.php*', async (route: Route) => {
@@ -215,7 +217,9 @@ async function followRoom(page: Page, shift: { ms: number }, strip = false): Pro
     } catch {
       // Not JSON: as it came.
     }
-    await route.fulfill({ response, body });
+    const headers = response.headers();
+    delete headers['x-room-stream'];
+    await route.fulfill({ response, body, headers });
   });
 }
 
