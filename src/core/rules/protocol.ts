@@ -72,7 +72,15 @@ export interface MatchEvent {
 export interface PublicPlayer {
   name: string;
   team: TeamIndex;
+  /**
+   * The player's public id: the first `PUBLIC_ID_LENGTH` digits of the hash of its token, which names
+   * it to "remove" and lets the joined phone find itself in the list. Older holders leave it out.
+   */
+  id?: string;
 }
+
+/** Digits of a player's public id: plenty to tell 80 players apart, and not the stored hash itself. */
+export const PUBLIC_ID_LENGTH = 16;
 
 /** The public view of a room, fields in wire order. */
 export interface RoomView {
@@ -92,6 +100,8 @@ export interface RoomView {
   serverNow: number;
   points: ControlPoint[];
   held: HeldPair;
+  /** The organizer has closed entries: joins are refused. Older holders leave it out (open). */
+  closed?: boolean;
   /** True in views made by the room engine; the online service may leave it out. */
   local?: boolean;
 }
@@ -107,6 +117,9 @@ export const ACTIONS = [
   'resume',
   'end',
   'reset',
+  'remove',
+  'close',
+  'open',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -148,6 +161,8 @@ export interface ActRequest {
   point?: number;
   /** Score points to add. */
   points?: number;
+  /** "remove": the public id of the player to take out of the room. */
+  player?: string;
 }
 
 export type RoomRequest = CreateRequest | GetRequest | JoinRequest | ActRequest;
@@ -173,6 +188,8 @@ export interface CreateReply {
 export interface JoinReply {
   /** The new player token. */
   player: string;
+  /** The new player's public id, as the list in every view shows it. Older holders leave it out. */
+  id?: string;
   team: TeamIndex;
   room: RoomView;
 }
@@ -205,6 +222,7 @@ export const ROOM_ERROR_STATUS = {
   network: 0,
   bad_code: 400,
   rate_limited: 429,
+  closed: 403,
 } as const;
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 

@@ -19,6 +19,7 @@ export const ERRORS: Readonly<Record<RoomErrorCode, string>> = Object.freeze({
   bad_point: 'Ponto de controle inválido.',
   bad_state: 'A partida mudou de estado. A tela foi atualizada.',
   name_required: 'Informe seu codinome.',
+  closed: 'O organizador fechou as entradas desta sala.',
   // Faults of the exchange itself, not of the room: nothing more to say than that it failed.
   bad_request: ONLINE_FALLBACK,
   bad_action: ONLINE_FALLBACK,
