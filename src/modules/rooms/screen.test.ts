@@ -789,3 +789,103 @@ describe('joining', () => {
     expect(screen.state()?.joinName).toBe('Sombra');
   });
 });
+
+describe("the organizer's hold on the room", () => {
+  const ANA = { name: 'Ana', team: 0 as const, id: 'a1a1a1a1a1a1a1a1' };
+  const BETO = { name: 'Beto', team: 1 as const, id: 'b2b2b2b2b2b2b2b2' };
+
+  test('a joined phone whose id leaves the list is told once and watches from then on', async () => {
+    writeCred(CODE, { player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id, saved: true });
+    holder.room = baseRoom({ players: [ANA, BETO] });
+    await open();
+    expect($('[data-role]').textContent).toBe('player');
+    change({ players: [BETO] });
+    await poll();
+    expect(mocks.toast).toHaveBeenCalledWith('Você foi removido da sala pelo organizador.');
+    expect(readCred(CODE)).toEqual({ name: 'Ana', saved: true });
+    expect($('[data-role]').textContent).toBe('spectator');
+    mocks.toast.mockClear();
+    change({ events: [] });
+    await poll();
+    expect(mocks.toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a list from an older holder, without ids', [{ name: 'Beto', team: 1 as const }]],
+    ['a list that still has the player', [BETO, ANA]],
+  ])('%s never reads as removed', async (_what, players) => {
+    writeCred(CODE, { player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id });
+    holder.room = baseRoom({ players });
+    await open();
+    expect(mocks.toast).not.toHaveBeenCalled();
+    expect(readCred(CODE).player).toBe('tok-ana');
+  });
+
+  test('a phone that joined keeps the public id of the join reply', async () => {
+    holder.onAct = () => undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const body = init.body ? (JSON.parse(String(init.body)) as { op?: string }) : undefined;
+        if (body?.op !== 'join') return serve(url, init);
+        change({ players: [ANA] });
+        return response(200, {
+          player: 'tok-ana',
+          id: ANA.id,
+          team: 0,
+          room: { ...holder.room, serverNow: 0 },
+        });
+      }),
+    );
+    await open();
+    ($('input[name="name"]') as HTMLInputElement).value = 'Ana';
+    ($('form[data-join]') as HTMLFormElement).requestSubmit();
+    await flush();
+    expect(readCred(CODE)).toEqual({ player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id });
+  });
+
+  test('"Remover" asks first, naming the player, then sends its public id; entries close and open at once', async () => {
+    writeCred(CODE, { key: 'k'.repeat(32), pin: '123456', role: 'organizer' });
+    holder.room = baseRoom({ players: [ANA] });
+    await open();
+    el.insertAdjacentHTML(
+      'beforeend',
+      `<button type="button" data-act="remove" data-player="${ANA.id}" data-name="Ana"></button>` +
+        '<button type="button" data-act="close-entries"></button><button type="button" data-act="open-entries"></button>',
+    );
+    mocks.confirmSheet.mockResolvedValueOnce(false);
+    $('[data-act="remove"]').click();
+    await flush();
+    expect(mocks.confirmSheet).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'Remover Ana?', danger: true }),
+    );
+    expect(actions()).toEqual([]);
+    $('[data-act="remove"]').click();
+    await flush();
+    $('[data-act="close-entries"]').click();
+    await flush();
+    $('[data-act="open-entries"]').click();
+    await flush();
+    expect(actions().map((a) => [a?.action, a?.player])).toEqual([
+      ['remove', ANA.id],
+      ['close', undefined],
+      ['open', undefined],
+    ]);
+  });
+
+  test('closing entries repaints in full; a join refused as closed says so and reads the room again', async () => {
+    await open();
+    clearCalls();
+    change({ closed: true });
+    await poll();
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
+    holder.fail = { status: 403, error: 'closed' };
+    clearCalls();
+    ($('input[name="name"]') as HTMLInputElement).value = 'Tatu';
+    ($('form[data-join]') as HTMLFormElement).requestSubmit();
+    await flush();
+    expect(mocks.toast).toHaveBeenCalledWith('O organizador fechou as entradas desta sala.');
+    expect(reads()).toEqual([`?c=${CODE}`]);
+    expect(readCred(CODE).player).toBeUndefined();
+  });
+});

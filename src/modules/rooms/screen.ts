@@ -28,12 +28,15 @@ import {
   roomLink,
   saveHistory as saveRoomHistory,
   TICK_MS,
+  wasRemoved,
+  withoutPlayer,
   writeCred,
 } from '../../core/services/rooms/client';
 import * as board from '../../core/ui/board-painter';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
+import { REMOVED_TOAST, removeConfirm } from './organizer';
 import {
   ACTS,
   type ActExtra,
@@ -286,9 +289,16 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     }
     if (next.status === 'ended') saveHistory();
     keepAwake(next.status === 'running');
+    // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
+    const c = cred();
+    if (wasRemoved(c, next)) {
+      writeCred(code, withoutPlayer(c));
+      toast(REMOVED_TOAST);
+    }
     const full =
       !prev ||
       prev.status !== next.status ||
+      prev.closed !== next.closed ||
       prev.players.length !== next.players.length ||
       role() !== lastRole ||
       owners(prev) !== owners(next);
@@ -425,23 +435,31 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     }
     store.set(NAME_KEY, name);
     const mine = generation;
+    let refreshAfter = false;
     busy = true;
     try {
       const reply = await carrier.api('POST', { op: 'join', c: code, name, team });
       if (mine !== generation) return;
-      const r = reply as { player?: unknown; team?: unknown; room?: unknown } | null;
+      const r = reply as { player?: unknown; id?: unknown; team?: unknown; room?: unknown } | null;
       const joined = r?.team === 0 || r?.team === 1 ? r.team : team;
       const player = typeof r?.player === 'string' && r.player ? r.player : undefined;
       if (!player || !isRoomView(r?.room)) throw new Error('join reply without a player');
-      writeCred(code, { ...cred(), player, team: joined, name });
+      // An older holder gives no public id: such a phone can't tell that it was removed.
+      const id = typeof r.id === 'string' && r.id ? r.id : undefined;
+      writeCred(code, { ...withoutPlayer(cred()), player, team: joined, name, ...(id && { id }) });
       fx.tap();
       offset = r.room.serverNow - Date.now();
       if (!apply(r.room)) render();
       toast(`Você entrou na ${r.room.teams[joined].name}`);
     } catch (error) {
-      if (mine === generation) toast(failureOf(error, carrier).message);
+      if (mine !== generation) return;
+      const failed = failureOf(error, carrier);
+      toast(failed.message);
+      // Entries closed under the form: show the room as it is now rather than at the next read.
+      if (failed.code === 'closed') refreshAfter = true;
     } finally {
       busy = false;
+      if (refreshAfter && mine === generation) void refresh(true);
     }
   }
 
@@ -521,6 +539,17 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
         render();
         return;
       }
+      case ACTS.remove: {
+        const player = control.dataset.player;
+        if (player) void confirmRemove(player, control.dataset.name ?? '');
+        return;
+      }
+      case ACTS.closeEntries:
+        void act('close');
+        return;
+      case ACTS.openEntries:
+        void act('open');
+        return;
       case ACTS.joinTeam: {
         const group = control.closest('[role="group"]') ?? control.parentElement;
         for (const other of group?.querySelectorAll(`[data-act="${ACTS.joinTeam}"]`) ?? [])
@@ -529,6 +558,10 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
         return;
       }
     }
+  }
+
+  async function confirmRemove(player: string, name: string): Promise<void> {
+    if (await confirmSheet(removeConfirm(name || 'jogador'))) await act('remove', { player });
   }
 
   function captureFor(team: TeamIndex): void {

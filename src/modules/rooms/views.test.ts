@@ -312,6 +312,48 @@ describe('the side cards', () => {
   });
 });
 
+describe("the organizer's hold on the room", () => {
+  const players = [
+    { name: 'Ana', team: 0 as const, id: 'a1a1a1a1a1a1a1a1' },
+    { name: XSS, team: 1 as const, id: 'b2b2b2b2b2b2b2b2' },
+    { name: 'Velho', team: 1 as const },
+  ];
+
+  function rendered(s: RoomState): HTMLElement {
+    const el = document.createElement('div');
+    renderRoom(el, s);
+    return el;
+  }
+
+  test.each<[Role, boolean, string[], string | null]>([
+    ['organizer', false, ['Remover Ana', `Remover ${XSS}`], 'Fechar entradas'],
+    ['organizer', true, ['Remover Ana', `Remover ${XSS}`], 'Abrir entradas'],
+    ['referee', false, [], null],
+    ['player', true, [], null],
+  ])('the %s (closed %s) sees removes %j and the switch %j', (role, closed, removes, entries) => {
+    const el = rendered(state({ players, closed }, role));
+    const buttons = [...el.querySelectorAll<HTMLElement>('[data-act="remove"]')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(removes);
+    expect(buttons.map((b) => b.dataset.player)).toEqual(
+      removes.length ? [players[0]?.id, players[1]?.id] : [],
+    );
+    expect(el.querySelector('[data-act$="-entries"]')?.textContent?.trim() ?? null).toBe(entries);
+    expect(el.querySelector('.rooms-closed-line') !== null).toBe(closed);
+    // A name from a holder that gives no ids is listed, without a control.
+    expect(el.querySelector('.rooms-players')?.textContent).toContain('Velho');
+    expect(el.querySelector('img')).toBeNull();
+  });
+
+  test('with entries closed a spectator gets the closed card, still with the referee link, and no join form', () => {
+    const el = rendered(state({ closed: true }, 'spectator'));
+    expect(el.querySelector('form[data-join]')).toBeNull();
+    expect(el.querySelector('.rooms-closed')?.textContent).toContain(
+      'O organizador fechou as entradas desta sala.',
+    );
+    expect(el.querySelector('.rooms-closed [data-act="referee"]')).not.toBeNull();
+  });
+});
+
 describe('escaping', () => {
   test('every name from the room or from storage shows as text', () => {
     const s = state(

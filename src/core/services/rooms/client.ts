@@ -199,6 +199,8 @@ export function readCred(code: string): RoomCredentials {
   if (typeof raw.at === 'number' && Number.isFinite(raw.at)) cred.at = raw.at;
   const player = text(raw.player);
   if (player) cred.player = player;
+  const id = text(raw.id);
+  if (id) cred.id = id;
   if (raw.team === 0 || raw.team === 1) cred.team = raw.team;
   const name = text(raw.name);
   if (name) cred.name = name;
@@ -217,6 +219,22 @@ export function roleOf(cred: RoomCredentials): Role {
   if (cred.pin && cred.role === 'referee') return 'referee';
   if (cred.player) return 'player';
   return 'spectator';
+}
+
+/**
+ * The organizer took this phone's player out: it joined with a public id that the room's list no longer
+ * has. A list from an older holder, whose players carry no ids, never says so.
+ */
+export function wasRemoved(cred: RoomCredentials, room: RoomView): boolean {
+  if (!cred.player || !cred.id) return false;
+  if (!room.players.every((p) => typeof p.id === 'string')) return false;
+  return !room.players.some((p) => p.id === cred.id);
+}
+
+/** The credentials less the phone's place in a team: it watches from then on. */
+export function withoutPlayer(cred: RoomCredentials): RoomCredentials {
+  const { player: _player, team: _team, id: _id, ...rest } = cred;
+  return rest;
 }
 
 /** The codes of the online rooms created here, newest first. */
