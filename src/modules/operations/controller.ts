@@ -28,6 +28,7 @@ import * as board from '../../core/ui/board-painter';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { showResult } from '../../core/ui/result';
+import { historyResult } from './history-result';
 import { boardView, LOG_SHOWN, setupView, startLabel, timelineItems } from './views';
 
 /**
@@ -388,6 +389,10 @@ export function createOperations(): OperationsScreen {
     end: () => void end(),
     reset: () => void reset(),
     'clear-history': () => void clearHistory(),
+    'history-result': (control) => {
+      const entry = readHistory()[Number(control.dataset.index)];
+      if (entry) showResult(historyResult(entry));
+    },
   };
 
   function onClick(event: Event): void {

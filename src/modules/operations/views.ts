@@ -199,7 +199,7 @@ function shortDate(ms: number): string {
   }
 }
 
-function historyRow(e: HistoryEntry): string {
+function historyRow(e: HistoryEntry, index: number): string {
   const result = (score: number) => (e.dom ? fmt(score) : String(score));
   const [a, b] = e.teams;
   const details = [
@@ -209,13 +209,14 @@ function historyRow(e: HistoryEntry): string {
     ` • ${fmt(e.played)} jogados`,
     e.organizer ? ` • por ${esc(e.organizer)}` : '',
   ].join('');
-  return html`<li class="list-row">
-    <div class="list-row-main">
+  // The whole row opens that match's result sheet again.
+  return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}">
+    <span class="list-row-main">
       <strong class="list-row-title">${esc(e.name)}</strong>
       <span class="list-row-sub">${details}</span>
-    </div>
+    </span>
     <span class="list-row-aside"><span class="ops-part">${esc(a.name)}</span> <span class="ops-part">${result(a.score)} × ${result(b.score)}</span> <span class="ops-part">${esc(b.name)}</span></span>
-  </li>`;
+  </button></li>`;
 }
 
 /** The card of the last matches on this phone; nothing when there are none. */
@@ -229,6 +230,9 @@ export function historyView(history: readonly HistoryEntry[]): string {
       </div>
       <button type="button" class="btn btn-link" data-act="clear-history">Limpar</button>
     </div>
-    <ul class="list">${history.slice(0, HISTORY_SHOWN).map(historyRow).join('')}</ul>
+    <ul class="list">${history
+      .slice(0, HISTORY_SHOWN)
+      .map((e, i) => historyRow(e, i))
+      .join('')}</ul>
   </section>`;
 }
