@@ -154,7 +154,7 @@ export function drawResult(
   sizeToFit(ctx, r.name, 800, 64, 40, W - 140);
   ctx.fillText(ellipsize(ctx, r.name, W - 140), W / 2, y);
 
-  y += 96;
+  y += 116;
   ctx.fillStyle = winner === null ? INK.text : INK.teams[winner];
   const title = winner === null ? 'Empate' : `Vitória ${names[winner]}`;
   sizeToFit(ctx, title, 800, 76, 44, W - 140);
@@ -164,10 +164,10 @@ export function drawResult(
   ctx.font = font(500, 34);
   ctx.fillText(marginText(r), W / 2, y);
 
-  y += 56;
+  y += 70;
   const gap = 96;
   const boxW = (W - 120 - gap) / 2;
-  const boxH = 380;
+  const boxH = 420;
   drawScoreBox(ctx, r, 0, 60, y, boxW, boxH);
   drawScoreBox(ctx, r, 1, 60 + boxW + gap, y, boxW, boxH);
   ctx.textAlign = 'center';
@@ -175,7 +175,7 @@ export function drawResult(
   ctx.font = font(700, 56);
   ctx.fillText('×', W / 2, y + boxH / 2 + 20);
 
-  y += boxH + 84;
+  y += boxH + 100;
   const facts = [`Tempo jogado ${fmtS(r.played)}`, r.room ? `Sala ${r.room}` : '']
     .filter(Boolean)
     .join('   •   ');

@@ -5,6 +5,7 @@
 import { fmtHeld } from '../rules/domination';
 import { CLOSE_ATTR, esc, sheet, toast } from './dom';
 import { icon } from './icons';
+import './result-share.css';
 import {
   countMarks,
   fmtS,
@@ -55,7 +56,7 @@ export function resultView(r: MatchResult): string {
     `<p class="result-title">${title}</p><p class="result-margin">${marginText(r)}</p></div>` +
     `<div class="score-row">${scoreBox(r, 0, winner)}<span class="score-x" aria-hidden="true">×</span>${scoreBox(r, 1, winner)}</div>` +
     `<dl class="facts">${facts}</dl>` +
-    `<div class="btn-row result-share">` +
+    `<div class="result-share">` +
     `<button type="button" class="btn btn-secondary" data-share-result>${icon('share')}<span>Compartilhar resultado</span></button>` +
     `<button type="button" class="btn btn-secondary" data-copy-summary>${icon('copy')}<span>Copiar resumo</span></button>` +
     `</div>` +
