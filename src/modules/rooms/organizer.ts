@@ -24,8 +24,8 @@ export function playerRow(p: PublicPlayer, canRemove: boolean): string {
 /** The organizer's switch in the players card: closes entries, or opens them again. */
 export function entriesSwitch(closed: boolean): string {
   return closed
-    ? html`<button type="button" class="btn btn-secondary btn-sm rooms-entries" data-act="${ACTS.openEntries}">${icon('users')}<span>Abrir entradas</span></button>`
-    : html`<button type="button" class="btn btn-ghost btn-sm rooms-entries" data-act="${ACTS.closeEntries}">${icon('lock')}<span>Fechar entradas</span></button>`;
+    ? html`<button type="button" class="btn btn-secondary btn-sm btn-block rooms-entries" data-act="${ACTS.openEntries}">${icon('users')}<span>Abrir entradas</span></button>`
+    : html`<button type="button" class="btn btn-ghost btn-sm btn-block rooms-entries" data-act="${ACTS.closeEntries}">${icon('lock')}<span>Fechar entradas</span></button>`;
 }
 
 /** The line every phone shows in the players card while entries are closed. */

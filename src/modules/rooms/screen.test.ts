@@ -121,7 +121,7 @@ async function serve(url: string, init: RequestInit): Promise<Response> {
   return response(200, { ok: true, room: { ...holder.room, serverNow: holderNow() } });
 }
 
-type FakeViews = { [K in keyof RoomViews]: Mock<RoomViews[K]> };
+type FakeViews = { [K in keyof RoomViews]-?: Mock<NonNullable<RoomViews[K]>> };
 let views: FakeViews;
 let screen: RoomScreen;
 let el: HTMLElement;
@@ -159,6 +159,8 @@ function fakeViews(): FakeViews {
     }),
     shareSheet: vi.fn<RoomViews['shareSheet']>(),
     refereeSheet: vi.fn<RoomViews['refereeSheet']>(),
+    enter: vi.fn<() => void>(),
+    leave: vi.fn<() => void>(),
   };
 }
 
@@ -887,5 +889,53 @@ describe("the organizer's hold on the room", () => {
     expect(mocks.toast).toHaveBeenCalledWith('O organizador fechou as entradas desta sala.');
     expect(reads()).toEqual([`?c=${CODE}`]);
     expect(readCred(CODE).player).toBeUndefined();
+  });
+});
+
+describe('the big screen', () => {
+  let big: FakeViews;
+
+  beforeEach(() => {
+    screen.unmount();
+    big = fakeViews();
+    views = fakeViews();
+    screen = createRoomScreen(views, big);
+  });
+
+  test('"&tela" draws the room with the big-screen views, kept awake, and leaves them on the way out', async () => {
+    await open(`#/sala?c=${CODE}&tela`);
+    expect(big.enter).toHaveBeenCalledTimes(1);
+    expect(big.renderRoom).toHaveBeenCalledTimes(1);
+    expect(views.renderRoom).not.toHaveBeenCalled();
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(true);
+    change({ events: [{ at: 0, text: 'Ana entrou em Alpha', team: 0, ts: 0 }] });
+    await poll();
+    expect(big.paintLog).toHaveBeenCalled();
+    screen.unmount();
+    expect(big.leave).toHaveBeenCalledTimes(1);
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(false);
+  });
+
+  test('follows the match to its end without a result sheet, and the same screen shows a phone view again', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    await open(`#/sala?c=${CODE}&tela`);
+    change({
+      status: 'ended',
+      remaining: 0,
+      teams: [
+        { name: 'Alpha', score: 3 },
+        { name: 'Bravo', score: 1 },
+      ],
+    });
+    await poll();
+    expect(big.renderRoom).toHaveBeenLastCalledWith(
+      el,
+      expect.objectContaining({ room: expect.objectContaining({ status: 'ended' }) }),
+    );
+    expect(mocks.showResult).not.toHaveBeenCalled();
+    expect(readHistory()).toHaveLength(1);
+    await open();
+    expect(big.leave).toHaveBeenCalledTimes(1);
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
   });
 });

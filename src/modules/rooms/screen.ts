@@ -12,6 +12,7 @@ import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '..
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
+  bigScreenFromHash,
   codeFromHash,
   ERRORS,
   failureOf,
@@ -98,7 +99,13 @@ function note(kind: string, body: string): string {
 
 const NEARBY_CARRIER = nearbyCarrier(pageNearbyLink);
 
-export function createRoomScreen(views: RoomViews): RoomScreen {
+/**
+ * The room screen over `roomViews`; a route with "&tela" draws the same room, read the same way, with
+ * `bigScreenViews` (read-only, kept awake, no result sheet).
+ */
+export function createRoomScreen(roomViews: RoomViews, bigScreenViews?: RoomViews): RoomScreen {
+  let views = roomViews;
+  let bigScreen = false;
   let el: HTMLElement | null = null;
   // Reads, actions and joins go over the carrier that the route names; chosen at every mount.
   let carrier: RoomCarrier = ONLINE_CARRIER;
@@ -288,7 +295,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
       }
     }
     if (next.status === 'ended') saveHistory();
-    keepAwake(next.status === 'running');
+    keepAwake(bigScreen || next.status === 'running');
     // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
     const c = cred();
     if (wasRemoved(c, next)) {
@@ -315,7 +322,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     // The pulse goes on the cards as they stand after the repaint, so a rebuild does not swallow it.
     for (const t of flashes) flash(t);
     setOnline(true);
-    if (prev && prev.status !== 'ended' && next.status === 'ended') {
+    if (!bigScreen && prev && prev.status !== 'ended' && next.status === 'ended') {
       const at = now();
       showResult({
         name: next.name,
@@ -598,6 +605,9 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     notFound = false;
     endRead = false;
     carrier = nearbyFromHash() ? NEARBY_CARRIER : ONLINE_CARRIER;
+    bigScreen = code !== '' && bigScreenFromHash() && bigScreenViews !== undefined;
+    views = bigScreen && bigScreenViews ? bigScreenViews : roomViews;
+    views.enter?.();
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
     if (!code) {
@@ -634,6 +644,7 @@ export function createRoomScreen(views: RoomViews): RoomScreen {
     stopPoll();
     stopTicker();
     keepAwake(false);
+    views.leave?.();
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);
     onVisible = null;
     if (el) {

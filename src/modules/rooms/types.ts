@@ -142,4 +142,7 @@ export interface RoomViews {
   renderNotFound(el: HTMLElement, message: string): void;
   shareSheet(ctl: RoomController): void;
   refereeSheet(ctl: RoomController): void;
+  /** Called when a room is mounted with these views and when it is left (the big screen hides the shell). */
+  enter?(): void;
+  leave?(): void;
 }

@@ -441,6 +441,16 @@ describe('the sheets', () => {
     vi.unstubAllGlobals();
   });
 
+  test.each<[string, Partial<RoomState>, string]>([
+    ['an online room', {}, '#/sala?c=K7M2QX&tela'],
+    ['a nearby room', { local: true, link: '' }, '#/sala?c=K7M2QX&l=1&tela'],
+  ])('the invitation of %s offers its big screen to every role', (_what, extra, href) => {
+    for (const role of ['organizer', 'spectator'] as const) {
+      const link = dom(inviteView(state({}, role, extra), false)).querySelector('.rooms-big-link');
+      expect([link?.textContent?.trim(), link?.getAttribute('href')]).toEqual(['Abrir no telão', href]);
+    }
+  });
+
   test('the PIN is for the organizer only; a nearby room has no link and no QR code', () => {
     expect(dom(inviteView(state({}, 'organizer'), false)).querySelector('[data-pin]')?.textContent).toBe(
       '123456',

@@ -244,10 +244,10 @@ export function sideView(s: RoomState): string {
           <p class="card-kicker">Na sala</p>
           <h2 class="card-title">Operadores <span class="rooms-count" ${HOOKS.playerCount}>${room.players.length}</span></h2>
         </div>
-        ${s.role === 'organizer' && entriesSwitch(closed)}
       </div>
       ${closed && closedLine()}
       <div class="rooms-players" ${HOOKS.players}></div>
+      ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
     <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;

@@ -69,6 +69,16 @@ export function nearbyFromHash(hash: string = globalThis.location?.hash ?? ''): 
   return routeQuery(hash).get('l') === '1';
 }
 
+/** The route asks for the big-screen board of the room ("&tela"), for a projector or a TV. */
+export function bigScreenFromHash(hash: string = globalThis.location?.hash ?? ''): boolean {
+  return routeQuery(hash).has('tela');
+}
+
+/** The route of a room's big-screen board, over the same carrier as the room screen. */
+export function bigScreenRoute(code: string, nearby: boolean): string {
+  return `#/sala?c=${code}${nearby ? '&l=1' : ''}&tela`;
+}
+
 /** The invitation link of an online room: this page without its fragment, then the room route. */
 export function roomLink(code: string, href: string = globalThis.location?.href ?? ''): string {
   const at = href.indexOf('#');
