@@ -1,28 +1,14 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContextOptions, Locator, Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import {
-  appUrl,
-  board,
-  expect,
-  newPhone,
-  noDialogs,
-  openApp,
-  qrText,
-  shot,
-  siteUrl,
-  test,
-  writeStorage,
-} from './support';
+import { appUrl, board, expect, newPhone, noDialogs, openApp, qrText, shot, siteUrl, test } from './support';
+import { type CreatedRoom, createRoomByRequest } from './support/rooms';
+import { FAKE_WAKE_LOCK } from './support/wake-lock';
 
 // Rooms for the whole field: the big screen at the base beside the phones, the result sent to the
 // team's chat, and the organizer in charge of who plays. Every phone is a browser context of its own.
 
-interface Created {
-  code: string;
-  key: string;
-  pin: string;
-}
+type Created = CreatedRoom;
 
 const TV: BrowserContextOptions = {
   viewport: { width: 1280, height: 720 },
@@ -31,44 +17,12 @@ const TV: BrowserContextOptions = {
   hasTouch: false,
 };
 
-/** A stand-in screen wake lock that records what the page asks of it. */
-const FAKE_WAKE_LOCK = `(() => {
-  window.__locks = [];
-  Object.defineProperty(Navigator.prototype, 'wakeLock', {
-    configurable: true,
-    get: () => ({
-      request: async () => {
-        window.__locks.push('held');
-        const sentinel = new EventTarget();
-        sentinel.released = false;
-        sentinel.release = async () => {
-          sentinel.released = true;
-          window.__locks.push('released');
-        };
-        return sentinel;
-      },
-    }),
-  });
-})();`;
-
 function dialog(page: Page, label: string): Locator {
   return page.getByRole('dialog', { name: label });
 }
 
 function toast(page: Page): Locator {
   return page.locator('#toast');
-}
-
-/** A room made straight on the room service, with its organizer's credentials stored on `page`. */
-async function createRoom(page: Page, fields: Record<string, unknown>): Promise<Created> {
-  const res = await page.request.post(siteUrl('/app/api/rooms.php'), { data: { op: 'create', ...fields } });
-  expect(res.ok()).toBe(true);
-  const created = (await res.json()) as Created;
-  await openApp(page, '#/');
-  await writeStorage(page, {
-    [`rooms.${created.code}`]: { key: created.key, pin: created.pin, role: 'organizer', at: Date.now() },
-  });
-  return created;
 }
 
 async function openRoom(page: Page, code: string): Promise<void> {
@@ -92,7 +46,7 @@ test.describe('the big screen', () => {
     browser,
   }) => {
     const dialogs = noDialogs(page);
-    const created = await createRoom(page, {
+    const created = await createRoomByRequest(page, {
       name: 'Operação Serra',
       teams: ['Lobos', 'Corvos'],
       duration: 600,
@@ -152,7 +106,7 @@ test.describe('the big screen', () => {
       browser,
     }) => {
       const page = await newPhone(browser, { viewport: { width, height: 700 } });
-      const created = await createRoom(page, {
+      const created = await createRoomByRequest(page, {
         name: 'Domínio da Vila',
         mode: 'Dominação',
         points: 3,
@@ -203,7 +157,7 @@ function decoded(png: Buffer): { width: number; height: number } {
 
 /** The organizer plays a short room match to its end on `page`; the result sheet is open after. */
 async function playToEnd(page: Page): Promise<Created> {
-  const created = await createRoom(page, {
+  const created = await createRoomByRequest(page, {
     name: 'Operação Serra',
     teams: ['Lobos', 'Corvos'],
     duration: 600,
@@ -300,7 +254,7 @@ function keepPicture(name: string, bytes: Buffer): void {
 test.describe('the organizer in charge', () => {
   async function phones(browser: Browser): Promise<{ organizer: Page; player: Page; created: Created }> {
     const organizer = await newPhone(browser);
-    const created = await createRoom(organizer, { name: 'Treino', teams: ['Lobos', 'Corvos'] });
+    const created = await createRoomByRequest(organizer, { name: 'Treino', teams: ['Lobos', 'Corvos'] });
     await openRoom(organizer, created.code);
     const player = await newPhone(browser);
     await openRoom(player, created.code);
@@ -376,7 +330,7 @@ test.describe('the organizer in charge', () => {
     browser,
   }) => {
     const organizer = await newPhone(browser, { viewport: { width: 320, height: 640 } });
-    const created = await createRoom(organizer, { name: 'Treino', teams: ['Lobos', 'Corvos'] });
+    const created = await createRoomByRequest(organizer, { name: 'Treino', teams: ['Lobos', 'Corvos'] });
     for (const [name, team] of [
       ['Sgt. Maximiliano Albuquerque', 0],
       ['Vespa', 1],

@@ -3,45 +3,25 @@ import { describe, expect, test } from 'vitest';
 import type { RoomView } from '../../core/rules/protocol';
 import { BIG_LOG_SHOWN, bigScreenView, renderRoom } from './big-screen';
 import type { RoomState } from './types';
+import { state, T0 } from './views.fixtures';
 
 const XSS = '<img src=x onerror=alert(1)>';
-const T0 = Date.UTC(2026, 5, 20, 14, 0, 0);
 
-function state(over: Partial<RoomView> = {}, extra: Partial<RoomState> = {}): RoomState {
-  const room: RoomView = {
-    code: 'K7M2QX',
-    name: 'Operação Serra',
-    mode: 'Livre',
-    duration: 600,
-    status: 'running',
-    endsAt: T0 + 300_000,
-    remaining: 600,
-    teams: [
-      { name: 'Lobos', score: 4 },
-      { name: 'Corvos', score: 2 },
-    ],
-    events: [],
-    players: [],
-    organizer: 'Sgt Rocha',
-    version: 3,
-    serverNow: T0,
-    points: [],
-    held: [0, 0],
-    ...over,
-  };
-  return {
-    code: room.code,
-    local: false,
-    room,
-    role: 'organizer',
-    cred: { key: 'k', pin: '123456', role: 'organizer' },
-    now: T0,
-    remaining: 300,
-    online: true,
-    link: `https://exemplo.com.br/app/#/sala?c=${room.code}`,
-    joinName: '',
-    ...extra,
-  };
+/** A match under way with five minutes left, 4 to 2, on the organizer's phone unless told. */
+function live(over: Partial<RoomView> = {}, extra: Partial<RoomState> = {}): RoomState {
+  return state(
+    {
+      status: 'running',
+      endsAt: T0 + 300_000,
+      teams: [
+        { name: 'Lobos', score: 4 },
+        { name: 'Corvos', score: 2 },
+      ],
+      ...over,
+    },
+    'organizer',
+    extra,
+  );
 }
 
 function dom(markup: string): HTMLElement {
@@ -53,7 +33,7 @@ function dom(markup: string): HTMLElement {
 describe('the big-screen board', () => {
   test('has the clock and the scores under the board hooks, and nothing to tap but the way out, for any role', () => {
     for (const role of ['organizer', 'referee', 'player', 'spectator'] as const) {
-      const el = dom(bigScreenView(state({}, { role })));
+      const el = dom(bigScreenView(live({}, { role })));
       expect(el.querySelector('[data-clock]')?.textContent).toBe('05:00');
       expect([0, 1].map((t) => el.querySelector(`[data-score="${t}"]`)?.textContent)).toEqual(['4', '2']);
       expect(el.querySelectorAll('button, input, form, [data-act]')).toHaveLength(0);
@@ -66,7 +46,7 @@ describe('the big-screen board', () => {
   test('a domination room shows the held times and who holds each point; an ended one its winner', () => {
     const el = dom(
       bigScreenView(
-        state({
+        live({
           mode: 'Dominação',
           status: 'ended',
           remaining: 0,
@@ -97,7 +77,7 @@ describe('the big-screen board', () => {
     const el = document.createElement('div');
     renderRoom(
       el,
-      state({
+      live({
         name: XSS,
         mode: XSS,
         teams: [
@@ -116,7 +96,7 @@ describe('the big-screen board', () => {
 
   test('a nearby room keeps its carrier on the way out and shows the code without a QR code', () => {
     const el = document.createElement('div');
-    renderRoom(el, state({}, { local: true, link: '' }));
+    renderRoom(el, live({}, { local: true, link: '' }));
     expect(el.querySelector('.big-exit')?.getAttribute('href')).toBe('#/sala?c=K7M2QX&l=1');
     expect(el.querySelector('[data-big-qr]')).toBeNull();
     expect(el.querySelector('.big-join strong')?.textContent).toBe('K7M2QX');

@@ -5,13 +5,13 @@
 // through the board hooks, as on a phone.
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
-import type { MatchEvent, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
+import type { MatchEvent, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { esc, html } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { qrSvg } from './invite';
 import { HOOKS, type RoomState } from './types';
-import { notFoundView, refereeSheet, renderLobby, shareSheet } from './views';
+import { BADGES, notFoundView, refereeSheet, renderLobby, shareSheet } from './views';
 import './big-screen.css';
 
 /** Timeline entries the big screen shows, newest first. */
@@ -21,13 +21,6 @@ export const BIG_LOG_SHOWN = 5;
 export const BIG_SCREEN_CLASS = 'is-big-screen';
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
-
-const STATUS: Readonly<Record<RoomStatus, string>> = {
-  setup: '<span class="badge badge-waiting">Aguardando início</span>',
-  running: '<span class="badge badge-live">Ao vivo</span>',
-  paused: '<span class="badge badge-waiting">Pausada</span>',
-  ended: '<span class="badge badge-ended">Encerrada</span>',
-};
 
 function teamName(room: RoomView, team: TeamIndex): string {
   return room.teams[team]?.name ?? '';
@@ -88,7 +81,7 @@ export function bigScreenView(s: RoomState): string {
       </div>
       <div class="big-status">
         <span class="sync${s.online ? '' : ' is-offline'}" ${HOOKS.sync} title="${s.online ? 'Sincronizado' : 'Sem conexão'}"><span class="sync-dot" aria-hidden="true"></span><span class="sr-only">${s.online ? 'Sincronizado' : 'Sem conexão'}</span></span>
-        ${STATUS[room.status]}
+        ${BADGES[room.status]}
         <a class="big-exit" href="${back}">${icon('arrow')}<span>Sair do telão</span></a>
       </div>
     </header>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
-import type { Role, RoomCredentials, RoomState } from './types';
+import type { Role, RoomState } from './types';
 import {
   boardView,
   controlsView,
@@ -14,61 +14,9 @@ import {
   renderRoom,
   roleLabel,
 } from './views';
+import { state, T0 } from './views.fixtures';
 
 const XSS = '<img src=x onerror=alert(1)>';
-const T0 = Date.UTC(2026, 5, 20, 14, 0, 0);
-
-function room(over: Partial<RoomView> = {}): RoomView {
-  return {
-    code: 'K7M2QX',
-    name: 'Operação Serra',
-    mode: 'Livre',
-    duration: 600,
-    status: 'setup',
-    endsAt: 0,
-    remaining: 600,
-    teams: [
-      { name: 'Lobos', score: 0 },
-      { name: 'Corvos', score: 0 },
-    ],
-    events: [],
-    players: [],
-    organizer: 'Sgt Rocha',
-    version: 1,
-    serverNow: T0,
-    points: [],
-    held: [0, 0],
-    ...over,
-  };
-}
-
-const CRED: Record<Role, RoomCredentials> = {
-  organizer: { key: 'k', pin: '123456', role: 'organizer' },
-  referee: { pin: '123456', role: 'referee' },
-  player: { player: 'p1', team: 1, name: 'Vespa' },
-  spectator: {},
-};
-
-function state(
-  over: Partial<RoomView> = {},
-  role: Role = 'spectator',
-  extra: Partial<RoomState> = {},
-): RoomState {
-  const r = room(over);
-  return {
-    code: r.code,
-    local: false,
-    room: r,
-    role,
-    cred: CRED[role],
-    now: T0,
-    remaining: r.status === 'running' ? Math.max(0, (r.endsAt - T0) / 1000) : r.remaining,
-    online: true,
-    link: `https://exemplo.com.br/app/#/sala?c=${r.code}`,
-    joinName: '',
-    ...extra,
-  };
-}
 
 function dom(markup: string): HTMLElement {
   const el = document.createElement('div');

@@ -23,7 +23,8 @@ export const LOG_SHOWN = 10;
 const TEAMS = [0, 1] as const;
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
-const BADGES: Readonly<Record<RoomStatus, string>> = {
+/** The status badge of a room, by status. */
+export const BADGES: Readonly<Record<RoomStatus, string>> = {
   setup: '<span class="badge badge-waiting">Aguardando início</span>',
   running: '<span class="badge badge-live">Ao vivo</span>',
   paused: '<span class="badge badge-waiting">Pausada</span>',
