@@ -530,7 +530,8 @@ test('names from the room and from storage show as text on every phone', async (
     await expect(board(p).locator('.board-title')).toHaveText(XSS);
     await expect(p.locator('.team-name').first()).toHaveText(XSS);
     await expect(p.locator('.rooms-team.team-a .rooms-team-name')).toHaveText(XSS);
-    await expect(p.locator('.rooms-team.team-a .rooms-names li').first()).toHaveText(XSS);
+    // The organizer's list also has "Remover" beside each name.
+    await expect(p.locator('.rooms-team.team-a .rooms-names li').first()).toContainText(XSS);
     await expect(p.locator('.timeline-text').first()).toHaveText(XSS);
     await expect(p.getByText(`Organizado por ${XSS}.`)).toBeVisible();
     await expect(p.locator('img[src="x"]')).toHaveCount(0);

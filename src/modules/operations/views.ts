@@ -210,7 +210,8 @@ function historyRow(e: HistoryEntry, index: number): string {
     e.organizer ? ` • por ${esc(e.organizer)}` : '',
   ].join('');
   // The whole row opens that match's result sheet again.
-  return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}">
+  const label = `Ver o resultado de ${esc(e.name)}: ${esc(a.name)} ${result(a.score)} × ${result(b.score)} ${esc(b.name)}`;
+  return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}" aria-label="${label}">
     <span class="list-row-main">
       <strong class="list-row-title">${esc(e.name)}</strong>
       <span class="list-row-sub">${details}</span>

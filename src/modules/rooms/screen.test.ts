@@ -749,7 +749,14 @@ describe('actions', () => {
   });
 
   test('leaving forgets the team, the PIN and the role on this phone only', async () => {
-    writeCred(CODE, { pin: '123456', role: 'referee', player: 'tok', team: 1, name: 'Tatu' });
+    writeCred(CODE, {
+      pin: '123456',
+      role: 'referee',
+      player: 'tok',
+      team: 1,
+      name: 'Tatu',
+      id: 'a1a1a1a1a1a1a1a1',
+    });
     await open();
     $('[data-act="leave"]').click();
     expect(readCred(CODE)).toEqual({ name: 'Tatu' });

@@ -541,7 +541,7 @@ export function createRoomScreen(roomViews: RoomViews, bigScreenViews?: RoomView
         views.refereeSheet(controller);
         return;
       case ACTS.leave: {
-        const { player: _p, team: _t, pin: _pin, role: _r, ...rest } = cred();
+        const { pin: _pin, role: _r, ...rest } = withoutPlayer(cred());
         writeCred(code, rest);
         render();
         return;
