@@ -2,6 +2,7 @@
 // renewal at expiry, the copy shown without a connection, the guest, and addresses that are not web ones.
 import type { Locator, Page, Response } from '@playwright/test';
 import { appUrl, expect, login, openApp, qrText, returnToTab, shot, stored, test } from './support';
+import { FAKE_WAKE_LOCK } from './support/wake-lock';
 
 interface CardReply {
   logged?: boolean;
@@ -193,26 +194,6 @@ test('a profile or photo address that is not a web one gives no link, no image a
   await expect.poll(() => decodeURIComponent(tab.url())).toContain('/membro/carteirinha');
   expect(page.url()).toBe(appUrl('#/carteirinha'));
 });
-
-/** A stand-in screen wake lock that records what the page asks of it. */
-const FAKE_WAKE_LOCK = `(() => {
-  window.__locks = [];
-  Object.defineProperty(Navigator.prototype, 'wakeLock', {
-    configurable: true,
-    get: () => ({
-      request: async () => {
-        window.__locks.push('held');
-        const sentinel = new EventTarget();
-        sentinel.released = false;
-        sentinel.release = async () => {
-          sentinel.released = true;
-          window.__locks.push('released');
-        };
-        return sentinel;
-      },
-    }),
-  });
-})();`;
 
 /** The full-screen QR as shown on the phone's screen, read back by jsQR. */
 async function decodeOnScreen(target: Locator): Promise<string | null> {

@@ -15,13 +15,13 @@ import {
   setFragment,
   setVisibility,
   shot,
-  siteUrl,
   splashSeen,
   stored,
   test,
   watchRepaints,
   writeStorage,
 } from './support';
+import { createRoomByRequest as createByRequest } from './support/rooms';
 
 // Online rooms played by several phones at once: each phone is a browser context of its own (its own
 // storage), all against the local portal's room service. The app mirrors every cue as a page event;
@@ -32,12 +32,6 @@ const XSS = '<img src=x onerror=alert(1)>';
 /** What the stand-in system share was handed. */
 interface ShareLog {
   __shared?: ShareData[];
-}
-
-interface Created {
-  code: string;
-  key: string;
-  pin: string;
 }
 
 /** A new phone: a browser context of its own, recording cues, its dialogs listed. */
@@ -130,18 +124,6 @@ async function createFromOperations(
   await page.getByRole('button', { name: 'Criar sala online' }).click();
   await expect(board(page)).toBeVisible();
   return codeOf(page);
-}
-
-/** A room made straight on the room service, with its organizer's credentials stored on `page`. */
-async function createByRequest(page: Page, fields: Record<string, unknown>): Promise<Created> {
-  const res = await page.request.post(siteUrl('/app/api/rooms.php'), { data: { op: 'create', ...fields } });
-  expect(res.ok()).toBe(true);
-  const created = (await res.json()) as Created;
-  await openApp(page, '#/');
-  await writeStorage(page, {
-    [`rooms.${created.code}`]: { key: created.key, pin: created.pin, role: 'organizer', at: Date.now() },
-  });
-  return created;
 }
 
 async function openRoom(page: Page, code: string): Promise<void> {
@@ -548,7 +530,8 @@ test('names from the room and from storage show as text on every phone', async (
     await expect(board(p).locator('.board-title')).toHaveText(XSS);
     await expect(p.locator('.team-name').first()).toHaveText(XSS);
     await expect(p.locator('.rooms-team.team-a .rooms-team-name')).toHaveText(XSS);
-    await expect(p.locator('.rooms-team.team-a .rooms-names li').first()).toHaveText(XSS);
+    // The organizer's list also has "Remover" beside each name.
+    await expect(p.locator('.rooms-team.team-a .rooms-names li').first()).toContainText(XSS);
     await expect(p.locator('.timeline-text').first()).toHaveText(XSS);
     await expect(p.getByText(`Organizado por ${XSS}.`)).toBeVisible();
     await expect(p.locator('img[src="x"]')).toHaveCount(0);

@@ -196,7 +196,7 @@ describe('reads', () => {
     delete expected.local;
     expect(second.body).toEqual(expected);
     expect(first.body).toEqual({ ...expected, serverNow: server.clock.now() - 1234 });
-    expect(second.body.players).toEqual([{ name: '{"serverNow":-1}', team: 0 }]);
+    expect(second.body.players).toMatchObject([{ name: '{"serverNow":-1}', team: 0 }]);
   });
 
   test('a conditional read after the time ran out settles the room, stores it, and raises the version', async () => {
@@ -318,6 +318,37 @@ describe('persistence', () => {
       key: room.key,
     });
     expect(act.body).toMatchObject({ ok: true, room: { version: Number(before.version) + 1 } });
+  });
+});
+
+describe("the organizer's hold on the room", () => {
+  test('closed entries and a removed player survive a restart; a join then gets 403 closed', async () => {
+    const room = await server.create({});
+    const joined = await server.post({ op: 'join', c: room.code, name: 'Intruso' });
+    const id = (joined.body as { id: string }).id;
+    await server.post({ op: 'act', c: room.code, action: 'remove', player: id, key: room.key });
+    await server.post({ op: 'act', c: room.code, action: 'close', key: room.key });
+    await server.app.close();
+
+    server = await testServer(dir.path, { clock: server.clock });
+    expect((await server.get(`?c=${room.code}`)).body).toMatchObject({ closed: true, players: [] });
+    expect(await server.post({ op: 'join', c: room.code, name: 'Outro' })).toEqual({
+      status: 403,
+      body: { error: 'closed' },
+    });
+    const opened = await server.post({ op: 'act', c: room.code, action: 'open', key: room.key });
+    expect(opened.body).toMatchObject({ ok: true, room: { closed: false } });
+    expect((await server.post({ op: 'join', c: room.code, name: 'Outro' })).status).toBe(200);
+  });
+
+  test('a referee may not remove players nor close entries', async () => {
+    const room = await server.create({});
+    for (const action of ['remove', 'close', 'open']) {
+      expect(await server.post({ op: 'act', c: room.code, action, pin: room.pin })).toEqual({
+        status: 403,
+        body: { error: 'forbidden' },
+      });
+    }
   });
 });
 

@@ -75,7 +75,15 @@ export interface MatchEvent {
 export interface PublicPlayer {
   name: string;
   team: TeamIndex;
+  /**
+   * The player's public id: the first `PUBLIC_ID_LENGTH` digits of the hash of its token, which names
+   * it to "remove" and lets the joined phone find itself in the list. Older holders leave it out.
+   */
+  id?: string;
 }
+
+/** Digits of a player's public id: plenty to tell 80 players apart, and not the stored hash itself. */
+export const PUBLIC_ID_LENGTH = 16;
 
 /** The public view of a room, fields in wire order. */
 export interface RoomView {
@@ -101,6 +109,8 @@ export interface RoomView {
   hold?: number;
   /** The bomb of a "Desarme" room; absent in every other room and from a holder without bombs. */
   bomb?: Bomb;
+  /** The organizer has closed entries: joins are refused. Older holders leave it out (open). */
+  closed?: boolean;
   /** True in views made by the room engine; the online service may leave it out. */
   local?: boolean;
 }
@@ -118,6 +128,9 @@ export const ACTIONS = [
   'reset',
   'arm',
   'defuse',
+  'remove',
+  'close',
+  'open',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -165,6 +178,8 @@ export interface ActRequest {
   point?: number;
   /** Score points to add. */
   points?: number;
+  /** "remove": the public id of the player to take out of the room. */
+  player?: string;
 }
 
 export type RoomRequest = CreateRequest | GetRequest | JoinRequest | ActRequest;
@@ -190,6 +205,8 @@ export interface CreateReply {
 export interface JoinReply {
   /** The new player token. */
   player: string;
+  /** The new player's public id, as the list in every view shows it. Older holders leave it out. */
+  id?: string;
   team: TeamIndex;
   room: RoomView;
 }
@@ -225,6 +242,7 @@ export const ROOM_ERROR_STATUS = {
   no_bomb: 400,
   bomb_armed: 409,
   bomb_not_armed: 409,
+  closed: 403,
 } as const;
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 

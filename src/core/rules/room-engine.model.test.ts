@@ -26,7 +26,9 @@ interface Model {
   owners: number[];
   version: number;
   pinFails: number;
-  players: number;
+  /** The public ids of the players, in joining order. */
+  players: string[];
+  closed: boolean;
   events: number;
   /** Running time already closed (up to a pause, an end or the end time), in ms; reset clears it. */
   runningMs: number;
@@ -46,12 +48,17 @@ interface Real {
   key: string;
   pin: string;
   clock: { t: number };
+  /** The tokens that joins handed out, by public id, and those of players since removed. */
+  tokens: Map<string, string>;
+  removed: string[];
 }
 
 interface Expected {
   error?: RoomErrorCode;
   settled: boolean;
   short?: boolean;
+  /** A join: the new player's id, known only from the reply, joins the model's list. */
+  joined?: boolean;
 }
 
 // Outside values paired with what the rules make of them.
@@ -205,6 +212,7 @@ function predictAct(
   team: 0 | 1,
   point: number | null,
   delta: number,
+  player = '',
 ): Expected {
   const organizer = cred === 'organizer' || cred === 'keyAndWrongPin';
   const pinGiven =
@@ -312,6 +320,15 @@ function predictAct(
       m.events = 0;
       if (m.bomb) Object.assign(m.bomb, { state: 'idle', explodesAt: 0, left: m.bomb.fuse });
       break;
+    case 'remove':
+      if (!m.players.includes(player)) return { settled };
+      m.players = m.players.filter((id) => id !== player);
+      break;
+    case 'close':
+    case 'open':
+      if (m.closed === (action === 'close')) return { settled };
+      m.closed = action === 'close';
+      break;
     default:
       return refuse('bad_action');
   }
@@ -328,8 +345,13 @@ function sum(pair: readonly number[] | undefined): number {
   return (pair?.[0] ?? 0) + (pair?.[1] ?? 0);
 }
 
-/** Runs one request against the real room and checks it against the model's prediction. */
-async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => Expected): Promise<void> {
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Runs one request against the real room, checks it against the model's prediction, gives the reply. */
+async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => Expected): Promise<unknown> {
   const before = structuredClone(r.room);
   const expected = predict(m);
   const options = { now: () => r.clock.t };
@@ -342,6 +364,11 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     error = e;
   }
   const room = r.room;
+  const joined = reply as { player?: unknown; id?: unknown } | undefined;
+  if (expected.joined && typeof joined?.player === 'string' && typeof joined.id === 'string') {
+    m.players.push(joined.id);
+    r.tokens.set(joined.id, joined.player);
+  }
 
   // Checked with plain comparisons: `expect` is too slow for thousands of steps per run.
   const problems: string[] = [];
@@ -393,7 +420,8 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     held: room.held,
     version: room.version,
     pinFails: room.pinFails,
-    players: room.players.length,
+    players: publicView(room, options).players.map((p) => p.id),
+    closed: publicView(room, options).closed,
     events: room.events.length,
     bomb: room.bomb
       ? { state: room.bomb.state, explodesAt: room.bomb.explodesAt, left: room.bomb.left }
@@ -408,6 +436,7 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     version: m.version,
     pinFails: m.pinFails,
     players: m.players,
+    closed: m.closed,
     events: m.events,
     bomb: m.bomb ? { state: m.bomb.state, explodesAt: m.bomb.explodesAt, left: m.bomb.left } : null,
   };
@@ -440,13 +469,23 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     'a view shows other than the 25 newest entries',
   );
   claim((room.pinFails ?? 0) >= (before.pinFails ?? 0), 'pinFails fell');
+  // A removed player's token names nobody any more: no hash of it is left in the room.
+  const ids = new Set(room.players.map((p) => p.id));
+  for (const token of r.removed) claim(!ids.has(await sha256(token)), 'a removed token still names a player');
   if (problems.length > 0) throw new Error(problems.join('\n'));
+  return reply;
 }
 
 type Cmd = fc.AsyncCommand<Model, Real>;
 
-function command(label: string, run: (m: Model, r: Real) => Promise<void>): Cmd {
-  return { check: () => true, run, toString: () => label };
+function command(label: string, run: (m: Model, r: Real) => Promise<unknown>): Cmd {
+  return {
+    check: () => true,
+    run: async (m, r) => {
+      await run(m, r);
+    },
+    toString: () => label,
+  };
 }
 
 const advance = fc
@@ -499,13 +538,66 @@ const join = fc.tuple(fc.constantFrom(...NAMES), fc.constantFrom(...TEAMS)).map(
   command(`join ${JSON.stringify(name).slice(0, 20)} team ${JSON.stringify(team)}`, (m, r) =>
     step(m, r, { op: 'join', c: r.room.code, name, team }, (model) => {
       if (!valid) return { error: 'name_required', settled: false };
-      if (model.players >= 80) return { error: 'room_full', settled: false };
-      model.players += 1;
+      if (model.closed) return { error: 'closed', settled: false };
+      if (model.players.length >= 80) return { error: 'room_full', settled: false };
       logged(model);
-      return { settled: false };
+      return { settled: false, joined: true };
     }),
   ),
 );
+
+/** Whom a "remove" names: a player in the room by position, one removed before, or nobody at all. */
+const REMOVE_TARGETS = ['first', 'last', 'joined', 'removed', 'unknown', 'empty', 'object'] as const;
+
+function removeTarget(which: (typeof REMOVE_TARGETS)[number], m: Model, r: Real): unknown {
+  switch (which) {
+    case 'first':
+      return m.players[0] ?? '';
+    case 'last':
+      return m.players.at(-1) ?? '';
+    case 'joined':
+      return [...r.tokens.keys()].find((id) => m.players.includes(id)) ?? '';
+    case 'removed':
+      return [...r.tokens.keys()].find((id) => !m.players.includes(id)) ?? 'f'.repeat(16);
+    case 'unknown':
+      return 'f'.repeat(16);
+    case 'empty':
+      return '';
+    case 'object':
+      return { id: m.players[0] };
+  }
+}
+
+const remove = fc
+  .tuple(
+    fc.constantFrom(...REMOVE_TARGETS),
+    fc.constantFrom<Credential>('organizer', 'organizer', 'organizer', 'referee', 'none', 'wrongPin'),
+  )
+  .map(([which, cred]) =>
+    command(`remove ${which} by ${cred}`, async (m, r) => {
+      const player = removeTarget(which, m, r);
+      const id = typeof player === 'string' ? player : '';
+      const present = m.players.includes(id);
+      await step(
+        m,
+        r,
+        { op: 'act', c: r.room.code, action: 'remove', ...credentialFields(cred, r), player },
+        (model) => predictAct(model, 'remove', cred, 0, null, 1, id),
+      );
+      const token = r.tokens.get(id);
+      if (present && token && !m.players.includes(id)) r.removed.push(token);
+    }),
+  );
+
+const entries = fc
+  .tuple(fc.constantFrom('close', 'open'), fc.constantFrom<Credential>('organizer', 'organizer', 'referee'))
+  .map(([action, cred]) =>
+    command(`${action} by ${cred}`, (m, r) =>
+      step(m, r, { op: 'act', c: r.room.code, action, ...credentialFields(cred, r) }, (model) =>
+        predictAct(model, action, cred, 0, null, 1),
+      ),
+    ),
+  );
 
 const act = fc
   .tuple(
@@ -550,10 +642,13 @@ test('random request sequences keep the room in step with its model', async () =
   await fc.assert(
     fc.asyncProperty(
       start,
-      fc.commands([advance, toEndTime, toExplosion, reload, get, join, act, act, act, malformed], {
-        maxCommands: 60,
-        size: 'max',
-      }),
+      fc.commands(
+        [advance, toEndTime, toExplosion, reload, get, join, join, act, act, act, remove, entries, malformed],
+        {
+          maxCommands: 60,
+          size: 'max',
+        },
+      ),
       async (init, cmds) => {
         const clock = { t: T0 };
         const { room, reply } = await createLocalRoom(
@@ -561,7 +656,8 @@ test('random request sequences keep the room in step with its model', async () =
           { now: () => clock.t },
         );
         for (let i = 0; i < init.players; i += 1) {
-          room.players.push({ id: '0'.repeat(64), name: `P${i}`, team: i % 2 === 0 ? 0 : 1, joinedAt: T0 });
+          const id = String(i).padStart(4, '0').padEnd(64, '0');
+          room.players.push({ id, name: `P${i}`, team: i % 2 === 0 ? 0 : 1, joinedAt: T0 });
         }
         for (let i = 0; i < init.events; i += 1)
           room.events.push({ at: 0, text: `E${i}`, team: null, ts: T0 });
@@ -577,7 +673,8 @@ test('random request sequences keep the room in step with its model', async () =
           owners: Array(pointCount).fill(-1),
           version: 1,
           pinFails: init.pinFails,
-          players: init.players,
+          players: room.players.map((p) => p.id.slice(0, 16)),
+          closed: false,
           events: init.events,
           runningMs: 0,
           runFrom: 0,
@@ -589,7 +686,7 @@ test('random request sequences keep the room in step with its model', async () =
               ? { state: 'idle', explodesAt: 0, left: init.fuse, fuse: init.fuse }
               : null,
         };
-        const real: Real = { room, key: reply.key, pin: reply.pin, clock };
+        const real: Real = { room, key: reply.key, pin: reply.pin, clock, tokens: new Map(), removed: [] };
         const organizerAct = (action: string) =>
           step(model, real, { op: 'act', action, key: reply.key }, (mm) =>
             predictAct(mm, action, 'organizer', 0, null, 1),

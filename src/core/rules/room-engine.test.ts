@@ -217,6 +217,7 @@ describe('createLocalRoom', () => {
       held: [0, 0],
       waves: 0,
       hold: 0,
+      closed: false,
       local: true,
     });
     expect(Object.keys(reply.room)).toEqual([
@@ -237,6 +238,7 @@ describe('createLocalRoom', () => {
       'held',
       'waves',
       'hold',
+      'closed',
       'local',
     ]);
   });
@@ -252,7 +254,7 @@ describe('publicView', () => {
     const view = publicView(room, clock.options);
     expect(JSON.stringify(room)).toBe(before);
     expect(view.status).toBe('running');
-    expect(view.players).toEqual([{ name: 'Zé', team: 0 }]);
+    expect(view.players).toEqual([{ name: 'Zé', team: 0, id: room.players[0]?.id.slice(0, 16) }]);
     const wire = JSON.stringify(view);
     for (const secret of [
       room.pinHash,
@@ -390,7 +392,7 @@ describe('join', () => {
     const { join } = await setup();
     const reply = await join('Zé', team);
     expect(reply.team).toBe(expected);
-    expect(reply.room.players).toEqual([{ name: 'Zé', team: expected }]);
+    expect(reply.room.players).toEqual([{ name: 'Zé', team: expected, id: reply.id }]);
   });
 
   test('adds the player by the hash of a fresh token and logs the entry', async () => {
@@ -747,6 +749,69 @@ describe('act: rules', () => {
   });
 });
 
+describe("act: the organizer's hold on the room", () => {
+  test('"remove" takes the player out by its public id, logs it, and a second remove changes nothing', async () => {
+    const { room, org, join } = await setup({ teams: ['Lobos', 'Falcões'] });
+    const ana = await join('Ana', 1);
+    const beto = await join('Beto', 0);
+    expect(ana.id).toBe((await hex(ana.player)).slice(0, 16));
+    expect(ana.room.players.map((p) => p.id)).toEqual([ana.id]);
+    const removed = await org('remove', { player: ana.id });
+    expect(removed.room.players).toEqual([{ name: 'Beto', team: 0, id: beto.id }]);
+    expect(removed.room.events[0]).toMatchObject({ text: 'Ana foi removido pelo organizador', team: 1 });
+    expect(room.players.map((p) => p.id)).not.toContain(await hex(ana.player));
+    const version = room.version;
+    for (const player of [ana.id, '', 'f'.repeat(16), { id: beto.id }, String(beto.id).slice(0, 8)]) {
+      expect((await org('remove', { player })).room.version).toBe(version);
+    }
+  });
+
+  test.each([
+    ['remove', 'setup'],
+    ['close', 'running'],
+    ['open', 'ended'],
+  ])('"%s" is for the organizer only, in any status (here %s)', async (action, status) => {
+    const { org, ref, join } = await setup();
+    const { id } = await join('Ana');
+    if (action === 'open') await org('close');
+    if (status !== 'setup') await org('start');
+    if (status === 'ended') await org('end');
+    expect(await refusal(ref(action, { player: id }))).toEqual({ code: 'forbidden', status: 403 });
+    expect((await org(action, { player: id })).ok).toBe(true);
+  });
+
+  test('"close" refuses joins after the name check and before the player limit; "open" lets them in', async () => {
+    const { room, org, join } = await setup();
+    for (let i = 1; i <= 80; i += 1) await join(`P${i}`);
+    const closed = await org('close');
+    expect(closed.room).toMatchObject({ closed: true, version: 82 });
+    expect(closed.room.events[0]?.text).toBe('Entradas fechadas pelo organizador');
+    expect((await org('close')).room.version).toBe(82);
+    expect(await refusal(join(' '))).toEqual({ code: 'name_required', status: 400 });
+    expect(await refusal(join('Zé'))).toEqual({ code: 'closed', status: 403 });
+    expect(room.version).toBe(82);
+    const opened = await org('open');
+    expect(opened.room).toMatchObject({ closed: false, version: 83 });
+    expect(opened.room.events[0]?.text).toBe('Entradas abertas pelo organizador');
+    expect(await refusal(join('Zé'))).toEqual({ code: 'room_full', status: 409 });
+  });
+
+  test('closed entries and the players outlive a reset', async () => {
+    const { org, join } = await setup();
+    await join('Ana');
+    await org('close');
+    const reset = await org('reset');
+    expect(reset.room).toMatchObject({ closed: true, players: [{ name: 'Ana' }] });
+  });
+
+  test('a room stored before entries could close reads as open', async () => {
+    const { room, join } = await setup();
+    delete room.closed;
+    expect(publicView(room).closed).toBe(false);
+    expect((await join('Ana')).team).toBe(0);
+  });
+});
+
 describe('bad input', () => {
   test.each([
     [null],
@@ -790,9 +855,8 @@ describe('bad input', () => {
       out.push(await run({ op: 'act', action: 'check', pin: wrongPin(a.reply.pin) }));
       out.push(await run({ op: 'join', name: 'Ana' }));
       out.push(await run({ op: 'get', v: 99 }));
-      return JSON.stringify(
-        out.map((o) => (typeof o === 'object' && o && 'player' in o ? { ...o, player: '' } : o)),
-      );
+      // Each join draws a fresh token, so the token and the id made from it differ between the runs.
+      return JSON.stringify(out, (key, value: unknown) => (key === 'player' || key === 'id' ? '' : value));
     };
     a.clock.t += 7_000;
     const original = await script(a.room);

@@ -22,6 +22,7 @@ import {
   type MatchEvent,
   MODES,
   POINT_NAMES,
+  PUBLIC_ID_LENGTH,
   ROOM_ERROR_STATUS,
   RoomError,
   type RoomErrorCode,
@@ -71,6 +72,8 @@ export interface Room {
   pinHash: string;
   /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
   pinFails?: number;
+  /** The organizer closed entries ("close"); "open" clears it. Absent counts as open. */
+  closed?: boolean;
   createdAt: number;
   updatedAt: number;
   version: number;
@@ -82,6 +85,8 @@ export interface EngineOptions {
 }
 
 const PIN_LIMIT = 20;
+/** Timeline texts of the organizer's hold on entries. */
+const LINES = { closed: 'Entradas fechadas pelo organizador', opened: 'Entradas abertas pelo organizador' };
 const REFEREE_MARK = ' (árbitro)';
 const DEFAULT_DURATION = 180;
 const MIN_DURATION = 60;
@@ -248,6 +253,11 @@ export function settlesAt(room: Room, now: number): boolean {
   return play.dueEnd(room, now) !== null;
 }
 
+/** The id a player goes by in views: a prefix of the hash of its token (see `PublicPlayer`). */
+export function publicId(player: { id: string }): string {
+  return String(player.id).slice(0, PUBLIC_ID_LENGTH);
+}
+
 function clockOf(options: EngineOptions | undefined): () => number {
   return options?.now ?? Date.now;
 }
@@ -273,7 +283,7 @@ function viewAt(room: Room, now: number): RoomView {
       { name: room.teams[1].name, score: room.teams[1].score },
     ],
     events: events.slice(0, VIEW_EVENTS).map((e) => ({ at: e.at, text: e.text, team: e.team, ts: e.ts })),
-    players: players.map((p) => ({ name: p.name, team: p.team })),
+    players: players.map((p) => ({ name: p.name, team: p.team, id: publicId(p) })),
     organizer: room.organizer.name,
     version: room.version,
     serverNow: now,
@@ -282,6 +292,7 @@ function viewAt(room: Room, now: number): RoomView {
     waves: cleanWaves(room.waves),
     hold: cleanHold(room.hold),
     ...(room.bomb ? { bomb: { ...room.bomb } } : {}),
+    closed: room.closed === true,
     local: true,
   };
 }
@@ -403,10 +414,12 @@ function get(room: Room, req: Record<string, unknown>, now: number): GetReply {
   return viewAt(room, now);
 }
 
+/** Checks in order: a name ("name_required" 400), entries open ("closed" 403), room for one more ("room_full" 409). */
 async function join(room: Room, req: Record<string, unknown>, now: number): Promise<JoinReply> {
   const name = clean(req.name, 30);
   if (!name) fail('name_required');
   const team = asTeam(req.team);
+  if (room.closed === true) fail('closed');
   if (!Array.isArray(room.players)) room.players = [];
   if (room.players.length >= MAX_PLAYERS) fail('room_full');
   const text = `${name} entrou em ${room.teams[team].name}`;
@@ -416,9 +429,19 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
   room.players.push({ id, name, team, joinedAt: now });
   logEvent(room, text, team, now);
   bump(room, now);
-  return { player: token, team, room: viewAt(room, now) };
+  return { player: token, id: publicId({ id }), team, room: viewAt(room, now) };
 }
 
+/**
+ * Checks in order, the first that fails deciding: the key, else the PIN ("locked" 423, "wrong_pin" 403),
+ * neither ("forbidden" 403); "check" answers here; the room is settled; capture and neutral need a match
+ * under way ("not_running" 409) and a point ("bad_point" 400), score and undo a match under way; every
+ * other action is the organizer's ("forbidden" 403): start, pause, resume and end need their status
+ * ("bad_state" 409); reset, remove, close and open work in any status; anything else is "bad_action" 400.
+ * "remove" takes `player`, a public id: that player leaves the list (an id nobody has changes nothing);
+ * "close" refuses joins from then on and "open" lets them in again, each a no-op when already so.
+ * Players, and whether entries are closed, outlive a reset.
+ */
 async function act(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
   const action = asText(req.action);
   const key = asText(req.key);
@@ -526,6 +549,24 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       if (room.bomb) resetBomb(room.bomb);
       logEvent(room, 'Partida zerada', null, now);
       break;
+    case 'remove': {
+      // Unknown or already gone (a second tap, a player removed meanwhile): nothing to do.
+      const id = asText(req.player);
+      const players = Array.isArray(room.players) ? room.players : [];
+      const gone = id === '' ? undefined : players.find((p) => publicId(p) === id);
+      if (!gone) return reply();
+      room.players = players.filter((p) => publicId(p) !== id);
+      logEvent(room, `${gone.name} foi removido pelo organizador`, gone.team, now);
+      break;
+    }
+    case 'close':
+    case 'open': {
+      const closed = action === 'close';
+      if ((room.closed === true) === closed) return reply();
+      room.closed = closed;
+      logEvent(room, closed ? LINES.closed : LINES.opened, null, now);
+      break;
+    }
     default:
       return fail('bad_action');
   }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SHEET_REMOVE_MS } from './dom';
-import { fmtS, type MatchResult, showResult } from './result';
+import { fmtS, type MatchResult, resultSummary, showResult } from './result';
 
 describe('fmtS', () => {
   test.each([
@@ -233,5 +233,57 @@ describe('showResult', () => {
       hostile,
       'D\'Ávila "B"',
     ]);
+  });
+});
+
+describe('the result for the chat', () => {
+  // 20 June 2026 at 11:05 on the phone's own clock, whatever its time zone.
+  const ENDED = new Date(2026, 5, 20, 11, 5, 0).getTime();
+
+  test.each<[string, MatchResult, string[]]>([
+    [
+      'a free match in a room',
+      free(5, 3, 0, { room: 'K7M2QX', date: ENDED }),
+      [
+        '🏆 Treino de sábado • Livre',
+        'Alpha 5 × 3 Bravo',
+        'Vitória Alpha: venceu por 2 pontos',
+        'Tempo jogado 10:00 • Sala K7M2QX • 20/06/2026 às 11:05',
+        'Marvok',
+      ],
+    ],
+    [
+      'a domination draw on the phone',
+      domination([61_000, 61_000], null, { date: ENDED }),
+      [
+        '🏆 Vila • Dominação',
+        'Alpha 01:01 × 01:01 Bravo (tempo dominando)',
+        'Empate: as duas equipes terminaram iguais',
+        'Tempo jogado 03:00 • 20/06/2026 às 11:05',
+        'Marvok',
+      ],
+    ],
+  ])('the summary of %s', (_what, record, lines) => {
+    expect(resultSummary(record).split('\n')).toEqual(lines);
+  });
+
+  test('"Copiar resumo" puts the summary on the clipboard; a refusing clipboard says so', async () => {
+    const writeText = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    showResult(free(5, 3, 0, { date: ENDED }));
+    document.querySelector<HTMLButtonElement>('[data-copy-summary]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writeText).toHaveBeenCalledWith(resultSummary(free(5, 3, 0, { date: ENDED })));
+    expect(document.getElementById('toast')?.textContent).toContain('Resumo copiado');
+    writeText.mockRejectedValueOnce(new Error('denied'));
+    document.querySelector<HTMLButtonElement>('[data-copy-summary]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.body.textContent).toContain('Não foi possível copiar o resumo neste aparelho.');
+  });
+
+  test('a match opened again from the history counts nothing from a timeline it no longer has', () => {
+    showResult(free(5, 3, 0, { events: null }));
+    expect(read().facts.map(([term]) => term)).toEqual(['Partida', 'Tempo jogado']);
+    expect(document.querySelector('[data-share-result]')?.textContent).toBe('Compartilhar resultado');
   });
 });

@@ -1,79 +1,27 @@
-// The result sheet that closes every match, local or in a room, and the played-time clock.
+// The result sheet that closes every match, local or in a room, and opens again from the history; from
+// it the result goes to the team's chat as a picture ("Compartilhar resultado") or as a few lines of
+// text ("Copiar resumo").
 
-import { BOMB_LABELS, type BombState } from '../rules/bomb';
+import { BOMB_LABELS } from '../rules/bomb';
 import { fmtHeld } from '../rules/domination';
-import { CLOSE_ATTR, esc, sheet } from './dom';
+import { CLOSE_ATTR, esc, sheet, toast } from './dom';
 import { icon } from './icons';
 import './modes.css';
+import './result-share.css';
+import {
+  countMarks,
+  fmtS,
+  heldAt,
+  type MatchResult,
+  marginText,
+  resultSummary,
+  scoreAt,
+  winnerOf,
+} from './result-text';
 
-/** Seconds as MM:SS, rounded to the nearest second (a half rounds up); minutes never wrap into hours. */
-export function fmtS(seconds: number): string {
-  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds + 0.5) : 0;
-  const minutes = Math.floor(whole / 60);
-  return `${String(minutes).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
-}
-
-/** A finished match, as the local controller and the room client hand it over. */
-export interface MatchResult {
-  name: string;
-  mode: string;
-  teams: readonly { name: string; score: number }[];
-  /** A domination match: values are held times, not scores. */
-  dom: boolean;
-  /** Final held milliseconds of both teams, used when `dom`. */
-  held?: readonly number[] | undefined;
-  /** The winning team's index; null or absent is a draw. */
-  winner?: number | null | undefined;
-  /** Seconds played. */
-  played: number;
-  /** The room code, for room matches only. */
-  room?: string | undefined;
-  /** The timeline, newest first. */
-  events?: readonly { text: string }[] | undefined;
-  /** A bomb match: the bomb's final state, which decided it. */
-  bomb?: BombState | undefined;
-}
-
-/** How a bomb match was won, under the crown. */
-const BOMB_MARGINS: Readonly<Record<BombState, string>> = {
-  exploded: 'A bomba explodiu',
-  defused: 'A bomba foi desarmada',
-  idle: 'A bomba não foi armada',
-  armed: 'Encerrada com a bomba armada',
-};
+export { countMarks, fmtS, type MatchResult, marginText, resultSummary } from './result-text';
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
-
-function heldAt(r: MatchResult, team: 0 | 1): number {
-  const value = Number(r.held?.[team]);
-  return Number.isFinite(value) ? value : 0;
-}
-
-function scoreAt(r: MatchResult, team: 0 | 1): number {
-  const value = Number(r.teams[team]?.score);
-  return Number.isFinite(value) ? value : 0;
-}
-
-function winnerOf(r: MatchResult): 0 | 1 | null {
-  return r.winner === 0 || r.winner === 1 ? r.winner : null;
-}
-
-/** The line under the crown: by how much the winner won, or that nobody did. */
-export function marginText(r: MatchResult): string {
-  if (r.bomb) return BOMB_MARGINS[r.bomb];
-  if (winnerOf(r) === null) return 'As duas equipes terminaram iguais';
-  if (r.dom) return `Dominou ${fmtHeld(Math.abs(heldAt(r, 0) - heldAt(r, 1)))} a mais`;
-  const diff = Math.abs(scoreAt(r, 0) - scoreAt(r, 1));
-  return `Venceu por ${diff} ${diff === 1 ? 'ponto' : 'pontos'}`;
-}
-
-/** Captures ("… dominou …") or scoring entries ("+…") in the timeline handed over. */
-export function countMarks(events: MatchResult['events']): number {
-  if (!Array.isArray(events)) return 0;
-  return events.filter(
-    (e) => typeof e?.text === 'string' && (e.text.includes('dominou') || e.text.startsWith('+')),
-  ).length;
-}
 
 function scoreBox(r: MatchResult, team: 0 | 1, winner: 0 | 1 | null): string {
   if (r.bomb) {
@@ -108,7 +56,10 @@ export function resultView(r: MatchResult): string {
     r.room ? fact('Sala', esc(r.room)) : '',
     r.bomb
       ? fact('Bomba', BOMB_LABELS[r.bomb])
-      : fact(r.dom ? 'Trocas de ponto' : 'Pontos marcados', String(countMarks(r.events))),
+      : // A match opened again from the history has no timeline left to count from.
+        r.events === null
+        ? ''
+        : fact(r.dom ? 'Trocas de ponto' : 'Pontos marcados', String(countMarks(r.events))),
   ].join('');
   return (
     `<div class="sheet-body result">` +
@@ -117,12 +68,43 @@ export function resultView(r: MatchResult): string {
     `<p class="result-title">${title}</p><p class="result-margin">${marginText(r)}</p></div>` +
     `<div class="score-row">${scoreBox(r, 0, winner)}<span class="score-x" aria-hidden="true">×</span>${scoreBox(r, 1, winner)}</div>` +
     `<dl class="facts">${facts}</dl>` +
+    `<div class="result-share">` +
+    `<button type="button" class="btn btn-secondary" data-share-result>${icon('share')}<span>Compartilhar resultado</span></button>` +
+    `<button type="button" class="btn btn-secondary" data-copy-summary>${icon('copy')}<span>Copiar resumo</span></button>` +
+    `</div>` +
     `<button type="button" class="btn btn-primary btn-block" ${CLOSE_ATTR}>Fechar</button>` +
     `</div>`
   );
 }
 
-/** Opens the result sheet. */
+async function copySummary(r: MatchResult): Promise<void> {
+  try {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(resultSummary(r));
+    toast('Resumo copiado');
+  } catch {
+    toast('Não foi possível copiar o resumo neste aparelho.');
+  }
+}
+
+async function shareImage(r: MatchResult, button: HTMLButtonElement): Promise<void> {
+  if (button.disabled) return;
+  button.disabled = true;
+  try {
+    const { shareResultImage } = await import('./result-image');
+    await shareResultImage(r, resultSummary(r));
+  } catch {
+    toast('Não foi possível montar a imagem do resultado.');
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** Opens the result sheet; `date` (when the match ended) is fixed here when the caller leaves it out. */
 export function showResult(r: MatchResult): void {
-  sheet(resultView(r), { label: 'Resultado final' });
+  const result: MatchResult = { ...r, date: r.date ?? Date.now() };
+  const { panel } = sheet(resultView(result), { label: 'Resultado final' });
+  const share = panel.querySelector<HTMLButtonElement>('[data-share-result]');
+  share?.addEventListener('click', () => void shareImage(result, share));
+  panel.querySelector('[data-copy-summary]')?.addEventListener('click', () => void copySummary(result));
 }

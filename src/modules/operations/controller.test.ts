@@ -530,6 +530,49 @@ describe('history card', () => {
     expect(($('input[name="team0"]') as HTMLInputElement).value).toBe('Lobos');
   });
 
+  test("a row opens that match's result sheet again, a domination one by the seconds it kept", () => {
+    const dom: HistoryEntry = {
+      ...entry(0),
+      name: 'Vila',
+      mode: 'Dominação',
+      room: 'K7M2QX',
+      dom: true,
+      teams: [
+        { name: 'Alpha', score: 61 },
+        { name: 'Bravo', score: 59 },
+      ],
+    };
+    store.set('ops.history', [
+      entry(3),
+      dom,
+      {
+        ...entry(2),
+        teams: [
+          { name: 'A', score: 2 },
+          { name: 'B', score: 2 },
+        ],
+      },
+    ]);
+    open();
+    tap('.ops-history li:nth-child(1) [data-act="history-result"]');
+    expect(mocks.showResult).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        name: 'Partida 3',
+        winner: 0,
+        played: 180,
+        date: T0,
+        events: null,
+        dom: false,
+      }),
+    );
+    tap('.ops-history li:nth-child(2) [data-act="history-result"]');
+    expect(mocks.showResult).toHaveBeenLastCalledWith(
+      expect.objectContaining({ name: 'Vila', winner: 0, held: [61_000, 59_000], room: 'K7M2QX', dom: true }),
+    );
+    tap('.ops-history li:nth-child(3) [data-act="history-result"]');
+    expect(mocks.showResult).toHaveBeenLastCalledWith(expect.objectContaining({ winner: null }));
+  });
+
   test('a stored name with markup shows literally', () => {
     store.set('ops.history', [{ ...entry(1), name: '<img src=x onerror=alert(1)>' }]);
     open();

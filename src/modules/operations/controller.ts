@@ -48,6 +48,7 @@ import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
 import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
+import { historyResult } from './history-result';
 import { boardView, LOG_SHOWN, MINUTES_ERROR, setupView, startLabel, timelineItems } from './views';
 
 /**
@@ -531,6 +532,10 @@ export function createOperations(): OperationsScreen {
     end: () => void end(),
     reset: () => void reset(),
     'clear-history': () => void clearHistory(),
+    'history-result': (control) => {
+      const entry = readHistory()[Number(control.dataset.index)];
+      if (entry) showResult(historyResult(entry));
+    },
   };
 
   function onClick(event: Event): void {

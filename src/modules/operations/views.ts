@@ -298,7 +298,7 @@ function shortDate(ms: number): string {
   }
 }
 
-function historyRow(e: HistoryEntry): string {
+function historyRow(e: HistoryEntry, index: number): string {
   const result = (score: number) => (e.dom ? fmt(score) : String(score));
   const [a, b] = e.teams;
   const details = [
@@ -310,23 +310,26 @@ function historyRow(e: HistoryEntry): string {
     e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
   ].join('');
   if (e.bomb) {
-    // A bomb match is told by who won, not by a score.
+    // A bomb match is told by who won, not by a score; the whole row opens its result sheet again.
     const won = bombWinner(e.bomb);
-    return html`<li class="list-row">
-    <div class="list-row-main">
+    const verdict = won === null ? 'Empate' : `Vitória ${esc(e.teams[won].name)}`;
+    return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}" aria-label="${`Ver o resultado de ${esc(e.name)}: ${verdict}`}">
+    <span class="list-row-main">
       <strong class="list-row-title">${esc(e.name)}</strong>
       <span class="list-row-sub">${details}</span>
-    </div>
-    <span class="list-row-aside">${won === null ? 'Empate' : `Vitória ${esc(e.teams[won].name)}`}</span>
-  </li>`;
+    </span>
+    <span class="list-row-aside">${verdict}</span>
+  </button></li>`;
   }
-  return html`<li class="list-row">
-    <div class="list-row-main">
+  // The whole row opens that match's result sheet again.
+  const label = `Ver o resultado de ${esc(e.name)}: ${esc(a.name)} ${result(a.score)} × ${result(b.score)} ${esc(b.name)}`;
+  return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}" aria-label="${label}">
+    <span class="list-row-main">
       <strong class="list-row-title">${esc(e.name)}</strong>
       <span class="list-row-sub">${details}</span>
-    </div>
+    </span>
     <span class="list-row-aside"><span class="ops-part">${esc(a.name)}</span> <span class="ops-part">${result(a.score)} × ${result(b.score)}</span> <span class="ops-part">${esc(b.name)}</span></span>
-  </li>`;
+  </button></li>`;
 }
 
 /** The card of the last matches on this phone; nothing when there are none. */
@@ -340,6 +343,9 @@ export function historyView(history: readonly HistoryEntry[]): string {
       </div>
       <button type="button" class="btn btn-link" data-act="clear-history">Limpar</button>
     </div>
-    <ul class="list">${history.slice(0, HISTORY_SHOWN).map(historyRow).join('')}</ul>
+    <ul class="list">${history
+      .slice(0, HISTORY_SHOWN)
+      .map((e, i) => historyRow(e, i))
+      .join('')}</ul>
   </section>`;
 }

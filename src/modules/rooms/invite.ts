@@ -1,6 +1,7 @@
 // The invitation sheet: the room's code in boxes for every role, the PIN for the organizer only (covered until asked for), and for an
 // online room its link as a QR code, the system share where it exists and "Copiar link". The QR encoder
 // is loaded only when this sheet opens.
+import { bigScreenRoute } from '../../core/services/rooms/client';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import type { RoomController, RoomState } from './types';
@@ -51,6 +52,12 @@ export function canShare(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
 }
 
+/** The big-screen board of the room, for a projector or a TV at the base; its link closes the sheet. */
+function bigScreenLink(s: RoomState): string {
+  return html`<a class="btn btn-ghost btn-block rooms-big-link" href="${esc(bigScreenRoute(s.code, s.local))}" ${CLOSE_ATTR}>${icon('expand')}<span>Abrir no telão</span></a>
+    <p class="field-hint rooms-big-hint">Placar em tela cheia para projetor ou TV, sem controles.</p>`;
+}
+
 /** The sheet's markup; the QR code is put into `[data-qr]` once the encoder has loaded. */
 export function inviteView(s: RoomState, share: boolean): string {
   const pin = s.role === 'organizer' ? (s.cred.pin ?? '') : '';
@@ -62,6 +69,7 @@ export function inviteView(s: RoomState, share: boolean): string {
       <p class="sheet-text">Nos outros celulares, abra o app Marvok, vá em Operações, Entrar com código, e toque em Procurar salas por perto. Este celular precisa ficar com a sala aberta.</p>
       ${pin && pinNote(pin, false)}
       <div class="sheet-actions">
+        ${bigScreenLink(s)}
         <button type="button" class="btn btn-secondary btn-block" ${CLOSE_ATTR}>Fechar</button>
       </div>
     </div>`;
@@ -78,6 +86,7 @@ export function inviteView(s: RoomState, share: boolean): string {
     </div>
     ${pin && pinNote(pin, true)}
     <div class="sheet-actions">
+      ${bigScreenLink(s)}
       <button type="button" class="btn btn-ghost btn-block" ${CLOSE_ATTR}>Fechar</button>
     </div>
   </div>`;

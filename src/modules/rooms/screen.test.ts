@@ -146,7 +146,7 @@ async function answer(url: string, init: RequestInit): Promise<Response> {
   return response(200, { ok: true, room: { ...holder.room, serverNow: holderNow() } });
 }
 
-type FakeViews = { [K in keyof RoomViews]: Mock<RoomViews[K]> };
+type FakeViews = { [K in keyof RoomViews]-?: Mock<NonNullable<RoomViews[K]>> };
 let views: FakeViews;
 let screen: RoomScreen;
 let el: HTMLElement;
@@ -185,6 +185,8 @@ function fakeViews(): FakeViews {
     }),
     shareSheet: vi.fn<RoomViews['shareSheet']>(),
     refereeSheet: vi.fn<RoomViews['refereeSheet']>(),
+    enter: vi.fn<() => void>(),
+    leave: vi.fn<() => void>(),
   };
 }
 
@@ -809,7 +811,14 @@ describe('actions', () => {
   });
 
   test('leaving forgets the team, the PIN and the role on this phone only', async () => {
-    writeCred(CODE, { pin: '123456', role: 'referee', player: 'tok', team: 1, name: 'Tatu' });
+    writeCred(CODE, {
+      pin: '123456',
+      role: 'referee',
+      player: 'tok',
+      team: 1,
+      name: 'Tatu',
+      id: 'a1a1a1a1a1a1a1a1',
+    });
     await open();
     $('[data-act="leave"]').click();
     expect(readCred(CODE)).toEqual({ name: 'Tatu' });
@@ -1048,5 +1057,153 @@ describe('a nearby room', () => {
     expect(mocks.fx.start).toHaveBeenCalledTimes(1);
     screen.unmount();
     expect(watcher).toBeUndefined();
+  });
+});
+
+describe("the organizer's hold on the room", () => {
+  const ANA = { name: 'Ana', team: 0 as const, id: 'a1a1a1a1a1a1a1a1' };
+  const BETO = { name: 'Beto', team: 1 as const, id: 'b2b2b2b2b2b2b2b2' };
+
+  test('a joined phone whose id leaves the list is told once and watches from then on', async () => {
+    writeCred(CODE, { player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id, saved: true });
+    holder.room = baseRoom({ players: [ANA, BETO] });
+    await open();
+    expect($('[data-role]').textContent).toBe('player');
+    change({ players: [BETO] });
+    await poll();
+    expect(mocks.toast).toHaveBeenCalledWith('Você foi removido da sala pelo organizador.');
+    expect(readCred(CODE)).toEqual({ name: 'Ana', saved: true });
+    expect($('[data-role]').textContent).toBe('spectator');
+    mocks.toast.mockClear();
+    change({ events: [] });
+    await poll();
+    expect(mocks.toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a list from an older holder, without ids', [{ name: 'Beto', team: 1 as const }]],
+    ['a list that still has the player', [BETO, ANA]],
+  ])('%s never reads as removed', async (_what, players) => {
+    writeCred(CODE, { player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id });
+    holder.room = baseRoom({ players });
+    await open();
+    expect(mocks.toast).not.toHaveBeenCalled();
+    expect(readCred(CODE).player).toBe('tok-ana');
+  });
+
+  test('a phone that joined keeps the public id of the join reply', async () => {
+    holder.onAct = () => undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const body = init.body ? (JSON.parse(String(init.body)) as { op?: string }) : undefined;
+        if (body?.op !== 'join') return serve(url, init);
+        change({ players: [ANA] });
+        return response(200, {
+          player: 'tok-ana',
+          id: ANA.id,
+          team: 0,
+          room: { ...holder.room, serverNow: 0 },
+        });
+      }),
+    );
+    await open();
+    ($('input[name="name"]') as HTMLInputElement).value = 'Ana';
+    ($('form[data-join]') as HTMLFormElement).requestSubmit();
+    await flush();
+    expect(readCred(CODE)).toEqual({ player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id });
+  });
+
+  test('"Remover" asks first, naming the player, then sends its public id; entries close and open at once', async () => {
+    writeCred(CODE, { key: 'k'.repeat(32), pin: '123456', role: 'organizer' });
+    holder.room = baseRoom({ players: [ANA] });
+    await open();
+    el.insertAdjacentHTML(
+      'beforeend',
+      `<button type="button" data-act="remove" data-player="${ANA.id}" data-name="Ana"></button>` +
+        '<button type="button" data-act="close-entries"></button><button type="button" data-act="open-entries"></button>',
+    );
+    mocks.confirmSheet.mockResolvedValueOnce(false);
+    $('[data-act="remove"]').click();
+    await flush();
+    expect(mocks.confirmSheet).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'Remover Ana?', danger: true }),
+    );
+    expect(actions()).toEqual([]);
+    $('[data-act="remove"]').click();
+    await flush();
+    $('[data-act="close-entries"]').click();
+    await flush();
+    $('[data-act="open-entries"]').click();
+    await flush();
+    expect(actions().map((a) => [a?.action, a?.player])).toEqual([
+      ['remove', ANA.id],
+      ['close', undefined],
+      ['open', undefined],
+    ]);
+  });
+
+  test('closing entries repaints in full; a join refused as closed says so and reads the room again', async () => {
+    await open();
+    clearCalls();
+    change({ closed: true });
+    await poll();
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
+    holder.fail = { status: 403, error: 'closed' };
+    clearCalls();
+    ($('input[name="name"]') as HTMLInputElement).value = 'Tatu';
+    ($('form[data-join]') as HTMLFormElement).requestSubmit();
+    await flush();
+    expect(mocks.toast).toHaveBeenCalledWith('O organizador fechou as entradas desta sala.');
+    expect(reads()).toEqual([`?c=${CODE}`]);
+    expect(readCred(CODE).player).toBeUndefined();
+  });
+});
+
+describe('the big screen', () => {
+  let big: FakeViews;
+
+  beforeEach(() => {
+    screen.unmount();
+    big = fakeViews();
+    views = fakeViews();
+    screen = createRoomScreen(views, { bigScreenViews: big });
+  });
+
+  test('"&tela" draws the room with the big-screen views, kept awake, and leaves them on the way out', async () => {
+    await open(`#/sala?c=${CODE}&tela`);
+    expect(big.enter).toHaveBeenCalledTimes(1);
+    expect(big.renderRoom).toHaveBeenCalledTimes(1);
+    expect(views.renderRoom).not.toHaveBeenCalled();
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(true);
+    change({ events: [{ at: 0, text: 'Ana entrou em Alpha', team: 0, ts: 0 }] });
+    await poll();
+    expect(big.paintLog).toHaveBeenCalled();
+    screen.unmount();
+    expect(big.leave).toHaveBeenCalledTimes(1);
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(false);
+  });
+
+  test('follows the match to its end without a result sheet, and the same screen shows a phone view again', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    await open(`#/sala?c=${CODE}&tela`);
+    change({
+      status: 'ended',
+      remaining: 0,
+      teams: [
+        { name: 'Alpha', score: 3 },
+        { name: 'Bravo', score: 1 },
+      ],
+    });
+    await poll();
+    expect(big.renderRoom).toHaveBeenLastCalledWith(
+      el,
+      expect.objectContaining({ room: expect.objectContaining({ status: 'ended' }) }),
+    );
+    expect(mocks.showResult).not.toHaveBeenCalled();
+    expect(readHistory()).toHaveLength(1);
+    await open();
+    expect(big.leave).toHaveBeenCalledTimes(1);
+    expect(views.renderRoom).toHaveBeenCalledTimes(1);
   });
 });

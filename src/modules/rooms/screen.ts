@@ -16,6 +16,7 @@ import { nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
+  bigScreenFromHash,
   codeFromHash,
   ERRORS,
   failureOf,
@@ -31,6 +32,8 @@ import {
   roleOf,
   roomLink,
   saveHistory as saveRoomHistory,
+  wasRemoved,
+  withoutPlayer,
   writeCred,
 } from '../../core/services/rooms/client';
 import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
@@ -47,6 +50,7 @@ import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { showResult } from '../../core/ui/result';
 import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
+import { REMOVED_TOAST, removeConfirm } from './organizer';
 import {
   ACTS,
   type ActExtra,
@@ -111,13 +115,19 @@ const NEARBY_CARRIER = nearbyCarrier(pageNearbyLink);
 export interface RoomScreenOptions {
   /** Opens the holder's pushed stream; the browser's EventSource unless a test gives its own. */
   eventSource?: EventSourceFactory;
+  /** The views of a route with "&tela": the same room, read the same way, read-only and kept awake. */
+  bigScreenViews?: RoomViews;
 }
 
 function visible(): boolean {
   return document.visibilityState !== 'hidden';
 }
 
-export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = {}): RoomScreen {
+/** The room screen over `roomViews`, or over `options.bigScreenViews` on a route with "&tela". */
+export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOptions = {}): RoomScreen {
+  const { bigScreenViews } = options;
+  let views = roomViews;
+  let bigScreen = false;
   let el: HTMLElement | null = null;
   // Reads, actions and joins go over the carrier that the route names; chosen at every mount.
   let carrier: RoomCarrier = ONLINE_CARRIER;
@@ -406,10 +416,17 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
       }
     }
     if (next.status === 'ended') saveHistory();
-    keepAwake(next.status === 'running');
+    keepAwake(bigScreen || next.status === 'running');
+    // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
+    const c = cred();
+    if (wasRemoved(c, next)) {
+      writeCred(code, withoutPlayer(c));
+      toast(REMOVED_TOAST);
+    }
     const full =
       !prev ||
       prev.status !== next.status ||
+      prev.closed !== next.closed ||
       prev.players.length !== next.players.length ||
       role() !== lastRole ||
       owners(prev) !== owners(next) ||
@@ -427,7 +444,7 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     // The pulse goes on the cards as they stand after the repaint, so a rebuild does not swallow it.
     for (const t of flashes) flash(t);
     setOnline(true);
-    if (prev && prev.status !== 'ended' && next.status === 'ended') {
+    if (!bigScreen && prev && prev.status !== 'ended' && next.status === 'ended') {
       const at = now();
       showResult({
         name: next.name,
@@ -555,24 +572,32 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     }
     store.set(NAME_KEY, name);
     const mine = generation;
+    let refreshAfter = false;
     busy = true;
     const sent = Date.now();
     try {
       const reply = await carrier.api('POST', { op: 'join', c: code, name, team });
       if (mine !== generation) return;
-      const r = reply as { player?: unknown; team?: unknown; room?: unknown } | null;
+      const r = reply as { player?: unknown; id?: unknown; team?: unknown; room?: unknown } | null;
       const joined = r?.team === 0 || r?.team === 1 ? r.team : team;
       const player = typeof r?.player === 'string' && r.player ? r.player : undefined;
       if (!player || !isRoomView(r?.room)) throw new Error('join reply without a player');
-      writeCred(code, { ...cred(), player, team: joined, name });
+      // An older holder gives no public id: such a phone can't tell that it was removed.
+      const id = typeof r.id === 'string' && r.id ? r.id : undefined;
+      writeCred(code, { ...withoutPlayer(cred()), player, team: joined, name, ...(id && { id }) });
       fx.tap();
       noteExchange(sent, r.room.serverNow);
       if (!apply(r.room)) render();
       toast(`Você entrou na ${r.room.teams[joined].name}`);
     } catch (error) {
-      if (mine === generation) toast(failureOf(error, carrier).message);
+      if (mine !== generation) return;
+      const failed = failureOf(error, carrier);
+      toast(failed.message);
+      // Entries closed under the form: show the room as it is now rather than at the next read.
+      if (failed.code === 'closed') refreshAfter = true;
     } finally {
       busy = false;
+      if (refreshAfter && mine === generation) void refresh(true);
     }
   }
 
@@ -657,11 +682,22 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
         views.refereeSheet(controller);
         return;
       case ACTS.leave: {
-        const { player: _p, team: _t, pin: _pin, role: _r, ...rest } = cred();
+        const { pin: _pin, role: _r, ...rest } = withoutPlayer(cred());
         writeCred(code, rest);
         render();
         return;
       }
+      case ACTS.remove: {
+        const player = control.dataset.player;
+        if (player) void confirmRemove(player, control.dataset.name ?? '');
+        return;
+      }
+      case ACTS.closeEntries:
+        void act('close');
+        return;
+      case ACTS.openEntries:
+        void act('open');
+        return;
       case ACTS.joinTeam: {
         const group = control.closest('[role="group"]') ?? control.parentElement;
         for (const other of group?.querySelectorAll(`[data-act="${ACTS.joinTeam}"]`) ?? [])
@@ -670,6 +706,10 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
         return;
       }
     }
+  }
+
+  async function confirmRemove(player: string, name: string): Promise<void> {
+    if (await confirmSheet(removeConfirm(name || 'jogador'))) await act('remove', { player });
   }
 
   function captureFor(team: TeamIndex): void {
@@ -709,6 +749,9 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     notFound = false;
     endRead = false;
     carrier = nearbyFromHash() ? NEARBY_CARRIER : ONLINE_CARRIER;
+    bigScreen = code !== '' && bigScreenFromHash() && bigScreenViews !== undefined;
+    views = bigScreen && bigScreenViews ? bigScreenViews : roomViews;
+    views.enter?.();
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
     unbindHolds = bindHolds(target, operate);
@@ -759,6 +802,7 @@ export function createRoomScreen(views: RoomViews, options: RoomScreenOptions = 
     unwatch = null;
     stopTicker();
     keepAwake(false);
+    views.leave?.();
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);
     onVisible = null;
     if (el) {

@@ -28,6 +28,8 @@ export interface ActExtra {
   team?: TeamIndex;
   point?: number;
   points?: number;
+  /** "remove": the public id of the player to take out. */
+  player?: string;
 }
 
 /** A snapshot the views draw a room from; made afresh for every repaint. */
@@ -123,6 +125,11 @@ export const ACTS = {
   leave: 'leave',
   /** A team chip of the join form (`aria-pressed`, the first pressed when drawn). */
   joinTeam: 'join-team',
+  /** "Remover" beside a player (organizer; `data-player` its public id, `data-name`): confirmation, then "remove". */
+  remove: 'remove',
+  /** "Fechar entradas" / "Abrir entradas" (organizer): "close" / "open" at once. */
+  closeEntries: 'close-entries',
+  openEntries: 'open-entries',
 } as const;
 
 /** The join form: `form[data-join]` with the callsign field `name="name"`; the chosen team is the pressed chip. */
@@ -137,4 +144,7 @@ export interface RoomViews {
   renderNotFound(el: HTMLElement, message: string): void;
   shareSheet(ctl: RoomController): void;
   refereeSheet(ctl: RoomController): void;
+  /** Called when a room is mounted with these views and when it is left (the big screen hides the shell). */
+  enter?(): void;
+  leave?(): void;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
-import type { Role, RoomCredentials, RoomState } from './types';
+import type { Role, RoomState } from './types';
 import {
   boardView,
   controlsView,
@@ -14,61 +14,9 @@ import {
   renderRoom,
   roleLabel,
 } from './views';
+import { state, T0 } from './views.fixtures';
 
 const XSS = '<img src=x onerror=alert(1)>';
-const T0 = Date.UTC(2026, 5, 20, 14, 0, 0);
-
-function room(over: Partial<RoomView> = {}): RoomView {
-  return {
-    code: 'K7M2QX',
-    name: 'Operação Serra',
-    mode: 'Livre',
-    duration: 600,
-    status: 'setup',
-    endsAt: 0,
-    remaining: 600,
-    teams: [
-      { name: 'Lobos', score: 0 },
-      { name: 'Corvos', score: 0 },
-    ],
-    events: [],
-    players: [],
-    organizer: 'Sgt Rocha',
-    version: 1,
-    serverNow: T0,
-    points: [],
-    held: [0, 0],
-    ...over,
-  };
-}
-
-const CRED: Record<Role, RoomCredentials> = {
-  organizer: { key: 'k', pin: '123456', role: 'organizer' },
-  referee: { pin: '123456', role: 'referee' },
-  player: { player: 'p1', team: 1, name: 'Vespa' },
-  spectator: {},
-};
-
-function state(
-  over: Partial<RoomView> = {},
-  role: Role = 'spectator',
-  extra: Partial<RoomState> = {},
-): RoomState {
-  const r = room(over);
-  return {
-    code: r.code,
-    local: false,
-    room: r,
-    role,
-    cred: CRED[role],
-    now: T0,
-    remaining: r.status === 'running' ? Math.max(0, (r.endsAt - T0) / 1000) : r.remaining,
-    online: true,
-    link: `https://exemplo.com.br/app/#/sala?c=${r.code}`,
-    joinName: '',
-    ...extra,
-  };
-}
 
 function dom(markup: string): HTMLElement {
   const el = document.createElement('div');
@@ -328,6 +276,48 @@ describe('the side cards', () => {
   });
 });
 
+describe("the organizer's hold on the room", () => {
+  const players = [
+    { name: 'Ana', team: 0 as const, id: 'a1a1a1a1a1a1a1a1' },
+    { name: XSS, team: 1 as const, id: 'b2b2b2b2b2b2b2b2' },
+    { name: 'Velho', team: 1 as const },
+  ];
+
+  function rendered(s: RoomState): HTMLElement {
+    const el = document.createElement('div');
+    renderRoom(el, s);
+    return el;
+  }
+
+  test.each<[Role, boolean, string[], string | null]>([
+    ['organizer', false, ['Remover Ana', `Remover ${XSS}`], 'Fechar entradas'],
+    ['organizer', true, ['Remover Ana', `Remover ${XSS}`], 'Abrir entradas'],
+    ['referee', false, [], null],
+    ['player', true, [], null],
+  ])('the %s (closed %s) sees removes %j and the switch %j', (role, closed, removes, entries) => {
+    const el = rendered(state({ players, closed }, role));
+    const buttons = [...el.querySelectorAll<HTMLElement>('[data-act="remove"]')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(removes);
+    expect(buttons.map((b) => b.dataset.player)).toEqual(
+      removes.length ? [players[0]?.id, players[1]?.id] : [],
+    );
+    expect(el.querySelector('[data-act$="-entries"]')?.textContent?.trim() ?? null).toBe(entries);
+    expect(el.querySelector('.rooms-closed-line') !== null).toBe(closed);
+    // A name from a holder that gives no ids is listed, without a control.
+    expect(el.querySelector('.rooms-players')?.textContent).toContain('Velho');
+    expect(el.querySelector('img')).toBeNull();
+  });
+
+  test('with entries closed a spectator gets the closed card, still with the referee link, and no join form', () => {
+    const el = rendered(state({ closed: true }, 'spectator'));
+    expect(el.querySelector('form[data-join]')).toBeNull();
+    expect(el.querySelector('.rooms-closed')?.textContent).toContain(
+      'O organizador fechou as entradas desta sala.',
+    );
+    expect(el.querySelector('.rooms-closed [data-act="referee"]')).not.toBeNull();
+  });
+});
+
 describe('escaping', () => {
   test('every name from the room or from storage shows as text', () => {
     const s = state(
@@ -413,6 +403,16 @@ describe('the lobby', () => {
 describe('the sheets', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
+  });
+
+  test.each<[string, Partial<RoomState>, string]>([
+    ['an online room', {}, '#/sala?c=K7M2QX&tela'],
+    ['a nearby room', { local: true, link: '' }, '#/sala?c=K7M2QX&l=1&tela'],
+  ])('the invitation of %s offers its big screen to every role', (_what, extra, href) => {
+    for (const role of ['organizer', 'spectator'] as const) {
+      const link = dom(inviteView(state({}, role, extra), false)).querySelector('.rooms-big-link');
+      expect([link?.textContent?.trim(), link?.getAttribute('href')]).toEqual(['Abrir no telão', href]);
+    }
   });
 
   test('the PIN is for the organizer only; a nearby room has no link and no QR code', () => {

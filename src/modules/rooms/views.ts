@@ -18,6 +18,7 @@ import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
 import { waveLine } from '../../core/ui/wave-line';
+import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
 import './rooms.css';
 
@@ -30,7 +31,8 @@ export const LOG_SHOWN = 10;
 const TEAMS = [0, 1] as const;
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
-const BADGES: Readonly<Record<RoomStatus, string>> = {
+/** The status badge of a room, by status. */
+export const BADGES: Readonly<Record<RoomStatus, string>> = {
   setup: '<span class="badge badge-waiting">Aguardando início</span>',
   running: '<span class="badge badge-live">Ao vivo</span>',
   paused: '<span class="badge badge-waiting">Pausada</span>',
@@ -266,7 +268,9 @@ function leaveLink(role: Role): string {
 /** The side cards: join form (spectator, before the end), players, timeline with the leave link, the note. */
 export function sideView(s: RoomState): string {
   const { room } = s;
-  return html`${s.role === 'spectator' && room.status !== 'ended' && joinView(s)}
+  const closed = room.closed === true;
+  const joining = s.role === 'spectator' && room.status !== 'ended';
+  return html`${joining && (closed ? closedCard() : joinView(s))}
     <section class="card rooms-players-card">
       <div class="card-head">
         <div>
@@ -274,7 +278,9 @@ export function sideView(s: RoomState): string {
           <h2 class="card-title">Operadores <span class="rooms-count" ${HOOKS.playerCount}>${room.players.length}</span></h2>
         </div>
       </div>
+      ${closed && closedLine()}
       <div class="rooms-players" ${HOOKS.players}></div>
+      ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
     <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
@@ -291,16 +297,19 @@ export function logItems(events: readonly MatchEvent[]): string {
   );
 }
 
-/** One box per team: its name and number of players, then their names or "Ninguém ainda". */
-export function playersItems(room: RoomView): string {
+/**
+ * One box per team: its name and number of players, then their names or "Ninguém ainda"; with
+ * `canRemove` (the organizer's phone) each name has its "Remover".
+ */
+export function playersItems(room: RoomView, canRemove = false): string {
   return TEAMS.map((team) => {
-    const names = room.players.filter((p: PublicPlayer) => p.team === team).map((p) => p.name);
+    const players = room.players.filter((p: PublicPlayer) => p.team === team);
     const list =
-      names.length === 0
+      players.length === 0
         ? '<p class="rooms-nobody">Ninguém ainda</p>'
-        : `<ul class="rooms-names">${names.map((n) => html`<li>${esc(n)}</li>`).join('')}</ul>`;
+        : `<ul class="rooms-names">${players.map((p) => playerRow(p, canRemove)).join('')}</ul>`;
     return html`<div class="rooms-team ${TEAM_CLASS[team]}">
-      <div class="rooms-team-head"><span class="rooms-team-name">${esc(teamName(room, team))}</span><span class="rooms-team-count">${names.length}</span></div>
+      <div class="rooms-team-head"><span class="rooms-team-name">${esc(teamName(room, team))}</span><span class="rooms-team-count">${players.length}</span></div>
       ${list}
     </div>`;
   }).join('');
@@ -328,7 +337,7 @@ export function paintLog(el: HTMLElement, s: RoomState): void {
 
 /** The players box and the count in the title, in place. */
 export function paintPlayers(el: HTMLElement, s: RoomState): void {
-  patch(el.querySelector(`[${HOOKS.players}]`), playersItems(s.room));
+  patch(el.querySelector(`[${HOOKS.players}]`), playersItems(s.room, s.role === 'organizer'));
   patchText(el.querySelector(`[${HOOKS.playerCount}]`), String(s.room.players.length));
 }
 

@@ -120,7 +120,7 @@ describe('a room served to the phones nearby', () => {
     // Beto never sent anything, yet reads the join and the start from the broadcast that followed them.
     const seen = (await beto.local.localApi('GET', undefined, `?c=${code}`)) as RoomView;
     expect(seen.status).toBe('running');
-    expect(seen.players).toEqual([{ name: 'Ana', team: 1 }]);
+    expect(seen.players).toEqual([{ name: 'Ana', team: 1, id: expect.stringMatching(/^[0-9a-f]{16}$/) }]);
     expect(seen.events.map((e) => e.text)).toEqual(['Início da partida', 'Ana entrou em Corvos']);
     expect(stored().version).toBe(seen.version);
   });

@@ -70,6 +70,16 @@ export function nearbyFromHash(hash: string = globalThis.location?.hash ?? ''): 
   return routeQuery(hash).get('l') === '1';
 }
 
+/** The route asks for the big-screen board of the room ("&tela"), for a projector or a TV. */
+export function bigScreenFromHash(hash: string = globalThis.location?.hash ?? ''): boolean {
+  return routeQuery(hash).has('tela');
+}
+
+/** The route of a room's big-screen board, over the same carrier as the room screen. */
+export function bigScreenRoute(code: string, nearby: boolean): string {
+  return `#/sala?c=${code}${nearby ? '&l=1' : ''}&tela`;
+}
+
 /** The invitation link of an online room: this page without its fragment, then the room route. */
 export function roomLink(code: string, href: string = globalThis.location?.href ?? ''): string {
   const at = href.indexOf('#');
@@ -247,6 +257,8 @@ export function readCred(code: string): RoomCredentials {
   if (typeof raw.at === 'number' && Number.isFinite(raw.at)) cred.at = raw.at;
   const player = text(raw.player);
   if (player) cred.player = player;
+  const id = text(raw.id);
+  if (id) cred.id = id;
   if (raw.team === 0 || raw.team === 1) cred.team = raw.team;
   const name = text(raw.name);
   if (name) cred.name = name;
@@ -265,6 +277,22 @@ export function roleOf(cred: RoomCredentials): Role {
   if (cred.pin && cred.role === 'referee') return 'referee';
   if (cred.player) return 'player';
   return 'spectator';
+}
+
+/**
+ * The organizer took this phone's player out: it joined with a public id that the room's list no longer
+ * has. A list from an older holder, whose players carry no ids, never says so.
+ */
+export function wasRemoved(cred: RoomCredentials, room: RoomView): boolean {
+  if (!cred.player || !cred.id) return false;
+  if (!room.players.every((p) => typeof p.id === 'string')) return false;
+  return !room.players.some((p) => p.id === cred.id);
+}
+
+/** The credentials less the phone's place in a team: it watches from then on. */
+export function withoutPlayer(cred: RoomCredentials): RoomCredentials {
+  const { player: _player, team: _team, id: _id, ...rest } = cred;
+  return rest;
 }
 
 /** The codes of the online rooms created here, newest first. */

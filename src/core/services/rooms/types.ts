@@ -15,8 +15,10 @@ export interface RoomCredentials {
   local?: boolean;
   /** When the room was created here (ms). */
   at?: number;
-  /** The player id returned by the join. */
+  /** The player token returned by the join. */
   player?: string;
+  /** The joined player's public id, as the room's list shows it: gone from the list means removed. */
+  id?: string;
   team?: TeamIndex;
   /** The callsign used to join. */
   name?: string;

@@ -1,0 +1,27 @@
+// A row of "Últimas partidas" opened again: the stored history entry as the result sheet takes it.
+import type { HistoryEntry } from '../../core/rules/match';
+import type { MatchResult } from '../../core/ui/result';
+
+/**
+ * The result of a stored match. In domination the entry kept whole seconds held, so the winner and the
+ * margin come from those; the timeline was not kept, so nothing is counted from it.
+ */
+export function historyResult(e: HistoryEntry): MatchResult {
+  const [a, b] = e.teams;
+  const winner = a.score === b.score ? null : a.score > b.score ? 0 : 1;
+  return {
+    name: e.name,
+    mode: e.mode,
+    teams: [
+      { name: a.name, score: a.score },
+      { name: b.name, score: b.score },
+    ],
+    dom: e.dom,
+    held: e.dom ? [a.score * 1000, b.score * 1000] : undefined,
+    winner,
+    played: e.played,
+    room: e.room,
+    events: null,
+    date: e.date,
+  };
+}
