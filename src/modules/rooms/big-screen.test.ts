@@ -67,6 +67,22 @@ describe('the big-screen board', () => {
     expect(el.querySelector('.big-team.team-a')?.classList.contains('is-winner')).toBe(true);
   });
 
+  test('a room with waves shows the next one, and a bomb room its site with the fuse, but nothing to hold', () => {
+    const waves = dom(bigScreenView(live({ waves: 120 })));
+    expect(waves.querySelector('[data-wave]')?.textContent).toMatch(/Próximo reforço em \d\d:\d\d/);
+    const armed = dom(
+      bigScreenView(
+        live({
+          mode: 'Desarme',
+          bomb: { fuse: 45, arm: 5, defuse: 10, state: 'armed', explodesAt: T0 + 30_000, left: 45 },
+        }),
+      ),
+    );
+    expect(armed.querySelector('.bomb-state')?.textContent).toBe('Bomba armada');
+    expect(armed.querySelector('[data-bomb-fuse]')?.textContent).toBe('00:30');
+    expect(armed.querySelectorAll('button')).toHaveLength(0);
+  });
+
   test(`shows the ${BIG_LOG_SHOWN} newest entries, and every name from the room literally`, () => {
     const events = Array.from({ length: 8 }, (_, i) => ({
       at: 60 * i,

@@ -3,12 +3,16 @@
 // scores (or the held times) take the screen, with the newest timeline entries and a small QR code to
 // join. The controller paints the clock, the progress bar, the scores and the held times in place
 // through the board hooks, as on a phone.
+import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
 import type { MatchEvent, RoomView, TeamIndex } from '../../core/rules/protocol';
+import { nextWave, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
+import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
+import { waveLine } from '../../core/ui/wave-line';
 import { qrSvg } from './invite';
 import { HOOKS, type RoomState } from './types';
 import { BADGES, notFoundView, refereeSheet, renderLobby, shareSheet } from './views';
@@ -53,8 +57,23 @@ function pointsRow(room: RoomView): string {
  * What a mode adds under the clock (a bomb's fuse, the next respawn wave): the modes that have such a
  * thing draw it here; "" for every mode that has none.
  */
-export function modeExtra(_s: RoomState): string {
-  return '';
+export function modeExtra(s: RoomState): string {
+  const room = s.room;
+  if (!room) return '';
+  const live = room.status === 'running' || room.status === 'paused';
+  const wave = waveLine(live && waveCount(room) > 0, nextWave(room, s.now));
+  if (!hasBomb(room)) return wave;
+  const ended = room.status === 'ended';
+  // The base watches the site: the same bomb as on the phones, with nothing to hold.
+  const site = bombSiteView({
+    bomb: room.bomb,
+    left: fuseLeft(room, s.now),
+    teams: room.teams,
+    canAct: false,
+    winner: ended ? winnerAt(room, s.now) : null,
+    ended,
+  });
+  return wave + site;
 }
 
 function outcome(room: RoomView, winner: TeamIndex | null): string {
