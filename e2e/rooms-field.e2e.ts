@@ -252,11 +252,16 @@ function keepPicture(name: string, bytes: Buffer): void {
 }
 
 test.describe('the organizer in charge', () => {
-  async function phones(browser: Browser): Promise<{ organizer: Page; player: Page; created: Created }> {
+  /** The organizer and a player in one room; `pollOnly`: the player's phone never gets the pushed stream. */
+  async function phones(
+    browser: Browser,
+    pollOnly = false,
+  ): Promise<{ organizer: Page; player: Page; created: Created }> {
     const organizer = await newPhone(browser);
     const created = await createRoomByRequest(organizer, { name: 'Treino', teams: ['Lobos', 'Corvos'] });
     await openRoom(organizer, created.code);
     const player = await newPhone(browser);
+    if (pollOnly) await player.route('**/api/rooms-stream.php*', (route) => route.abort());
     await openRoom(player, created.code);
     return { organizer, player, created };
   }
@@ -292,8 +297,9 @@ test.describe('the organizer in charge', () => {
   test('"Fechar entradas" refuses a join on the phone that had the form open; "Abrir entradas" lets it in', async ({
     browser,
   }) => {
-    const { organizer, player, created } = await phones(browser);
-    // The player's phone stops hearing from the room (its reads fail) while it still shows the form.
+    // The player's phone follows by reads, then stops hearing from the room (its reads fail) while it still
+    // shows the form.
+    const { organizer, player, created } = await phones(browser, true);
     const deaf = async (route: Route) =>
       route.request().method() === 'GET' ? route.abort() : route.continue();
     await player.route('**/api/rooms**', deaf);

@@ -156,6 +156,19 @@ describe('a room clock', () => {
     expect(c.clock.offset()).toBe(8000);
   });
 
+  test('a clock set between exchanges counts at once, even when the trips after it are slower', () => {
+    const c = clockAt(0);
+    for (let i = 0; i < CLOCK_BURST + 4; i++) c.exchange(5, 5000);
+    c.at(30_000);
+    // The holder's clock jumped 59 s ahead: a slower trip than any kept, but no trip explains the gap.
+    c.exchange(120, 64_000, 10);
+    expect(c.clock.estimate).toBe(64_010);
+    expect(c.clock.offset()).toBe(64_010);
+    // And the exchanges of the old clock no longer weigh: a later, faster trip of the new one wins.
+    c.exchange(60, 64_000);
+    expect(c.clock.estimate).toBe(64_000);
+  });
+
   test(`only the last ${CLOCK_WINDOW} exchanges count`, () => {
     const c = clockAt(0);
     c.exchange(2, 5000);

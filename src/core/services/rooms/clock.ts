@@ -30,6 +30,18 @@ export function sampleOf(sent: number, received: number, serverNow: number): Clo
   return { rtt: received - sent, offset: serverNow - (sent + received) / 2 };
 }
 
+/** Slack for the clocks' own granularity when two exchanges are checked against each other. */
+export const AGREE_SLACK_MS = 25;
+
+/**
+ * Whether two exchanges can describe one and the same pair of clocks: the holder's time fell within each
+ * round trip, so their offsets can differ by at most half of each trip. Exchanges that disagree by more
+ * tell of a clock that was set (the holder's or this phone's) between them.
+ */
+export function agree(a: ClockSample, b: ClockSample): boolean {
+  return Math.abs(a.offset - b.offset) <= (a.rtt + b.rtt) / 2 + AGREE_SLACK_MS;
+}
+
 /** The offset of the sample with the shortest round trip, the newest among equals; null without any. */
 export function bestOffset(samples: readonly ClockSample[]): number | null {
   let best: ClockSample | undefined;
@@ -81,7 +93,9 @@ export function createRoomClock(localNow: () => number = () => Date.now()): Room
     note(sent, received, serverNow) {
       const sample = sampleOf(sent, received, serverNow);
       if (!sample) return;
-      samples = [...samples, sample].slice(-CLOCK_WINDOW);
+      // After a clock was set, the older exchanges describe a clock that is gone: only the new one counts.
+      const kept = samples.filter((s) => agree(s, sample));
+      samples = [...(kept.length === samples.length ? samples : []), sample].slice(-CLOCK_WINDOW);
       since++;
       const next = bestOffset(samples);
       if (next === null) return;
