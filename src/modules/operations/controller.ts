@@ -1,7 +1,6 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
-import { say, timeCallout } from '../../core/platform/immersion';
+import { say } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
-import { beepsBy, fuseLeft } from '../../core/rules/bomb';
 import { DOMINATION, isDomination } from '../../core/rules/domination';
 import {
   armMatch,
@@ -38,16 +37,15 @@ import {
   winner,
 } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
-import { cleanWaves, nextWave, wavesReleased } from '../../core/rules/waves';
+import { cleanWaves } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
-import { paintFuse } from '../../core/ui/bomb-site';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
+import { createTickCues } from '../../core/ui/mode-cues';
 import { showResult } from '../../core/ui/result';
-import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
 import { historyResult } from './history-result';
 import { boardView, LOG_SHOWN, MINUTES_ERROR, setupView, startLabel, timelineItems } from './views';
 
@@ -121,12 +119,8 @@ export function createOperations(): OperationsScreen {
   let el: HTMLElement | null = null;
   let m: Match = fresh();
   let timer: ReturnType<typeof setInterval> | null = null;
-  // The whole second last handed to the time callouts; survives begin and reset on purpose.
-  let lastBeep: number | undefined;
-  // The respawn waves already announced; unknown (a match picked up running) takes the count without a cue.
-  const waves = waveAnnouncer();
-  // The beeps of the burning bomb already played (−1 while it does not burn).
-  let lastBeeps = -1;
+  // The waves, beeps and spoken seconds already played; the spoken second survives begin and reset on purpose.
+  const cues = createTickCues();
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
@@ -171,7 +165,7 @@ export function createOperations(): OperationsScreen {
     if (m.status !== 'setup' || !setupReady()) return;
     readForm();
     beginMatch(m, Date.now());
-    waves.seen(0);
+    cues.begun();
     fx.start();
     say('start');
     keepAwake(true);
@@ -244,7 +238,7 @@ export function createOperations(): OperationsScreen {
 
   function arm(): void {
     if (!armMatch(m, Date.now())) return;
-    lastBeeps = 0;
+    cues.armed();
     fx.armed();
     say('armed');
     save();
@@ -316,17 +310,7 @@ export function createOperations(): OperationsScreen {
     const now = Date.now();
     const left = timeLeft(m, now);
     if (!el || !board.paintBoard(el, { left, duration: m.duration, held: heldAt(m, now) })) return;
-    paintWave(el, nextWave(m, now));
-    waves.seen(wavesReleased(m, now));
-    paintFuse(el, fuseLeft(m, now));
-    const beeps = beepsBy(m, now);
-    if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(m, now) === null) fx.beep();
-    lastBeeps = beeps;
-    const whole = Math.ceil(left);
-    if (whole !== lastBeep) {
-      lastBeep = whole;
-      timeCallout(whole);
-    }
+    cues.tick(el, m, now, left);
     if (dueEnd(m, now)) finish();
   }
 
@@ -586,10 +570,9 @@ export function createOperations(): OperationsScreen {
     if (el) unbind(el);
     el = target;
     drawn = null;
-    waves.forget();
+    cues.forget();
     bind(target);
     m = loadMatch(Date.now());
-    lastBeeps = -1;
     if (dueEnd(m, Date.now())) finish(true);
     render();
     if (m.status === 'running') keepAwake(true);

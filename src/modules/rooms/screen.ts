@@ -6,13 +6,12 @@
 // (views.ts) through `RoomViews`.
 
 import { fx, keepAwake } from '../../core/platform/feedback';
-import { say, timeCallout } from '../../core/platform/immersion';
+import { say } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
-import { beepsBy, fuseLeft, hasBomb } from '../../core/rules/bomb';
+import { hasBomb } from '../../core/rules/bomb';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';
 import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
-import { nextWave, wavesReleased } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
@@ -44,12 +43,12 @@ import {
   SAFETY_READ_MS,
 } from '../../core/services/rooms/stream';
 import * as board from '../../core/ui/board-painter';
-import { BOMB_ACTS, paintFuse } from '../../core/ui/bomb-site';
+import { BOMB_ACTS } from '../../core/ui/bomb-site';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
+import { createTickCues } from '../../core/ui/mode-cues';
 import { showResult } from '../../core/ui/result';
-import { paintWave, waveAnnouncer } from '../../core/ui/wave-line';
 import { REMOVED_TOAST, removeConfirm } from './organizer';
 import {
   ACTS,
@@ -141,12 +140,9 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // When the last read was sent: a healthy stream leaves the poll only a read this often.
   let lastReadAt = 0;
   let busy = false;
-  let lastBeep: number | undefined;
-  // The respawn waves already announced on the room clock; unknown at first, so a phone that comes in
-  // mid-match takes the count without a cue.
-  const waves = waveAnnouncer();
-  // The armed bomb's beeps already played on the room clock; −1 while it does not burn.
-  let lastBeeps = -1;
+  // The waves, beeps and spoken seconds already played on the room clock; unknown at first, so a phone
+  // that comes in mid-match takes what was released before without a cue.
+  const cues = createTickCues();
   let lastRole: Role | undefined;
   let onVisible: (() => void) | null = null;
   let scanning = false;
@@ -329,17 +325,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     const left = timeLeft(room, at);
     if (!board.paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
     if (room.status !== 'running') return;
-    paintWave(el, nextWave(room, at));
-    waves.seen(wavesReleased(room, at));
-    paintFuse(el, fuseLeft(room, at));
-    const beeps = beepsBy(room, at);
-    if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(room, at) === null) fx.beep();
-    lastBeeps = beeps;
-    const whole = Math.ceil(left);
-    if (whole !== lastBeep) {
-      lastBeep = whole;
-      timeCallout(whole);
-    }
+    cues.tick(el, room, at, left);
     // The clock at zero (or the fuse burnt out): the holder has ended the match; read it in full.
     if (dueEnd(room, at) && !endRead) {
       endRead = true;
@@ -741,9 +727,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     clock = createRoomClock();
     lastReadAt = 0;
     busy = false;
-    lastBeep = undefined;
-    waves.forget();
-    lastBeeps = -1;
+    cues.forgetCallout();
+    cues.forget();
     lastRole = undefined;
     online = true;
     notFound = false;
