@@ -1,5 +1,6 @@
 // The result sheet that closes every match, local or in a room, and the played-time clock.
 
+import './result.css';
 import { fmtHeld } from '../rules/domination';
 import { CLOSE_ATTR, esc, sheet } from './dom';
 import { icon } from './icons';

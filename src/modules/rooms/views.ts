@@ -12,6 +12,9 @@ import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { icon } from '../../core/ui/icons';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
+import '../../core/ui/design-system/forms.css';
+import '../../core/ui/design-system/lists.css';
+import '../../core/ui/design-system/room.css';
 import './rooms.css';
 
 export { shareSheet } from './invite';
