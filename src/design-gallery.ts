@@ -4,6 +4,12 @@
 import './core/ui/design-system/tokens.css';
 import './core/ui/design-system/base.css';
 import './core/ui/design-system/components.css';
+import './core/ui/design-system/forms.css';
+import './core/ui/design-system/lists.css';
+import './core/ui/design-system/room.css';
+import './core/ui/design-system/segmented.css';
+import './core/ui/design-system/switch.css';
+import './core/ui/board.css';
 import type { ControlPoint } from './core/rules/domination';
 import { confirmSheet, esc, sheet, toast } from './core/ui/dom';
 import { pickPoint, pointsView } from './core/ui/domination-widgets';

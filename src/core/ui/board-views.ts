@@ -1,5 +1,6 @@
 // Board markup that the local match and the room screen draw alike: the result banner of an ended match
 // and the timeline card with its rows. Every text from a record is escaped here.
+import './board.css';
 import { fmt } from '../rules/domination';
 import { esc, html } from './dom';
 import { icon } from './icons';

@@ -1,6 +1,7 @@
 // The two board widgets of a domination match, shared by the local board and the room board:
 // the control points panel and the choice of the captured point.
 
+import './domination.css';
 import type { ControlPoint } from '../rules/domination';
 import { CLOSE_ATTR, esc, sheet } from './dom';
 import { holdAttrs, holdRing } from './hold-ring';

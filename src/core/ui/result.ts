@@ -3,6 +3,7 @@
 // text ("Copiar resumo").
 
 import { BOMB_LABELS } from '../rules/bomb';
+import './result.css';
 import { fmtHeld } from '../rules/domination';
 import { CLOSE_ATTR, esc, sheet, toast } from './dom';
 import { icon } from './icons';

@@ -1,3 +1,5 @@
+import '../../core/ui/design-system/forms.css';
+import '../../core/ui/design-system/lists.css';
 import './events.css';
 import { APP } from '../../core/platform/config';
 import { fx } from '../../core/platform/feedback';

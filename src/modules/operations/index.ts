@@ -1,3 +1,5 @@
+import '../../core/ui/design-system/forms.css';
+import '../../core/ui/design-system/lists.css';
 import './operations.css';
 import { createOperations, type SetupChoice, type SetupExtension } from './controller';
 import { roomButtons } from './room-buttons';

@@ -20,6 +20,9 @@ import { icon } from '../../core/ui/icons';
 import { waveLine } from '../../core/ui/wave-line';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
+import '../../core/ui/design-system/forms.css';
+import '../../core/ui/design-system/lists.css';
+import '../../core/ui/design-system/room.css';
 import './rooms.css';
 
 export { shareSheet } from './invite';

@@ -1,3 +1,4 @@
+import '../../core/ui/design-system/switch.css';
 import './settings.css';
 import { fx } from '../../core/platform/feedback';
 import { preview, THEMES } from '../../core/platform/immersion';

@@ -1,3 +1,5 @@
+import '../../core/ui/design-system/forms.css';
+import '../../core/ui/design-system/lists.css';
 import './signup.css';
 import { APP } from '../../core/platform/config';
 import { type Auth, auth } from '../../core/services/auth';
