@@ -41,7 +41,11 @@ export function firstLoad(bundle: OutputBundle, entry: OutputChunk, screen: Outp
   return { scripts, styles };
 }
 
-/** The links, at the end of the head: the styles must follow the shared ones, as they would at run time. */
+/**
+ * The links, at the end of the head. The screen's styles are fetched early but do not block the first
+ * paint (the shell draws before the screen): the screen's chunk applies them when it loads, from the
+ * preloaded copy.
+ */
 export function withPreloads(html: string, load: FirstLoad): string {
   const end = html.indexOf('</head>');
   if (end < 0) throw new Error('the index page has no head');
@@ -51,7 +55,7 @@ export function withPreloads(html: string, load: FirstLoad): string {
       .map((name) => `<link rel="modulepreload" crossorigin href="./${name}">`),
     ...load.styles
       .filter((name) => !html.includes(`"./${name}"`))
-      .map((name) => `<link rel="stylesheet" crossorigin href="./${name}">`),
+      .map((name) => `<link rel="preload" as="style" crossorigin href="./${name}">`),
   ];
   return `${html.slice(0, end)}  ${links.join('\n    ')}\n  ${html.slice(end)}`;
 }
