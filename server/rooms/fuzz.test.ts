@@ -1,6 +1,7 @@
 // Whatever a client sends, the room service answers in the protocol's form and never with a 5xx.
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ACTIONS } from '../../src/core/rules/protocol';
 import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 
 const dir = tempDir();
@@ -46,21 +47,7 @@ const requestBody = fc.record(
   {
     op: fc.oneof(fc.constantFrom('create', 'get', 'join', 'act'), anyValue),
     c: codeLike,
-    action: fc.oneof(
-      fc.constantFrom(
-        'check',
-        'capture',
-        'neutral',
-        'score',
-        'undo',
-        'start',
-        'pause',
-        'resume',
-        'end',
-        'reset',
-      ),
-      anyValue,
-    ),
+    action: fc.oneof(fc.constantFrom(...ACTIONS), anyValue),
     key: fc.oneof(
       fc.constant(() => live.key),
       anyValue.map((v) => () => v),

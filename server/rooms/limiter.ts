@@ -23,6 +23,3 @@ export class AddressLimiter {
     return this.hits.sweep(this.kind, this.windowMs);
   }
 }
-
-/** The name the room service's creation limit has always had. */
-export { AddressLimiter as CreationLimiter };

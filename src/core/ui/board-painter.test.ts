@@ -58,4 +58,18 @@ describe('paintBoard', () => {
   test('the bar reads 0 without a duration', () => {
     expect(progressScale(30, 0)).toBe('scaleX(0.0000)');
   });
+
+  test.each([
+    [600, 600, 'scaleX(0.0000)'],
+    [540.8, 600, 'scaleX(0.0983)'],
+    [540.1, 600, 'scaleX(0.0983)'],
+    [540, 600, 'scaleX(0.1000)'],
+    [59.2, 600, 'scaleX(0.9000)'],
+    [0, 600, 'scaleX(1.0000)'],
+    [-5, 600, 'scaleX(1.0000)'],
+    [700, 600, 'scaleX(0.0000)'],
+    [0, 0, 'scaleX(0.0000)'],
+  ])('%s s left of %s s draws the bar at %s (whole seconds, like the clock)', (left, duration, scale) => {
+    expect(progressScale(left, duration)).toBe(scale);
+  });
 });

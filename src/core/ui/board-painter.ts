@@ -2,8 +2,8 @@
 // bar, the final-minute state, the held times and the scores, each node written only when its value
 // changed (the 200 ms tick then costs no mutation at all), and the hit pulse of a team card.
 import { fmt, fmtHeld } from '../rules/domination';
+import { progress } from '../rules/match-model';
 import type { HeldPair } from '../rules/protocol';
-import { elapsedScale } from './progress';
 
 /** The attributes a board's views put on the nodes painted here. */
 export const BOARD_HOOKS = {
@@ -29,8 +29,13 @@ export function clockClass(duration: number, final: boolean): string {
   return `clock${duration >= 6000 ? ' is-long' : ''}${final ? ' is-final' : ''}`;
 }
 
-/** The progress bar's transform for a time left: the elapsed share, moved once a second with the digits. */
-export const progressScale = elapsedScale;
+/**
+ * The progress bar's transform for a time left: the elapsed share in whole seconds, as the clock's digits
+ * count, so the bar takes a new value once a second and moves on its own layer.
+ */
+export function progressScale(left: number, duration: number): string {
+  return `scaleX(${progress(Math.ceil(left), duration).toFixed(4)})`;
+}
 
 /** Writes a node's text only when it differs, so an unchanged value makes no mutation. */
 export function setText(node: Element | null | undefined, value: string): void {

@@ -26,8 +26,6 @@ export { ERRORS, messageFor, NEARBY_FALLBACK, NEARBY_NETWORK, ONLINE_FALLBACK } 
 export { CODE_RE, fmt };
 
 export const POLL_MS = 1500;
-export const TICK_MS = 200;
-export const HISTORY = 'ops.history';
 /** Codes of the online rooms created on this device, newest first. */
 export const MINE_KEY = 'rooms.mine';
 export const MINE_MAX = 10;
