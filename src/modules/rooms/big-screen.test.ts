@@ -81,6 +81,8 @@ describe('the big-screen board', () => {
     expect(armed.querySelector('.bomb-state')?.textContent).toBe('Bomba armada');
     expect(armed.querySelector('[data-bomb-fuse]')?.textContent).toBe('00:30');
     expect(armed.querySelectorAll('button')).toHaveLength(0);
+    // The site decides a bomb match: no score cards beside it.
+    expect(armed.querySelector('[data-score]')).toBeNull();
   });
 
   test(`shows the ${BIG_LOG_SHOWN} newest entries, and every name from the room literally`, () => {

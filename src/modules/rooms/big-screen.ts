@@ -91,6 +91,8 @@ export function bigScreenView(s: RoomState): string {
   const winner = winnerAt(room, s.now);
   const final = room.status === 'running' && isFinalMinute(s.remaining);
   const extra = modeExtra(s);
+  // A bomb match is decided at the site, not by a score: the site names both teams, as on the phones.
+  const bomb = hasBomb(room);
   const back = `#/sala?c=${esc(s.code)}${s.local ? '&amp;l=1' : ''}`;
   return html`<section class="big-screen${room.status === 'ended' ? ' is-ended' : ''}" aria-label="Telão da sala" ${HOOKS.board}>
     <header class="big-head">
@@ -104,8 +106,8 @@ export function bigScreenView(s: RoomState): string {
         <a class="big-exit" href="${back}">${icon('arrow')}<span>Sair do telão</span></a>
       </div>
     </header>
-    <div class="big-main">
-      ${teamView(s, 0, held, winner)}
+    <div class="big-main${bomb ? ' is-bomb' : ''}">
+      ${!bomb && teamView(s, 0, held, winner)}
       <div class="big-center">
         <div class="big-clock clock${final ? ' is-final' : ''}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
         <div class="big-progress progress" aria-hidden="true"><div class="progress-bar" ${HOOKS.progress} style="transform: ${progressScale(
@@ -116,7 +118,7 @@ export function bigScreenView(s: RoomState): string {
         ${extra && html`<div class="big-extra">${extra}</div>`}
         ${dom && pointsRow(room)}
       </div>
-      ${teamView(s, 1, held, winner)}
+      ${!bomb && teamView(s, 1, held, winner)}
     </div>
     <footer class="big-foot">
       <ol class="big-log" ${HOOKS.log} aria-label="Linha do tempo"></ol>
