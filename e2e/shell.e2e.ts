@@ -132,7 +132,7 @@ test.describe('routes', () => {
     await expect(page.locator('#app > *')).toHaveCount(1);
   });
 
-  test('the other tabs are fetched once the first screen is up, every other screen on its first visit only', async ({
+  test('the other tabs are fetched a while after the first screen is up, every other screen on its first visit only', async ({
     page,
   }) => {
     const SCREENS = ['home', 'events', 'operations', 'apps', 'settings', 'rooms', 'signup', 'manual', 'card'];
@@ -141,9 +141,18 @@ test.describe('routes', () => {
       const name = r.url().match(/releases\/[^/]+\/(\w+)-[\w-]+\.js$/)?.[1];
       if (name && SCREENS.includes(name)) loaded.push(name);
     });
+    await page.clock.install();
     await openApp(page, '#/');
-    await expect.poll(() => loaded.length).toBe(5);
-    expect(loaded[0]).toBe('home');
+    await page.waitForLoadState('load');
+    // The first seconds are left to the first screen: nothing else is fetched yet.
+    await page.clock.runFor(3000);
+    expect(loaded).toEqual(['home']);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return loaded.length;
+      })
+      .toBe(5);
     expect([...loaded].sort()).toEqual(['apps', 'events', 'home', 'operations', 'settings']);
     loaded.length = 0;
     await setFragment(page, '#/agenda');

@@ -1,6 +1,9 @@
-// Build step: the index page starts the first screen's requests itself. Without it the entry script
-// must arrive and run before it asks for the Home screen's chunk, whose imports and style are only
-// asked for after that: two more round trips before the first screen can paint.
+// Build step: the index page paints its frame on its own and starts the first screen's requests
+// itself. The frame's styles are written into the page, so its first paint waits for no request.
+// The entry script, the first screen's chunks and its style are asked for together, so the first
+// screen waits for one round trip, not three (entry, then the screen's chunk, then its imports);
+// they are asked for once the frame is on screen, so that on a slow phone the first frame never
+// waits for the code to arrive or to run.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -60,6 +63,81 @@ export function withPreloads(html: string, load: FirstLoad): string {
   return `${html.slice(0, end)}  ${links.join('\n    ')}\n  ${html.slice(end)}`;
 }
 
+/** The template that holds the first load's tags until the frame has painted. */
+export const HELD_ID = 'first-load';
+
+/**
+ * Copies the held tags into the head: once the browser reports the first paint with content, at once
+ * in a page that is not shown (it paints nothing), and after a short wait where paints go unreported.
+ * Tags are made anew, as scripts copied from a template would never run.
+ */
+export const RELEASE_SCRIPT = `(() => {
+  const held = document.getElementById("${HELD_ID}");
+  let done = false;
+  const release = () => {
+    if (done || !held) return;
+    done = true;
+    for (const tag of held.content.children) {
+      const copy = document.createElement(tag.localName);
+      for (const { name, value } of tag.attributes) copy.setAttribute(name, value);
+      document.head.append(copy);
+    }
+  };
+  if (document.visibilityState !== "visible") return release();
+  setTimeout(release, 400);
+  try {
+    new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length > 0) release();
+    }).observe({ type: "paint", buffered: true });
+  } catch {
+    release();
+  }
+})();`;
+
+// The entry script, the preloads, and the manifest, which browsers fetch at once though no paint needs
+// it. The page icon stays: a page that names none has the browser ask for /favicon.ico instead.
+const LOADS =
+  /[ \t]*(?:<script\b[^>]*\btype="module"[^>]*><\/script>|<link\b[^>]*\brel="(?:modulepreload|preload|manifest)"[^>]*>)\n?/g;
+
+/**
+ * Moves the head's requests (see LOADS) into a template at the end of the body, followed by the
+ * script that makes them once the frame is on screen. The page's preload scanner skips templates.
+ */
+export function holdUntilPainted(html: string): string {
+  const headEnd = html.indexOf('</head>');
+  const bodyEnd = html.lastIndexOf('</body>');
+  if (headEnd < 0 || bodyEnd < 0) throw new Error('the index page needs a head and a body');
+  const head = html.slice(0, headEnd);
+  const tags = [...head.matchAll(LOADS)].map((m) => m[0].trim());
+  // The code first: the manifest waits behind it on a slow link.
+  const later = (tag: string) => tag.includes('rel="manifest"');
+  const held = [...tags.filter((tag) => !later(tag)), ...tags.filter(later)];
+  if (!held.some((tag) => tag.startsWith('<script'))) throw new Error('the index page has no entry script');
+  const block =
+    `  <template id="${HELD_ID}">\n      ${held.join('\n      ')}\n    </template>\n` +
+    `    <script>\n${RELEASE_SCRIPT}\n    </script>\n  `;
+  return head.replace(LOADS, '') + html.slice(headEnd, bodyEnd) + block + html.slice(bodyEnd);
+}
+
+/**
+ * Writes each of the given stylesheets, linked from the head, into the page as a style element.
+ * A sheet with relative addresses would resolve them against the page instead, so it is refused.
+ */
+export function inlineStyles(html: string, sheets: ReadonlyMap<string, string>): string {
+  let out = html;
+  for (const [name, css] of sheets) {
+    if (/url\(\s*(?!["']?(?:data:|https?:|#))/i.test(css) || /<\/style/i.test(css)) {
+      throw new Error(`${name} cannot be written into the page`);
+    }
+    const link = new RegExp(
+      `<link\\b[^>]*\\brel="stylesheet"[^>]*\\bhref="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+    );
+    if (!link.test(out)) throw new Error(`the index page does not link ${name}`);
+    out = out.replace(link, () => `<style>${css}</style>`);
+  }
+  return out;
+}
+
 export function preloadFirstScreen(): Plugin {
   return {
     name: 'marvok:preload-first-screen',
@@ -73,7 +151,15 @@ export function preloadFirstScreen(): Plugin {
       if (index?.type !== 'asset' || !entry || !screen) {
         this.error('preloading the first screen needs the index page, its entry and the screen chunk');
       }
-      index.source = withPreloads(String(index.source), firstLoad(bundle, entry, screen));
+      // The frame's own styles: those the entry imports, written into the page and dropped as files.
+      const sheets = new Map<string, string>();
+      for (const name of entry.viteMetadata?.importedCss ?? []) {
+        const sheet = bundle[name];
+        if (sheet?.type === 'asset') sheets.set(name, String(sheet.source));
+      }
+      const withLoads = withPreloads(String(index.source), firstLoad(bundle, entry, screen));
+      index.source = holdUntilPainted(inlineStyles(withLoads, sheets));
+      for (const name of sheets.keys()) delete bundle[name];
     },
   };
 }

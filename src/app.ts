@@ -81,6 +81,9 @@ export const EXTRA: readonly ExtraRoute[] = [
 
 const SESSION_WAIT_MS = 2500;
 const UPDATE_DELAY_MS = 3000;
+// The first seconds after the load belong to the first screen, its opening animation, the update
+// check and the offline worker's install; the other tabs' code can wait until those are done.
+const PREFETCH_DELAY_MS = 5000;
 const SPLASH_KEY = 'mk.splash';
 const SPLASH_MS = 1900;
 const SPLASH_FADE_MS = 700;
@@ -199,8 +202,9 @@ function whenIdle(fn: () => void): void {
 }
 
 /**
- * Once the first screen is up and the page has loaded, the other tabs' code is fetched, one tab per
- * idle moment, so that a tap on the bottom bar finds it ready and no long task holds the first screen.
+ * A while after the first screen is up and the page has loaded, the other tabs' code is fetched, one
+ * tab per idle moment, so that a tap on the bottom bar finds it ready and no long task holds the first
+ * screen. A tap before then loads its tab on demand, as it would without the prefetch.
  */
 function prefetchTabsAtIdle(): void {
   const off = onChange((first) => {
@@ -215,7 +219,9 @@ function prefetchTabsAtIdle(): void {
         .catch(() => undefined)
         .finally(() => whenIdle(next));
     };
-    const begin = (): void => whenIdle(next);
+    const begin = (): void => {
+      setTimeout(() => whenIdle(next), PREFETCH_DELAY_MS);
+    };
     if (document.readyState === 'complete') begin();
     else window.addEventListener('load', begin, { once: true });
   });
