@@ -332,7 +332,8 @@ async function loadedAssets(page: Page): Promise<string[]> {
       .concat(
         [
           ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
-            'script[src], link[rel=stylesheet]',
+            // A disabled stylesheet loads nothing: it marks the sheet the page holds inline.
+            'script[src], link[rel=stylesheet]:not([disabled])',
           ),
         ].map((e) => (e instanceof HTMLScriptElement ? e.src : e.href)),
       ),

@@ -39,7 +39,8 @@ function fromIndex(pattern, name) {
 
 const entries = fromIndex(/<script\b[^>]*type=["']module["'][^>]*>/g, 'src');
 const preloads = fromIndex(/<link\b[^>]*rel=["']modulepreload["'][^>]*>/g, 'href');
-const styles = fromIndex(/<link\b[^>]*rel=["']stylesheet["'][^>]*>/g, 'href');
+// A disabled stylesheet link loads nothing: it marks a sheet the page holds inline.
+const styles = fromIndex(/<link\b(?![^>]*\sdisabled\b)[^>]*rel=["']stylesheet["'][^>]*>/g, 'href');
 const inlineCss = [...index.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
 
 if (entries.length !== 1) problems.push(`expected one entry script in index.html, found ${entries.length}`);

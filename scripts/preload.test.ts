@@ -29,10 +29,13 @@ describe('the index page starts the first screen itself', () => {
 });
 
 describe("the frame's styles are written into the page", () => {
-  test('the link gives way to a style element with the sheet', () => {
+  test('the sheet is written into the head, its link kept only as a disabled marker', () => {
     const html = inlineStyles(PAGE, new Map([['releases/1/index.css', '.topbar{height:56px}']]));
     expect(head(html)).toContain('<style>.topbar{height:56px}</style>');
-    expect(html).not.toContain('index.css');
+    // The screens' chunks list the frame's sheet among their styles: their loader must find it here.
+    expect(head(html).match(/<link[^>]*index\.css[^>]*>/g)).toEqual([
+      '<link rel="stylesheet" crossorigin href="./releases/1/index.css" media="not all" disabled>',
+    ]);
   });
 
   test.each([

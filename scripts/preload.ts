@@ -122,6 +122,9 @@ export function holdUntilPainted(html: string): string {
 /**
  * Writes each of the given stylesheets, linked from the head, into the page as a style element.
  * A sheet with relative addresses would resolve them against the page instead, so it is refused.
+ * The link stays as a marker: the loader of the screens' chunks lists the frame's sheet among their
+ * styles and asks only for those the page does not link. Disabled, it applies nothing, and with a
+ * media query that never matches the browser's look-ahead scanner does not fetch it either.
  */
 export function inlineStyles(html: string, sheets: ReadonlyMap<string, string>): string {
   let out = html;
@@ -133,7 +136,10 @@ export function inlineStyles(html: string, sheets: ReadonlyMap<string, string>):
       `<link\\b[^>]*\\brel="stylesheet"[^>]*\\bhref="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
     );
     if (!link.test(out)) throw new Error(`the index page does not link ${name}`);
-    out = out.replace(link, () => `<style>${css}</style>`);
+    out = out.replace(
+      link,
+      (tag) => `<style>${css}</style>\n    ${tag.replace(/\s*\/?>$/, ' media="not all" disabled>')}`,
+    );
   }
   return out;
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appCsp } from './security-headers';
 import { servingBuild, type TestServer } from './testing';
@@ -23,10 +25,11 @@ function directives(csp: unknown): Map<string, string[]> {
 
 describe('security headers', () => {
   let server: TestServer;
+  let dist: string;
   let close: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ server, close } = await servingBuild({
+    ({ server, dist, close } = await servingBuild({
       'index.html': INDEX,
       'releases/0.7.2/index.js': 'export {};',
     }));
@@ -63,6 +66,24 @@ describe('security headers', () => {
     expect(csp.get('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
     expect(csp.get('connect-src')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
+  });
+
+  test('a release published while the server runs is served with the hashes of its own page', async () => {
+    const next = '\n  document.documentElement.dataset.release = "next";\n';
+    writeFileSync(join(dist, 'index.html'), INDEX.replace(SCRIPT, next));
+    for (const url of ['/app/', '/app/?devlink=1']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(directives(res.headers['content-security-policy']).get('script-src'), url).toEqual([
+        "'self'",
+        hash(next),
+      ]);
+    }
+    writeFileSync(join(dist, 'index.html'), INDEX);
+    const back = await server.app.inject({ method: 'GET', url: '/app/index.html' });
+    expect(directives(back.headers['content-security-policy']).get('script-src')).toEqual([
+      "'self'",
+      hash(SCRIPT),
+    ]);
   });
 
   test('JSON endpoints allow nothing to load', async () => {

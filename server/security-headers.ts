@@ -1,6 +1,6 @@
 // Headers that keep the app and its endpoints from being sniffed, framed or made to load what it never uses.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { APP } from '../src/core/platform/config';
@@ -57,16 +57,51 @@ export function appCsp(indexHtml: string): string {
   ].join('; ');
 }
 
-function readIndex(distDir: string): string {
+function readIndex(file: string): string {
   try {
-    return readFileSync(join(distDir, 'index.html'), 'utf8');
+    return readFileSync(file, 'utf8');
   } catch {
     return '';
   }
 }
 
+function stampOf(file: string): string {
+  try {
+    const { mtimeMs, size } = statSync(file);
+    return `${mtimeMs}:${size}`;
+  } catch {
+    return 'none';
+  }
+}
+
+/**
+ * The app's policy for the index page on disk. A release published while the server runs brings
+ * inline pieces of its own, and a page whose pieces the policy does not name would never start, so
+ * each request for the page itself looks at the file again; the other files reuse the last policy.
+ */
+function appPolicyOf(distDir: string): (page: boolean) => string {
+  const file = join(distDir, 'index.html');
+  let stamp = stampOf(file);
+  let policy = appCsp(readIndex(file));
+  return (page) => {
+    if (!page) return policy;
+    const now = stampOf(file);
+    if (now !== stamp) {
+      stamp = now;
+      policy = appCsp(readIndex(file));
+    }
+    return policy;
+  };
+}
+
 const APP_PREFIX = '/app/';
 const API_PREFIXES = ['/app/api/', '/app/android/'];
+
+/** Whether the address opens the index page: the app's folder itself, with or without a query. */
+function isAppPage(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  return path === '/app' || path === APP_PREFIX || path === `${APP_PREFIX}index.html`;
+}
 
 /** Whether the address is one of the app's files (its page, scripts, styles, worker, manifest). */
 function isAppFile(url: string): boolean {
@@ -76,18 +111,21 @@ function isAppFile(url: string): boolean {
 }
 
 /**
- * Sets the headers on every reply of the scope. The app's policy is computed once, from the built
- * index page as it is at start, so that its hashes match the page served; portal pages set their own.
+ * Sets the headers on every reply of the scope. The app's policy is computed from the built index
+ * page as it is on disk, so that its hashes match the page served; portal pages set their own.
  */
 export function registerSecurityHeaders(scope: FastifyInstance, distDir: string): void {
-  const appPolicy = appCsp(readIndex(distDir));
+  const appPolicy = appPolicyOf(distDir);
   const common = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': REFERRER_POLICY,
   };
   scope.addHook('onRequest', (request, reply, done) => {
-    reply.headers({ ...common, 'content-security-policy': isAppFile(request.url) ? appPolicy : NOTHING_CSP });
+    reply.headers({
+      ...common,
+      'content-security-policy': isAppFile(request.url) ? appPolicy(isAppPage(request.url)) : NOTHING_CSP,
+    });
     done();
   });
 }

@@ -99,7 +99,7 @@ export async function testServer(
 /** A server of its own serving a build made of `files` (paths relative to the build folder). */
 export async function servingBuild(
   files: Record<string, string>,
-): Promise<{ server: TestServer; close(): Promise<void> }> {
+): Promise<{ server: TestServer; dist: string; close(): Promise<void> }> {
   const dist = tempDir('marvok-dist-');
   const data = tempDir();
   for (const [path, text] of Object.entries(files)) {
@@ -109,6 +109,7 @@ export async function servingBuild(
   const server = await testServer(data.path, { distDir: dist.path });
   return {
     server,
+    dist: dist.path,
     async close() {
       await server.app.close();
       dist.remove();
