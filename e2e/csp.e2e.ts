@@ -89,6 +89,8 @@ test('a running match, an online room and a video lesson break no rule of the po
   await expect(page.locator('.progress-bar').first()).toBeVisible();
 
   await openApp(page, '#/manual?t=videos');
+  // Only the fragment changes: the previous screen stays until the lessons' code has arrived.
+  await expect(page.locator('.video-empty')).toBeVisible();
   await page.evaluate(
     `document.querySelector('.video-empty').outerHTML = ${JSON.stringify(
       `<ul class="video-list"><li class="video"><div class="video-box"><button type="button" class="video-thumb" data-video="Ab3_-x9Zq0Y" aria-label="Assistir: Aula"><img class="video-thumb-img" src="${THUMBS}/vi/Ab3_-x9Zq0Y/hqdefault.jpg" alt=""></button></div></li></ul>`,

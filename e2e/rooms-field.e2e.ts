@@ -70,8 +70,15 @@ test.describe('the big screen', () => {
     await expect(clock).toHaveText('10:00');
     const box = await clock.boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(720 / 4);
-    // Everything fits the screen: a TV is not scrolled.
-    expect(await tv.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(720);
+    // Everything fits the screen: a TV is not scrolled. Measured once the screen has risen into
+    // place: its entry animation moves the blocks down a few pixels on their way in.
+    const risen = () =>
+      Promise.all(
+        (document.getElementById('app')?.getAnimations({ subtree: true }) ?? [])
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished),
+      ).then(() => document.documentElement.scrollHeight);
+    expect(await tv.evaluate(risen)).toBeLessThanOrEqual(720);
     await expect.poll(() => tv.locator('[data-big-qr] svg').count()).toBe(1);
     const qr = qrText(await tv.locator('[data-big-qr]').screenshot());
     expect(qr).toBe(appUrl(`#/sala?c=${created.code}`));
