@@ -132,14 +132,12 @@ export function inlineStyles(html: string, sheets: ReadonlyMap<string, string>):
     if (/url\(\s*(?!["']?(?:data:|https?:|#))/i.test(css) || /<\/style/i.test(css)) {
       throw new Error(`${name} cannot be written into the page`);
     }
-    const link = new RegExp(
-      `<link\\b[^>]*\\brel="stylesheet"[^>]*\\bhref="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
-    );
-    if (!link.test(out)) throw new Error(`the index page does not link ${name}`);
-    out = out.replace(
-      link,
-      (tag) => `<style>${css}</style>\n    ${tag.replace(/\s*\/?>$/, ' media="not all" disabled>')}`,
-    );
+    const link = out
+      .match(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)
+      ?.find((tag) => tag.includes(`href="./${name}"`));
+    if (!link) throw new Error(`the index page does not link ${name}`);
+    const marker = link.replace(/\s*\/?>$/, ' media="not all" disabled>');
+    out = out.replace(link, () => `<style>${css}</style>\n    ${marker}`);
   }
   return out;
 }
