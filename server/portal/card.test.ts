@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { readOnPhone } from '../../src/core/services/gate/card-check';
 import { cardKey, cardToken, cardTokenV2, checkCardToken } from './card-token';
 import { CORVO, type Portal, portal, TATU, text } from './test-support';
 
@@ -186,6 +187,17 @@ describe('validating a QR code', () => {
     expect(checkCardToken('test-secret', token, now)).toEqual({ status: 'invalid' });
     expect(checkCardToken('outro-segredo', token, now)).toMatchObject({ status: 'valid', accountId: 2 });
     expect(checkCardToken('outro-segredo', token, now + 60_000)).toMatchObject({ status: 'expired' });
+  });
+
+  test("the card's code is checked on a gate's phone with the published key alone", async () => {
+    const { card: c } = await card(await p.login());
+    const key = (await p.json('/app/api/carteirinha-chave.php')).body as { kid: string; key: string };
+    expect(await readOnPhone(String(c?.validacao), [key], p.clock.now())).toMatchObject({
+      kind: 'card',
+      status: 'valid',
+      checked: 'phone',
+      facts: { accountId: 1, callsign: 'Sombra', team: 'Lobos do Cerrado • LDC' },
+    });
   });
 
   test('the signed payload carries who, the team and the status with its reason', async () => {
