@@ -63,9 +63,10 @@ const ROWS: ModuleEntry[] = [
     id: 'chrono',
     name: 'Chrono',
     icon: 'chrono',
-    version: NO_VERSION,
-    status: 'dev',
-    roadmap: 'V0.10',
+    version: '0.10.0',
+    status: 'live',
+    route: '/chrono',
+    roadmap: 'Histórico do equipamento entre jogos nas próximas versões',
     description:
       'Registro de FPS, cálculo de joules por peso de BB, limites por campo e histórico do equipamento.',
     permissions: ['operador'],
@@ -77,7 +78,7 @@ const ROWS: ModuleEntry[] = [
     version: '0.7.0',
     status: 'live',
     route: '/carteirinha',
-    roadmap: 'Check-in na operação e ficha técnica nas próximas versões',
+    roadmap: 'Ficha técnica nas próximas versões',
     description:
       'FennikID Operacional do portal com QR de validação que muda a cada 60 segundos. Fica guardada no aparelho para mostrar sem internet.',
     permissions: ['operador'],
@@ -99,7 +100,7 @@ const ROWS: ModuleEntry[] = [
     version: '0.4.0',
     status: 'live',
     route: '/agenda',
-    roadmap: 'Check-in com QR na V0.10',
+    roadmap: 'Check-in com QR na portaria do evento',
     description:
       'Operações publicadas na Marvok de todo o Brasil, com busca, filtros e lembrete no calendário do celular.',
     permissions: ['visitante'],

@@ -183,6 +183,16 @@ function factRow(label: string, value: string): string {
   return `<div class="fact"><dt>${label}</dt><dd>${esc(value)}</dd></div>`;
 }
 
+/** The route of this event's gate list, opened on this phone by the organizer. */
+export function checkInRoute(item: AgendaItem): string {
+  const query = new URLSearchParams({
+    evento: String(item.id),
+    nome: text(item.nome),
+    data: text(item.data),
+  });
+  return `/portaria?${query.toString()}`;
+}
+
 /** The detail sheet's content. */
 export function detailView(item: AgendaItem, now: number): string {
   const label = whenLabel(daysUntil(item.data, now));
@@ -204,6 +214,7 @@ export function detailView(item: AgendaItem, now: number): string {
     <div class="sheet-actions">
       ${href ? `<a class="btn btn-primary btn-block" href="${esc(href)}">${icon('arrow')} Ver operação e inscrição</a>` : ''}
       <button type="button" class="btn btn-secondary btn-block" data-save-ics>${icon('calendar')} Salvar no calendário</button>
+      <button type="button" class="btn btn-secondary btn-block" data-check-in>${icon('id')} Check-in</button>
     </div>
     <p class="sheet-text agenda-sheet-note">Inscrição, briefing e documentos ficam na página da operação no portal.</p>
   </div>`;

@@ -51,7 +51,10 @@ function memory(): StoreLike {
   const map = new Map<string, string>();
   return {
     get: <T>(k: string) => (map.has(k) ? (JSON.parse(map.get(k) ?? '') as T) : undefined),
-    set: (k, v) => (map.set(k, JSON.stringify(v)), true),
+    set: (k, v) => {
+      map.set(k, JSON.stringify(v));
+      return true;
+    },
     remove: (k) => void map.delete(k),
   };
 }
