@@ -31,7 +31,7 @@ export function whoView(entry: GateEntry | null, backHref: string | null): strin
     ? [entry.name, entry.team].filter(Boolean).join(' • ')
     : 'Leituras sem operador, guardadas neste aparelho';
   return html`<div class="chrono-who">
-    <div class="chrono-who-text"><p class="eyebrow">Marvok • Chrono</p><h1 class="chrono-title">${esc(name)}</h1>
+    <div class="chrono-who-text"><h1 class="chrono-title"><span class="sr-only">Chrono: </span>${esc(name)}</h1>
     ${sub ? html`<p class="chrono-sub">${esc(sub)}</p>` : ''}</div>
     ${backHref ? html`<a class="btn btn-ghost btn-sm" href="${esc(backHref)}">${icon('users')}<span>Lista</span></a>` : ''}
   </div>`;

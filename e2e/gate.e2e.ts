@@ -1,0 +1,234 @@
+// Game day at the gate: the card's QR read by the back camera (Chromium's fake camera playing a video
+// made from the card's own QR), checked offline with the portal's public key; an inactive card; the
+// chrono line at the class limits; the CSV against the list on screen.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { expect, login, openApp, PHONE, shot, stored, test } from './support';
+import { chromiumPath } from './support/chromium';
+import { pngToY4m } from './support/y4m';
+
+/** The card's QR screen of `who` (the code shown full screen for the gate), as a PNG. */
+async function cardQr(page: Page, who: string): Promise<Buffer> {
+  await login(page, who);
+  await openApp(page, '#/carteirinha');
+  await page.getByRole('button', { name: 'Mostrar o QR em tela cheia' }).tap();
+  const qr = page.locator('[data-qr-full]');
+  await expect(qr.locator('svg')).toBeVisible();
+  return qr.screenshot();
+}
+
+/** A browser whose camera films `png`: Chromium's fake device playing a Y4M made from it. */
+async function cameraBrowser(png: Buffer, name: string): Promise<Browser> {
+  const file = join(test.info().outputDir, `${name}.y4m`);
+  pngToY4m(png, file);
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  });
+}
+
+async function gatePhone(browser: Browser, width = 390): Promise<Page> {
+  const context = await browser.newContext({
+    ...PHONE,
+    viewport: { width, height: 844 },
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  // Online first: the gate keeps the portal's public key.
+  await openApp(page, '#/portaria');
+  await expect.poll(() => stored<unknown[]>(page, 'gate.keys').then((k) => k?.length ?? 0)).toBe(1);
+  await page.getByLabel('Nome do jogo').fill('Domingo no Campo Alfa');
+  await page.getByRole('button', { name: 'Abrir portaria' }).tap();
+  await expect(page.getByRole('heading', { name: 'Domingo no Campo Alfa' })).toBeVisible();
+  return page;
+}
+
+const scanner = (page: Page) => page.getByRole('dialog', { name: 'Ler carteirinha' });
+
+test('a card read without signal shows the operator and checks them in within 10 s of the camera opening', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const browser = await cameraBrowser(await cardQr(page, 'sombra'), 'sombra');
+  try {
+    const gate = await gatePhone(browser);
+    await gate.context().setOffline(true);
+
+    const opened = Date.now();
+    await gate.getByRole('button', { name: 'Ler carteirinha' }).tap();
+    const dialog = scanner(gate);
+    await expect(dialog.locator('.gate-read-callsign')).toHaveText('Sombra', { timeout: 10_000 });
+    const shown = Date.now() - opened;
+    test.info().annotations.push({ type: 'Ler carteirinha → operador na tela', description: `${shown} ms` });
+    console.log(`Ler carteirinha → operador na tela: ${shown} ms`);
+    await expect(dialog.getByText('Carteirinha válida')).toBeVisible();
+    await expect(dialog.getByText('Assinatura da Marvok conferida neste aparelho.')).toBeVisible();
+    await expect(dialog.getByText('Rafael Nogueira Lima • Lobos do Cerrado • LDC')).toBeVisible();
+    await shot(gate, 'gate-read-390');
+
+    await dialog.getByRole('button', { name: 'Confirmar entrada' }).tap();
+    await expect(dialog.getByText('Entrada confirmada')).toBeVisible();
+    expect(Date.now() - opened).toBeLessThan(10_000);
+
+    // The same card again: already in, with the time, and no second entry.
+    await dialog.getByRole('button', { name: 'Ler a próxima' }).tap();
+    await expect(dialog.getByText(/Já entrou às \d\d:\d\d/)).toBeVisible({ timeout: 10_000 });
+    await expect(dialog.getByRole('button', { name: 'Confirmar entrada' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Fechar' }).tap();
+
+    const list = gate.getByRole('list', { name: 'Operadores na lista' });
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    await expect(list.getByRole('listitem').first()).toContainText('Sombra');
+    await expect(gate.getByRole('group', { name: 'Contagem' })).toContainText('1Dentro');
+    await shot(gate, 'gate-list-390');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('an inactive card shows its reason', async ({ page }) => {
+  test.setTimeout(60_000);
+  const browser = await cameraBrowser(await cardQr(page, 'tatu'), 'tatu');
+  try {
+    const gate = await gatePhone(browser, 320);
+    await gate.getByRole('button', { name: 'Ler carteirinha' }).tap();
+    const dialog = scanner(gate);
+    await expect(dialog.getByText('Carteirinha inativa')).toBeVisible({ timeout: 10_000 });
+    await expect(dialog.getByText(/pendente de renovação/)).toBeVisible();
+    await shot(gate, 'gate-inactive-320');
+  } finally {
+    await browser.close();
+  }
+});
+
+const speed = (page: Page) => page.getByLabel(/Velocidade medida/);
+const result = (page: Page) => page.locator('[data-result]');
+
+test('a chrono reading passes at the class limit and fails just over it, both kept side by side', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openApp(page, '#/chrono');
+  await expect(page.getByRole('radio', { name: 'Assalto' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('button', { name: '0,20' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(speed(page)).toHaveAttribute('inputmode', 'decimal');
+
+  await speed(page).tap();
+  await speed(page).fill('400');
+  await expect(result(page)).toContainText('1,49 J');
+  await expect(result(page)).toContainText('Aprovada');
+  // The whole reading, up to its confirm button, is on the first screen above the tabs.
+  const confirm = await page.getByRole('button', { name: 'Registrar leitura' }).boundingBox();
+  const nav = await page.getByRole('navigation', { name: 'Navegação principal' }).boundingBox();
+  expect((confirm?.y ?? 999) + (confirm?.height ?? 0)).toBeLessThanOrEqual(nav?.y ?? 0);
+  await shot(page, 'chrono-320');
+  await page.getByRole('button', { name: 'Registrar leitura' }).tap();
+
+  await speed(page).fill('402');
+  await expect(result(page)).toContainText('1,50 J');
+  await expect(result(page)).toContainText('Reprovada');
+  await page.getByRole('button', { name: 'Registrar leitura' }).tap();
+
+  const readings = page.getByRole('region', { name: 'Leituras de Réplica 1' }).getByRole('listitem');
+  await expect(readings).toHaveText([/1,49 J.*400 FPS.*Aprovada/, /1,50 J.*402 FPS.*Reprovada/]);
+  await expect(readings.nth(1)).toHaveCSS('border-color', 'rgb(255, 93, 87)');
+
+  // A DMR in metres per second: 152,3 m/s with 0,20 g is 2,32 J, at its limit.
+  await page.getByRole('button', { name: 'Nova réplica' }).tap();
+  await page.getByRole('radio', { name: 'DMR' }).tap();
+  await page.getByRole('radio', { name: 'm/s' }).tap();
+  await speed(page).fill('152,3');
+  await expect(result(page)).toContainText('2,32 J');
+  await expect(result(page)).toContainText('Aprovada');
+  await expect(result(page)).toContainText('distância mínima 30 m');
+  await speed(page).fill('153');
+  await expect(result(page)).toContainText('Reprovada');
+  await shot(page, 'chrono-fail-320');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shot(page, 'chrono-390');
+});
+
+test('the chrono and the gate in strong sun', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('mk.superapp.settings', JSON.stringify({ sunlight: true }));
+  });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openApp(page, '#/chrono');
+  await speed(page).fill('410');
+  await expect(result(page)).toContainText('Reprovada');
+  await shot(page, 'chrono-sun-320');
+  await openApp(page, '#/portaria');
+  await shot(page, 'gate-start-sun-320');
+});
+
+test('the list survives a reload, and the CSV holds what the list shows', async ({ page }) => {
+  await openApp(page, '#/portaria');
+  await page.getByLabel('Nome do jogo').fill('Treino de sábado');
+  await page.getByRole('button', { name: 'Abrir portaria' }).tap();
+
+  for (const [callsign, name, team, note] of [
+    ['Novato', 'Pedro Alves', 'Sem equipe', 'primeira vez'],
+    ['Coruja', 'Ana Souza', 'Falcões', ''],
+  ]) {
+    await page.getByRole('button', { name: 'Adicionar à mão' }).tap();
+    const form = page.getByRole('dialog', { name: 'Adicionar à mão' });
+    await form.getByLabel('Codinome').fill(callsign ?? '');
+    await form.getByLabel('Nome', { exact: true }).fill(name ?? '');
+    await form.getByLabel('Equipe').fill(team ?? '');
+    await form.getByLabel('Observação').fill(note ?? '');
+    await form.getByRole('button', { name: 'Adicionar à lista' }).tap();
+    await expect(form).toHaveCount(0);
+  }
+  // The same first-timer again is refused.
+  await page.getByRole('button', { name: 'Adicionar à mão' }).tap();
+  const again = page.getByRole('dialog', { name: 'Adicionar à mão' });
+  await again.getByLabel('Codinome').fill('novato');
+  await again.getByRole('button', { name: 'Adicionar à lista' }).tap();
+  await expect(again.getByRole('alert')).toHaveText('novato já está na lista.');
+  await again.getByRole('button', { name: 'Cancelar' }).tap();
+
+  await page.getByRole('link', { name: 'Chrono de Novato' }).tap();
+  await speed(page).fill('420');
+  await page.getByRole('button', { name: 'Registrar leitura' }).tap();
+  await expect(page.getByRole('region', { name: 'Leituras de Réplica 1' })).toContainText('Reprovada');
+  await page.getByRole('link', { name: 'Lista' }).tap();
+
+  await page.reload();
+  const rows = page.getByRole('list', { name: 'Operadores na lista' }).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  await expect(page.getByRole('group', { name: 'Contagem' })).toContainText(
+    '2Dentro0Chrono feito2Falta chrono',
+  );
+  await expect(rows.filter({ hasText: 'Novato' }).locator('.gate-reading.is-fail')).toHaveText('1,64 J');
+  await page.getByLabel('Buscar na lista').fill('falcoes');
+  await expect(rows).toHaveCount(1);
+  await page.getByLabel('Buscar na lista').fill('');
+  await shot(page, 'gate-hand-390');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exportar CSV' }).tap();
+  const file = await (await download).path();
+  const csv = readFileSync(file, 'utf8')
+    .replace(/^\ufeff/, '')
+    .split('\r\n');
+  expect(csv[0]).toBe('Nome;Codinome;Equipe;Entrada;Situação;Observação;Chrono');
+  // Each row of the list on screen has its line, with the time shown beside the callsign.
+  for (const callsign of ['Novato', 'Coruja']) {
+    const row = rows.filter({ hasText: callsign });
+    const time = (await row.locator('.gate-time').textContent()) ?? '';
+    const line = csv.find((l) => l.split(';')[1] === callsign) ?? '';
+    const cells = line.split(';');
+    expect(cells[3]).toBe(time);
+    expect(await row.locator('.gate-entry-sub').first().textContent()).toBe(`${cells[0]} • ${cells[2]}`);
+  }
+  expect(csv.find((l) => l.includes('Novato'))).toBe(
+    `Pedro Alves;Novato;Sem equipe;${await rows.filter({ hasText: 'Novato' }).locator('.gate-time').textContent()};Sem carteirinha;primeira vez;Réplica 1: Assalto 0,20 g 420 FPS 1,64 J reprovada`,
+  );
+  expect(csv).toHaveLength(3);
+});
