@@ -67,7 +67,7 @@ test('the card online: the QR holds the portal’s token and is renewed when it 
   const first = replies[0];
   const token = first?.body.card?.validacao;
   const expira = first?.body.card?.expira ?? 0;
-  expect(token).toMatch(/\/membro\/validar\?t=v1\./);
+  expect(token).toMatch(/\/membro\/validar\?t=v2\./);
   expect(await decode(qrFrame(page))).toBe(token);
 
   // Stop the device clock, so the test decides when the page's timers fire.
@@ -226,7 +226,7 @@ test.describe('the QR shown full screen at the gate', () => {
       expect(box?.width ?? 0).toBeGreaterThanOrEqual(width - 32);
       expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(width === 320 ? 568 : 844);
       const onCard = await decode(qrFrame(page));
-      expect(onCard).toMatch(/\/membro\/validar\?t=v1\./);
+      expect(onCard).toMatch(/\/membro\/validar\?t=v2\./);
       expect(await decodeOnScreen(full(page).locator('[data-qr-full]'))).toBe(onCard);
       await expect.poll(() => locks(page)).toEqual(['held']);
       await shot(page, `card-qr-full-${width}`);

@@ -24,6 +24,7 @@ import {
 import { auth } from '../../core/services/auth';
 import { createGateLists } from '../../core/services/gate/lists';
 import { $, $$, sheet, toast } from '../../core/ui/dom';
+import { icon } from '../../core/ui/icons';
 import type { Screen } from '../../core/ui/router';
 import {
   classesEditor,
@@ -111,7 +112,10 @@ export function createChronoScreen(): Screen {
       ${whoView(list ? entry : null, back)}
       ${formView(entry, classes, state, speedText, weightText)}
       <div class="chrono-history" data-history>${historyView(entry)}</div>
-      <button type="button" class="btn btn-ghost btn-block" data-edit-classes>Classes e limites do campo</button>
+      <div class="btn-row">
+        <button type="button" class="btn btn-secondary" data-edit-classes>Classes do campo</button>
+        <a class="btn btn-secondary" href="#/portaria">${icon('users')}<span>Portaria</span></a>
+      </div>
     </div>`;
     drawResult();
     if (focus === 'speed') $<HTMLInputElement>('[data-speed]', view)?.focus();

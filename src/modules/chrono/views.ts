@@ -77,8 +77,8 @@ export function formView(
     <div class="chrono-speed">
       <input class="input chrono-speed-input" data-speed inputmode="decimal" enterkeyhint="done" autocomplete="off" value="${esc(speedText)}" placeholder="${state.unit === 'fps' ? 'FPS' : 'm/s'}" aria-label="Velocidade medida em ${state.unit === 'fps' ? 'FPS' : 'metros por segundo'}">
       <div class="segmented chrono-unit" role="radiogroup" aria-label="Unidade">
-        <button type="button" class="segment" role="radio" data-unit="fps" aria-checked="${state.unit === 'fps'}">FPS</button>
-        <button type="button" class="segment" role="radio" data-unit="ms" aria-checked="${state.unit === 'ms'}">m/s</button>
+        <button type="button" class="segment chrono-unit-seg" role="radio" data-unit="fps" aria-checked="${state.unit === 'fps'}">FPS</button>
+        <button type="button" class="segment chrono-unit-seg" role="radio" data-unit="ms" aria-checked="${state.unit === 'ms'}">m/s</button>
       </div>
     </div>
     <div class="chrono-result" data-result aria-live="polite"></div>
@@ -90,14 +90,15 @@ export function formView(
 export function resultView(energy: number | null, cls: ReplicaClass | undefined): string {
   if (!cls) return '';
   const limit = html`<span class="chrono-limit">${esc(cls.name)} até ${jText(cls.maxJ)} J${cls.minDistanceM > 0 ? ` • distância mínima ${cls.minDistanceM} m` : ''}</span>`;
-  if (energy === null) return html`<p class="chrono-energy is-empty"><strong>—,— J</strong>${limit}</p>`;
+  if (energy === null)
+    return html`<p class="chrono-energy is-empty"><strong class="chrono-j">—,— J</strong>${limit}</p>`;
   const pass = passes(energy, cls);
-  return html`<p class="chrono-energy ${pass ? 'is-pass' : 'is-fail'}"><strong>${esc(formatJ(energy))}</strong><span class="chrono-verdict">${pass ? 'Aprovada' : 'Reprovada'}</span>${limit}</p>`;
+  return html`<p class="chrono-energy ${pass ? 'is-pass' : 'is-fail'}"><strong class="chrono-j">${esc(formatJ(energy))}</strong><span class="chrono-verdict">${pass ? 'Aprovada' : 'Reprovada'}</span>${limit}</p>`;
 }
 
 function readingCell(r: Replica['readings'][number]): string {
   const speed = r.unit === 'fps' ? `${Math.round(r.speed)} FPS` : `${String(r.speed).replace('.', ',')} m/s`;
-  return html`<li class="chrono-reading ${r.pass ? 'is-pass' : 'is-fail'}"><strong>${esc(formatJ(r.joules))}</strong><span>${esc(speed)} • ${esc(formatWeight(r.weightG))}</span><span>${r.pass ? 'Aprovada' : 'Reprovada'}</span></li>`;
+  return html`<li class="chrono-reading ${r.pass ? 'is-pass' : 'is-fail'}"><strong class="chrono-rj">${esc(formatJ(r.joules))}</strong><span>${esc(speed)} • ${esc(formatWeight(r.weightG))}</span><span>${r.pass ? 'Aprovada' : 'Reprovada'}</span></li>`;
 }
 
 export function historyView(entry: GateEntry): string {

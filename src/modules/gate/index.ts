@@ -243,6 +243,8 @@ export function createGateScreen(): Screen {
           <button type="button" class="btn btn-primary btn-block" data-again>Ler a próxima</button></div>`;
         shown = null;
         $<HTMLElement>('[data-again]', result)?.focus({ preventScroll: true });
+        // A code that could not be checked goes to the portal as soon as it answers.
+        if (added.entry.status === 'pending') void checkPending();
       }
     });
 

@@ -106,7 +106,7 @@ export function entryView(list: GateList, e: GateEntry, time: (ms: number) => st
     <div class="gate-entry-main">
       <p class="gate-entry-title"><strong>${esc(e.callsign)}</strong> <span class="gate-time">${esc(time(e.at))}</span></p>
       ${sub ? html`<p class="gate-entry-sub">${esc(sub)}</p>` : ''}
-      ${e.note ? html`<p class="gate-entry-sub">${esc(e.note)}</p>` : ''}
+      ${e.note ? html`<p class="gate-entry-note">${esc(e.note)}</p>` : ''}
       <p class="gate-entry-tags">${statusBadge(e)}${e.reason && e.status !== 'valid' ? html` <span class="gate-entry-reason">${esc(e.reason)}</span>` : ''}</p>
       ${readingsView(e)}
     </div>
@@ -139,7 +139,7 @@ export function listView(list: GateList, query: string): string {
       <button type="button" class="btn btn-secondary btn-block" data-hand>${icon('plus')}<span>Adicionar à mão</span></button>
     </div>
     <label class="gate-search">${icon('search')}
-      <input class="input" type="search" data-search value="${esc(query)}" placeholder="Buscar por nome, codinome ou equipe" aria-label="Buscar na lista" autocomplete="off" enterkeyhint="search">
+      <input class="input" type="search" data-search value="${esc(query)}" placeholder="Nome, codinome ou equipe" aria-label="Buscar na lista" autocomplete="off" enterkeyhint="search">
     </label>
     <div data-part="entries"></div>
     <div class="btn-row gate-export">
@@ -186,7 +186,6 @@ export function readView(
       <button type="button" class="btn btn-secondary btn-block" data-again>Ler outra</button></div>`;
   }
   const f = read.facts;
-  const sub = [f.name, f.team].filter(Boolean).join(' • ');
   const status =
     read.kind === 'expired'
       ? 'QR vencido'
@@ -214,13 +213,20 @@ export function readView(
     <div class="gate-read-who">
       ${avatar(f.callsign, f.photo, 'gate-read-photo')}
       <div><p class="gate-read-callsign">${esc(f.callsign)}</p>
-      ${sub ? html`<p class="gate-read-sub">${esc(sub)}</p>` : ''}</div>
+      ${f.name ? html`<p class="gate-read-sub">${esc(f.name)}</p>` : ''}
+      ${f.team ? html`<p class="gate-read-sub">${esc(f.team)}</p>` : ''}</div>
     </div>
     <p class="gate-read-status">${esc(status)}</p>
     <p class="gate-read-text">${esc(text)}</p>
     ${already ? html`<p class="gate-read-already">${icon('clock', 'icon-sm')} Já entrou às ${esc(time(already.at))}</p>` : ''}
     <div class="btn-stack">
-      ${confirm && !already ? html`<button type="button" class="btn btn-primary btn-block gate-confirm" data-confirm>Confirmar entrada</button>` : ''}
+      ${
+        confirm && !already
+          ? read.kind === 'card' && read.status === 'inactive'
+            ? html`<button type="button" class="btn btn-secondary btn-block" data-confirm>Confirmar entrada mesmo assim</button>`
+            : html`<button type="button" class="btn btn-primary btn-block gate-confirm" data-confirm>Confirmar entrada</button>`
+          : ''
+      }
       <button type="button" class="btn btn-secondary btn-block" data-again>Ler outra</button>
     </div>
   </div>`;
