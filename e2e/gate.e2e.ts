@@ -68,7 +68,8 @@ test('a card read without signal shows the operator and checks them in within 10
     console.log(`Ler carteirinha → operador na tela: ${shown} ms`);
     await expect(dialog.getByText('Carteirinha válida')).toBeVisible();
     await expect(dialog.getByText('Assinatura da Marvok conferida neste aparelho.')).toBeVisible();
-    await expect(dialog.getByText('Rafael Nogueira Lima • Lobos do Cerrado • LDC')).toBeVisible();
+    await expect(dialog.getByText('Rafael Nogueira Lima')).toBeVisible();
+    await expect(dialog.getByText('Lobos do Cerrado • LDC')).toBeVisible();
     await shot(gate, 'gate-read-390');
 
     await dialog.getByRole('button', { name: 'Confirmar entrada' }).tap();

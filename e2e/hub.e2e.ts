@@ -39,9 +39,10 @@ test('draws the three groups with their counts, tiles and small lines', async ({
     'Em desenvolvimento',
     'Próximos módulos',
   ]);
-  await expect(page.locator('.hub-group .card-kicker')).toHaveText(['3 módulos', '2 módulos', '8 módulos']);
+  await expect(page.locator('.hub-group .card-kicker')).toHaveText(['4 módulos', '1 módulo', '8 módulos']);
   await expect(group(page, 'Disponíveis agora').locator('.hub-tile-name')).toHaveText([
     'Operações',
+    'Chrono',
     'Carteirinha',
     'Agenda',
   ]);
@@ -49,10 +50,10 @@ test('draws the three groups with their counts, tiles and small lines', async ({
     'Abrir',
     'Abrir',
     'Abrir',
+    'Abrir',
   ]);
   await expect(group(page, 'Em desenvolvimento').locator('.hub-tile-line')).toHaveText([
     'Em revisão pela Marvok',
-    'V0.10',
   ]);
   await expect(group(page, 'Próximos módulos').locator('.hub-tile')).toHaveCount(8);
   await expect(tile(page, 'Ranking').locator('.hub-tile-line')).toHaveText('V0.15');
@@ -104,7 +105,7 @@ test('"#/apps?events" opens the agenda with the hub left behind at "#/apps"', as
 });
 
 for (const [id, name, badge] of [
-  ['chrono', 'Chrono', 'Em desenvolvimento'],
+  ['ranking', 'Ranking', 'Planejado'],
   ['manual', 'Regras e manual', 'Em desenvolvimento'],
 ] as const) {
   test(`"#/apps?${id}" shows the details of ${name} at "#/apps", without the open button`, async ({
