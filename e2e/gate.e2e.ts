@@ -4,7 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { expect, login, openApp, PHONE, shot, stored, test } from './support';
+import qrcode from 'qrcode-generator';
+import { cardToken } from '../server/portal/card-token';
+import { dataDir, expect, login, openApp, PHONE, shot, siteUrl, stored, test } from './support';
 import { chromiumPath } from './support/chromium';
 import { pngToY4m } from './support/y4m';
 
@@ -46,6 +48,15 @@ async function gatePhone(browser: Browser, width = 390): Promise<Page> {
   await page.getByRole('button', { name: 'Abrir portaria' }).tap();
   await expect(page.getByRole('heading', { name: 'Domingo no Campo Alfa' })).toBeVisible();
   return page;
+}
+
+/** A QR of `text` drawn alone on a white page, as a PNG. */
+async function qrPng(page: Page, text: string): Promise<Buffer> {
+  const code = qrcode(0, 'M');
+  code.addData(text);
+  code.make();
+  await page.setContent(`<body style="margin:0;background:#fff"><div style="width:360px">${code.createSvgTag({ cellSize: 5, margin: 8, scalable: true })}</div></body>`);
+  return page.locator('svg').screenshot();
 }
 
 const scanner = (page: Page) => page.getByRole('dialog', { name: 'Ler carteirinha' });
@@ -105,6 +116,54 @@ test('an inactive card shows its reason', async ({ page }) => {
   } finally {
     await browser.close();
   }
+});
+
+test('an old-form code read without signal waits "a confirmar" and is checked once the phone is online', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // A card of a portal that still sends v1 codes: made with the server's own secret.
+  const secret = readFileSync(join(dataDir(), 'secret'), 'utf8').trim();
+  const { token } = cardToken(secret, 1, Date.now());
+  const browser = await cameraBrowser(await qrPng(page, siteUrl(`/membro/validar?t=${token}`)), 'v1');
+  try {
+    const gate = await gatePhone(browser);
+    await gate.context().setOffline(true);
+    await gate.getByRole('button', { name: 'Ler carteirinha' }).tap();
+    const dialog = scanner(gate);
+    await expect(dialog.locator('.gate-read-status')).toHaveText('A confirmar', { timeout: 10_000 });
+    await expect(dialog.locator('.gate-read-callsign')).toHaveText('Operador nº 1');
+    await dialog.getByRole('button', { name: 'Confirmar entrada' }).tap();
+    await dialog.getByRole('button', { name: 'Fechar' }).tap();
+    const row = gate.getByRole('list', { name: 'Operadores na lista' }).getByRole('listitem');
+    await expect(row.locator('.badge')).toHaveText('A confirmar');
+    await expect(gate.getByText('1 a confirmar quando voltar a internet')).toBeVisible();
+
+    await gate.context().setOffline(false);
+    await expect(row.locator('.badge')).toHaveText('Carteirinha válida');
+    await expect(row).toContainText('Sombra');
+    await expect(row).toContainText('Rafael Nogueira Lima • Lobos do Cerrado • LDC');
+    await expect(gate.getByText(/a confirmar quando voltar/)).toHaveCount(0);
+  } finally {
+    await browser.close();
+  }
+});
+
+test("the agenda's event opens its gate list, and the hub opens the chrono", async ({ page }) => {
+  await openApp(page, '#/agenda');
+  await page.locator('.agenda-next').tap();
+  const sheet = page.getByRole('dialog');
+  const name = (await sheet.locator('.sheet-title').textContent()) ?? '';
+  await sheet.getByRole('button', { name: 'Check-in' }).tap();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+  await expect(page).toHaveURL(/#\/portaria\?lista=/);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+
+  await openApp(page, '#/apps');
+  await page.locator('[data-module="chrono"]').tap();
+  await expect(page).toHaveURL(/#\/chrono$/);
+  await expect(page.getByRole('button', { name: 'Registrar leitura' })).toBeVisible();
 });
 
 const speed = (page: Page) => page.getByLabel(/Velocidade medida/);
