@@ -55,7 +55,9 @@ async function qrPng(page: Page, text: string): Promise<Buffer> {
   const code = qrcode(0, 'M');
   code.addData(text);
   code.make();
-  await page.setContent(`<body style="margin:0;background:#fff"><div style="width:360px">${code.createSvgTag({ cellSize: 5, margin: 8, scalable: true })}</div></body>`);
+  await page.setContent(
+    `<body style="margin:0;background:#fff"><div style="width:360px">${code.createSvgTag({ cellSize: 5, margin: 8, scalable: true })}</div></body>`,
+  );
   return page.locator('svg').screenshot();
 }
 
@@ -143,6 +145,8 @@ test('an old-form code read without signal waits "a confirmar" and is checked on
     await expect(row.locator('.badge')).toHaveText('Carteirinha válida');
     await expect(row).toContainText('Sombra');
     await expect(row).toContainText('Rafael Nogueira Lima • Lobos do Cerrado • LDC');
+    // The portal's check brought the photo.
+    await expect(row.locator('img[data-photo]')).toHaveCount(1);
     await expect(gate.getByText(/a confirmar quando voltar/)).toHaveCount(0);
   } finally {
     await browser.close();
@@ -291,4 +295,15 @@ test('the list survives a reload, and the CSV holds what the list shows', async 
     `Pedro Alves;Novato;Sem equipe;${await rows.filter({ hasText: 'Novato' }).locator('.gate-time').textContent()};Sem carteirinha;primeira vez;Réplica 1: Assalto 0,20 g 420 FPS 1,64 J reprovada`,
   );
   expect(csv).toHaveLength(3);
+
+  // Landscape and the big screen, to look at.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await shot(page, 'gate-list-landscape');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'gate-list-wide');
+  await page.getByRole('link', { name: 'Chrono de Coruja' }).tap();
+  await expect(page.getByRole('heading', { name: /Coruja/ })).toBeVisible();
+  await shot(page, 'chrono-wide');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await shot(page, 'chrono-landscape');
 });

@@ -58,6 +58,33 @@ function params(): URLSearchParams {
   return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1));
 }
 
+/** Photo addresses the portal gave for operators read online, so a later read without signal shows them. */
+const PHOTOS_KEY = 'gate.photos';
+const MAX_PHOTOS = 500;
+
+function knownPhotos(): Record<string, string> {
+  const value = store.get<unknown>(PHOTOS_KEY);
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, string>)
+    : {};
+}
+
+function rememberPhoto(read: GateRead): void {
+  if (read.kind !== 'card' || !read.facts.photo) return;
+  const photos = knownPhotos();
+  if (photos[read.facts.accountId] === read.facts.photo) return;
+  const kept = Object.entries({ ...photos, [read.facts.accountId]: read.facts.photo }).slice(-MAX_PHOTOS);
+  store.set(PHOTOS_KEY, Object.fromEntries(kept));
+}
+
+/** The read with the photo kept from an earlier online read of the same operator, when it has none. */
+function withKnownPhoto(read: GateRead): GateRead {
+  if (read.kind !== 'card' && read.kind !== 'pending' && read.kind !== 'expired') return read;
+  if (read.facts.photo) return read;
+  const photo = knownPhotos()[read.facts.accountId];
+  return typeof photo === 'string' ? { ...read, facts: { ...read.facts, photo } } : read;
+}
+
 const SAVE_FAILED =
   'Não foi possível guardar a lista neste aparelho: o armazenamento está cheio ou desligado.';
 
@@ -202,7 +229,7 @@ export function createGateScreen(): Screen {
     const onCode = async (text: string): Promise<void> => {
       const mine = ++seq;
       readAt = Date.now();
-      const read = await readOnPhone(text, cachedKeys(store), readAt);
+      const read = withKnownPhoto(await readOnPhone(text, cachedKeys(store), readAt));
       if (mine !== seq) return;
       if (read.kind === 'card' && read.status === 'valid') fx.score();
       else fx.warn();
@@ -214,6 +241,7 @@ export function createGateScreen(): Screen {
       const portal = fromPortal(await askPortal(token));
       if (mine !== seq || !portal || !shown) return;
       if (portal.kind === 'card' && read.kind === 'forged') void refreshKeys(store);
+      rememberPhoto(portal);
       show(portal);
     };
 
@@ -331,6 +359,7 @@ export function createGateScreen(): Screen {
         const verdict = await askPortal(e.token ?? '');
         const read = confirmLater(verdict, e.token ?? '', e.readAt ?? e.at);
         if (!read || !list) return;
+        rememberPhoto(read);
         save(updateEntry(list, e.id, (x) => settled(x, read)));
         drawList();
       }
