@@ -218,6 +218,27 @@ test('a chrono reading passes at the class limit and fails just over it, both ke
   await shot(page, 'chrono-390');
 });
 
+test("the field's classes are edited and kept on the phone", async ({ page }) => {
+  await openApp(page, '#/chrono');
+  await page.getByRole('button', { name: 'Classes do campo' }).tap();
+  const editor = page.getByRole('dialog', { name: 'Classes do campo' });
+  await editor.getByLabel('Limite de Assalto em joules').fill('1,14');
+  await editor.getByRole('button', { name: 'Adicionar classe' }).tap();
+  await editor.getByLabel('Nome da classe').last().fill('Pistola');
+  await editor.getByLabel('Limite em joules').fill('x');
+  await editor.getByRole('button', { name: 'Salvar classes' }).tap();
+  await expect(editor.getByRole('alert')).toContainText('Confira a linha Pistola');
+  await editor.getByLabel('Limite em joules').fill('1');
+  await editor.getByRole('button', { name: 'Salvar classes' }).tap();
+  await expect(editor).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByRole('radio', { name: 'Pistola' })).toBeVisible();
+  await speed(page).fill('400');
+  await expect(result(page)).toContainText('Reprovada');
+  await expect(result(page)).toContainText('Assalto até 1,14 J');
+});
+
 test('the chrono and the gate in strong sun', async ({ page }) => {
   await page.addInitScript(() => {
     localStorage.setItem('mk.superapp.settings', JSON.stringify({ sunlight: true }));
