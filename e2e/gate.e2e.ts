@@ -6,7 +6,20 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import qrcode from 'qrcode-generator';
 import { cardToken } from '../server/portal/card-token';
-import { dataDir, expect, login, openApp, PHONE, shot, siteUrl, stored, test } from './support';
+import {
+  dataDir,
+  expect,
+  login,
+  openApp,
+  PHONE,
+  shot,
+  siteUrl,
+  splashSeen,
+  startTcpProxy,
+  stored,
+  type TcpProxy,
+  test,
+} from './support';
 import { chromiumPath } from './support/chromium';
 import { pngToY4m } from './support/y4m';
 
@@ -34,7 +47,8 @@ async function cameraBrowser(png: Buffer, name: string): Promise<Browser> {
   });
 }
 
-async function gatePhone(browser: Browser, width = 390): Promise<Page> {
+/** The gate's phone; through `net` when given, a network the test can cut. */
+async function gatePhone(browser: Browser, width = 390, net?: TcpProxy, clock = false): Promise<Page> {
   const context = await browser.newContext({
     ...PHONE,
     viewport: { width, height: 844 },
@@ -42,7 +56,14 @@ async function gatePhone(browser: Browser, width = 390): Promise<Page> {
   });
   const page = await context.newPage();
   // Online first: the gate keeps the portal's public key.
-  await openApp(page, '#/portaria');
+  // The page's clock, to run it forward when the test waits for a retry.
+  if (clock) await page.clock.install();
+  if (net) {
+    await splashSeen(page);
+    await page.goto(`${net.origin}/app/#/portaria`);
+  } else {
+    await openApp(page, '#/portaria');
+  }
   await expect.poll(() => stored<unknown[]>(page, 'gate.keys').then((k) => k?.length ?? 0)).toBe(1);
   await page.getByLabel('Nome do jogo').fill('Domingo no Campo Alfa');
   await page.getByRole('button', { name: 'Abrir portaria' }).tap();
@@ -68,9 +89,10 @@ test('a card read without signal shows the operator and checks them in within 10
 }) => {
   test.setTimeout(60_000);
   const browser = await cameraBrowser(await cardQr(page, 'sombra'), 'sombra');
+  const net = await startTcpProxy(new URL(siteUrl('/')).port);
   try {
-    const gate = await gatePhone(browser);
-    await gate.context().setOffline(true);
+    const gate = await gatePhone(browser, 390, net);
+    net.cut();
 
     const opened = Date.now();
     await gate.getByRole('button', { name: 'Ler carteirinha' }).tap();
@@ -102,6 +124,7 @@ test('a card read without signal shows the operator and checks them in within 10
     await shot(gate, 'gate-list-390');
   } finally {
     await browser.close();
+    await net.close();
   }
 });
 
@@ -128,9 +151,10 @@ test('an old-form code read without signal waits "a confirmar" and is checked on
   const secret = readFileSync(join(dataDir(), 'secret'), 'utf8').trim();
   const { token } = cardToken(secret, 1, Date.now());
   const browser = await cameraBrowser(await qrPng(page, siteUrl(`/membro/validar?t=${token}`)), 'v1');
+  const net = await startTcpProxy(new URL(siteUrl('/')).port);
   try {
-    const gate = await gatePhone(browser);
-    await gate.context().setOffline(true);
+    const gate = await gatePhone(browser, 390, net, true);
+    net.cut();
     await gate.getByRole('button', { name: 'Ler carteirinha' }).tap();
     const dialog = scanner(gate);
     await expect(dialog.locator('.gate-read-status')).toHaveText('A confirmar', { timeout: 10_000 });
@@ -141,7 +165,9 @@ test('an old-form code read without signal waits "a confirmar" and is checked on
     await expect(row.locator('.badge')).toHaveText('A confirmar');
     await expect(gate.getByText('1 a confirmar quando voltar a internet')).toBeVisible();
 
-    await gate.context().setOffline(false);
+    // The signal is back without the browser noticing: the list offers the code to the portal again.
+    net.restore();
+    await gate.clock.runFor(16_000);
     await expect(row.locator('.badge')).toHaveText('Carteirinha válida');
     await expect(row).toContainText('Sombra');
     await expect(row).toContainText('Rafael Nogueira Lima • Lobos do Cerrado • LDC');
@@ -150,6 +176,7 @@ test('an old-form code read without signal waits "a confirmar" and is checked on
     await expect(gate.getByText(/a confirmar quando voltar/)).toHaveCount(0);
   } finally {
     await browser.close();
+    await net.close();
   }
 });
 

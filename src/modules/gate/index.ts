@@ -85,6 +85,9 @@ function withKnownPhoto(read: GateRead): GateRead {
   return typeof photo === 'string' ? { ...read, facts: { ...read.facts, photo } } : read;
 }
 
+/** How often codes still "a confirmar" are offered to the portal while the list is open. */
+export const RETRY_MS = 15_000;
+
 const SAVE_FAILED =
   'Não foi possível guardar a lista neste aparelho: o armazenamento está cheio ou desligado.';
 
@@ -161,6 +164,7 @@ export function createGateScreen(): Screen {
   let query = '';
   let scan: ScanSession | null = null;
   let checking = false;
+  let retry: ReturnType<typeof setInterval> | undefined;
 
   function save(next: GateList): boolean {
     if (!lists.save(next)) {
@@ -447,11 +451,16 @@ export function createGateScreen(): Screen {
       el.addEventListener('input', onInput);
       window.addEventListener('online', onOnline);
       onOnline();
+      // A phone can be on a network that does not reach the portal without the browser saying so.
+      retry = setInterval(() => {
+        if (list?.entries.some((e) => e.status === 'pending')) void checkPending();
+      }, RETRY_MS);
     },
     unmount() {
       scan?.stop();
       scan = null;
       window.removeEventListener('online', onOnline);
+      clearInterval(retry);
       view = null;
     },
   };
