@@ -68,6 +68,8 @@ for (const width of WIDTHS) {
         ['#/manual', 'manual'],
         ['#/cadastro', 'signup'],
         ['#/carteirinha', 'card-signed-out'],
+        ['#/portaria', 'gate'],
+        ['#/chrono', 'chrono'],
       ] as const) {
         await openApp(page, path);
         await probe(page, name);
