@@ -228,6 +228,14 @@ test('a chrono reading passes at the class limit and fails just over it, both ke
   const readings = page.getByRole('region', { name: 'Leituras de Réplica 1' }).getByRole('listitem');
   await expect(readings).toHaveText([/1,49 J.*400 FPS.*Aprovada/, /1,50 J.*402 FPS.*Reprovada/]);
   await expect(readings.nth(1)).toHaveCSS('border-color', 'rgb(255, 93, 87)');
+  await page.getByRole('button', { name: 'Renomear Réplica 1' }).tap();
+  await page.getByRole('dialog', { name: 'Nome da réplica' }).getByLabel('Nome').fill('M4 CQB');
+  await page.getByRole('button', { name: 'Salvar nome' }).tap();
+  await expect(page.getByRole('region', { name: 'Leituras de M4 CQB' }).getByRole('listitem')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'M4 CQB', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   // A DMR in metres per second: 152,3 m/s with 0,20 g is 2,32 J, at its limit.
   await page.getByRole('button', { name: 'Nova réplica' }).tap();

@@ -32,6 +32,7 @@ import {
   formView,
   historyView,
   newClassRow,
+  renameView,
   resultView,
   whoView,
 } from './views';
@@ -234,6 +235,28 @@ export function createChronoScreen(): Screen {
     });
   }
 
+  function openRename(replicaId: string): void {
+    const replica = entry.replicas.find((r) => r.id === replicaId);
+    if (!replica) return;
+    const handle = sheet(renameView(replica.label), { label: 'Nome da réplica' });
+    const form = $<HTMLFormElement>('[data-rename-form]', handle.panel);
+    const input = $<HTMLInputElement>('input[name="label"]', handle.panel);
+    input?.select();
+    form?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const label = input?.value.trim() ?? '';
+      if (label) {
+        const next = {
+          ...entry,
+          replicas: entry.replicas.map((r) => (r.id === replicaId ? { ...r, label } : r)),
+        };
+        if (!persist(next)) toast(SAVE_FAILED);
+      }
+      handle.close();
+      render();
+    });
+  }
+
   function onClick(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
@@ -269,6 +292,11 @@ export function createChronoScreen(): Screen {
     if (unit) {
       state = { ...state, unit: unit.dataset.unit === 'ms' ? 'ms' : 'fps' };
       render('speed');
+      return;
+    }
+    const rename = target.closest<HTMLElement>('[data-rename]');
+    if (rename) {
+      openRename(rename.dataset.rename ?? '');
       return;
     }
     if (target.closest('[data-edit-classes]')) openClasses();

@@ -106,7 +106,10 @@ export function historyView(entry: GateEntry): string {
   return entry.replicas
     .map(
       (r) => html`<section class="chrono-replica" aria-label="Leituras de ${esc(r.label)}">
-        <h2 class="chrono-replica-title">${esc(r.label)} <span>${esc(r.cls.name)} até ${jText(r.cls.maxJ)} J${r.cls.minDistanceM > 0 ? ` • ${r.cls.minDistanceM} m` : ''}</span></h2>
+        <div class="chrono-replica-head">
+          <h2 class="chrono-replica-title">${esc(r.label)} <span>${esc(r.cls.name)} até ${jText(r.cls.maxJ)} J${r.cls.minDistanceM > 0 ? ` • ${r.cls.minDistanceM} m` : ''}</span></h2>
+          <button type="button" class="btn btn-ghost btn-sm" data-rename="${esc(r.id)}" aria-label="Renomear ${esc(r.label)}">Renomear</button>
+        </div>
         <ol class="chrono-readings">${r.readings.map(readingCell).join('')}</ol>
       </section>`,
     )
@@ -135,6 +138,19 @@ export function classesEditor(classes: readonly ReplicaClass[]): string {
     <div class="sheet-actions">
       <button type="submit" class="btn btn-primary btn-block">Salvar classes</button>
       <button type="button" class="btn btn-ghost btn-block" data-reset-classes>Voltar ao padrão</button>
+      <button type="button" class="btn btn-ghost btn-block" data-close>Cancelar</button>
+    </div>
+  </form>`;
+}
+
+export function renameView(label: string): string {
+  return html`<form class="sheet-body form" data-rename-form novalidate>
+    <p class="eyebrow">Chrono</p>
+    <h2 class="sheet-title">Nome da réplica</h2>
+    <label class="field"><span class="field-label">Nome</span>
+      <input class="input" name="label" value="${esc(label)}" maxlength="40" autocomplete="off" placeholder="Ex.: M4 CQB"></label>
+    <div class="sheet-actions">
+      <button type="submit" class="btn btn-primary btn-block">Salvar nome</button>
       <button type="button" class="btn btn-ghost btn-block" data-close>Cancelar</button>
     </div>
   </form>`;
