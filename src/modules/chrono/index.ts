@@ -113,9 +113,9 @@ export function createChronoScreen(): Screen {
       ${whoView(list ? entry : null, back)}
       ${formView(entry, classes, state, speedText, weightText)}
       <div class="chrono-history" data-history>${historyView(entry)}</div>
-      <div class="btn-row">
-        <button type="button" class="btn btn-secondary" data-edit-classes>Classes do campo</button>
-        <a class="btn btn-secondary" href="#/portaria">${icon('users')}<span>Portaria</span></a>
+      <div class="btn-stack">
+        <button type="button" class="btn btn-secondary btn-block" data-edit-classes>${icon('settings')}<span>Classes do campo</span></button>
+        <a class="btn btn-ghost btn-block" href="#/portaria">${icon('users')}<span>Portaria do dia de jogo</span></a>
       </div>
     </div>`;
     drawResult();
