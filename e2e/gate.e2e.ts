@@ -352,6 +352,13 @@ test('the list survives a reload, and the CSV holds what the list shows', async 
   );
   expect(csv).toHaveLength(3);
 
+  await page.getByRole('button', { name: 'Resumo' }).tap();
+  const summary = page.getByRole('dialog', { name: 'Resumo' });
+  await expect(summary.locator('[data-summary-text]')).toHaveText(
+    /^Treino de sábado • \d\d\/\d\d\/\d{4}\nDentro: 2\nChrono feito: 0\nFalta chrono: 2\nReprovados no chrono: Novato$/,
+  );
+  await summary.getByRole('button', { name: 'Fechar' }).tap();
+
   // Landscape and the big screen, to look at.
   await page.setViewportSize({ width: 844, height: 390 });
   await shot(page, 'gate-list-landscape');
