@@ -359,6 +359,15 @@ test('the list survives a reload, and the CSV holds what the list shows', async 
   );
   await summary.getByRole('button', { name: 'Fechar' }).tap();
 
+  // A mistaken entry leaves the list, its readings with it, after a question.
+  await page.getByRole('button', { name: 'Tirar Novato da lista' }).tap();
+  const ask = page.getByRole('dialog', { name: 'Tirar Novato da lista?' });
+  await expect(ask).toContainText('A leitura de chrono de Novato sai junto.');
+  await ask.getByRole('button', { name: 'Tirar da lista' }).tap();
+  await expect(rows).toHaveCount(1);
+  await page.reload();
+  await expect(rows).toHaveCount(1);
+
   // Landscape and the big screen, to look at.
   await page.setViewportSize({ width: 844, height: 390 });
   await shot(page, 'gate-list-landscape');

@@ -10,6 +10,7 @@ import {
   findSame,
   type GateEntry,
   type GateList,
+  removeEntry,
   search,
   summary,
   toCsv,
@@ -25,7 +26,7 @@ import {
   refreshKeys,
 } from '../../core/services/gate/card-check';
 import { createGateLists } from '../../core/services/gate/lists';
-import { $, esc, sheet, toast } from '../../core/ui/dom';
+import { $, confirmSheet, esc, sheet, toast } from '../../core/ui/dom';
 import type { Screen } from '../../core/ui/router';
 import { failureText, type ScanSession, startScan } from './scanner';
 import {
@@ -372,6 +373,25 @@ export function createGateScreen(): Screen {
     }
   }
 
+  async function askRemove(id: string): Promise<void> {
+    const e = list?.entries.find((x) => x.id === id);
+    if (!e) return;
+    const readings = e.replicas.reduce((n, r) => n + r.readings.length, 0);
+    const yes = await confirmSheet({
+      title: `Tirar ${e.callsign} da lista?`,
+      text:
+        readings === 0
+          ? 'A entrada sai da lista deste aparelho.'
+          : readings === 1
+            ? `A leitura de chrono de ${e.callsign} sai junto.`
+            : `As ${readings} leituras de chrono de ${e.callsign} saem junto.`,
+      confirm: 'Tirar da lista',
+      danger: true,
+    });
+    if (!yes || !list) return;
+    if (save(removeEntry(list, id))) drawList();
+  }
+
   function onOnline(): void {
     void refreshKeys(store);
     void checkPending();
@@ -383,7 +403,9 @@ export function createGateScreen(): Screen {
     if (target.closest('[data-scan]')) openScanner();
     else if (target.closest('[data-hand]')) openHand();
     else if (target.closest('[data-summary]')) openSummary();
-    else if (target.closest('[data-csv]') && list) {
+    else if (target.closest('[data-remove]')) {
+      void askRemove(target.closest<HTMLElement>('[data-remove]')?.dataset.remove ?? '');
+    } else if (target.closest('[data-csv]') && list) {
       download(fileName(list), toCsv(list, time));
       toast('Lista exportada em CSV');
     }

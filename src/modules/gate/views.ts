@@ -110,7 +110,10 @@ export function entryView(list: GateList, e: GateEntry, time: (ms: number) => st
       <p class="gate-entry-tags">${statusBadge(e)}${e.reason && e.status !== 'valid' ? html` <span class="gate-entry-reason">${esc(e.reason)}</span>` : ''}</p>
       ${readingsView(e)}
     </div>
+    <div class="gate-entry-actions">
     <a class="btn btn-secondary btn-sm gate-chrono-link" href="#/chrono?lista=${encodeURIComponent(list.id)}&op=${encodeURIComponent(e.id)}" aria-label="Chrono de ${esc(e.callsign)}">${icon('chrono')}<span>Chrono</span></a>
+    <button type="button" class="btn btn-ghost btn-sm btn-icon" data-remove="${esc(e.id)}" aria-label="Tirar ${esc(e.callsign)} da lista">${icon('minus')}</button>
+    </div>
   </li>`;
 }
 
