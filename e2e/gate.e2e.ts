@@ -116,6 +116,7 @@ test('a card read without signal shows the operator and checks them in within 10
     await expect(dialog.getByText(/Já entrou às \d\d:\d\d/)).toBeVisible({ timeout: 10_000 });
     await expect(dialog.getByRole('button', { name: 'Confirmar entrada' })).toHaveCount(0);
     await dialog.getByRole('button', { name: 'Fechar' }).tap();
+    await expect(dialog).toHaveCount(0);
 
     const list = gate.getByRole('list', { name: 'Operadores na lista' });
     await expect(list.getByRole('listitem')).toHaveCount(1);
