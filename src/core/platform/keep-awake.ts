@@ -1,5 +1,6 @@
-import mp4 from './awake/awake.mp4?url';
-import webm from './awake/awake.webm?url';
+// Files of their own, never inlined: the page's content policy admits no data: media.
+import mp4 from './awake/awake.mp4?url&no-inline';
+import webm from './awake/awake.webm?url&no-inline';
 import { getSettings } from './storage';
 
 // Keeps the screen on while a match runs. The Wake Lock API exists only on secure pages (HTTPS or this
