@@ -33,6 +33,10 @@ export interface Field {
   /** Starts the plain-HTTP side and the watch of addresses, once the HTTPS app listens on `port`. */
   listen(app: FastifyInstance, port: number): Promise<{ httpPort: number; close(): Promise<void> }>;
   certificates: () => FieldCertificates;
+  /** The plain-HTTP side, not yet listening. */
+  plainApp(): FastifyInstance;
+  /** Looks at the addresses again; true when they changed and a new server certificate was made. */
+  refresh(): Promise<boolean>;
 }
 
 function isWildcard(host: string): boolean {
@@ -96,35 +100,49 @@ export async function prepareField(options: FieldOptions): Promise<Field> {
     app.get(CA_PATH, authority);
   }
 
+  /** The plain-HTTP side: the phones' page, the authority, the brand images; everything else redirects. */
+  function plainApp(): FastifyInstance {
+    const plain = Fastify({ logger: false, forceCloseConnections: true });
+    fieldRoutes(plain);
+    registerBrandImages(plain);
+    // Everything else goes to the same address over HTTPS, on a name the certificate covers.
+    plain.setNotFoundHandler((request, reply) => {
+      const target = `https://${urlHost(hostFor(request))}:${httpsPort}${request.url}`;
+      return reply.code(request.method === 'GET' || request.method === 'HEAD' ? 301 : 308).redirect(target);
+    });
+    return plain;
+  }
+
+  /** Looks at the addresses again; a change gets a new server certificate under the same authority. */
+  async function refresh(): Promise<boolean> {
+    const next = namesNow();
+    if (next.ips.join(',') === names.ips.join(',')) return false;
+    certs = await fieldCertificates(options.dataDir, next, { label });
+    names = next;
+    return true;
+  }
+
   return {
     credentials: { key: certs.key, cert: certs.cert },
     primary,
     certificates: () => certs,
     attach: fieldRoutes,
+    plainApp,
+    refresh,
     async listen(app, port) {
       httpsPort = port;
-      const plain = Fastify({ logger: false, forceCloseConnections: true });
-      fieldRoutes(plain);
-      registerBrandImages(plain);
-      // Everything else goes to the same address over HTTPS, on a name the certificate covers.
-      plain.setNotFoundHandler((request, reply) => {
-        const target = `https://${urlHost(hostFor(request))}:${httpsPort}${request.url}`;
-        return reply.code(request.method === 'GET' || request.method === 'HEAD' ? 301 : 308).redirect(target);
-      });
+      const plain = plainApp();
       await plain.listen({ port: options.httpPort, host: options.host });
       const address = plain.server.address();
       httpPort = typeof address === 'object' && address !== null ? address.port : options.httpPort;
 
-      // A new Wi-Fi gives a new address: a certificate for it, under the same authority, without a restart.
+      // A laptop that joins another Wi-Fi is served at its new address without a restart.
       const server = app.server as unknown as { setSecureContext?: (context: TlsCredentials) => void };
       const watch = setInterval(() => {
-        const next = namesNow();
-        if (next.ips.join(',') === names.ips.join(',')) return;
-        void fieldCertificates(options.dataDir, next, { label }).then(
-          (made) => {
-            names = next;
-            certs = made;
-            server.setSecureContext?.({ key: made.key, cert: made.cert });
+        refresh().then(
+          (changed) => {
+            if (!changed) return;
+            server.setSecureContext?.({ key: certs.key, cert: certs.cert });
             say(`Novo endereço na rede local: https://${urlHost(primary())}:${httpsPort}/app/`);
             say(`Celulares, primeira vez: http://${urlHost(primary())}:${httpPort}${FIELD_PATH}`);
           },
