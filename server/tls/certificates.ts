@@ -9,6 +9,14 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { join } from 'node:path';
 // The library resolves its parts through tsyringe, which needs the metadata API first.
 import 'reflect-metadata';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import {
+  GeneralName,
+  GeneralSubtree,
+  GeneralSubtrees,
+  id_ce_nameConstraints,
+  NameConstraints,
+} from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
@@ -23,6 +31,22 @@ const SERVER_DAYS = 397;
 const RENEW_BEFORE_MS = 30 * DAY_MS;
 /** Started a few minutes back, so a phone whose clock runs a little behind still accepts it. */
 const CLOCK_SLACK_MS = 10 * 60 * 1000;
+
+/**
+ * What the authority may vouch for: private and link-local IPv4 ranges and local names only. A phone
+ * that trusts it then trusts nothing else it might sign, should the laptop's key ever leak: no bank, no
+ * public site. Marked non-critical, so that an older phone that can't read the constraint still installs
+ * the authority (the constraint is then only unused, never a failure).
+ */
+const PERMITTED_RANGES = [
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '100.64.0.0/10',
+] as const;
+const PERMITTED_DOMAINS = ['localhost', 'local', 'lan', 'home.arpa', 'internal'] as const;
 
 export const TLS_FOLDER = 'tls';
 const FILES = {
@@ -96,8 +120,58 @@ function dnValue(value: string): string {
   return value.replace(/[\\,+"<>;=#]/g, (c) => `\\${c}`);
 }
 
-async function makeAuthority(label: string, now: number): Promise<{ key: string; cert: string }> {
+function nameConstraints(domains: readonly string[]): x509.Extension {
+  const subtree = (base: GeneralName) => new GeneralSubtree({ base });
+  const permitted = new GeneralSubtrees([
+    ...PERMITTED_RANGES.map((iPAddress) => subtree(new GeneralName({ iPAddress }))),
+    ...domains.map((dNSName) => subtree(new GeneralName({ dNSName }))),
+  ]);
+  const value = AsnConvert.serialize(new NameConstraints({ permittedSubtrees: permitted }));
+  return new x509.Extension(id_ce_nameConstraints, false, value);
+}
+
+/** The DNS names the authority may vouch for (its permitted domains), none when it names no constraint. */
+function permittedDomains(authority: x509.X509Certificate): string[] | null {
+  const extension = authority.getExtension(id_ce_nameConstraints);
+  if (!extension) return null;
+  const constraints = AsnConvert.parse(extension.value, NameConstraints);
+  return (constraints.permittedSubtrees ?? []).flatMap((s) => (s.base.dNSName ? [s.base.dNSName] : []));
+}
+
+function inDomain(name: string, domain: string): boolean {
+  return name === domain || name.endsWith(`.${domain}`);
+}
+
+function inRange(ip: string, range: string): boolean {
+  const [base = '', bits = '32'] = range.split('/');
+  const number = (text: string) => text.split('.').reduce((n, part) => n * 256 + Number(part), 0);
+  const size = 2 ** (32 - Number(bits));
+  return Math.floor(number(ip) / size) === Math.floor(number(base) / size);
+}
+
+/** The names the authority may sign: a public address or name is left out of the server certificate. */
+export function withinAuthority(
+  names: CertificateNames,
+  domains: readonly string[] | null,
+): CertificateNames {
+  if (domains === null) return names;
+  return {
+    ips: names.ips.filter((ip) => PERMITTED_RANGES.some((range) => inRange(ip, range))),
+    dns: names.dns.filter((name) => domains.some((domain) => inDomain(name.toLowerCase(), domain))),
+  };
+}
+
+async function makeAuthority(
+  label: string,
+  host: string | undefined,
+  now: number,
+): Promise<{ key: string; cert: string }> {
   const keys = await generateKeys();
+  // The machine's own name, when it is not already under a local domain, is permitted as it is now.
+  const own =
+    host && /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host) && !PERMITTED_DOMAINS.some((d) => inDomain(host, d))
+      ? [host]
+      : [];
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serial(),
     name: `CN=Marvok Campo ${dnValue(label)}, O=Marvok`,
@@ -109,6 +183,7 @@ async function makeAuthority(label: string, now: number): Promise<{ key: string;
       new x509.BasicConstraintsExtension(true, 0, true),
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      nameConstraints([...PERMITTED_DOMAINS, ...own]),
     ],
   });
   return { key: await exportKey(keys.privateKey), cert: cert.toString('pem') };
@@ -183,8 +258,8 @@ function readOr(path: string): string | undefined {
  */
 export async function fieldCertificates(
   dataDir: string,
-  names: CertificateNames,
-  options: { label?: string; now?: number } = {},
+  requested: CertificateNames,
+  options: { label?: string; host?: string; now?: number } = {},
 ): Promise<FieldCertificates> {
   const now = options.now ?? Date.now();
   const folder = join(dataDir, TLS_FOLDER);
@@ -196,7 +271,7 @@ export async function fieldCertificates(
   let caCertText = readOr(path('caCert'));
   const madeAuthority = caKeyText === undefined || caCertText === undefined;
   if (caKeyText === undefined || caCertText === undefined) {
-    const made = await makeAuthority(options.label ?? 'local', now);
+    const made = await makeAuthority(options.label ?? 'local', options.host?.trim().toLowerCase(), now);
     writeFile(path('caKey'), made.key, 0o600);
     writeFile(path('caCert'), made.cert, 0o644);
     caKeyText = made.key;
@@ -217,17 +292,22 @@ export async function fieldCertificates(
     );
   }
 
+  const signed = withinAuthority(requested, permittedDomains(authority));
   const certText = madeAuthority ? undefined : readOr(path('cert'));
   const keyText = readOr(path('key'));
   let key: string;
   let cert: string;
   let madeServer = false;
-  if (certText !== undefined && keyText !== undefined && (await stillGood(certText, authority, names, now))) {
+  if (
+    certText !== undefined &&
+    keyText !== undefined &&
+    (await stillGood(certText, authority, signed, now))
+  ) {
     key = keyText;
     cert = certText;
     chmodSync(path('key'), 0o600);
   } else {
-    const made = await makeServer(authority, authorityKey, names, now);
+    const made = await makeServer(authority, authorityKey, signed, now);
     writeFile(path('key'), made.key, 0o600);
     writeFile(path('cert'), made.cert, 0o644);
     key = made.key;

@@ -57,7 +57,7 @@ export async function prepareField(options: FieldOptions): Promise<Field> {
       isWildcard(options.host) ? addresses() : [options.host].filter((h) => /^[\d.]+$/.test(h)),
     );
   let names = namesNow();
-  let certs = await fieldCertificates(options.dataDir, names, { label });
+  let certs = await fieldCertificates(options.dataDir, names, { label, host: label });
   let httpsPort = options.port;
   let httpPort = options.httpPort;
 
@@ -117,7 +117,7 @@ export async function prepareField(options: FieldOptions): Promise<Field> {
   async function refresh(): Promise<boolean> {
     const next = namesNow();
     if (next.ips.join(',') === names.ips.join(',')) return false;
-    certs = await fieldCertificates(options.dataDir, next, { label });
+    certs = await fieldCertificates(options.dataDir, next, { label, host: label });
     names = next;
     return true;
   }
