@@ -102,7 +102,8 @@ export async function prepareField(options: FieldOptions): Promise<Field> {
 
   /** The plain-HTTP side: the phones' page, the authority, the brand images; everything else redirects. */
   function plainApp(): FastifyInstance {
-    const plain = Fastify({ logger: false, forceCloseConnections: true });
+    // Small replies only: a client gets 10 s to send its request.
+    const plain = Fastify({ logger: false, forceCloseConnections: true, requestTimeout: 10_000 });
     fieldRoutes(plain);
     registerBrandImages(plain);
     // Everything else goes to the same address over HTTPS, on a name the certificate covers.

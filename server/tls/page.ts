@@ -29,7 +29,7 @@ function steps(items: readonly string[]): string {
   return `<ol class="steps">${items.map((item) => `<li>${item}</li>`).join('')}</ol>`;
 }
 
-const STYLE = `<style>.steps{margin:0;padding-left:22px}.steps li{margin:0 0 10px}.fp{font:13px/1.5 ui-monospace,Menlo,Consolas,monospace;overflow-wrap:anywhere;color:var(--muted)}.addr{font-weight:700;overflow-wrap:anywhere}</style>`;
+const STYLE = `<style>.steps{margin:0;padding-left:22px}.steps li{margin:0 0 10px}.fp{font:13px/1.5 ui-monospace,Menlo,Consolas,monospace;overflow-wrap:anywhere;color:var(--muted)}.addr{font-weight:700;overflow-wrap:anywhere}.card>h2:first-child{margin-top:0}.btn+.addr{margin-top:10px}</style>`;
 
 /** The page's body (already escaped markup). */
 export function fieldPageBody(page: FieldPage): string {

@@ -28,15 +28,20 @@ function lockApi(): WakeLock | null {
   return wakeLock && typeof wakeLock.request === 'function' ? wakeLock : null;
 }
 
+let playable: boolean | undefined;
+
+/** Whether a video of ours can play here; asked once (rooms call `keepAwake` at every update). */
 function videoPlays(): boolean {
+  if (playable !== undefined) return playable;
   const doc = platform.document;
   if (!doc || typeof doc.createElement !== 'function') return false;
   try {
     const probe = doc.createElement('video');
-    return typeof probe.play === 'function' && VIDEO_TYPES.some((type) => probe.canPlayType(type) !== '');
+    playable = typeof probe.play === 'function' && VIDEO_TYPES.some((type) => probe.canPlayType(type) !== '');
   } catch {
-    return false;
+    playable = false;
   }
+  return playable;
 }
 
 /** What keeps the screen on here; the settings screen says so when it is not the lock. */
