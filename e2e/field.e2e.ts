@@ -1,5 +1,5 @@
 import { createHash, createPublicKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
@@ -67,6 +67,18 @@ test.describe('over HTTPS with the field’s authority', () => {
     expect(log).toContain(`Marvok no ar: https://127.0.0.1:${server.httpsPort}/app/`);
     expect(log).toContain(`Celulares, primeira vez: http://127.0.0.1:${server.httpPort}/campo`);
     expect(log).toMatch(/Certificado do campo \(SHA-256\): ([0-9A-F]{2}:){31}[0-9A-F]{2}\n/);
+  });
+
+  test('the portal’s links name the https address: a password e-mail links to it', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`https://127.0.0.1:${server.httpsPort}/membro/esqueci-senha`);
+    await page.getByLabel('E-mail').fill('sombra@exemplo.com.br');
+    await page.getByRole('button', { name: 'Enviar link' }).click();
+    const outbox = join(server.dataDir, 'outbox');
+    await expect.poll(() => (existsSync(outbox) ? readdirSync(outbox).length : 0)).toBe(1);
+    const mail = readFileSync(join(outbox, readdirSync(outbox)[0] ?? ''), 'utf8');
+    expect(mail).toContain(`https://127.0.0.1:${server.httpsPort}/membro/criar-senha`);
+    await context.close();
   });
 
   test('the worker installs, and the app opens again with the network cut', async () => {
