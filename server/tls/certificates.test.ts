@@ -174,7 +174,12 @@ describe('the field certificates', () => {
   test('the authority vouches for local addresses and names only: a certificate it signs for a public site is refused', async () => {
     const dir = dataDir();
     const made = await fieldCertificates(dir, names(['192.168.0.10']), HOST);
-    const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+    const algorithm = {
+      name: 'RSASSA-PKCS1-v1_5',
+      hash: 'SHA-256',
+      modulusLength: 2048,
+      publicExponent: new Uint8Array([1, 0, 1]),
+    };
     const caKey = await webcrypto.subtle.importKey(
       'pkcs8',
       Buffer.from(
