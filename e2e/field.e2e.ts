@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { chromiumPath } from './support/chromium';
 import { type FieldServer, startFieldServer } from './support/field-server';
 import { expect, PHONE, qrText, shot, siteUrl, test } from './support/index';
-import { type TcpProxy, tcpProxy } from './support/tcp-proxy';
+import { startTcpProxy, type TcpProxy } from './support/tcp-proxy';
 
 // The field without internet, in a browser. Over HTTPS with the field's own authority trusted (Chromium
 // told to accept the authority's key, as a phone that installed it): a secure page, so the worker keeps
@@ -49,7 +49,7 @@ test.describe('over HTTPS with the field’s authority', () => {
 
   test.beforeAll(async () => {
     server = await startFieldServer();
-    proxy = await tcpProxy(server.httpsPort);
+    proxy = await startTcpProxy(server.httpsPort);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [`--ignore-certificate-errors-spki-list=${spkiHash(server.dataDir)}`],

@@ -185,6 +185,20 @@ describe('keepAwake without the Wake Lock API: the muted looping video', () => {
     expect([doc.events, quiet.mock.calls]).toEqual([['append', 'play', 'play'], []]);
   });
 
+  test('a refused lock falls back to the video, which off pauses', async () => {
+    const lock = fakeNavigator(log);
+    const doc = fakeVideoDocument();
+    const { keepAwake } = await load();
+    keepAwake(true);
+    lock.refuse();
+    await settle();
+    keepAwake(false);
+    expect([lock.events, doc.events]).toEqual([
+      ['request screen', 'refuse'],
+      ['append', 'play', 'pause'],
+    ]);
+  });
+
   test('where the lock exists the video is never made', async () => {
     const lock = fakeNavigator(log);
     const doc = fakeVideoDocument();

@@ -64,6 +64,8 @@ function holdLock(sentinel: WakeLockSentinel): void {
     return;
   }
   heldLock = sentinel;
+  // The lock holds the screen now: a video started after an earlier refusal is no longer needed.
+  pauseVideo();
   // The platform drops the lock by itself when the page is hidden: empty the slot so a later call asks again.
   try {
     sentinel.addEventListener('release', () => {
@@ -91,9 +93,12 @@ function requestLock(wakeLock: WakeLock): void {
   try {
     wakeLock.request('screen').then(holdLock, () => {
       pendingLock = false;
+      // Refused (a battery saver, a busy platform): the video may still hold the screen.
+      if (wantAwake) playVideo();
     });
   } catch {
     pendingLock = false;
+    playVideo();
   }
 }
 
