@@ -110,6 +110,31 @@ describe('a change of addresses', () => {
   });
 });
 
+describe('the names the server certificate covers', () => {
+  test.each<[string, string, string[]]>([
+    [
+      'every LAN address when listening on all',
+      '0.0.0.0',
+      ['IP Address:192.168.0.10', 'IP Address:127.0.0.1'],
+    ],
+    ['the one address HOST names', '192.168.0.10', ['IP Address:192.168.0.10', 'IP Address:127.0.0.1']],
+    ['the name HOST gives', 'campo.lan', ['DNS:campo.lan', 'IP Address:127.0.0.1']],
+  ])('%s', async (_, host, covered) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const f = await prepareField({
+      dataDir: dir.path,
+      host,
+      port: 8443,
+      httpPort: 8081,
+      addresses: () => ['192.168.0.10'],
+    });
+    const alt = new X509Certificate(f.certificates().cert).subjectAltName?.split(', ') ?? [];
+    expect(alt).toEqual(expect.arrayContaining(covered));
+    expect(f.primary()).toBe(host === '0.0.0.0' ? '192.168.0.10' : host);
+  });
+});
+
 describe('fieldSettingsFromEnv', () => {
   test.each<[NodeJS.ProcessEnv, ReturnType<typeof fieldSettingsFromEnv> | RegExp]>([
     [{}, { https: false, httpPort: 8081, hostUnset: true }],

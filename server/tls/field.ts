@@ -1,5 +1,6 @@
 // HTTPS on the field's LAN: the certificates, the phones' page on both sides, and the plain-HTTP side,
 // which only redirects and serves what a phone needs before it trusts the field's authority.
+import { isIPv4 } from 'node:net';
 import { hostname } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TlsCredentials } from '../connection-limits';
@@ -52,10 +53,14 @@ export async function prepareField(options: FieldOptions): Promise<Field> {
   const addresses = options.addresses ?? lanAddresses;
   const say = options.say ?? ((line: string) => console.log(line));
   const label = hostname();
-  const namesNow = (): CertificateNames =>
-    certificateNames(
-      isWildcard(options.host) ? addresses() : [options.host].filter((h) => /^[\d.]+$/.test(h)),
-    );
+  // Every LAN address when listening on all of them; else the one address, or the name, HOST gives.
+  const namesNow = (): CertificateNames => {
+    if (isWildcard(options.host)) return certificateNames(addresses());
+    if (isIPv4(options.host)) return certificateNames([options.host]);
+    const names = certificateNames([]);
+    const own = options.host.toLowerCase();
+    return names.dns.includes(own) ? names : { ...names, dns: [...names.dns, own] };
+  };
   let names = namesNow();
   let certs = await fieldCertificates(options.dataDir, names, { label, host: label });
   let httpsPort = options.port;
