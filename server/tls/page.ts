@@ -31,6 +31,8 @@ function steps(items: readonly string[]): string {
 
 const STYLE = `<style>.steps{margin:0;padding-left:22px}.steps li{margin:0 0 10px}.fp{font:13px/1.5 ui-monospace,Menlo,Consolas,monospace;overflow-wrap:anywhere;color:var(--muted)}.addr{font-weight:700;overflow-wrap:anywhere}.card>h2:first-child{margin-top:0}.btn+.addr{margin-top:10px}</style>`;
 
+// The authority is a plain link, with no download attribute: Safari then hands the file to the iPhone's
+// profile installer, and Chrome on Android saves it for the certificate settings.
 /** The page's body (already escaped markup). */
 export function fieldPageBody(page: FieldPage): string {
   const b = (text: string) => `<b>${esc(text)}</b>`;
@@ -47,7 +49,7 @@ ${secureNote}
 </section>
 <section class="card" aria-labelledby="campo-1">
 <h2 id="campo-1">1. Baixe o certificado do campo</h2>
-<a class="btn primary block" href="${CA_PATH}" download="${CA_FILE}">Baixar o certificado do campo</a>
+<a class="btn primary block" href="${CA_PATH}">Baixar o certificado do campo</a>
 <p class="hint">O arquivo ${b(CA_FILE)} vale só para este computador do campo. Impressão digital (SHA-256), para conferir nos detalhes do certificado:</p>
 <p class="fp">${esc(page.fingerprint)}</p>
 </section>
