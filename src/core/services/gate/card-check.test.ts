@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { signedText } from '../../rules/card-token';
 import {
   askPortal,
@@ -125,6 +125,19 @@ describe('a v2 code read on the phone, without signal', () => {
       token,
       facts: { callsign: 'Sombra' },
     });
+  });
+
+  test('a browser without Ed25519 keeps the code to confirm instead of calling it forged', async () => {
+    const k = await portalKey();
+    const token = await k.token(SOMBRA);
+    const spy = vi
+      .spyOn(crypto.subtle, 'importKey')
+      .mockRejectedValue(new DOMException('no', 'NotSupportedError'));
+    try {
+      expect(await readOnPhone(url(token), [k.record], NOW)).toMatchObject({ kind: 'pending', token });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test.each(['https://example.com', 'Olá', 'v3.abc.def', 'http://portal.test/membro/validar?t=v2.%%', ''])(

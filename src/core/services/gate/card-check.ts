@@ -77,26 +77,32 @@ function factsOf(c: CardClaims): CardFacts {
   };
 }
 
-/** True when one of the keys signed the payload; false also where the browser lacks Ed25519. */
+/**
+ * Whether one of the keys signed the payload: "yes", "no", or "unknown" where this browser cannot
+ * check Ed25519 at all (an older web view), so that a genuine card is never called forged there.
+ */
 export async function signedBy(
   payload: string,
   signature: string,
   keys: readonly PublicKeyRecord[],
-): Promise<boolean> {
+): Promise<'yes' | 'no' | 'unknown'> {
   const sig = b64urlBytes(signature);
-  if (sig?.length !== 64) return false;
+  if (sig?.length !== 64) return 'no';
   const data = new TextEncoder().encode(signedText(payload));
+  let checked = false;
   for (const record of keys) {
     const raw = b64urlBytes(record.key);
     if (raw?.length !== 32) continue;
     try {
       const key = await crypto.subtle.importKey('raw', raw, { name: 'Ed25519' }, false, ['verify']);
-      if (await crypto.subtle.verify({ name: 'Ed25519' }, key, sig, data)) return true;
+      const good = await crypto.subtle.verify({ name: 'Ed25519' }, key, sig, data);
+      checked = true;
+      if (good) return 'yes';
     } catch {
-      // No Ed25519 in this browser: the code waits for the portal.
+      // No Ed25519 here: this key says nothing either way.
     }
   }
-  return false;
+  return checked ? 'no' : 'unknown';
 }
 
 export function cachedKeys(store: StoreLike): PublicKeyRecord[] {
@@ -189,10 +195,10 @@ export async function readOnPhone(
   const claims = claimsOf(split.payload);
   if (!claims) return { kind: 'forged' };
   const facts = factsOf(claims);
-  if (keys.length === 0 || !(await signedBy(split.payload, split.signature, keys))) {
-    // Without a key (never online) nothing can be said here; with keys that refuse it, it is forged.
-    return keys.length === 0 ? { kind: 'pending', token, facts } : { kind: 'forged' };
-  }
+  const signed = await signedBy(split.payload, split.signature, keys);
+  // Without a usable key (never online, or no Ed25519 in this browser) the portal decides later.
+  if (signed === 'unknown') return { kind: 'pending', token, facts };
+  if (signed === 'no') return { kind: 'forged' };
   if (isExpired(claims.expiry, now)) return { kind: 'expired', facts };
   return { kind: 'card', status: claims.status, facts, checked: 'phone' };
 }
