@@ -286,6 +286,15 @@ test('the chrono and the gate in strong sun', async ({ page }) => {
   await shot(page, 'chrono-sun-320');
   await openApp(page, '#/portaria');
   await shot(page, 'gate-start-sun-320');
+  await page.getByLabel('Nome do jogo').fill('Sol do meio-dia');
+  await page.getByRole('button', { name: 'Abrir portaria' }).tap();
+  await page.getByRole('button', { name: 'Adicionar à mão' }).tap();
+  await page.getByRole('dialog', { name: 'Adicionar à mão' }).getByLabel('Codinome').fill('Novato');
+  await page.getByRole('button', { name: 'Adicionar à lista' }).tap();
+  await expect(page.getByRole('list', { name: 'Operadores na lista' })).toContainText('Novato');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shot(page, 'gate-list-sun-320');
 });
 
 test('the list survives a reload, and the CSV holds what the list shows', async ({ page }) => {
