@@ -59,7 +59,7 @@ export function formatJ(energyJ: number): string {
   return `${round2(energyJ).toFixed(2).replace('.', ',')} J`;
 }
 
-/** A number typed the Brazilian way ("0,25", "1.490" is not accepted as thousands): NaN when it is not one. */
+/** A number typed with a decimal comma or point ("0,25", "152.3"; no thousands separators, no sign): NaN otherwise. */
 export function parseDecimal(text: string): number {
   const clean = text.trim().replace(',', '.');
   return /^\d+(?:\.\d+)?$/.test(clean) ? Number(clean) : Number.NaN;
