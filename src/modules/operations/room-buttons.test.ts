@@ -35,6 +35,7 @@ const CHOICE: SetupChoice = {
   points: 3,
   waves: 0,
   hold: 0,
+  fuse: 0,
 };
 const NOTE = '<strong>Local ou online.</strong> “Iniciar partida” roda só neste aparelho.';
 
