@@ -9,6 +9,7 @@ import {
   controlsView,
   logItems,
   paintLog,
+  paintPending,
   paintPlayers,
   pinFrom,
   renderRoom,
@@ -179,6 +180,32 @@ describe('the board', () => {
     const off = dom(boardView(state({}, 'spectator', { online: false }))).querySelector('[data-sync]');
     expect(off?.classList.contains('is-offline')).toBe(true);
     expect(off?.getAttribute('title')).toBe('Sem conexão');
+  });
+});
+
+describe('what waits to be sent', () => {
+  const idle = { count: 0, score: [0, 0] as [number, number], control: null, waiting: false };
+
+  test('a card marks the points still to come; "Pausando…" holds the button; both go once taken', () => {
+    const el = dom(boardView(state(running, 'organizer')));
+    paintPending(el, { count: 4, score: [2, -1], control: 'pause', waiting: true });
+    expect(el.querySelector('[data-card="0"] .team-pending')?.textContent).toBe('+2');
+    expect(el.querySelector('[data-card="1"] .team-pending')?.textContent).toBe('−1');
+    expect(el.querySelector('[data-score="0"]')?.textContent).toBe('0');
+    const pause = el.querySelector<HTMLButtonElement>('[data-act="pause"]');
+    expect(pause?.textContent?.trim()).toBe('Pausando…');
+    expect(pause?.disabled).toBe(true);
+    paintPending(el, idle);
+    expect(el.querySelectorAll('.team-pending')).toHaveLength(0);
+    expect(pause?.textContent?.trim()).toBe('Pausar');
+    expect(pause?.disabled).toBe(false);
+  });
+
+  test('points that wait only a moment are not marked; a waiting time control always is', () => {
+    const el = dom(boardView(state({ ...running, status: 'paused' }, 'organizer')));
+    paintPending(el, { count: 2, score: [1, 0], control: 'resume', waiting: false });
+    expect(el.querySelectorAll('.team-pending')).toHaveLength(0);
+    expect(el.querySelector('[data-act="resume"]')?.textContent?.trim()).toBe('Retomando…');
   });
 });
 
