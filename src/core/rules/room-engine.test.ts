@@ -784,7 +784,8 @@ describe('act: an action sent again', () => {
   test('the room remembers its latest ids only; a refused action leaves its id free', async () => {
     const { room, org } = await setup();
     await org('start');
-    for (let i = 0; i < 70; i += 1) await org('score', { team: 0, actionId: `tap-${String(i).padStart(6, '0')}` });
+    for (let i = 0; i < 70; i += 1)
+      await org('score', { team: 0, actionId: `tap-${String(i).padStart(6, '0')}` });
     expect(room.acted).toHaveLength(64);
     await org('score', { team: 0, actionId: 'tap-000069' });
     expect(room.teams[0].score).toBe(70);

@@ -1,7 +1,7 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
-import { DEFUSAL } from '../../core/rules/bomb';
 import { say } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
+import { DEFUSAL } from '../../core/rules/bomb';
 import { DOMINATION, isDomination } from '../../core/rules/domination';
 import {
   armMatch,

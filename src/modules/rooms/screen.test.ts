@@ -700,7 +700,15 @@ describe('actions', () => {
     await screen.act('score', { team: 1, points: 1 });
     expect(actions()).toEqual([
       { op: 'act', c: CODE, action: 'start', key: 'chave', actionId: expect.any(String) },
-      { op: 'act', c: CODE, action: 'score', pin: '222222', team: 1, points: 1, actionId: expect.any(String) },
+      {
+        op: 'act',
+        c: CODE,
+        action: 'score',
+        pin: '222222',
+        team: 1,
+        points: 1,
+        actionId: expect.any(String),
+      },
     ]);
   });
 
@@ -838,7 +846,7 @@ describe('actions', () => {
 
 describe('taps that wait for the link', () => {
   const running = () => baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
-  const stored = () => (store.get<Array<{ action: string; id: string }>>(`rooms.outbox.${CODE}`) ?? []);
+  const stored = () => store.get<Array<{ action: string; id: string }>>(`rooms.outbox.${CODE}`) ?? [];
   const lastPending = () => views.paintPending.mock.lastCall?.[1];
 
   /** The holder as the engine is: an action id already applied is answered without applying it again. */

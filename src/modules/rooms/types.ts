@@ -17,7 +17,7 @@
 //
 // client.ts exports what both sides share: `ERRORS`, `CODE_RE`, `POLL_MS`, `MINE_KEY`, `NAME_KEY`, `credKey`,
 // `readCred`, `writeCred`, `roleOf`, `codeFromHash`, `roomLink`, `mineCodes`, `fmt` (re-exported), `api`.
-import type { RoomAction, RoomView, TeamIndex } from '../../core/rules/protocol';
+import type { RoomAction, RoomView } from '../../core/rules/protocol';
 import type { ActionFields, PendingSummary } from '../../core/services/rooms/outbox';
 import type { Role, RoomCredentials } from '../../core/services/rooms/types';
 import { BOARD_HOOKS } from '../../core/ui/board-painter';

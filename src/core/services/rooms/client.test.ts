@@ -146,17 +146,20 @@ describe('api over the portal', () => {
   test.each([
     ['a read', 'GET', 6000],
     ['an action', 'POST', 8000],
-  ] as const)('%s that nothing answers (a stalled Wi-Fi) fails as no contact at its deadline', async (_, method, ms) => {
-    vi.useFakeTimers();
-    answer = () => new Promise<Response>(() => {});
-    const outcome = failureOfCall(() => ONLINE_CARRIER.api(method, { op: 'act' }, '?c=K7M2QX'));
-    await vi.advanceTimersByTimeAsync(ms - 1);
-    expect(calls[0]?.init.signal?.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(outcome).resolves.toEqual({ code: 'network', message: ONLINE_FALLBACK });
-    expect(calls[0]?.init.signal?.aborted).toBe(true);
-    vi.useRealTimers();
-  });
+  ] as const)(
+    '%s that nothing answers (a stalled Wi-Fi) fails as no contact at its deadline',
+    async (_, method, ms) => {
+      vi.useFakeTimers();
+      answer = () => new Promise<Response>(() => {});
+      const outcome = failureOfCall(() => ONLINE_CARRIER.api(method, { op: 'act' }, '?c=K7M2QX'));
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(calls[0]?.init.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toEqual({ code: 'network', message: ONLINE_FALLBACK });
+      expect(calls[0]?.init.signal?.aborted).toBe(true);
+      vi.useRealTimers();
+    },
+  );
 
   test('a success whose body is not JSON is an empty reply', async () => {
     answer = reply(200, '<html>portal</html>');
@@ -240,15 +243,19 @@ describe('the invitation from the serving computer', () => {
     ['http://[::1]:8080/app/', LAN, `${LAN}/app/#/sala?c=K7M2QX`, true],
     // No reachable address known: the link stays, and the sheet says it only works here.
     ['http://127.0.0.1:8080/app/', null, 'http://127.0.0.1:8080/app/#/sala?c=K7M2QX', false],
-    ['http://127.0.0.1:8080/app/', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/app/#/sala?c=K7M2QX', false],
+    [
+      'http://127.0.0.1:8080/app/',
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080/app/#/sala?c=K7M2QX',
+      false,
+    ],
     ['http://127.0.0.1:8080/app/', 'javascript:alert(1)', 'http://127.0.0.1:8080/app/#/sala?c=K7M2QX', false],
   ])('page %s, portal %s: %s', (href, origin, link, reachable) => {
     expect(inviteLink('K7M2QX', href, origin)).toEqual({ link, reachable });
   });
 
   test("the portal's address comes with its replies", async () => {
-    answer = () =>
-      Promise.resolve(new Response('{}', { status: 200, headers: { 'X-Room-Origin': LAN } }));
+    answer = () => Promise.resolve(new Response('{}', { status: 200, headers: { 'X-Room-Origin': LAN } }));
     await ONLINE_CARRIER.api('GET', undefined, '?c=K7M2QX');
     expect(inviteLink('K7M2QX', 'http://127.0.0.1:8080/app/')).toEqual({
       link: `${LAN}/app/#/sala?c=K7M2QX`,
