@@ -122,17 +122,25 @@ export function bigScreenView(s: RoomState): string {
     </div>
     <footer class="big-foot">
       <ol class="big-log" ${HOOKS.log} aria-label="Linha do tempo"></ol>
-      <div class="big-join">
+      ${
+        room.closed === true
+          ? html`<div class="big-join is-closed"><p>${icon('lock')}<span>Entradas fechadas</span></p></div>`
+          : html`<div class="big-join">
         <div class="big-qr" data-big-qr aria-hidden="true"></div>
         <p><span>Entre na sala</span><strong>${esc(s.code)}</strong></p>
-      </div>
+      </div>`
+      }
     </footer>
   </section>`;
 }
 
-/** The newest timeline entries, in the team's colour, each with its match time. */
+/** The organizer's word on a player taken out: for the phones, not for the whole base on the TV. */
+const REMOVAL = ' foi removido pelo organizador';
+
+/** The newest timeline entries, in the team's colour, each with its match time; removals left out. */
 export function bigLogItems(events: readonly MatchEvent[]): string {
-  const rows = events.slice(0, BIG_LOG_SHOWN).map((e) => {
+  const shown = events.filter((e) => !e.text.endsWith(REMOVAL));
+  const rows = shown.slice(0, BIG_LOG_SHOWN).map((e) => {
     const tint = e.team === 0 || e.team === 1 ? ` ${TEAM_CLASS[e.team]}` : '';
     return html`<li class="big-log-row${tint}"><time>${fmt(e.at)}</time><span>${esc(e.text)}</span></li>`;
   });
@@ -160,8 +168,9 @@ let qr: { link: string; svg: string } | null = null;
 function fillQr(el: HTMLElement, s: RoomState): void {
   const slot = el.querySelector<HTMLElement>('[data-big-qr]');
   if (!slot) return;
-  // A nearby room has no link to scan: the code is all a phone needs.
-  if (!s.link) {
+  // A nearby room has no link to scan, a link no phone reaches is not worth one, and once entries are
+  // closed nobody new may join: the code is all that stays.
+  if (!s.link || !s.reachable || s.room.closed === true) {
     slot.remove();
     return;
   }

@@ -360,7 +360,10 @@ describe('mount and the poll', () => {
     mocks.localApi.mockRejectedValue(new RoomError('not_found', 404));
     await open(`#/sala?c=${CODE}&l=1`);
     expect(mocks.resumeHost).not.toHaveBeenCalled();
-    expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS.not_found);
+    expect(views.renderNotFound).toHaveBeenCalledWith(
+      el,
+      'Sala não encontrada neste celular. Procure de novo as salas por perto, perto do organizador.',
+    );
   });
 });
 

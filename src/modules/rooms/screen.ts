@@ -19,6 +19,7 @@ import {
   codeFromHash,
   ERRORS,
   failureOf,
+  inviteLink,
   isRoomView,
   messageFor,
   NAME_KEY,
@@ -29,7 +30,6 @@ import {
   type RoomCarrier,
   readCred,
   roleOf,
-  roomLink,
   saveHistory as saveRoomHistory,
   wasRemoved,
   withoutPlayer,
@@ -243,6 +243,11 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     return typeof stored === 'string' ? stored : '';
   }
 
+  /** An online room's invitation: its link, and whether phones can reach it ("" for a nearby room). */
+  function invitation(): { link: string; reachable: boolean } {
+    return carrier.nearby ? { link: '', reachable: true } : inviteLink(code);
+  }
+
   function state(): RoomState | undefined {
     if (!room) return undefined;
     const c = cred();
@@ -255,7 +260,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       now: now(),
       remaining: remaining(),
       online,
-      link: carrier.nearby ? '' : roomLink(code),
+      ...invitation(),
       joinName: joinName(),
     };
   }
@@ -785,6 +790,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       noteExchange(sent, r.room.serverNow);
       if (!apply(r.room)) render();
       toast(`Você entrou na ${r.room.teams[joined].name}`);
+      // The join form stood below the board: the clock and the scores are what the player wants now.
+      el?.querySelector(`[${HOOKS.board}]`)?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
     } catch (error) {
       if (mine !== generation) return;
       const failed = failureOf(error, carrier);

@@ -49,6 +49,11 @@ export interface RoomState {
   online: boolean;
   /** The invitation link of an online room; "" for a nearby room. */
   link: string;
+  /**
+   * Other phones can open the link: false only on the serving computer's own loopback address
+   * (127.0.0.1, localhost) while the portal names no address of its own on the network.
+   */
+  reachable: boolean;
   /** The join form's callsign: the signed-in operator's, else the stored "rooms.name", else "". */
   joinName: string;
 }

@@ -14,6 +14,7 @@ import {
   pinFrom,
   renderRoom,
   roleLabel,
+  sideView,
 } from './views';
 import { state, T0 } from './views.fixtures';
 
@@ -210,6 +211,15 @@ describe('what waits to be sent', () => {
 });
 
 describe('the side cards', () => {
+  test("the closing note says where the room lives: 48 hours online, the organizer's phone nearby", () => {
+    const online = dom(sideView(state()));
+    expect(online.lastElementChild?.textContent).toContain('A sala expira 48 horas depois da última jogada.');
+    const nearby = dom(sideView(state({}, 'player', { local: true, link: '' }))).lastElementChild
+      ?.textContent;
+    expect(nearby).toContain('A sala fica no celular do organizador, sem internet');
+    expect(nearby).not.toMatch(/48 horas|servidor/);
+  });
+
   function rendered(s: RoomState): HTMLElement {
     const el = document.createElement('div');
     renderRoom(el, s);
@@ -409,6 +419,10 @@ describe('the lobby', () => {
     ['IOLABC', ''],
     ['K7M2Q', ''],
     ['K7M2QXA', ''],
+    // An invitation link pasted whole: its room code.
+    ['http://192.168.0.10:8080/app/#/sala?c=K7M2QX', 'K7M2QX'],
+    ['https://marvok.com.br/app/?x=1#/sala?c=k7m2qx&l=1', 'K7M2QX'],
+    ['http://192.168.0.10:8080/app/#/sala?c=IOL000', ''],
   ])('the typed code %j opens %j', (typed, code) => {
     expect(cleanCode(typed)).toBe(code);
   });
@@ -424,6 +438,15 @@ describe('the lobby', () => {
       codes.slice(0, 5).map((c) => `#/sala?c=${c}`),
     );
     expect(mineRoute('AAAAAA', true)).toBe('#/sala?c=AAAAAA&l=1');
+  });
+
+  test('the code field takes a pasted link whole; where nearby rooms exist the note tells both kinds apart', () => {
+    const online = dom(lobbyView(false, []));
+    expect(Number(online.querySelector('#rooms-code')?.getAttribute('maxlength'))).toBeGreaterThan(60);
+    expect(online.querySelector('.note')?.textContent).toContain('fica no servidor da Marvok por 48 horas');
+    expect(dom(lobbyView(true, [])).querySelector('.note')?.textContent).toContain(
+      'uma sala por perto fica no celular do organizador',
+    );
   });
 });
 
@@ -475,6 +498,17 @@ describe('the sheets', () => {
     expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN' });
     togglePin(sheet);
     expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+  });
+
+  test('opened on the serving computer with no address the phones reach: no QR code, no link, a note why, the code', () => {
+    const sheet = dom(inviteView(state({}, 'organizer', { reachable: false }), true));
+    expect(sheet.querySelector('[data-qr]')).toBeNull();
+    expect(sheet.querySelector('[data-copy], [data-share]')).toBeNull();
+    expect(sheet.querySelector('.rooms-unreachable')?.textContent).toContain(
+      'Este link só abre neste computador.',
+    );
+    expect(sheet.querySelector('.code-boxes')?.getAttribute('aria-label')).toBe('Código da sala K7M2QX');
+    expect(dom(inviteView(state({}, 'organizer'), true)).querySelector('.rooms-unreachable')).toBeNull();
   });
 
   test('"Copiar link" is the main button only without a system share', () => {

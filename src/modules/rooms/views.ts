@@ -50,6 +50,10 @@ export const BADGES: Readonly<Record<RoomStatus, string>> = {
   ended: `<span class="badge badge-ended" ${HOOKS.badge}>Encerrada</span>`,
 };
 
+/** Where the room lives and for how long, by carrier. */
+const ONLINE_KEPT = 'A sala expira 48 horas depois da última jogada.';
+const NEARBY_KEPT = 'A sala fica no celular do organizador, sem internet, enquanto ele a mantiver aberta.';
+
 const WAITING_TEXT =
   'O organizador vai iniciar a partida. O cronômetro começa ao mesmo tempo em todos os celulares.';
 
@@ -294,7 +298,7 @@ export function sideView(s: RoomState): string {
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
-    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> ${s.local ? NEARBY_KEPT : ONLINE_KEPT} O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */

@@ -21,6 +21,7 @@ import {
   historyEntry,
   inviteLink,
   MINE_KEY,
+  messageFor,
   mineCodes,
   NEARBY_FALLBACK,
   NEARBY_NETWORK,
@@ -180,7 +181,8 @@ describe('api over the nearby link', () => {
   });
 
   test.each([
-    [new RoomError('not_found', 404), 'not_found', ERRORS.not_found],
+    // A nearby room lives on the organizer's phone: no word of 48 hours on a server.
+    [new RoomError('not_found', 404), 'not_found', messageFor('not_found', true)],
     [new RoomError('wrong_pin', 403), 'wrong_pin', 'PIN incorreto.'],
     [new RoomError('closed', 403), 'closed', 'O organizador fechou as entradas desta sala.'],
     [new RoomError('round_over', 409), 'round_over', NEARBY_FALLBACK],
