@@ -6,6 +6,7 @@ import { linkAvailable } from '../../core/platform';
 import type { NearbyLink, NearbyRoom } from '../../core/services/nearby/link';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import { CODE_RE, ERRORS, mineCodes, readCred } from '../../core/services/rooms/client';
+import { roomSummary, STATUS_WORDS } from '../../core/services/rooms/recent';
 import { esc, html, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import type { RoomController } from './types';
@@ -54,9 +55,17 @@ function mineCard(codes: readonly string[]): string {
   const rows = codes
     .map((code) => {
       const route = mineRoute(code, readCred(code).local === true);
+      // Named as this phone last saw it; a room never opened since its creation shows its code alone.
+      const seen = roomSummary(code);
+      const title = seen?.name
+        ? html`<span class="list-row-title">${esc(seen.name)}</span>`
+        : html`<span class="list-row-title rooms-code">${esc(code)}</span>`;
+      const sub = seen
+        ? `Sala ${esc(code)} • ${esc(seen.mode)} • ${STATUS_WORDS[seen.status]}`
+        : 'Organizador';
       return html`<li><a class="list-row" href="${esc(route)}">
         <span class="list-row-icon">${icon('users')}</span>
-        <span class="list-row-main"><span class="list-row-title rooms-code">${esc(code)}</span><span class="list-row-sub">Organizador</span></span>
+        <span class="list-row-main">${title}<span class="list-row-sub">${sub}</span></span>
         <span class="list-row-aside">${icon('arrow')}</span>
       </a></li>`;
     })

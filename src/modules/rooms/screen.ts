@@ -44,6 +44,7 @@ import {
   summarize,
   writeOutbox,
 } from '../../core/services/rooms/outbox';
+import { noteRoom } from '../../core/services/rooms/recent';
 import {
   createRoomStream,
   type EventSourceFactory,
@@ -497,6 +498,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       }
     }
     if (next.status === 'ended') saveHistory();
+    // For "Voltar à sala" and the list of rooms created here: the organizer, a referee or a player.
+    noteRoom(next, carrier.nearby, role() !== 'spectator');
     keepAwake(bigScreen || next.status === 'running');
     // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
     const c = cred();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { store } from '../../core/platform/storage';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
@@ -438,6 +439,22 @@ describe('the lobby', () => {
       codes.slice(0, 5).map((c) => `#/sala?c=${c}`),
     );
     expect(mineRoute('AAAAAA', true)).toBe('#/sala?c=AAAAAA&l=1');
+  });
+
+  test('a room created here is named as this phone last saw it, with its mode and status', () => {
+    store.set('rooms.seen', {
+      AAAAAA: { name: 'Operação Serra', mode: 'Dominação', status: 'running', at: T0, local: false },
+    });
+    const rows = [...dom(lobbyView(false, ['AAAAAA', 'BBBBBB'])).querySelectorAll('.rooms-mine a')];
+    expect(
+      rows.map((r) => [
+        r.querySelector('.list-row-title')?.textContent,
+        r.querySelector('.list-row-sub')?.textContent,
+      ]),
+    ).toEqual([
+      ['Operação Serra', 'Sala AAAAAA • Dominação • Em andamento'],
+      ['BBBBBB', 'Organizador'],
+    ]);
   });
 
   test('the code field takes a pasted link whole; where nearby rooms exist the note tells both kinds apart', () => {
