@@ -134,10 +134,5 @@ describe('the big-screen board', () => {
     expect(closed.querySelector('[data-big-qr]')).toBeNull();
     expect(closed.querySelector('.big-join')?.textContent?.trim()).toBe('Entradas fechadas');
     expect(closed.querySelector('.big-join strong')).toBeNull();
-    // A link no phone reaches gets no QR code either; the code stays.
-    const unreachable = document.createElement('div');
-    renderRoom(unreachable, live({}, { reachable: false }));
-    expect(unreachable.querySelector('[data-big-qr]')).toBeNull();
-    expect(unreachable.querySelector('.big-join strong')?.textContent).toBe('K7M2QX');
   });
 });

@@ -168,9 +168,8 @@ let qr: { link: string; svg: string } | null = null;
 function fillQr(el: HTMLElement, s: RoomState): void {
   const slot = el.querySelector<HTMLElement>('[data-big-qr]');
   if (!slot) return;
-  // A nearby room has no link to scan, a link no phone reaches is not worth one, and once entries are
-  // closed nobody new may join: the code is all that stays.
-  if (!s.link || !s.reachable || s.room.closed === true) {
+  // A nearby room has no link to scan, and once entries are closed nobody new may join.
+  if (!s.link || s.room.closed === true) {
     slot.remove();
     return;
   }

@@ -63,7 +63,7 @@ function bigScreenLink(s: RoomState): string {
  * the link would lead each phone to itself.
  */
 function unreachableNote(): string {
-  return html`<p class="note note-offline rooms-unreachable" role="status">${icon('signal')}<span><strong>Este link só abre neste computador.</strong> Abra o Marvok aqui pelo endereço do computador na rede (por exemplo http://192.168.0.10:8080/app/) ou defina PORTAL_ORIGIN no servidor; até lá, passe o código.</span></p>`;
+  return html`<p class="note note-offline rooms-unreachable" role="status">${icon('signal')}<span><strong>O QR Code e o link só abrem neste computador.</strong> Abra o Marvok aqui pelo endereço do computador na rede (por exemplo http://192.168.0.10:8080/app/) ou defina PORTAL_ORIGIN no servidor. Até lá, passe o código.</span></p>`;
 }
 
 /** The sheet's markup; the QR code is put into `[data-qr]` once the encoder has loaded. */
@@ -82,22 +82,17 @@ export function inviteView(s: RoomState, share: boolean): string {
       </div>
     </div>`;
   }
-  // A link no other phone can open is not offered: no QR code, nothing to copy or send; the code stays.
-  const linked = s.reachable;
   return html`<div class="sheet-body rooms-invite">
     <p class="eyebrow">Convidar para a sala</p>
     <h2 class="sheet-title">${esc(s.room.name)}</h2>
-    ${linked && html`<div class="qr rooms-qr" data-qr aria-busy="true"></div>`}
+    ${!s.reachable && unreachableNote()}
+    <div class="qr rooms-qr" data-qr aria-busy="true"></div>
     ${codeBoxes(s.code)}
-    ${
-      linked
-        ? html`<p class="sheet-text">Mostre o QR Code ou passe o código. Quem abrir o link entra direto nesta sala.</p>
+    <p class="sheet-text">Mostre o QR Code ou passe o código. Quem abrir o link entra direto nesta sala.</p>
     <div class="sheet-actions">
       ${share && html`<button type="button" class="btn btn-primary btn-block" data-share>${icon('share')}<span>Enviar convite</span></button>`}
       <button type="button" class="btn ${share ? 'btn-secondary' : 'btn-primary'} btn-block" data-copy>${icon('copy')}<span>Copiar link</span></button>
-    </div>`
-        : unreachableNote()
-    }
+    </div>
     ${pin && pinNote(pin, true)}
     <div class="sheet-actions">
       ${bigScreenLink(s)}

@@ -517,12 +517,10 @@ describe('the sheets', () => {
     expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
   });
 
-  test('opened on the serving computer with no address the phones reach: no QR code, no link, a note why, the code', () => {
+  test('opened on the serving computer with no address the phones reach, the sheet says so first', () => {
     const sheet = dom(inviteView(state({}, 'organizer', { reachable: false }), true));
-    expect(sheet.querySelector('[data-qr]')).toBeNull();
-    expect(sheet.querySelector('[data-copy], [data-share]')).toBeNull();
-    expect(sheet.querySelector('.rooms-unreachable')?.textContent).toContain(
-      'Este link só abre neste computador.',
+    expect(sheet.querySelector('.sheet-title + .rooms-unreachable')?.textContent).toContain(
+      'O QR Code e o link só abrem neste computador.',
     );
     expect(sheet.querySelector('.code-boxes')?.getAttribute('aria-label')).toBe('Código da sala K7M2QX');
     expect(dom(inviteView(state({}, 'organizer'), true)).querySelector('.rooms-unreachable')).toBeNull();
