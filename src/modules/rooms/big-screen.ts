@@ -30,6 +30,15 @@ function teamName(room: RoomView, team: TeamIndex): string {
   return room.teams[team]?.name ?? '';
 }
 
+/**
+ * The length of a name's longest word, as `--longest`: the card's stylesheet shrinks the name until that
+ * word fits the card's width, since a word is never split; the other words wrap.
+ */
+function longWord(name: string): string {
+  const longest = Math.max(1, ...name.split(/\s+/).map((word) => [...word].length));
+  return ` style="--longest: ${longest}"`;
+}
+
 function teamView(s: RoomState, team: TeamIndex, held: readonly number[], winner: TeamIndex | null): string {
   const { room } = s;
   const dom = isDomination(room);
@@ -38,7 +47,7 @@ function teamView(s: RoomState, team: TeamIndex, held: readonly number[], winner
     ? html`<span class="big-value big-value-held" ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`
     : html`<span class="big-value" ${HOOKS.score}="${team}">${room.teams[team]?.score ?? 0}</span>`;
   return html`<div class="big-team ${TEAM_CLASS[team]}${won ? ' is-winner' : ''}">
-    <span class="big-team-name">${esc(teamName(room, team))}</span>
+    <span class="big-team-name"${longWord(teamName(room, team))}>${esc(teamName(room, team))}</span>
     ${value}
     <span class="big-team-unit">${dom ? 'tempo dominando' : 'pontos'}</span>
   </div>`;
