@@ -322,7 +322,9 @@ test('four phones play one online room: the same status, captures and clock, eac
   await shot(player, 'rooms-board-player', true);
   await shot(spectator, 'rooms-board-spectator', true);
 
+  // Pausing every phone takes one more tap, on the sheet.
   await organizer.getByRole('button', { name: 'Pausar' }).click();
+  await dialog(organizer, 'Pausar para todos?').getByRole('button', { name: 'Pausar partida' }).click();
   for (const p of phones) await expect(badge(p)).toHaveText('Pausada');
   // Paused, every phone shows the holder's clock and held times to the second.
   const clocks = await Promise.all(phones.map((p) => p.locator('[data-clock]').textContent()));

@@ -29,8 +29,8 @@ function draw(el: HTMLElement): void {
     history: readHistory(),
     modules,
   });
-  // A room this phone plays a part in, left by a tap on the tab bar: the way back, under the greeting.
-  el.querySelector('.home-hero')?.insertAdjacentHTML('afterend', roomReturnCard());
+  // A room this phone plays a part in, left by a tap on the tab bar: the way back, first on the screen.
+  el.querySelector('.home-hero')?.insertAdjacentHTML('beforebegin', roomReturnCard());
   // A photo that does not load gives way to the callsign's initial.
   const photo = el.querySelector<HTMLImageElement>('img[data-photo]');
   photo?.addEventListener('error', () => {
