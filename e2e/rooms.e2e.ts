@@ -190,7 +190,9 @@ test.describe('the lobby', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText(second);
     await expect(rows.nth(1)).toContainText(first);
-    await expect(rows.nth(0)).toContainText('Organizador');
+    // Each named as this phone last saw it, with its mode and status.
+    await expect(rows.nth(0)).toContainText(`Segunda`);
+    await expect(rows.nth(0)).toContainText(`Sala ${second} • Livre • Aguardando início`);
     await shot(page, 'rooms-lobby-mine');
     await rows.nth(1).click();
     await expect(board(page).getByRole('heading', { name: 'Primeira' })).toBeVisible();
