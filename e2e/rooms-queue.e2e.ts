@@ -71,12 +71,16 @@ test.afterEach(async () => {
   await net.close();
 });
 
-for (const width of [390, 320]) {
-  test(`at ${width} px a cut link keeps "+1" and "Pausar" waiting on the board; once back, they count once on every phone`, async ({
+for (const [width, height] of [
+  [390, 740],
+  [320, 740],
+  [844, 390],
+] as const) {
+  test(`at ${width}×${height} a cut link keeps "+1" and "Pausar" waiting on the board; once back, they count once on every phone`, async ({
     page,
     browser,
   }) => {
-    await page.setViewportSize({ width, height: 740 });
+    await page.setViewportSize({ width, height });
     const room = await createRoom(page, {
       name: 'Operação Cerrado',
       teams: ['Lobos', 'Corvos'],
@@ -103,7 +107,7 @@ for (const width of [390, 320]) {
     await expect(page.locator('[data-badge]')).toHaveText('Em andamento');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.evaluate(() => window.scrollTo(0, 0));
-    await shot(page, `rooms-queue-cut-${width}`);
+    await shot(page, `rooms-queue-cut-${width}x${height}`);
     // Nothing has reached the room.
     expect((await roomNow(page, room.code)).teams[0]?.score).toBe(0);
     await expect(watcher.locator('[data-score="0"]')).toHaveText('0');
@@ -119,7 +123,7 @@ for (const width of [390, 320]) {
     expect(held.status).toBe('paused');
     expect(held.events.filter((e) => e.text === '+1 Lobos')).toHaveLength(2);
     expect(held.events.filter((e) => e.text === 'Partida pausada')).toHaveLength(1);
-    await shot(page, `rooms-queue-back-${width}`);
+    await shot(page, `rooms-queue-back-${width}x${height}`);
     await watcher.context().close();
   });
 }
@@ -177,4 +181,23 @@ test('a tap that waited while the match was ended elsewhere is dropped with a no
   await expect(page.locator('[data-badge]')).toHaveText('Encerrada');
   await expect(page.locator('.team-pending')).toHaveCount(0);
   expect((await roomNow(page, room.code)).teams[1]?.score).toBe(0);
+});
+
+test('a reload while the link is down keeps the tap: it goes once the link is back', async ({ page }) => {
+  const room = await createRoom(page, { name: 'Treino', teams: ['Lobos', 'Corvos'], duration: 900 });
+  await organizerThroughProxy(page, net, room);
+  await page.getByRole('button', { name: /Iniciar para todos/ }).tap();
+  await expect(page.locator('[data-badge]')).toHaveText('Ao vivo');
+  net.cut();
+  await plusOne(page, 'Lobos').tap();
+  await expect(sync(page)).toHaveText('Sem conexão • 1 ação na fila');
+  // The offline worker opens the app again without the network; the room itself can't be read yet.
+  await page.reload();
+  await expect(page.locator('#app > .view')).toBeVisible();
+  await expect(page.getByText('Sem conexão.')).toBeVisible();
+  net.restore();
+  await expect(page.locator('[data-score="0"]')).toHaveText('1', { timeout: 10_000 });
+  await expect(sync(page)).toHaveAttribute('title', 'Sincronizado');
+  const held = await roomNow(page, room.code);
+  expect(held.events.filter((e) => e.text === '+1 Lobos')).toHaveLength(1);
 });
