@@ -201,3 +201,30 @@ test('a reload while the link is down keeps the tap: it goes once the link is ba
   const held = await roomNow(page, room.code);
   expect(held.events.filter((e) => e.text === '+1 Lobos')).toHaveLength(1);
 });
+
+test('at 390 px a capture tapped during a cut outlines its point, and the point is taken once the link is back', async ({
+  page,
+}) => {
+  const room = await createRoom(page, {
+    name: 'Domínio',
+    mode: 'Dominação',
+    points: 3,
+    teams: ['Lobos', 'Corvos'],
+    duration: 900,
+  });
+  await organizerThroughProxy(page, net, room);
+  await page.getByRole('button', { name: /Iniciar para todos/ }).tap();
+  await expect(page.locator('[data-badge]')).toHaveText('Ao vivo');
+  net.cut();
+  const chip = page.locator('[data-capture][data-point="1"][data-team="1"]');
+  await chip.scrollIntoViewIfNeeded();
+  await chip.tap();
+  await expect(page.locator('.point[data-point="1"]')).toHaveClass(/is-pending/);
+  await expect(sync(page)).toHaveText('Sem conexão • 1 ação na fila');
+  await shot(page, 'rooms-queue-capture-390');
+  net.restore();
+  await expect(page.locator('.point[data-point="1"]')).toHaveClass(/owner-b/, { timeout: 10_000 });
+  await expect(page.locator('.point.is-pending')).toHaveCount(0);
+  const held = await roomNow(page, room.code);
+  expect(held.events.filter((e) => e.text === 'Ponto B: Corvos dominou')).toHaveLength(1);
+});

@@ -883,7 +883,7 @@ describe('taps that wait for the link', () => {
     expect(stored().map((e) => e.action)).toEqual(['score', 'pause']);
     expect($('[data-sync]').title).toBe('Sem conexão • 2 ações na fila');
     expect($('[data-badge]').textContent).toBe('Em andamento');
-    expect(lastPending()).toEqual({ count: 2, score: [0, 1], control: 'pause', waiting: true });
+    expect(lastPending()).toEqual({ count: 2, score: [0, 1], control: 'pause', points: [], waiting: true });
     // A retry that still finds no link sends the oldest only, with the same id.
     await flush(2000);
     const tries = actions();
@@ -898,7 +898,7 @@ describe('taps that wait for the link', () => {
     expect(holder.room).toMatchObject({ status: 'paused', teams: [{ score: 0 }, { score: 1 }] });
     expect(stored()).toEqual([]);
     expect($('[data-sync]').title).toBe('Sincronizado');
-    expect(lastPending()).toEqual({ count: 0, score: [0, 0], control: null, waiting: false });
+    expect(lastPending()).toEqual({ count: 0, score: [0, 0], control: null, points: [], waiting: false });
   });
 
   test('a reply lost on the way: the same id goes again and the room counts it once', async () => {

@@ -186,11 +186,11 @@ describe('the board', () => {
 });
 
 describe('what waits to be sent', () => {
-  const idle = { count: 0, score: [0, 0] as [number, number], control: null, waiting: false };
+  const idle = { count: 0, score: [0, 0] as [number, number], control: null, points: [], waiting: false };
 
   test('a card marks the points still to come; "Pausando…" holds the button; both go once taken', () => {
     const el = dom(boardView(state(running, 'organizer')));
-    paintPending(el, { count: 4, score: [2, -1], control: 'pause', waiting: true });
+    paintPending(el, { count: 4, score: [2, -1], control: 'pause', points: [], waiting: true });
     expect(el.querySelector('[data-card="0"] .team-pending')?.textContent).toBe('+2');
     expect(el.querySelector('[data-card="1"] .team-pending')?.textContent).toBe('−1');
     expect(el.querySelector('[data-score="0"]')?.textContent).toBe('0');
@@ -205,9 +205,20 @@ describe('what waits to be sent', () => {
 
   test('points that wait only a moment are not marked; a waiting time control always is', () => {
     const el = dom(boardView(state({ ...running, status: 'paused' }, 'organizer')));
-    paintPending(el, { count: 2, score: [1, 0], control: 'resume', waiting: false });
+    paintPending(el, { count: 2, score: [1, 0], control: 'resume', points: [], waiting: false });
     expect(el.querySelectorAll('.team-pending')).toHaveLength(0);
     expect(el.querySelector('[data-act="resume"]')?.textContent?.trim()).toBe('Retomando…');
+  });
+
+  test('a capture on its way outlines its point until the room takes it', () => {
+    const points = [0, 1, 2].map((i) => ({ name: 'ABC'[i] ?? '', owner: -1, since: 0 }));
+    const el = dom(boardView(state({ ...running, mode: 'Dominação', points }, 'referee')));
+    const marked = () =>
+      [...el.querySelectorAll('.point.is-pending')].map((p) => p.getAttribute('data-point'));
+    paintPending(el, { ...idle, count: 2, points: [0, 2], waiting: true });
+    expect(marked()).toEqual(['0', '2']);
+    paintPending(el, idle);
+    expect(marked()).toEqual([]);
   });
 });
 

@@ -378,6 +378,11 @@ export function paintPending(el: HTMLElement, p: PendingView): void {
     patchText(mark, delta > 0 ? `+${delta}` : `−${-delta}`);
     mark.title = `${Math.abs(delta)} na fila, ainda não ${Math.abs(delta) === 1 ? 'enviado' : 'enviados'}`;
   }
+  // A capture on its way: its point is outlined until the room takes it.
+  for (const point of el.querySelectorAll<HTMLElement>('.point[data-point]')) {
+    const waits = p.waiting && p.points.includes(Number(point.dataset.point));
+    if (point.classList.contains('is-pending') !== waits) point.classList.toggle('is-pending', waits);
+  }
   for (const button of el.querySelectorAll<HTMLButtonElement>('.rooms-controls [data-act]')) {
     const way = ON_ITS_WAY[button.dataset.act ?? ''];
     const label = button.querySelector('span');

@@ -388,6 +388,15 @@ describe('createLocalRoom', () => {
     expect(calls).toHaveLength(0);
   });
 
+  test('a nearby "Desarme" room asks for its bomb with the fuse chosen on the form', async () => {
+    mocks.hostRoom.mockResolvedValue({ ...CREATED, room: {} });
+    await createLocalRoom(
+      { name: 'Bomba', mode: 'Desarme', duration: 600, teams: ['A', 'B'], fuse: 180 },
+      link,
+    );
+    expect(mocks.hostRoom).toHaveBeenCalledWith(expect.objectContaining({ bomb: { fuse: 180 } }));
+  });
+
   test('a link that cannot host fails the creation and stores nothing', async () => {
     mocks.hostRoom.mockRejectedValue(new RoomError('network', 0));
     await expect(failureOfCall(() => createLocalRoom(SETUP, link), NEARBY)).resolves.toEqual({

@@ -91,6 +91,8 @@ export interface PendingSummary {
   score: [number, number];
   /** The newest waiting time control ("start", "pause", "resume", "end", "reset"), else null. */
   control: RoomAction | null;
+  /** The control points with a capture or neutral on its way, by index, in order. */
+  points: number[];
 }
 
 const CONTROLS: ReadonlySet<RoomAction> = new Set(['start', 'pause', 'resume', 'end', 'reset']);
@@ -98,7 +100,10 @@ const CONTROLS: ReadonlySet<RoomAction> = new Set(['start', 'pause', 'resume', '
 export function summarize(list: readonly QueuedAction[]): PendingSummary {
   const score: [number, number] = [0, 0];
   let control: RoomAction | null = null;
+  const points = new Set<number>();
   for (const entry of list) {
+    if ((entry.action === 'capture' || entry.action === 'neutral') && entry.fields.point !== undefined)
+      points.add(entry.fields.point);
     const team = entry.fields.team === 1 ? 1 : 0;
     if (entry.action === 'score') {
       const asked = Number(entry.fields.points);
@@ -106,5 +111,5 @@ export function summarize(list: readonly QueuedAction[]): PendingSummary {
     } else if (entry.action === 'undo') score[team] -= 1;
     else if (CONTROLS.has(entry.action)) control = entry.action;
   }
-  return { count: list.length, score, control };
+  return { count: list.length, score, control, points: [...points].sort((a, b) => a - b) };
 }
