@@ -52,6 +52,12 @@ describe('the way back to a room', () => {
     expect(roomReturnCard(T0)).toBe('');
   });
 
+  test('a phone that left its team or its refereeing is not led back', () => {
+    noteRoom(view(), false, true, T0);
+    noteRoom(view(), false, false, T0 + 1000);
+    expect(currentRoom(T0 + 2000)).toBeNull();
+  });
+
   test('names are shown literally; a damaged store offers nothing', () => {
     noteRoom(view({ name: '<img src=x onerror=alert(1)>' }), false, true, T0);
     const card = document.createElement('div');

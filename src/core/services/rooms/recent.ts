@@ -77,6 +77,8 @@ export function noteRoom(view: RoomView, local: boolean, part: boolean, now = Da
   const kept = Object.entries(all).slice(0, SEEN_MAX - 1);
   store.set(SEEN_KEY, Object.fromEntries([[view.code, entry], ...kept]));
   if (part) store.set(LAST_KEY, view.code);
+  // Left its team or its refereeing here: nothing to go back to any more.
+  else if (store.get<unknown>(LAST_KEY) === view.code) store.remove(LAST_KEY);
 }
 
 /** The room to go back to: the last one this phone had a part in, while its match is not over. */
