@@ -180,6 +180,11 @@ export interface ActRequest {
   points?: number;
   /** "remove": the public id of the player to take out of the room. */
   player?: string;
+  /**
+   * The action's own id (8 to 64 letters, digits, "-" or "_"), made by the phone that tapped: the room
+   * applies an action sent twice under one id once. Older holders ignore it.
+   */
+  actionId?: string;
 }
 
 export type RoomRequest = CreateRequest | GetRequest | JoinRequest | ActRequest;

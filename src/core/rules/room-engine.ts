@@ -74,6 +74,11 @@ export interface Room {
   pinFails?: number;
   /** The organizer closed entries ("close"); "open" clears it. Absent counts as open. */
   closed?: boolean;
+  /**
+   * The ids of the latest actions that changed the room, newest first, at most `RECENT_ACTIONS`: a phone
+   * that sends an action again (its reply was lost) finds it already applied. Absent counts as none.
+   */
+  acted?: string[];
   createdAt: number;
   updatedAt: number;
   version: number;
@@ -88,6 +93,10 @@ const PIN_LIMIT = 20;
 /** Timeline texts of the organizer's hold on entries. */
 const LINES = { closed: 'Entradas fechadas pelo organizador', opened: 'Entradas abertas pelo organizador' };
 const REFEREE_MARK = ' (árbitro)';
+/** Action ids a room remembers: far more than the taps a phone can queue while its link is down. */
+export const RECENT_ACTIONS = 64;
+/** What a phone's action id looks like; anything else is not an id and the action is applied as always. */
+const ACTION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const DEFAULT_DURATION = 180;
 const MIN_DURATION = 60;
 const MAX_DURATION = 14400;
@@ -352,7 +361,9 @@ export async function createLocalRoom(
     held: [0, 0],
     waves: cleanWaves(fields.waves),
     hold: mode === DOMINATION ? cleanHold(fields.hold) : 0,
-    ...(mode === DEFUSAL ? { bomb: freshBomb(fields.bomb) } : {}),
+    // Only a create that asks for a bomb gets one: a phone that sends no bomb plays "Desarme" as a
+    // free match, and so reads the same winner as the holder.
+    ...(mode === DEFUSAL && isRecord(fields.bomb) ? { bomb: freshBomb(fields.bomb) } : {}),
     organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,
@@ -467,6 +478,28 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
 
   if (settle(room, now)) bump(room, now);
 
+  // An action sent again under the id it already went by is answered as applied, and applied once.
+  const actionId = asText(req.actionId);
+  const known = ACTION_ID.test(actionId) ? actionId : '';
+  if (known && Array.isArray(room.acted) && room.acted.includes(known)) return reply();
+  const version = room.version;
+  try {
+    return perform(room, req, now, action, organizer, reply);
+  } finally {
+    // Kept only when the action changed the room: one that changed nothing may simply be sent again.
+    if (known && room.version !== version)
+      room.acted = [known, ...(Array.isArray(room.acted) ? room.acted : [])].slice(0, RECENT_ACTIONS);
+  }
+}
+
+function perform(
+  room: Room,
+  req: Record<string, unknown>,
+  now: number,
+  action: string,
+  organizer: boolean,
+  reply: () => ActReply,
+): ActReply {
   const team = asTeam(req.team);
   const mark = organizer ? '' : REFEREE_MARK;
 
