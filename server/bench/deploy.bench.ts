@@ -51,12 +51,13 @@ function planCores(): Cores | undefined {
   if (spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status !== 0) return undefined;
   const res = spawnSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' });
   const cpus = parseCpuList(res.stdout.split(':').pop() ?? '').reverse();
-  if (cpus.length < MAX_INSTANCES + 2 + 2 + 2) return undefined;
+  if (cpus.length < MAX_INSTANCES + 4 + 3 + LOAD_PROCESSES) return undefined;
   const take = (n: number) => cpus.splice(0, n);
+  // nginx costs about as much CPU per read as an instance: it needs more cores than one instance.
   return {
     instances: take(MAX_INSTANCES),
-    nginx: take(2),
-    database: take(Math.min(4, cpus.length - 2)),
+    nginx: take(4),
+    database: take(3),
     load: take(LOAD_PROCESSES),
   };
 }

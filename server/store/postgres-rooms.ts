@@ -1,10 +1,11 @@
 import type { Sql } from 'postgres';
 import { oneAtATime, type Room } from '../../src/core/rules/room-engine';
 import { ROOM_TTL_MS } from '../rooms/store';
+import { announcedChanges, postgresAnnouncer } from './postgres-announcer';
 import { roomChangeListeners } from './room-changes';
 import type { RoomRecords, RoomUpdate } from './types';
 
-/** The channel on which every instance announces "CODE VERSION" after each commit. */
+/** The channel on which every instance announces "CODE VERSION" lines after its commits. */
 export const ROOMS_CHANNEL = 'marvok_rooms';
 /** How long a memory copy is answered without asking the database whether it is still current. */
 export const FRESH_MS = 1000;
@@ -41,13 +42,19 @@ export interface PostgresRooms extends RoomRecords {
 
 /**
  * Rooms in PostgreSQL, shared by every instance. A change runs on the instance's copy and is stored
- * only if the row still has that copy's version, in one statement that announces it on commit; when
+ * only if the row still has that copy's version, then announced (in batches, see the announcer); when
  * another instance got there first, the row is read again and the change made once more (after a few
  * lost races, under the row's lock). Each instance keeps the rooms it served in memory, drops a copy
  * when another instance announces a newer version, and answers a copy without asking only within
  * FRESH_MS of the database last confirming it, so a lost announcement delays a read by at most that long.
  */
-export function postgresRooms(sql: Sql, now: () => number, log: (line: string) => void): PostgresRooms {
+export function postgresRooms(
+  sql: Sql,
+  now: () => number,
+  log: (line: string) => void,
+  /** The connection announcements go out on: it need not wait for its commits to reach the disk. */
+  announcements: Sql = sql,
+): PostgresRooms {
   const cache = new Map<string, Cached>();
   const loading = new Map<string, Loading>();
   /** Rooms with a change on its way here, and the newest version announced meanwhile (-1: none). */
@@ -63,8 +70,14 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     cache.set(room.code, { room, checkedAt: clock() });
   }
 
+  const send = postgresAnnouncer(
+    (payload) => announcements`SELECT pg_notify(${ROOMS_CHANNEL}, ${payload})`,
+    fault('announce'),
+  );
+
+  /** After the commit: the other instances hear of it, and this one's listeners at once. */
   function announce(room: Room): void {
-    sql`SELECT pg_notify(${ROOMS_CHANNEL}, ${`${room.code} ${room.version}`})`.catch(fault('announce'));
+    send(room.code, room.version);
     listeners.tell(room.code, room.version);
   }
 
@@ -103,11 +116,12 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     return load(code, held);
   }
 
-  /** Another instance (or this one, echoed) committed this version. */
+  /** Another instance (or this one, echoed) committed these versions. */
   function heard(payload: string): void {
-    const [code, raw] = payload.split(' ');
-    const version = Number(raw);
-    if (code === undefined || !Number.isInteger(version)) return;
+    for (const [code, version] of announcedChanges(payload)) moved(code, version);
+  }
+
+  function moved(code: string, version: number): void {
     const held = cache.get(code);
     if (held && held.room.version >= version) return;
     cache.delete(code);
@@ -128,7 +142,7 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     for (const code of codes) {
       const version = versions.get(code);
       if (version === undefined) cache.delete(code);
-      else heard(`${code} ${version}`);
+      else moved(code, version);
     }
   }
 
@@ -157,9 +171,9 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
   }
 
   /**
-   * One optimistic change: the task runs on the held copy and the record is stored only if the row
-   * still has that copy's version (and time, so a code drawn again after expiry never matches), in
-   * one statement that announces it on commit. MOVED: the row had moved on; read it and try again.
+   * One optimistic change: the task runs on the held copy and the record is stored, in one statement,
+   * only if the row still has that copy's version (and time, so a code drawn again after expiry never
+   * matches). MOVED: the row had moved on; read it and try again.
    */
   async function tryChange<T>(
     code: string,
@@ -176,17 +190,15 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
       cache.delete(code);
       return MOVED;
     }
-    const rows = await sql`WITH changed AS (
-        UPDATE rooms SET data = ${JSON.stringify(save)}, version = ${save.version}, updated_at = ${save.updatedAt}
-        WHERE code = ${code} AND version = ${current.version} AND updated_at = ${current.updatedAt}
-        RETURNING version)
-      SELECT pg_notify(${ROOMS_CHANNEL}, ${`${code} ${save.version}`}) FROM changed`;
-    if (rows.length === 0) {
+    const stored = await sql`UPDATE rooms
+      SET data = ${JSON.stringify(save)}, version = ${save.version}, updated_at = ${save.updatedAt}
+      WHERE code = ${code} AND version = ${current.version} AND updated_at = ${current.updatedAt}`;
+    if (stored.count === 0) {
       cache.delete(code);
       return MOVED;
     }
     keepUnlessOutrun(save);
-    listeners.tell(code, save.version);
+    announce(save);
     return { result };
   }
 
@@ -206,7 +218,6 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
       if (save !== undefined) {
         await tx`UPDATE rooms SET data = ${JSON.stringify(save)}, version = ${save.version},
           updated_at = ${save.updatedAt} WHERE code = ${code}`;
-        await tx`SELECT pg_notify(${ROOMS_CHANNEL}, ${`${code} ${save.version}`})`;
       }
       return { current, save, result };
     });
@@ -215,7 +226,7 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
       return undefined;
     }
     keepUnlessOutrun(outcome.save ?? outcome.current);
-    if (outcome.save) listeners.tell(code, outcome.save.version);
+    if (outcome.save) announce(outcome.save);
     return outcome.result;
   }
 
