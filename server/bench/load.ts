@@ -35,7 +35,9 @@ process.on('message', (message: unknown) => {
   // autocannon ends a burst at its first sample tick past the duration: ticks every 50 ms keep the
   // burst close to the length asked for.
   const { paths, bodies } = message;
-  let turn = 0;
+  // Each load process starts at a place of its own in the list, so that they do not all ask for the
+  // same room at the same moment.
+  let turn = Math.floor(Math.random() * 1_000_000);
   const varied =
     paths !== undefined || bodies !== undefined
       ? [
