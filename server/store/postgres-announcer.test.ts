@@ -73,24 +73,6 @@ describe('the announcements of one instance', () => {
     await expect.poll(() => sent).toEqual(['AAAA 1', 'AAAA 2']);
   });
 
-  test('a short record goes out with its change, a long one without', async () => {
-    const sent: string[] = [];
-    const announce = postgresAnnouncer(
-      async (payload) => {
-        sent.push(payload);
-      },
-      () => {},
-    );
-    announce('AAAA', 2, '{"code":"AAAA","name":"Operação"}');
-    await expect.poll(() => sent.length).toBe(1);
-    announce('BBBB', 3, `{"name":"${'x'.repeat(7000)}"}`);
-    await expect.poll(() => sent.length).toBe(2);
-    expect(sent.flatMap(announcedChanges)).toEqual([
-      ['AAAA', 2, '{"code":"AAAA","name":"Operação"}'],
-      ['BBBB', 3],
-    ]);
-  });
-
   test.each([
     ['ABCD 3', [['ABCD', 3]]],
     [
@@ -100,19 +82,11 @@ describe('the announcements of one instance', () => {
         ['EFGH', 12],
       ],
     ],
-    [
-      'ABCD 3 {"a":"b c"}\nEFGH 4',
-      [
-        ['ABCD', 3, '{"a":"b c"}'],
-        ['EFGH', 4],
-      ],
-    ],
     ['', []],
     ['ABCD', []],
     ['ABCD x', []],
     ['ABCD 1.5', []],
     ['ABCD 1 2', []],
-    [' 1', []],
     [
       'ABCD 4\n\nbad\nEFGH 5',
       [

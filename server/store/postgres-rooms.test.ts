@@ -94,30 +94,6 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('room changes on PostgreSQL fro
     expect(await stored(room.code)).toMatchObject({ version: 41, teams: [{}, { score: 40 }] });
   }, 20_000);
 
-  test("another instance's change comes with its record: the copy here is replaced without reading the row", async () => {
-    const [a, b] = [await open(), await open()];
-    const room = await newRoom(a);
-    expect(await b.rooms.find(room.code)).toMatchObject({ version: 1 });
-    const heard = new Promise<void>((resolve) =>
-      b.rooms.onRoomChanged((code, version) => {
-        if (code === room.code && version === 2) resolve();
-      }),
-    );
-    await a.rooms.update(room.code, async (current) => ({ save: scored(current), result: 'ok' }));
-    await heard;
-    // The row's text changed behind both instances' backs, version and time kept: whoever reads the
-    // row sees this name.
-    await admin`UPDATE rooms SET data = jsonb_set(data::jsonb, '{name}', '"Lida da linha"')::text
-      WHERE code = ${room.code}`;
-    const names: string[] = [];
-    await b.rooms.update(room.code, async (current) => {
-      names.push(`${current.name} ${current.version}`);
-      return { save: scored(current), result: 'ok' };
-    });
-    expect(names).toEqual(['Corrida 2']);
-    expect(await b.rooms.find(room.code)).toMatchObject({ version: 3, teams: [{}, { score: 2 }] });
-  });
-
   test('a change that keeps losing the race waits for the row lock and is stored once', async () => {
     const store = await open();
     const room = await newRoom(store);

@@ -15,21 +15,9 @@ const GONE = Symbol('gone');
 const MOVED = Symbol('moved');
 
 interface Cached {
-  version: number;
-  /** The record; undefined while only its text (from another instance's announcement) is held. */
-  room: Room | undefined;
-  text: string | undefined;
+  room: Room;
   /** When the database last confirmed this version (the monotonic clock, not the room clock). */
   checkedAt: number;
-}
-
-/** The record of a copy, parsed on its first use: a room changed elsewhere many times is parsed once. */
-function roomOf(entry: Cached): Room {
-  if (entry.room === undefined) {
-    entry.room = JSON.parse(entry.text ?? 'null') as Room;
-    entry.text = undefined;
-  }
-  return entry.room;
 }
 
 interface Loading {
@@ -56,9 +44,8 @@ export interface PostgresRooms extends RoomRecords {
  * Rooms in PostgreSQL, shared by every instance. A change runs on the instance's copy and is stored
  * only if the row still has that copy's version, then announced (in batches, see the announcer); when
  * another instance got there first, the row is read again and the change made once more (after a few
- * lost races, under the row's lock). Each instance keeps the rooms it served in memory; when another
- * instance announces a newer version, the copy is replaced by the record the announcement carries, or
- * dropped when it carried none. A copy is answered without asking only within
+ * lost races, under the row's lock). Each instance keeps the rooms it served in memory, drops a copy
+ * when another instance announces a newer version, and answers a copy without asking only within
  * FRESH_MS of the database last confirming it, so a lost announcement delays a read by at most that long.
  */
 export function postgresRooms(
@@ -80,7 +67,7 @@ export function postgresRooms(
     log(`rooms: ${what}: ${error instanceof Error ? error.message : String(error)}`);
 
   function keep(room: Room): void {
-    cache.set(room.code, { version: room.version, room, text: undefined, checkedAt: clock() });
+    cache.set(room.code, { room, checkedAt: clock() });
   }
 
   const send = postgresAnnouncer(
@@ -89,8 +76,8 @@ export function postgresRooms(
   );
 
   /** After the commit: the other instances hear of it, and this one's listeners at once. */
-  function announce(room: Room, text: string): void {
-    send(room.code, room.version, text);
+  function announce(room: Room): void {
+    send(room.code, room.version);
     listeners.tell(room.code, room.version);
   }
 
@@ -101,7 +88,7 @@ export function postgresRooms(
     const entry: Loading = {
       announced: -1,
       promise: sql<VersionRow[]>`SELECT version,
-          CASE WHEN version = ${held?.version ?? -1} THEN NULL ELSE data END AS data
+          CASE WHEN version = ${held?.room.version ?? -1} THEN NULL ELSE data END AS data
         FROM rooms WHERE code = ${code} AND updated_at > ${cutoff()}`.then(
         ([row]) => {
           loading.delete(code);
@@ -109,7 +96,7 @@ export function postgresRooms(
             cache.delete(code);
             return undefined;
           }
-          const room = row.data === null && held ? roomOf(held) : (JSON.parse(row.data ?? 'null') as Room);
+          const room = row.data === null && held ? held.room : (JSON.parse(row.data ?? 'null') as Room);
           if (room.version >= entry.announced) keep(room);
           return room;
         },
@@ -125,27 +112,19 @@ export function postgresRooms(
 
   function find(code: string): Room | undefined | Promise<Room | undefined> {
     const held = cache.get(code);
-    if (held && clock() - held.checkedAt < FRESH_MS) {
-      const room = roomOf(held);
-      if (!expired(room)) return room;
-    }
+    if (held && !expired(held.room) && clock() - held.checkedAt < FRESH_MS) return held.room;
     return load(code, held);
   }
 
   /** Another instance (or this one, echoed) committed these versions. */
   function heard(payload: string): void {
-    for (const [code, version, text] of announcedChanges(payload)) moved(code, version, text);
+    for (const [code, version] of announcedChanges(payload)) moved(code, version);
   }
 
-  /**
-   * The room is now at `version`: a copy held here is replaced by the announced record when it came
-   * with one (the next change here then needs no read of the row), and dropped otherwise.
-   */
-  function moved(code: string, version: number, text?: string): void {
+  function moved(code: string, version: number): void {
     const held = cache.get(code);
-    if (held && held.version >= version) return;
-    if (held && text !== undefined) cache.set(code, { version, room: undefined, text, checkedAt: clock() });
-    else cache.delete(code);
+    if (held && held.room.version >= version) return;
+    cache.delete(code);
     const ours = writing.get(code);
     if (ours !== undefined) writing.set(code, Math.max(ours, version));
     const pending = loading.get(code);
@@ -173,7 +152,7 @@ export function postgresRooms(
    */
   async function copyOf(code: string): Promise<Room | undefined> {
     const held = cache.get(code);
-    if (held && !expired(roomOf(held))) return roomOf(held);
+    if (held && !expired(held.room)) return held.room;
     const [row] = await sql<{ data: string }[]>`SELECT data FROM rooms
       WHERE code = ${code} AND updated_at > ${cutoff()}`;
     if (row === undefined) {
@@ -185,15 +164,10 @@ export function postgresRooms(
     return room;
   }
 
-  /** Keeps a copy unless a newer version was announced while it was on its way (and is held instead). */
+  /** Keeps a copy unless a newer version was announced while it was on its way. */
   function keepUnlessOutrun(room: Room): void {
-    if ((writing.get(room.code) ?? -1) <= room.version) keep(room);
-  }
-
-  /** A change found the row past its copy: that copy goes, unless an announcement has already replaced it. */
-  function outrun(current: Room): typeof MOVED {
-    if (cache.get(current.code)?.version === current.version) cache.delete(current.code);
-    return MOVED;
+    if ((writing.get(room.code) ?? -1) > room.version) cache.delete(room.code);
+    else keep(room);
   }
 
   /**
@@ -213,15 +187,18 @@ export function postgresRooms(
       const [row] = await sql<{ version: number }[]>`SELECT version FROM rooms
         WHERE code = ${code} AND updated_at = ${current.updatedAt}`;
       if (row?.version === current.version) return { result };
-      return outrun(current);
+      cache.delete(code);
+      return MOVED;
     }
-    const text = JSON.stringify(save);
     const stored = await sql`UPDATE rooms
-      SET data = ${text}, version = ${save.version}, updated_at = ${save.updatedAt}
+      SET data = ${JSON.stringify(save)}, version = ${save.version}, updated_at = ${save.updatedAt}
       WHERE code = ${code} AND version = ${current.version} AND updated_at = ${current.updatedAt}`;
-    if (stored.count === 0) return outrun(current);
+    if (stored.count === 0) {
+      cache.delete(code);
+      return MOVED;
+    }
     keepUnlessOutrun(save);
-    announce(save, text);
+    announce(save);
     return { result };
   }
 
@@ -233,24 +210,23 @@ export function postgresRooms(
     const held = cache.get(code);
     const outcome = await sql.begin(async (tx) => {
       const [row] = await tx<VersionRow[]>`SELECT version,
-          CASE WHEN version = ${held?.version ?? -1} THEN NULL ELSE data END AS data
+          CASE WHEN version = ${held?.room.version ?? -1} THEN NULL ELSE data END AS data
         FROM rooms WHERE code = ${code} AND updated_at > ${cutoff()} FOR UPDATE`;
       if (row === undefined) return undefined;
-      const current = row.data === null && held ? roomOf(held) : (JSON.parse(row.data ?? 'null') as Room);
+      const current = row.data === null && held ? held.room : (JSON.parse(row.data ?? 'null') as Room);
       const { save, result } = await task(current);
-      const text = save === undefined ? '' : JSON.stringify(save);
       if (save !== undefined) {
-        await tx`UPDATE rooms SET data = ${text}, version = ${save.version},
+        await tx`UPDATE rooms SET data = ${JSON.stringify(save)}, version = ${save.version},
           updated_at = ${save.updatedAt} WHERE code = ${code}`;
       }
-      return { current, save, text, result };
+      return { current, save, result };
     });
     if (outcome === undefined) {
       cache.delete(code);
       return undefined;
     }
     keepUnlessOutrun(outcome.save ?? outcome.current);
-    if (outcome.save) announce(outcome.save, outcome.text);
+    if (outcome.save) announce(outcome.save);
     return outcome.result;
   }
 
@@ -277,21 +253,20 @@ export function postgresRooms(
 
     async insert(room) {
       // A new room may take the code of an expired one, never that of a live one.
-      const text = JSON.stringify(room);
       const rows = await sql`INSERT INTO rooms (code, data, version, updated_at)
-        VALUES (${room.code}, ${text}, ${room.version}, ${room.updatedAt})
+        VALUES (${room.code}, ${JSON.stringify(room)}, ${room.version}, ${room.updatedAt})
         ON CONFLICT (code) DO UPDATE SET data = excluded.data, version = excluded.version,
           updated_at = excluded.updated_at
         WHERE rooms.updated_at <= ${cutoff()}
         RETURNING code`;
       if (rows.length === 0) return false;
       keep(room);
-      announce(room, text);
+      announce(room);
       return true;
     },
 
     async sweep() {
-      for (const [code, held] of cache) if (expired(roomOf(held))) cache.delete(code);
+      for (const [code, held] of cache) if (expired(held.room)) cache.delete(code);
       const result = await sql`DELETE FROM rooms WHERE updated_at <= ${cutoff()}`;
       return result.count;
     },
