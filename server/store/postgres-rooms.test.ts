@@ -101,11 +101,11 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('room changes on PostgreSQL fro
     await store.rooms.update(room.code, async (current) => {
       runs++;
       // Every optimistic try is outrun by a change behind its back; the locked one cannot be.
-      if (runs <= 3) await scoreUnannounced(room.code);
+      if (runs <= 2) await scoreUnannounced(room.code);
       return { save: scored(current), result: 'ok' };
     });
-    expect(runs).toBe(4);
-    expect(await stored(room.code)).toMatchObject({ version: 5, teams: [{}, { score: 4 }] });
+    expect(runs).toBe(3);
+    expect(await stored(room.code)).toMatchObject({ version: 4, teams: [{}, { score: 3 }] });
   });
 
   test('a room whose code was drawn again after expiry is never changed from the old copy', async () => {

@@ -10,7 +10,7 @@ export const ROOMS_CHANNEL = 'marvok_rooms';
 /** How long a memory copy is answered without asking the database whether it is still current. */
 export const FRESH_MS = 1000;
 /** Optimistic tries of a change before it waits for the room's row lock instead. */
-const OPTIMISTIC_TRIES = 3;
+const OPTIMISTIC_TRIES = 2;
 const GONE = Symbol('gone');
 const MOVED = Symbol('moved');
 
@@ -43,8 +43,8 @@ export interface PostgresRooms extends RoomRecords {
 /**
  * Rooms in PostgreSQL, shared by every instance. A change runs on the instance's copy and is stored
  * only if the row still has that copy's version, then announced (in batches, see the announcer); when
- * another instance got there first, the row is read again and the change made once more (after a few
- * lost races, under the row's lock). Each instance keeps the rooms it served in memory, drops a copy
+ * another instance got there first, the row is read again and the change made once more (after a
+ * second lost race, under the row's lock). Each instance keeps the rooms it served in memory, drops a copy
  * when another instance announces a newer version, and answers a copy without asking only within
  * FRESH_MS of the database last confirming it, so a lost announcement delays a read by at most that long.
  */
