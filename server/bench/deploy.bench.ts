@@ -276,8 +276,8 @@ async function main(): Promise<void> {
     }
 
     const rows: string[] = [
-      '| through nginx (req/s, p99) | 1 | 2 | 3 | 2/1 (spread) | 3/1 (spread) | goal |',
-      '| --- | --- | --- | --- | --- | --- | --- |',
+      '| through nginx (req/s, p99) | 1 | 2 | 3 | 2/1 (spread) | 3/1 (spread) | goal | by CPU: 2/1, 3/1 |',
+      '| --- | --- | --- | --- | --- | --- | --- | --- |',
     ];
     let ok = true;
     for (const kind of KINDS) {
@@ -287,13 +287,17 @@ async function main(): Promise<void> {
         return `${Math.round(median(r.map((x) => x.rate)))} (${median(r.map((x) => x.p99))} ms)`;
       });
       const ratio = (n: number) => runs(n).map((r, i) => r.rate / (runs(1)[i]?.rate ?? Number.NaN));
+      // What the ratio would be with every instance busy on its core: n × (CPU per request on one
+      // instance) / (CPU per request over n). A loaded machine blurs the rates, not this.
+      const instanceCpu = (n: number) => median(runs(n).map((r) => sum(r.instanceCpu)));
+      const byCpu = (n: number) => fixed((n * instanceCpu(1)) / instanceCpu(n));
       const spread = (values: number[]) =>
         `${fixed(median(values))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
       const goal = GOALS[kind];
       const pass = median(ratio(2)) >= goal[2] && median(ratio(3)) >= goal[3];
       if (kind !== 'unchanged') ok &&= pass;
       rows.push(
-        `| ${TITLES[kind]} | ${cells.join(' | ')} | ${spread(ratio(2))} | ${spread(ratio(3))} | ≥ ${goal[2]} / ${goal[3]} ${pass ? 'ok' : 'MISSED'} |`,
+        `| ${TITLES[kind]} | ${cells.join(' | ')} | ${spread(ratio(2))} | ${spread(ratio(3))} | ≥ ${goal[2]} / ${goal[3]} ${pass ? 'ok' : 'MISSED'} | ${byCpu(2)}, ${byCpu(3)} |`,
       );
     }
     console.log(rows.join('\n'));
