@@ -12,6 +12,7 @@ import {
   test,
   writeStorage,
 } from './support';
+import { touchHold } from './support/touch';
 
 // The match modes as people play them: respawn waves heard at the same running time, captures that
 // need a hold, and the bomb of "Desarme", on one phone (on Playwright's clock) and in a room of phones.
@@ -118,6 +119,43 @@ test.describe('on one phone', () => {
     await page.keyboard.up('Space');
     await expect(point.locator('.point-owner')).toHaveText('Alpha');
     expect(count(await cues(page), 'capture')).toBe(2);
+  });
+
+  test('"Segurar 3 s" by touch: the hold opens the point sheet, the release picks nothing, a fresh tap does', async ({
+    page,
+  }) => {
+    await openOps(page);
+    await chip(page, 'Modalidade', 'Dominação').click();
+    await chip(page, 'Pontos de controle', '3').click();
+    await chip(page, 'Captura', 'Segurar 3 s').click();
+    await begin(page);
+    const sheet = page.getByRole('dialog', { name: 'Escolher ponto capturado' });
+    const owners = page.locator('.point .point-owner');
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: width === 320 ? 640 : 844 });
+      const card = page.getByRole('button', { name: 'Capturar ponto para Bravo' });
+      await touchHold(page, card, async () => {
+        await page.clock.runFor(3_000);
+        await expect(sheet).toBeVisible();
+      });
+      // The finger lifts over the sheet it opened: the sheet stays, no point is taken.
+      await page.clock.runFor(1_000);
+      await expect(sheet).toBeVisible();
+      await expect(owners).toHaveText(['Neutro', 'Neutro', 'Neutro']);
+      await shot(page, `modes-hold-sheet-${width}`);
+      await sheet.getByRole('button', { name: /^Ponto B/ }).tap();
+      await page.clock.runFor(500);
+      await expect(sheet).toBeHidden();
+      await expect(owners.nth(1)).toHaveText('Bravo');
+      if (width === 320) {
+        // Back to neutral for the next width.
+        await touchHold(page, page.locator('.point').nth(1).getByRole('button', { name: 'Neutro' }), () =>
+          page.clock.runFor(3_000),
+        );
+        await page.clock.runFor(1_000);
+        await expect(owners.nth(1)).toHaveText('Neutro');
+      }
+    }
   });
 
   async function armedBomb(page: Page): Promise<void> {
