@@ -125,8 +125,8 @@ export function createOperations(): OperationsScreen {
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
   let drawn: 'setup' | 'board' | null = null;
-  // "Outro" was tapped: its minutes field stays open across redraws even before a valid number is typed.
-  let otherOpen = false;
+  // "Outro" was tapped: its minutes field stays open, with what was typed in it, across redraws.
+  const other = { open: false, typed: '' };
 
   const live = () => isUnderWay(m);
 
@@ -319,7 +319,8 @@ export function createOperations(): OperationsScreen {
     if (!el) return;
     const history = readHistory();
     const kind = m.status === 'setup' ? 'setup' : 'board';
-    el.innerHTML = kind === 'setup' ? setupView(m, history, otherOpen) : boardView(m, Date.now(), history);
+    el.innerHTML =
+      kind === 'setup' ? setupView(m, history, other, startable()) : boardView(m, Date.now(), history);
     // The start button sits at the foot of a long form: the board must open on its clock, not mid-page.
     if (drawn !== null && drawn !== kind) scrollToTop();
     drawn = kind;
@@ -367,17 +368,26 @@ export function createOperations(): OperationsScreen {
 
   // ---- controls, bound once per outlet by delegation --------------------------------------
 
+  /** The duration a start would take: none while "Outro" is open without a number it accepts. */
+  function startable(): number | null {
+    return other.open && customDuration(other.typed) === null ? null : m.duration;
+  }
+
+  function paintStart(): void {
+    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(startable()));
+  }
+
   function setDuration(seconds: number): void {
     m.duration = seconds;
     m.remaining = seconds;
-    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
+    paintStart();
   }
 
   function chooseDuration(chip: HTMLElement): void {
     const minutes = Number(chip.dataset.min);
     if (!Number.isFinite(minutes) || minutes <= 0) return;
     readForm();
-    otherOpen = false;
+    other.open = false;
     setDuration(minutes * 60);
     setPressed(chip.closest('[role="group"]'), chip);
     showMinutes(false);
@@ -404,12 +414,14 @@ export function createOperations(): OperationsScreen {
 
   function chooseOther(chip: HTMLElement): void {
     readForm();
-    otherOpen = true;
+    other.open = true;
     setPressed(chip.closest('[role="group"]'), chip);
     showMinutes(true);
     const field = minutesField();
-    const seconds = customDuration(field?.value ?? '');
+    other.typed = field?.value ?? '';
+    const seconds = customDuration(other.typed);
     if (seconds !== null) setDuration(seconds);
+    else paintStart();
     fx.tap();
     save();
     field?.focus();
@@ -419,10 +431,11 @@ export function createOperations(): OperationsScreen {
   function onInput(event: Event): void {
     const field = event.target;
     if (!(field instanceof HTMLInputElement) || field !== minutesField()) return;
+    other.typed = field.value;
     const seconds = customDuration(field.value);
     // An empty field is still being typed into: it is only refused on a start.
     sayMinutes(seconds === null && field.value !== '' ? MINUTES_ERROR : null);
-    if (seconds === null) return;
+    if (seconds === null) return paintStart();
     setDuration(seconds);
     save();
   }
@@ -440,6 +453,8 @@ export function createOperations(): OperationsScreen {
     if (!mode) return;
     m.mode = mode;
     if (mode === AWMT) {
+      // The mode's own time wins over minutes typed before it.
+      other.open = false;
       m.duration = AWMT_SECONDS;
       m.remaining = AWMT_SECONDS;
     }

@@ -43,9 +43,18 @@ export const HISTORY_SHOWN = 5;
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
-export function startLabel(duration: number): string {
-  return `Iniciar partida • ${fmt(duration)}`;
+/** The start button's text; without a duration the form would take (an empty "Outro"), no time at all. */
+export function startLabel(duration: number | null): string {
+  return duration === null ? 'Iniciar partida' : `Iniciar partida • ${fmt(duration)}`;
 }
+
+/** The "Outro" minutes as the person left them: open or not, and what they typed. */
+export interface OtherMinutes {
+  open: boolean;
+  typed: string;
+}
+
+const OTHER_CLOSED: OtherMinutes = { open: false, typed: '' };
 
 /** Said under the "Outro" minutes field while it holds no duration a match or a room can take. */
 export const MINUTES_ERROR = `Digite um número inteiro de ${CUSTOM_MINUTES_MIN} a ${CUSTOM_MINUTES_MAX} minutos.`;
@@ -110,13 +119,18 @@ function textField(label: string, name: string, value: string, max: number): str
 }
 
 /** The duration chips, then "Outro" with its minutes field (open while "Outro" holds the duration or was tapped). */
-function durationField(m: Match, otherOpen: boolean): string {
-  const custom = otherOpen || !isChipDuration(m.duration);
+function durationField(m: Match, other: OtherMinutes): string {
+  const custom = other.open || !isChipDuration(m.duration);
   const chips = DURATIONS.map((n) =>
     chip(`${n} min`, !custom && m.duration === n * 60, `data-act="duration" data-min="${n}"`),
   );
   chips.push(chip('Outro', custom, 'data-act="duration-other"'));
-  const minutes = isChipDuration(m.duration) ? '' : String(Math.round(m.duration / 60));
+  // What was typed stays across redraws, even a number that matches a chip ("10").
+  const minutes = other.open
+    ? other.typed
+    : isChipDuration(m.duration)
+      ? ''
+      : String(Math.round(m.duration / 60));
   return html`<div class="field">
     <span class="field-label" aria-hidden="true">Duração</span>
     <div class="chips" role="group" aria-label="Duração">${chips.join('')}</div>
@@ -130,7 +144,12 @@ function durationField(m: Match, otherOpen: boolean): string {
   </div>`;
 }
 
-export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen = false): string {
+export function setupView(
+  m: Match,
+  history: readonly HistoryEntry[],
+  other: OtherMinutes = OTHER_CLOSED,
+  startable: number | null = m.duration,
+): string {
   const count = m.pointsCount || 1;
   const points =
     m.mode === DOMINATION
@@ -160,7 +179,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
         ${textField('Equipe 1', 'team0', m.teams[0].name, 18)}
         ${textField('Equipe 2', 'team1', m.teams[1].name, 18)}
       </div>
-      ${durationField(m, otherOpen)}
+      ${durationField(m, other)}
       ${chipGroup(
         'Modalidade',
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
@@ -169,9 +188,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
       ${m.mode === DEFUSAL ? fuseGroup(m) : ''}
       ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
-        <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(
-          m.duration,
-        )}</span></button>
+        <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(startable)}</span></button>
         <div class="btn-stack ops-room-actions" data-slot="rooms"></div>
         <a class="btn btn-secondary btn-block" href="#/sala">${icon('users')}<span>Entrar com código</span></a>
       </div>
