@@ -435,7 +435,10 @@ export function createOperations(): OperationsScreen {
     const seconds = customDuration(field.value);
     // An empty field is still being typed into: it is only refused on a start.
     sayMinutes(seconds === null && field.value !== '' ? MINUTES_ERROR : null);
-    if (seconds === null) return paintStart();
+    if (seconds === null) {
+      paintStart();
+      return;
+    }
     setDuration(seconds);
     save();
   }
