@@ -202,6 +202,15 @@ test.describe('on one phone', () => {
     await page.clock.runFor(400);
     await expect(page.locator('.ops-history')).toContainText('bomba: desarmada');
     await expect(page.locator('.ops-history')).toContainText('Vitória Bravo');
+    // Opened again from the history, the sheet tells the same winner and how it was won.
+    await page
+      .locator('.ops-history')
+      .getByRole('button', { name: /Vitória Bravo/ })
+      .tap();
+    await page.clock.runFor(400);
+    await expect(result(page).locator('.result-title')).toHaveText('Vitória Bravo');
+    await expect(result(page)).toContainText('A bomba foi desarmada');
+    await expect(result(page).locator('.fact', { hasText: 'Bomba' })).toContainText('Desarmada');
   });
 
   test('"Desarme" armed, then exploded: the attackers win, the beeps quicken at the end', async ({
