@@ -137,7 +137,7 @@ async function joinedPlayer(browser: Browser, url: string, width: number): Promi
   await player.getByLabel('Seu codinome').fill(CALLSIGN);
   await player.getByRole('group', { name: 'Equipe' }).getByRole('button', { name: TEAMS[1] }).click();
   await player.getByRole('button', { name: 'Entrar na sala' }).click();
-  await expect(player.getByText(`Você joga na ${TEAMS[1]}`)).toBeVisible();
+  await expect(player.getByText(`Você joga pela equipe ${TEAMS[1]}`)).toBeVisible();
   return player;
 }
 

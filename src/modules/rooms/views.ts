@@ -72,7 +72,8 @@ export function roleLabel(s: RoomState): string {
       return 'Você é árbitro';
     case 'player': {
       const team = ownTeam(s);
-      return `Você joga na ${team === null ? '' : teamName(s.room, team)}`.trimEnd();
+      // "pela equipe": a team's name may take "o", "a", "os" or none, so no article is guessed.
+      return team === null ? 'Você joga nesta sala' : `Você joga pela equipe ${teamName(s.room, team)}`;
     }
     default:
       return 'Você está assistindo';
@@ -286,7 +287,12 @@ export function sideView(s: RoomState): string {
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
-    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+    <p class="note note-info">${icon('clock')}<span>${organizerLine(room.organizer)}A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+}
+
+/** Who runs the room; nothing for the stand-in name a room takes when nobody was signed in. */
+function organizerLine(name: string): string {
+  return name && name !== 'Organizador' ? `<strong>Organizado por ${esc(name)}.</strong> ` : '';
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */
