@@ -310,12 +310,19 @@ describe('what the card shows', () => {
   });
 
   test.each<[string, Partial<Card>, string, string]>([
-    ['an independent operator with a valid card', { equipe: '', equipe_ativa: false }, 'Sem equipe', 'is-none'],
+    [
+      'an independent operator with a valid card',
+      { equipe: '', equipe_ativa: false },
+      'Sem equipe',
+      'is-none',
+    ],
     ['an operator of an inactive team', { equipe_ativa: false }, 'Equipe inativa', 'is-bad'],
     ['an operator of an active team', {}, 'Equipe ativa', 'is-good'],
   ])('the team state of %s', async (_label, fields, shown, look) => {
     await show({ ...SOMBRA, ...fields });
-    const state = [...view.querySelectorAll('.idcard-status')].find((s) => /equipe/i.test(s.textContent ?? ''));
+    const state = [...view.querySelectorAll('.idcard-status')].find((s) =>
+      /equipe/i.test(s.textContent ?? ''),
+    );
     expect(state?.textContent).toBe(shown);
     expect(state?.classList.contains(look)).toBe(true);
   });
