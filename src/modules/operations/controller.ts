@@ -41,6 +41,7 @@ import { cleanWaves } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
+import { focusBoard, watchStrip } from '../../core/ui/board-strip';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
@@ -125,6 +126,8 @@ export function createOperations(): OperationsScreen {
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
   let drawn: 'setup' | 'board' | null = null;
+  // Stops watching the board's compact strip (set while a board is drawn).
+  let unwatchStrip: (() => void) | null = null;
   // "Outro" was tapped: its minutes field stays open, with what was typed in it, across redraws.
   const other = { open: false, typed: '' };
 
@@ -316,6 +319,8 @@ export function createOperations(): OperationsScreen {
 
   function render(): void {
     stopTimer();
+    unwatchStrip?.();
+    unwatchStrip = null;
     if (!el) return;
     const history = readHistory();
     const kind = m.status === 'setup' ? 'setup' : 'board';
@@ -324,6 +329,8 @@ export function createOperations(): OperationsScreen {
     // The start button sits at the foot of a long form: the board must open on its clock, not mid-page.
     if (drawn !== null && drawn !== kind) scrollToTop();
     drawn = kind;
+    focusBoard(live());
+    if (live()) unwatchStrip = watchStrip(el);
     if (m.status === 'setup') drawExtensions();
     if (m.status === 'running') {
       timer = setInterval(tick, TICK_MS);
@@ -609,6 +616,9 @@ export function createOperations(): OperationsScreen {
     }
     stopTimer();
     keepAwake(false);
+    unwatchStrip?.();
+    unwatchStrip = null;
+    focusBoard(false);
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);
     onVisible = null;
     if (el) unbind(el);

@@ -24,6 +24,7 @@ import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
 import { HOLD_CHOICES } from '../../core/rules/mode-options';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
+import { boardStrip } from '../../core/ui/board-strip';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
@@ -243,7 +244,8 @@ function controls(m: Match): string {
   const ended = m.status === 'ended';
   const button = (cls: string, act: string, name: string, label: string) =>
     html`<button type="button" class="btn ${cls}" data-act="${act}">${icon(name)}<span>${label}</span></button>`;
-  // While the match runs or is paused the row is the board's sticky control bar.
+  // While the match runs or is paused the row is the board's control bar, in the flow right under the
+  // teams: it scrolls with the page, so it never comes loose onto a point's chips.
   return html`<div class="btn-row ops-controls${ended ? '' : ' board-controls'}">
     ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
     ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
@@ -288,9 +290,21 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
         ${teamCard(m, 1, dom, held, winner)}
       </div>`
       }
-      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
       ${controls(m)}
+      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
     </section>
+    ${
+      ended
+        ? ''
+        : boardStrip(
+            fmt(left),
+            [0, 1].map((i) => ({
+              name: m.teams[i]?.name ?? '',
+              value: hasBomb(m) ? '' : dom ? fmtHeld(held[i] ?? 0) : String(m.teams[i]?.score ?? 0),
+            })) as [{ name: string; value: string }, { name: string; value: string }],
+            dom,
+          )
+    }
     ${timelineCard('ops-timeline')}
     ${ended ? historyView(history) : ''}`;
 }
