@@ -70,9 +70,22 @@ test.describe('on one phone', () => {
     expect(await cues(page)).not.toContain('wave');
     await page.clock.runFor(1_200);
     expect(count(await cues(page), 'wave')).toBe(1);
-    await expect(line).toHaveText('Próximo reforço em 01:00');
+    // The line calls the wave out for two seconds, and the timeline keeps it at 01:00.
+    await expect(line).toHaveText('Reforços liberados');
+    await expect(page.locator('.mode-wave')).toHaveClass(/is-flash/);
+    await expect(page.locator('[data-log] li').first()).toContainText('Reforços liberados');
+    await expect(page.locator('[data-log] li').first()).toContainText('01:00');
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      await shot(page, `modes-wave-flash-${width}`);
+    }
+    await page.clock.runFor(2_200);
+    await expect(line).toHaveText('Próximo reforço em 00:58');
+    await expect(page.locator('.mode-wave')).not.toHaveClass(/is-flash/);
+    await page.clock.runFor(2_800);
+    await expect(line).toHaveText('Próximo reforço em 00:55');
 
-    await page.clock.runFor(30_000);
+    await page.clock.runFor(25_000);
     await page.getByRole('button', { name: 'Pausar' }).click();
     await page.clock.runFor(180_000);
     await expect(line).toHaveText('Próximo reforço em 00:30');

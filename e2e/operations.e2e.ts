@@ -175,7 +175,10 @@ test.describe('a free match', () => {
       await begin(page);
       if (mode === 'Dominação') await board(page).getByRole('button', { name: 'Alpha', exact: true }).click();
       // Watch everything on the board except the nodes the tick may touch (the compact strip's copies too).
-      await watchRepaints(page, '[data-clock], [data-progress], [data-held], [data-mini-clock], [data-mini-held]');
+      await watchRepaints(
+        page,
+        '[data-clock], [data-progress], [data-held], [data-mini-clock], [data-mini-held]',
+      );
       await page.clock.runFor(125_000);
       await expect(clock(page)).toHaveClass(/is-final/);
       if (mode === 'Dominação') await expect(page.locator('[data-held="0"]')).toHaveText('02:05');

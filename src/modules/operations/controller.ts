@@ -121,7 +121,14 @@ export function createOperations(): OperationsScreen {
   let m: Match = fresh();
   let timer: ReturnType<typeof setInterval> | null = null;
   // The waves, beeps and spoken seconds already played; the spoken second survives begin and reset on purpose.
-  const cues = createTickCues();
+  // A wave goes into the timeline as it is called.
+  const cues = createTickCues({
+    onWave: () => {
+      log('Reforços liberados');
+      save();
+      paintLog();
+    },
+  });
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
