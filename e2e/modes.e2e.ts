@@ -242,6 +242,40 @@ test.describe('on one phone', () => {
     expect(played.slice(-2)).toEqual(['exploded', 'end']);
     await expect(page.locator('[data-log] li').first()).toContainText('Bomba explodiu');
   });
+
+  test('"Desarme" armed near the end: the fuse is drawn as large as the clock, and the overtime counts', async ({
+    page,
+  }) => {
+    await openOps(page);
+    await chip(page, 'Modalidade', 'Desarme').click();
+    await page.getByRole('button', { name: 'Bomba de 1 min' }).click();
+    await begin(page);
+    await page.clock.runFor(150_000);
+    // Armed at 02:35 of a 3-minute match: the 1-minute fuse burns 35 s past the time.
+    await hold(page, page.getByRole('button', { name: /^Armar/ }), 5_000);
+    await expect(page.locator('.bomb-state')).toHaveText('Bomba armada');
+    const size = (selector: string) =>
+      page.locator(selector).evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await size('[data-bomb-fuse]')).toBeGreaterThanOrEqual(await size('.board [data-clock]'));
+      await page.locator('.bomb-site').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await shot(page, `modes-bomb-fuse-${width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.clock.runFor(30_000);
+    await expect(page.locator('.board [data-clock]')).toHaveText('00:00');
+    await expect(page.locator('.bomb-state')).toHaveText('Bomba armada');
+    await page.clock.runFor(30_400);
+    await expect(result(page)).toContainText('Vitória Alpha');
+    await expect(result(page).locator('.fact', { hasText: 'Tempo jogado' })).toContainText('03:35');
+    await result(page).getByRole('button', { name: 'Fechar' }).click();
+    await page.clock.runFor(400);
+    const last = page.locator('[data-log] li').first();
+    await expect(last).toContainText('Bomba explodiu');
+    await expect(last).toContainText('03:35');
+    await expect(page.locator('.ops-history')).toContainText('03:35 jogados');
+  });
 });
 
 // ── A room of phones ────────────────────────────────────────────────────────

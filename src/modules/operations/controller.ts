@@ -238,7 +238,7 @@ export function createOperations(): OperationsScreen {
         ],
         dom: isDomination(m),
         held: [m.held[0], m.held[1]],
-        played: m.duration - m.remaining,
+        played: played(m, now),
         events: m.events,
         winner: winner(m, now),
         bomb: bombOutcome(m),
