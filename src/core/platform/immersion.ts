@@ -143,7 +143,7 @@ function lineLimit(text: string): number {
 function speakNext(): void {
   if (onAir) return;
   let next = waiting.shift();
-  while (next && next.mark && Date.now() - next.asked > STALE_MARK_MS) next = waiting.shift();
+  while (next?.mark && Date.now() - next.asked > STALE_MARK_MS) next = waiting.shift();
   if (!next) return;
   onAir = true;
   let over = false;
