@@ -34,8 +34,9 @@ export function createTickCues(options: TickCueOptions = {}): TickCues {
   let lastWhole: number | undefined;
   return {
     tick(root, m, now, left) {
-      if (waves.seen(wavesReleased(m, now), now)) options.onWave?.();
-      paintWave(root, nextWave(m, now), waves.flashing(now));
+      // The line stays lit two seconds of this phone's own time: a room's clock may be stepped meanwhile.
+      if (waves.seen(wavesReleased(m, now))) options.onWave?.();
+      paintWave(root, nextWave(m, now), waves.flashing());
       paintFuse(root, fuseLeft(m, now));
       const beeps = beepsBy(m, now);
       if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(m, now) === null) fx.beep();

@@ -30,9 +30,9 @@ export function waveLine(hasWaves: boolean, next: number | null): string {
  * sees (a match picked up under way, a phone coming into a room) is taken without a cue.
  */
 export interface WaveAnnouncer {
-  /** The waves released by `now`; true when this is a new one (it has just been called). */
+  /** The waves released so far; true when this is a new one (it has just been called). `now` is this phone's clock. */
   seen(released: number, now?: number): boolean;
-  /** True for a while after the last wave called: the line is lit. */
+  /** True for a while after the last wave called (by this phone's clock): the line is lit. */
   flashing(now?: number): boolean;
   forget(): void;
 }
