@@ -25,7 +25,7 @@ import { HOLD_CHOICES } from '../../core/rules/mode-options';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { boardStrip } from '../../core/ui/board-strip';
-import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { organizerName, resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -337,7 +337,7 @@ function historyRow(e: HistoryEntry, index: number): string {
     e.room ? ` • sala ${esc(e.room)}` : '',
     ` • ${shortDate(e.date)}`,
     ` • ${fmt(e.played)} jogados`,
-    e.organizer ? ` • por ${esc(e.organizer)}` : '',
+    organizerName(e.organizer) ? ` • por ${esc(organizerName(e.organizer))}` : '',
     e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
   ].join('');
   if (e.bomb) {

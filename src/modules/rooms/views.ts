@@ -11,7 +11,7 @@ import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
-import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { resultBanner as banner, organizerName, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -292,7 +292,8 @@ export function sideView(s: RoomState): string {
 
 /** Who runs the room; nothing for the stand-in name a room takes when nobody was signed in. */
 function organizerLine(name: string): string {
-  return name && name !== 'Organizador' ? `<strong>Organizado por ${esc(name)}.</strong> ` : '';
+  const who = organizerName(name);
+  return who ? `<strong>Organizado por ${esc(who)}.</strong> ` : '';
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */
