@@ -254,6 +254,20 @@ test.describe('a running board under the thumb, with five points and the longest
     });
   }
 
+  test('on the room board of its organizer at 320 × 640, running', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await installedNewest(page);
+    await openApp(page, '#/operacoes');
+    await fillSetup(page, true);
+    await page.getByRole('button', { name: 'Criar sala online' }).click();
+    await page.getByRole('button', { name: /^Iniciar para todos/ }).click();
+    await captureSome(page);
+    await scrollThrough(page, 'room running');
+    await page.locator('.points').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expect(page.locator('[data-board-strip]')).toHaveClass(/is-shown/);
+    await shot(page, 'thumb-room-running-320');
+  });
+
   test('"Pausar" and "Retomar" stay in place as the badge changes', async ({ page }) => {
     for (const width of [320, 390]) {
       await page.setViewportSize({ width, height: 844 });

@@ -470,7 +470,10 @@ test('while a room runs, the clock tick and the polls touch only the clock, the 
   await card(page, 0).click();
   await expect(page.locator('.point[data-point="0"]')).toHaveClass(/owner-a/);
   await page.waitForTimeout(500);
-  await watchRepaints(page, '[data-clock], [data-progress], [data-held]');
+  await watchRepaints(
+    page,
+    '[data-clock], [data-progress], [data-held], [data-mini-clock], [data-mini-held]',
+  );
   // Long enough for several ticks and two polls.
   await page.waitForTimeout(3500);
   const seen = await repaints(page);

@@ -11,6 +11,7 @@ import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
+import { boardStrip } from '../../core/ui/board-strip';
 import { resultBanner as banner, organizerName, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
@@ -190,9 +191,22 @@ export function boardView(s: RoomState): string {
       ${teamCard(s, 1, winner, held)}
     </div>`
     }
-    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
     ${controlsView(s)}
-  </section>`;
+    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
+  </section>${underWay(room.status) ? roomStrip(s, held, dom) : ''}`;
+}
+
+function underWay(status: string): boolean {
+  return status === 'running' || status === 'paused';
+}
+
+/** The compact strip of the running board (see board-strip.ts). */
+function roomStrip(s: RoomState, held: readonly number[], dom: boolean): string {
+  const team = (i: 0 | 1) => ({
+    name: teamName(s.room, i),
+    value: hasBomb(s.room) ? '' : dom ? fmtHeld(held[i] ?? 0) : String(s.room.teams[i]?.score ?? 0),
+  });
+  return boardStrip(fmt(s.remaining), [team(0), team(1)], dom);
 }
 
 function button(cls: string, act: string, iconName: string, label: string): string {
