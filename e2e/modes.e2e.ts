@@ -325,6 +325,27 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
+test('"Segurar 3 s" by touch on a room board: the release over the point sheet picks nothing, a fresh tap does', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openApp(page, '#/operacoes');
+  await chip(page, 'Modalidade', 'Dominação').click();
+  await chip(page, 'Pontos de controle', '3').click();
+  await chip(page, 'Captura', 'Segurar 3 s').click();
+  await page.getByRole('button', { name: 'Criar sala online' }).click();
+  await page.getByRole('button', { name: /^Iniciar para todos/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Escolher ponto capturado' });
+  await touchHold(page, page.getByRole('button', { name: /^Capturar ponto para Bravo/ }), () =>
+    expect(sheet).toBeVisible({ timeout: 8_000 }),
+  );
+  // The finger has left the glass over the sheet: it stays open and no point changed hands.
+  await expect(sheet.getByRole('button', { name: /^Ponto A/ })).toBeVisible();
+  await expect(page.locator('.point .point-owner')).toHaveText(['Neutro', 'Neutro', 'Neutro']);
+  await sheet.getByRole('button', { name: /^Ponto C/ }).tap();
+  await expect(page.locator('.point .point-owner').nth(2)).toHaveText('Bravo');
+});
+
 test('a room of two phones hears the wave and the bomb together; a phone of the previous release keeps up', async ({
   browser,
 }) => {
