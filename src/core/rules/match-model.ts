@@ -20,6 +20,11 @@ export interface PlayRecord extends HoldRecord {
   teams: readonly [{ score: number }, { score: number }];
   /** The bomb of a "Desarme" match; absent or null in every other match (and in a room from before bombs). */
   bomb?: Bomb | null | undefined;
+  /**
+   * Seconds the match ran past its time, counted up to its last pause or its end: a bomb armed in time
+   * keeps it going until it explodes or is defused. Absent when it never did.
+   */
+  overtime?: number | undefined;
 }
 
 /**
@@ -50,9 +55,22 @@ export function timeLeft(m: PlayRecord, now: number): number {
   return m.status === 'running' ? Math.max(0, (m.endsAt - now) / 1000) : m.remaining;
 }
 
-/** Seconds of match time played at `now`. */
+/** Seconds the match has run past its time at `now`: only ever while an armed bomb keeps it going. */
+export function overtime(m: PlayRecord, now: number): number {
+  const kept = typeof m.overtime === 'number' && m.overtime > 0 ? m.overtime : 0;
+  if (m.status === 'running' && isArmed(m)) return kept + Math.max(0, now - m.endsAt) / 1000;
+  return kept;
+}
+
+/** Sets the overtime counted so far, before the running stretch stops (a pause, an end). */
+function keepOvertime(m: PlayRecord, now: number): void {
+  const over = overtime(m, now);
+  if (over > 0) m.overtime = over;
+}
+
+/** Seconds of match time played at `now`, the bomb's overtime included. */
 export function played(m: PlayRecord, now: number): number {
-  return m.duration - timeLeft(m, now);
+  return m.duration - timeLeft(m, now) + overtime(m, now);
 }
 
 /** The whole seconds of match time a timeline entry made at `now` carries. */
@@ -131,6 +149,7 @@ export function begin(m: PlayRecord, now: number): boolean {
   m.status = 'running';
   m.remaining = m.duration;
   m.endsAt = now + m.duration * 1000;
+  delete m.overtime;
   restartHold(m, now);
   return true;
 }
@@ -145,6 +164,7 @@ export function pause(m: PlayRecord, now: number): boolean {
   if (m.status !== 'running') return false;
   flushHold(m, Math.min(now, m.endsAt));
   freezeFuse(m, now);
+  keepOvertime(m, now);
   m.remaining = timeLeft(m, now);
   m.status = 'paused';
   return true;
@@ -177,6 +197,7 @@ export function end(m: PlayRecord, now: number): EndCause | null {
   flushHold(m, running ? Math.min(now, m.endsAt) : now);
   if (running) {
     freezeFuse(m, now);
+    keepOvertime(m, now);
     m.remaining = timeLeft(m, now);
   }
   if (m.remaining <= 0) m.remaining = 0;
@@ -205,6 +226,7 @@ export function endByClock(m: PlayRecord, now: number): 'time' | 'exploded' | nu
   if (due === 'exploded' && hasBomb(m)) {
     const at = m.bomb.explodesAt;
     flushHold(m, Math.min(at, m.endsAt));
+    keepOvertime(m, at);
     m.remaining = timeLeft(m, at);
     m.status = 'ended';
     m.bomb.state = 'exploded';

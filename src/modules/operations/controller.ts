@@ -42,6 +42,7 @@ import { cleanWaves } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
+import { focusBoard, watchStrip } from '../../core/ui/board-strip';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
@@ -123,13 +124,22 @@ export function createOperations(): OperationsScreen {
   let m: Match = fresh();
   let timer: ReturnType<typeof setInterval> | null = null;
   // The waves, beeps and spoken seconds already played; the spoken second survives begin and reset on purpose.
-  const cues = createTickCues();
+  // A wave goes into the timeline as it is called.
+  const cues = createTickCues({
+    onWave: () => {
+      log('Reforços liberados');
+      save();
+      paintLog();
+    },
+  });
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
   let drawn: 'setup' | 'board' | null = null;
-  // "Outro" was tapped: its minutes field stays open across redraws even before a valid number is typed.
-  let otherOpen = false;
+  // Stops watching the board's compact strip (set while a board is drawn).
+  let unwatchStrip: (() => void) | null = null;
+  // "Outro" was tapped: its minutes field stays open, with what was typed in it, across redraws.
+  const other = { open: false, typed: '' };
 
   const live = () => isUnderWay(m);
 
@@ -231,7 +241,7 @@ export function createOperations(): OperationsScreen {
         ],
         dom: isDomination(m),
         held: [m.held[0], m.held[1]],
-        played: m.duration - m.remaining,
+        played: played(m, now),
         events: m.events,
         winner: winner(m, now),
         bomb: bombOutcome(m),
@@ -319,13 +329,18 @@ export function createOperations(): OperationsScreen {
 
   function render(): void {
     stopTimer();
+    unwatchStrip?.();
+    unwatchStrip = null;
     if (!el) return;
     const history = readHistory();
     const kind = m.status === 'setup' ? 'setup' : 'board';
-    el.innerHTML = kind === 'setup' ? setupView(m, history, otherOpen) : boardView(m, Date.now(), history);
+    el.innerHTML =
+      kind === 'setup' ? setupView(m, history, other, startable()) : boardView(m, Date.now(), history);
     // The start button sits at the foot of a long form: the board must open on its clock, not mid-page.
     if (drawn !== null && drawn !== kind) scrollToTop();
     drawn = kind;
+    focusBoard(live());
+    if (live()) unwatchStrip = watchStrip(el);
     if (m.status === 'setup') drawExtensions();
     if (m.status === 'running') {
       timer = setInterval(tick, TICK_MS);
@@ -370,17 +385,26 @@ export function createOperations(): OperationsScreen {
 
   // ---- controls, bound once per outlet by delegation --------------------------------------
 
+  /** The duration a start would take: none while "Outro" is open without a number it accepts. */
+  function startable(): number | null {
+    return other.open && customDuration(other.typed) === null ? null : m.duration;
+  }
+
+  function paintStart(): void {
+    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(startable()));
+  }
+
   function setDuration(seconds: number): void {
     m.duration = seconds;
     m.remaining = seconds;
-    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
+    paintStart();
   }
 
   function chooseDuration(chip: HTMLElement): void {
     const minutes = Number(chip.dataset.min);
     if (!Number.isFinite(minutes) || minutes <= 0) return;
     readForm();
-    otherOpen = false;
+    other.open = false;
     setDuration(minutes * 60);
     setPressed(chip.closest('[role="group"]'), chip);
     showMinutes(false);
@@ -407,12 +431,14 @@ export function createOperations(): OperationsScreen {
 
   function chooseOther(chip: HTMLElement): void {
     readForm();
-    otherOpen = true;
+    other.open = true;
     setPressed(chip.closest('[role="group"]'), chip);
     showMinutes(true);
     const field = minutesField();
-    const seconds = customDuration(field?.value ?? '');
+    other.typed = field?.value ?? '';
+    const seconds = customDuration(other.typed);
     if (seconds !== null) setDuration(seconds);
+    else paintStart();
     fx.tap();
     save();
     field?.focus();
@@ -422,10 +448,14 @@ export function createOperations(): OperationsScreen {
   function onInput(event: Event): void {
     const field = event.target;
     if (!(field instanceof HTMLInputElement) || field !== minutesField()) return;
+    other.typed = field.value;
     const seconds = customDuration(field.value);
     // An empty field is still being typed into: it is only refused on a start.
     sayMinutes(seconds === null && field.value !== '' ? MINUTES_ERROR : null);
-    if (seconds === null) return;
+    if (seconds === null) {
+      paintStart();
+      return;
+    }
     setDuration(seconds);
     save();
   }
@@ -443,6 +473,8 @@ export function createOperations(): OperationsScreen {
     if (!mode) return;
     m.mode = mode;
     if (mode === AWMT) {
+      // The mode's own time wins over minutes typed before it.
+      other.open = false;
       m.duration = AWMT_SECONDS;
       m.remaining = AWMT_SECONDS;
     }
@@ -594,6 +626,9 @@ export function createOperations(): OperationsScreen {
     }
     stopTimer();
     keepAwake(false);
+    unwatchStrip?.();
+    unwatchStrip = null;
+    focusBoard(false);
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);
     onVisible = null;
     if (el) unbind(el);

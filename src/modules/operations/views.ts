@@ -24,7 +24,8 @@ import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
 import { HOLD_CHOICES } from '../../core/rules/mode-options';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
-import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { boardStrip } from '../../core/ui/board-strip';
+import { organizerName, resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -43,9 +44,18 @@ export const HISTORY_SHOWN = 5;
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
-export function startLabel(duration: number): string {
-  return `Iniciar partida • ${fmt(duration)}`;
+/** The start button's text; without a duration the form would take (an empty "Outro"), no time at all. */
+export function startLabel(duration: number | null): string {
+  return duration === null ? 'Iniciar partida' : `Iniciar partida • ${fmt(duration)}`;
 }
+
+/** The "Outro" minutes as the person left them: open or not, and what they typed. */
+export interface OtherMinutes {
+  open: boolean;
+  typed: string;
+}
+
+const OTHER_CLOSED: OtherMinutes = { open: false, typed: '' };
 
 /** Said under the "Outro" minutes field while it holds no duration a match or a room can take. */
 export const MINUTES_ERROR = `Digite um número inteiro de ${CUSTOM_MINUTES_MIN} a ${CUSTOM_MINUTES_MAX} minutos.`;
@@ -110,13 +120,18 @@ function textField(label: string, name: string, value: string, max: number): str
 }
 
 /** The duration chips, then "Outro" with its minutes field (open while "Outro" holds the duration or was tapped). */
-function durationField(m: Match, otherOpen: boolean): string {
-  const custom = otherOpen || !isChipDuration(m.duration);
+function durationField(m: Match, other: OtherMinutes): string {
+  const custom = other.open || !isChipDuration(m.duration);
   const chips = DURATIONS.map((n) =>
     chip(`${n} min`, !custom && m.duration === n * 60, `data-act="duration" data-min="${n}"`),
   );
   chips.push(chip('Outro', custom, 'data-act="duration-other"'));
-  const minutes = isChipDuration(m.duration) ? '' : String(Math.round(m.duration / 60));
+  // What was typed stays across redraws, even a number that matches a chip ("10").
+  const minutes = other.open
+    ? other.typed
+    : isChipDuration(m.duration)
+      ? ''
+      : String(Math.round(m.duration / 60));
   return html`<div class="field">
     <span class="field-label" aria-hidden="true">Duração</span>
     <div class="chips" role="group" aria-label="Duração">${chips.join('')}</div>
@@ -130,7 +145,12 @@ function durationField(m: Match, otherOpen: boolean): string {
   </div>`;
 }
 
-export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen = false): string {
+export function setupView(
+  m: Match,
+  history: readonly HistoryEntry[],
+  other: OtherMinutes = OTHER_CLOSED,
+  startable: number | null = m.duration,
+): string {
   const count = m.pointsCount || 1;
   const points =
     m.mode === DOMINATION
@@ -160,7 +180,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
         ${textField('Equipe 1', 'team0', m.teams[0].name, 18)}
         ${textField('Equipe 2', 'team1', m.teams[1].name, 18)}
       </div>
-      ${durationField(m, otherOpen)}
+      ${durationField(m, other)}
       ${chipGroup(
         'Modalidade',
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
@@ -169,9 +189,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
       ${m.mode === DEFUSAL ? fuseGroup(m) : ''}
       ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
-        <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(
-          m.duration,
-        )}</span></button>
+        <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(startable)}</span></button>
         <div class="btn-stack ops-room-actions" data-slot="rooms"></div>
         <a class="btn btn-secondary btn-block" href="#/sala">${icon('users')}<span>Entrar com código</span></a>
       </div>
@@ -226,7 +244,8 @@ function controls(m: Match): string {
   const ended = m.status === 'ended';
   const button = (cls: string, act: string, name: string, label: string) =>
     html`<button type="button" class="btn ${cls}" data-act="${act}">${icon(name)}<span>${label}</span></button>`;
-  // While the match runs or is paused the row is the board's sticky control bar.
+  // While the match runs or is paused the row is the board's control bar, in the flow right under the
+  // teams: it scrolls with the page, so it never comes loose onto a point's chips.
   return html`<div class="btn-row ops-controls${ended ? '' : ' board-controls'}">
     ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
     ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
@@ -271,9 +290,21 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
         ${teamCard(m, 1, dom, held, winner)}
       </div>`
       }
-      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
       ${controls(m)}
+      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
     </section>
+    ${
+      ended
+        ? ''
+        : boardStrip(
+            fmt(left),
+            [0, 1].map((i) => ({
+              name: m.teams[i]?.name ?? '',
+              value: hasBomb(m) ? '' : dom ? fmtHeld(held[i] ?? 0) : String(m.teams[i]?.score ?? 0),
+            })) as [{ name: string; value: string }, { name: string; value: string }],
+            dom,
+          )
+    }
     ${timelineCard('ops-timeline')}
     ${ended ? historyView(history) : ''}`;
 }
@@ -306,7 +337,7 @@ function historyRow(e: HistoryEntry, index: number): string {
     e.room ? ` • sala ${esc(e.room)}` : '',
     ` • ${shortDate(e.date)}`,
     ` • ${fmt(e.played)} jogados`,
-    e.organizer ? ` • por ${esc(e.organizer)}` : '',
+    organizerName(e.organizer) ? ` • por ${esc(organizerName(e.organizer))}` : '',
     e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
   ].join('');
   if (e.bomb) {

@@ -52,6 +52,7 @@ import {
   SAFETY_READ_MS,
 } from '../../core/services/rooms/stream';
 import * as board from '../../core/ui/board-painter';
+import { focusBoard, watchStrip } from '../../core/ui/board-strip';
 import { BOMB_ACTS } from '../../core/ui/bomb-site';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
@@ -212,6 +213,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // One full read at a time while the clock stands at 00:00 and the room still reads "running".
   let endRead = false;
   let unbindHolds: (() => void) | null = null;
+  let unwatchStrip: (() => void) | null = null;
   // Each mount gets its own number: replies that come back after the screen was left are dropped.
   let generation = 0;
 
@@ -355,6 +357,10 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     lastRole = s.role;
     views.renderRoom(el, s);
     paintPending();
+    // A running board has the screen (board-strip.ts).
+    focusBoard(room.status === 'running' || room.status === 'paused');
+    unwatchStrip?.();
+    unwatchStrip = watchStrip(el);
     if (room.status === 'running') {
       tick();
       scheduleTick();
@@ -1024,6 +1030,9 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     }
     unbindHolds?.();
     unbindHolds = null;
+    unwatchStrip?.();
+    unwatchStrip = null;
+    focusBoard(false);
     el = null;
     busy = false;
     joining = false;

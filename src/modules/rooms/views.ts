@@ -11,7 +11,8 @@ import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
-import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { boardStrip } from '../../core/ui/board-strip';
+import { resultBanner as banner, organizerName, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
@@ -84,7 +85,8 @@ export function roleLabel(s: RoomState): string {
       return 'Você é árbitro';
     case 'player': {
       const team = ownTeam(s);
-      return `Você joga na ${team === null ? '' : teamName(s.room, team)}`.trimEnd();
+      // "pela equipe": a team's name may take "o", "a", "os" or none, so no article is guessed.
+      return team === null ? 'Você joga nesta sala' : `Você joga pela equipe ${teamName(s.room, team)}`;
     }
     default:
       return 'Você está assistindo';
@@ -201,9 +203,22 @@ export function boardView(s: RoomState): string {
       ${teamCard(s, 1, winner, held)}
     </div>`
     }
-    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
     ${controlsView(s)}
-  </section>`;
+    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
+  </section>${underWay(room.status) ? roomStrip(s, held, dom) : ''}`;
+}
+
+function underWay(status: string): boolean {
+  return status === 'running' || status === 'paused';
+}
+
+/** The compact strip of the running board (see board-strip.ts). */
+function roomStrip(s: RoomState, held: readonly number[], dom: boolean): string {
+  const team = (i: 0 | 1) => ({
+    name: teamName(s.room, i),
+    value: hasBomb(s.room) ? '' : dom ? fmtHeld(held[i] ?? 0) : String(s.room.teams[i]?.score ?? 0),
+  });
+  return boardStrip(fmt(s.remaining), [team(0), team(1)], dom);
 }
 
 function button(cls: string, act: string, iconName: string, label: string): string {
@@ -298,7 +313,13 @@ export function sideView(s: RoomState): string {
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
-    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> ${s.local ? NEARBY_KEPT : ONLINE_KEPT} O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+    <p class="note note-info">${icon('clock')}<span>${organizerLine(room.organizer)}${s.local ? NEARBY_KEPT : ONLINE_KEPT} O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+}
+
+/** Who runs the room; nothing for the stand-in name a room takes when nobody was signed in. */
+function organizerLine(name: string): string {
+  const who = organizerName(name);
+  return who ? `<strong>Organizado por ${esc(who)}.</strong> ` : '';
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */
