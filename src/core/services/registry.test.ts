@@ -96,6 +96,12 @@ describe('lookups', () => {
 
 describe('opens', () => {
   test('every module with a screen opens it directly, the manual still in development too', () => {
-    expect(modules.filter(opens).map((m) => m.id)).toEqual(['manual', 'operations', 'chrono', 'fennik-id', 'events']);
+    expect(modules.filter(opens).map((m) => m.id)).toEqual([
+      'manual',
+      'operations',
+      'chrono',
+      'fennik-id',
+      'events',
+    ]);
   });
 });
