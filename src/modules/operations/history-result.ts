@@ -1,4 +1,5 @@
 // A row of "Últimas partidas" opened again: the stored history entry as the result sheet takes it.
+import { bombWinner } from '../../core/rules/bomb';
 import type { HistoryEntry } from '../../core/rules/match';
 import type { MatchResult } from '../../core/ui/result';
 
@@ -8,7 +9,8 @@ import type { MatchResult } from '../../core/ui/result';
  */
 export function historyResult(e: HistoryEntry): MatchResult {
   const [a, b] = e.teams;
-  const winner = a.score === b.score ? null : a.score > b.score ? 0 : 1;
+  // A bomb match was won at the bomb, never by its scores; every other match by its stored values.
+  const winner = e.bomb ? bombWinner(e.bomb) : a.score === b.score ? null : a.score > b.score ? 0 : 1;
   return {
     name: e.name,
     mode: e.mode,
@@ -23,5 +25,8 @@ export function historyResult(e: HistoryEntry): MatchResult {
     room: e.room,
     events: null,
     date: e.date,
+    bomb: e.bomb,
+    objective: e.objective,
+    how: e.how,
   };
 }

@@ -20,8 +20,9 @@ import {
   type Team,
   type TeamId,
 } from '../../core/rules/match';
-import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { isRoundOver, timeLeft, winner as winnerOf } from '../../core/rules/match-model';
 import { HOLD_CHOICES } from '../../core/rules/mode-options';
+import { objectiveOf, ROLES } from '../../core/rules/objective';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
@@ -30,7 +31,9 @@ import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { objectiveView } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
+import { objectiveChips } from './mode-chips';
 
 // The markup of the Operations screen: pure functions of the record, every stored or typed value escaped.
 // Controls carry `data-act` (with `data-team`, `data-min`, `data-mode`, `data-count`) for the delegated
@@ -166,6 +169,7 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
       )}
       ${points}
+      ${objectiveChips(m, holdGroup(m))}
       ${m.mode === DEFUSAL ? fuseGroup(m) : ''}
       ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
@@ -229,7 +233,7 @@ function controls(m: Match): string {
   // While the match runs or is paused the row is the board's sticky control bar.
   return html`<div class="btn-row ops-controls${ended ? '' : ' board-controls'}">
     ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
-    ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
+    ${m.status === 'paused' && !isRoundOver(m) && button('btn-primary', 'resume', 'play', 'Retomar')}
     ${!ended && button('btn-secondary', 'end', 'flag', 'Encerrar')}
     ${ended ? button('btn-primary', 'reset', 'reset', 'Nova partida') : button('btn-ghost', 'reset', 'reset', 'Zerar')}
   </div>`;
@@ -256,16 +260,18 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
       ${waveLine(!ended && waveCount(m) > 0, nextWave(m, now))}
       ${banner}
       ${
-        hasBomb(m)
-          ? bombSiteView({
-              bomb: m.bomb,
-              left: fuseLeft(m, now),
-              teams: m.teams,
-              canAct: m.status === 'running',
-              winner,
-              ended,
-            })
-          : html`<div class="teams">
+        objectiveOf(m)
+          ? objectiveView({ m, canAct: !ended, canLead: true, hold: m.hold, winner })
+          : hasBomb(m)
+            ? bombSiteView({
+                bomb: m.bomb,
+                left: fuseLeft(m, now),
+                teams: m.teams,
+                canAct: m.status === 'running',
+                winner,
+                ended,
+              })
+            : html`<div class="teams">
         ${teamCard(m, 0, dom, held, winner)}
         <span class="vs" aria-hidden="true">VS</span>
         ${teamCard(m, 1, dom, held, winner)}
@@ -308,10 +314,12 @@ function historyRow(e: HistoryEntry, index: number): string {
     ` • ${fmt(e.played)} jogados`,
     e.organizer ? ` • por ${esc(e.organizer)}` : '',
     e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
+    e.how ? ` • ${esc(e.how)}` : '',
   ].join('');
-  if (e.bomb) {
-    // A bomb match is told by who won, not by a score; the whole row opens its result sheet again.
-    const won = bombWinner(e.bomb);
+  if (e.bomb || (e.objective && ROLES[e.objective])) {
+    // A match won at the bomb or by a side's objective is told by who won, not by a score; the whole row
+    // opens its result sheet again.
+    const won = e.bomb ? bombWinner(e.bomb) : a.score === b.score ? null : a.score > b.score ? 0 : 1;
     const verdict = won === null ? 'Empate' : `Vitória ${esc(e.teams[won].name)}`;
     return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}" aria-label="${`Ver o resultado de ${esc(e.name)}: ${verdict}`}">
     <span class="list-row-main">

@@ -6,12 +6,14 @@
 import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
 import { winner as winnerAt } from '../../core/rules/match-model';
+import { objectiveOf } from '../../core/rules/objective';
 import type { MatchEvent, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
+import { objectiveView } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { qrSvg } from './invite';
 import { HOOKS, type RoomState } from './types';
@@ -62,6 +64,11 @@ export function modeExtra(s: RoomState): string {
   if (!room) return '';
   const live = room.status === 'running' || room.status === 'paused';
   const wave = waveLine(live && waveCount(room) > 0, nextWave(room, s.now));
+  if (objectiveOf(room)) {
+    // The objective as the phones show it, with nothing to tap.
+    const winner = room.status === 'ended' ? winnerAt(room, s.now) : null;
+    return wave + objectiveView({ m: room, canAct: false, canLead: false, hold: 0, winner });
+  }
   if (!hasBomb(room)) return wave;
   const ended = room.status === 'ended';
   // The base watches the site: the same bomb as on the phones, with nothing to hold.
@@ -92,7 +99,7 @@ export function bigScreenView(s: RoomState): string {
   const final = room.status === 'running' && isFinalMinute(s.remaining);
   const extra = modeExtra(s);
   // A bomb match is decided at the site, not by a score: the site names both teams, as on the phones.
-  const bomb = hasBomb(room);
+  const bomb = hasBomb(room) || objectiveOf(room) !== null;
   const back = `#/sala?c=${esc(s.code)}${s.local ? '&amp;l=1' : ''}`;
   return html`<section class="big-screen${room.status === 'ended' ? ' is-ended' : ''}" aria-label="Telão da sala" ${HOOKS.board}>
     <header class="big-head">

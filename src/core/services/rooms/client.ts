@@ -7,6 +7,7 @@ import { store } from '../../platform/storage';
 import { fmt } from '../../rules/domination';
 import type { HistoryEntry } from '../../rules/match';
 import { historyEntryOf } from '../../rules/match-model';
+import type { ObjectiveSetup } from '../../rules/objective';
 import {
   CODE_RE,
   type CreateInput,
@@ -317,8 +318,10 @@ export interface RoomSetup {
   points?: number;
   /** Seconds between respawn waves; absent or 0 for none. */
   waves?: number;
-  /** Seconds a capture is held in "Dominação"; absent or 0 for a tap. */
+  /** Seconds a capture is held in "Dominação" (a sector in "Rush"); absent or 0 for a tap. */
   hold?: number;
+  /** The rules of an objective mode; absent, the mode is a name only. */
+  objective?: ObjectiveSetup | undefined;
 }
 
 function organizerName(): string {
@@ -337,6 +340,7 @@ function createInput(setup: RoomSetup): CreateInput {
     // Sent only when chosen: a holder that knows no waves gets the request it always did.
     ...(setup.waves ? { waves: setup.waves } : {}),
     ...(setup.hold ? { hold: setup.hold } : {}),
+    ...(setup.objective ? { objective: { ...setup.objective } } : {}),
   };
 }
 
