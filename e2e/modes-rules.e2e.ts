@@ -3,6 +3,7 @@ import {
   board,
   cues,
   expect,
+  installedNewest,
   newPhone,
   openApp,
   recordCues,
@@ -11,6 +12,7 @@ import {
   test,
   writeStorage,
 } from './support';
+import { layoutFaults } from './support/layout';
 
 // The modes played for an objective, as people play them: on one phone on Playwright's clock, and in a
 // room of an organizer, a referee and a phone of the previous release (which never hears of objectives),
@@ -408,5 +410,61 @@ for (const c of ROOM_CASES) {
     await expect(result(older)).toContainText(`Vitória ${c.winner}`);
     expect(await heard(older, 'Vitória de')).toBe(0);
     await Promise.all([organizer, referee, older].map((p) => p.context().close()));
+  });
+}
+
+// ── The layout probe over every mode's form and board, with names at their limits ─────────────────
+
+const LONG_TEAMS = ['Esquadrão Fantasma', 'Guerrilheiros Orla'] as const;
+/** Each mode, its first step, and whether that step ends the match (the VIP's only life). */
+const PROBED: [string, string, boolean][] = [
+  ['Captura de bandeira', 'Bandeira capturada • Esquadrão Fantasma', false],
+  ['VIP', 'VIP abatido', true],
+  ['Rush', 'Setor 1 tomado', false],
+  ['Resgate', 'Refém resgatado', false],
+  ['AWMT 180s', 'Rodada para Guerrilheiros Orla', false],
+];
+
+for (const width of [320, 360, 390] as const) {
+  test(`every objective mode's form and board at ${width} px: no word cut, nothing out of its box`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width, height: 844 });
+    await installedNewest(page);
+    await openApp(page, '#/operacoes');
+    await page.getByLabel('Nome da partida').fill('Operação Tempestade no Vale das Sombras!');
+    await page.getByLabel('Equipe 1').fill(LONG_TEAMS[0]);
+    await page.getByLabel('Equipe 2').fill(LONG_TEAMS[1]);
+    for (const [mode, first, ends] of PROBED) {
+      await chip(page, 'Modalidade', mode).click();
+      expect.soft(await layoutFaults(page), `${mode} form at ${width} px`).toEqual([]);
+      await page.getByRole('button', { name: /^Iniciar partida/ }).click();
+      await expect(board(page)).toBeVisible();
+      await step(page, first).click();
+      await expect(page.locator('.timeline-row').first()).not.toHaveText('Início da partida');
+      expect.soft(await layoutFaults(page), `${mode} board at ${width} px`).toEqual([]);
+      if (width === 390 && mode === 'Rush') {
+        // The board in landscape, as a phone on a mount would show it.
+        await page.setViewportSize({ width: 844, height: 390 });
+        await shot(page, 'rules-board-rush-landscape');
+        expect.soft(await layoutFaults(page), 'Rush board in landscape').toEqual([]);
+        await page.setViewportSize({ width, height: 844 });
+      }
+      if (ends) {
+        // The step ended the match: the ended board is probed too.
+        await result(page).getByRole('button', { name: 'Fechar' }).click();
+        await expect(result(page)).toHaveCount(0);
+        expect.soft(await layoutFaults(page), `${mode} ended board at ${width} px`).toEqual([]);
+        await page.getByRole('button', { name: 'Nova partida' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Zerar' }).click();
+        await page
+          .getByRole('dialog', { name: 'Zerar a partida?' })
+          .getByRole('button', { name: 'Zerar partida' })
+          .click();
+      }
+      await expect(page.locator('form[data-setup]')).toBeVisible();
+    }
   });
 }

@@ -37,9 +37,19 @@ function name(b: ObjectiveBoard, team: 0 | 1): string {
   return esc(b.m.teams[team]?.name ?? '');
 }
 
-function stepButton(action: string, team: 0 | 1, label: string, look: string, hold = 0): string {
+/** A step's control: its words, and under them the team it is for or the hold it needs. */
+function stepButton(
+  action: string,
+  team: 0 | 1,
+  label: string,
+  look: string,
+  hold = 0,
+  forTeam = '',
+): string {
+  const name = forTeam ? `${label} • ${forTeam}` : label;
+  const under = hold > 0 ? holdHint(hold) : forTeam;
   return html`<button type="button" class="btn ${look} obj-act" data-act="${OBJECTIVE_ACTS.step}" data-obj="${action}" data-team="${team}" ${holdAttrs(hold)}
-    aria-label="${hold > 0 ? `${label} (segure ${hold} s)` : label}">${hold > 0 ? holdRing(hold) : ''}<span>${label}</span>${hold > 0 ? html`<small class="obj-act-hint">${holdHint(hold)}</small>` : ''}</button>`;
+    aria-label="${hold > 0 ? `${name} (segure ${hold} s)` : name}">${hold > 0 ? holdRing(hold) : ''}<span class="obj-act-text"><span>${label}</span>${under ? html`<small class="obj-act-hint">${under}</small>` : ''}</span></button>`;
 }
 
 function undoButton(team: 0 | 1, label: string): string {
@@ -82,7 +92,7 @@ function readout(b: ObjectiveBoard, o: Objective): { status: string; controls: s
       return {
         status: html`<p class="obj-status">${icon('flag', 'icon-sm')}<span>${o.limit > 0 ? `Até ${flagsText(o.limit).toLowerCase()}` : 'Sem limite de capturas'}</span></p>`,
         controls: live
-          ? html`<div class="obj-acts">${both((t) => stepButton('flag', t, `Bandeira capturada • ${name(b, t)}`, `btn-secondary ${TEAM_CLASS[t]}`))}</div>
+          ? html`<div class="obj-acts is-teams">${both((t) => stepButton('flag', t, 'Bandeira capturada', `btn-secondary ${TEAM_CLASS[t]}`, 0, name(b, t)))}</div>
             <div class="obj-undos">${both((t) => undoButton(t, `Desfazer • ${name(b, t)}`))}</div>`
           : '',
       };
@@ -136,7 +146,7 @@ function readout(b: ObjectiveBoard, o: Objective): { status: string; controls: s
       const verdict = over ? (last === 0 || last === 1 ? ` • para ${name(b, last)}` : ' • empatada') : '';
       let controls = '';
       if (live && !over) {
-        controls = html`<div class="obj-acts">${both((t) => stepButton('round', t, `Rodada para ${name(b, t)}`, `btn-secondary ${TEAM_CLASS[t]}`))}</div>`;
+        controls = html`<div class="obj-acts is-teams">${both((t) => stepButton('round', t, `Rodada para ${name(b, t)}`, `btn-secondary ${TEAM_CLASS[t]}`))}</div>`;
       } else if (b.canAct && over) {
         controls = html`${b.canLead ? html`<div class="obj-acts is-one">${stepButton('next', 0, 'Próxima rodada', 'btn-primary')}</div>` : ''}
           ${last === 0 || last === 1 ? html`<div class="obj-undos">${undoButton(last, 'Desfazer rodada')}</div>` : ''}`;

@@ -417,7 +417,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       playObjectiveCues(steps.filter((c) => c.line === 'victory'));
       if (next.status !== 'setup') {
         pointCues(prev, next);
-        flashes = scoreCues(prev, next);
+        // An objective's scores (captures, rounds) are heard as its own steps, not as points.
+        flashes = objectiveOf(next) ? [] : scoreCues(prev, next);
       }
       if (prev.status === 'ended' && next.status !== 'ended') {
         const { saved: _, ...rest } = cred();
