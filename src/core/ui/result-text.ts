@@ -134,7 +134,7 @@ export function resultSummary(r: MatchResult, now = Date.now()): string {
   return [
     `🏆 ${r.name} • ${r.mode}`,
     `${names[0]} ${values[0]} × ${values[1]} ${names[1]}${unit}`,
-    `${verdict}: ${marginText(r).replace(/^./, (c) => c.toLowerCase())}`,
+    `${verdict}: ${marginText(r).replace(/^\p{Lu}(?=\p{Ll})/u, (c) => c.toLowerCase())}`,
     `Tempo jogado ${fmtS(r.played)}${r.room ? ` • Sala ${r.room}` : ''}${when ? ` • ${when}` : ''}`,
     'Marvok',
   ].join('\n');
