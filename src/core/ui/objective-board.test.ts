@@ -204,6 +204,7 @@ describe('the result', () => {
     expect(resultTeams(vip)).toMatchObject({ values: ['Escolta', 'Caçadores'], unit: 'objetivo' });
     // An acronym keeps its capitals where the line runs on after the verdict.
     expect(resultSummary(vip, 0)).toContain('Vitória Lobos: VIP extraído aos 05:00');
+    expect(resultSummary(vip, 0)).toContain('Lobos (Escolta) × Corvos (Caçadores)');
   });
 
   test('counts flags and rounds by their own names', () => {

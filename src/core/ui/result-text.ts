@@ -129,11 +129,15 @@ export function resultDate(ms: number): string {
 export function resultSummary(r: MatchResult, now = Date.now()): string {
   const { names, values, winner } = resultTeams(r);
   const verdict = winner === null ? 'Empate' : `Vitória ${names[winner]}`;
-  const unit = r.dom ? ' (tempo dominando)' : r.objective ? ` (${resultTeams(r).unit})` : '';
+  const roles = r.objective !== undefined && ROLES[r.objective] !== undefined;
+  const unit = r.dom ? ' (tempo dominando)' : r.objective && !roles ? ` (${resultTeams(r).unit})` : '';
   const when = resultDate(r.date ?? now);
   return [
     `🏆 ${r.name} • ${r.mode}`,
-    `${names[0]} ${values[0]} × ${values[1]} ${names[1]}${unit}`,
+    // A side's objective names each side's role where a score would stand.
+    roles
+      ? `${names[0]} (${values[0]}) × ${names[1]} (${values[1]})`
+      : `${names[0]} ${values[0]} × ${values[1]} ${names[1]}${unit}`,
     `${verdict}: ${marginText(r).replace(/^\p{Lu}(?=\p{Ll})/u, (c) => c.toLowerCase())}`,
     `Tempo jogado ${fmtS(r.played)}${r.room ? ` • Sala ${r.room}` : ''}${when ? ` • ${when}` : ''}`,
     'Marvok',

@@ -482,6 +482,22 @@ describe('setup form', () => {
     });
     expect(stored()).toMatchObject({ name: 'Sala Noturna', status: 'setup' });
   });
+
+  test('an objective mode shows only its own chips, and a room starts from what they hold', () => {
+    setup();
+    open();
+    tap('[data-act="mode"][data-mode="VIP"]');
+    expect(el.querySelectorAll('[data-act="obj-choice"][data-field="lives"]')).toHaveLength(3);
+    expect(el.querySelector('[data-field="limit"], [data-field="hostages"], [data-field="best"]')).toBeNull();
+    tap('[data-act="obj-choice"][data-field="lives"][data-value="2"]');
+    expect(ops.setupChoice()).toMatchObject({ mode: 'VIP', hold: 0, objective: { lives: 2 } });
+    tap('[data-act="mode"][data-mode="Rush"]');
+    tap('[data-act="obj-choice"][data-field="bonus"][data-value="300"]');
+    tap('[data-act="hold-choice"][data-hold-choice="5"]');
+    expect(ops.setupChoice()).toMatchObject({ mode: 'Rush', hold: 5, objective: { bonus: 300 } });
+    tap('[data-act="mode"][data-mode="Livre"]');
+    expect(ops.setupChoice()).not.toHaveProperty('objective');
+  });
 });
 
 describe('history card', () => {
