@@ -413,6 +413,65 @@ for (const c of ROOM_CASES) {
   });
 }
 
+test('an "AWMT 180s" room: a round that runs out is drawn on every phone, the next starts with the whole clock', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const [organizer, referee, older] = await Promise.all([phone(browser), phone(browser), phone(browser)]);
+  const res = await organizer.request.post(siteUrl('/app/api/rooms.php'), {
+    data: {
+      op: 'create',
+      name: 'Rodadas curtas',
+      mode: 'AWMT 180s',
+      duration: 60,
+      teams: ['Lobos', 'Corvos'],
+      objective: { best: 3 },
+    },
+  });
+  const room = (await res.json()) as { code: string; key: string; pin: string };
+  await openApp(organizer, '#/');
+  await writeStorage(organizer, {
+    [`rooms.${room.code}`]: { key: room.key, pin: room.pin, role: 'organizer' },
+  });
+  await openApp(referee, '#/');
+  await writeStorage(referee, { [`rooms.${room.code}`]: { pin: room.pin, role: 'referee' } });
+  await asOlderRelease(older);
+  for (const p of [organizer, referee, older]) {
+    await openApp(p, `#/sala?c=${room.code}`);
+    await expect(board(p)).toBeVisible();
+  }
+  await organizer.getByRole('button', { name: /^Iniciar para todos/ }).click();
+  // The room's minute runs out on the holder's clock: the round is drawn, and the match waits.
+  for (const p of [organizer, referee])
+    await expect(p.locator('.obj-status')).toContainText('Rodada 1 • empatada', { timeout: 80_000 });
+  await expect(older.getByText('Pausada')).toBeVisible();
+  for (const p of [organizer, referee]) {
+    await expect.poll(() => heard(p, 'Rodada empatada')).toBe(1);
+    // A round that closes is no pause of the match.
+    expect(await heard(p, 'pausa')).toBe(0);
+  }
+  await expect(referee.locator('.obj-panel').getByRole('button', { name: 'Próxima rodada' })).toHaveCount(0);
+  await expect(organizer.getByRole('button', { name: 'Retomar' })).toHaveCount(0);
+  await step(organizer, 'Próxima rodada').click();
+  for (const p of [organizer, referee, older])
+    await expect(p.locator('[data-clock]')).toHaveText(/^(01:00|00:5\d)$/);
+  await step(referee, 'Rodada para Lobos').click();
+  for (const p of [organizer, referee])
+    await expect(p.locator('.obj-status')).toContainText('Rodada 2 • para Lobos');
+  await organizer.getByRole('button', { name: 'Encerrar' }).click();
+  await organizer
+    .getByRole('dialog', { name: 'Encerrar para todos?' })
+    .getByRole('button', { name: 'Encerrar partida' })
+    .click();
+  for (const p of [organizer, referee]) {
+    await expect(result(p)).toContainText('Vitória Lobos');
+    await expect(result(p)).toContainText('Lobos venceu por 1 rodada a 0');
+    await expect.poll(() => heard(p, 'Vitória de Lobos')).toBe(1);
+  }
+  await expect(result(older)).toContainText('Vitória Lobos');
+  await Promise.all([organizer, referee, older].map((p) => p.context().close()));
+});
+
 // ── The layout probe over every mode's form and board, with names at their limits ─────────────────
 
 const LONG_TEAMS = ['Esquadrão Fantasma', 'Guerrilheiros Orla'] as const;
