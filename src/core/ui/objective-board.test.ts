@@ -64,7 +64,7 @@ describe('the panel', () => {
       'AWMT 180s',
       { kind: 'rounds', best: 5, results: [1], over: false },
       ['round:0', 'round:1'],
-      /Rodada 2.*Melhor de 5 • 3 vitórias levam • 0 × 1/s,
+      /Rodada 2.*Melhor de 5 • 3 vitórias levam/s,
     ],
   ])('%s: its state, and its steps for whoever may act', (_kind, mode, objective, steps, state) => {
     const markup = panel(mode, objective);

@@ -4,7 +4,7 @@
 import { flagsText } from '../rules/flag';
 import { type Objective, objectiveOf, ROLES, UNITS } from '../rules/objective';
 import { isMajority } from '../rules/rescue';
-import { roundNumber, roundWins, winsNeeded } from '../rules/rounds';
+import { roundNumber, winsNeeded } from '../rules/rounds';
 import { currentSector, sectorName, sectorsTaken } from '../rules/rush';
 import { livesLeft } from '../rules/vip';
 import { esc, html } from './dom';
@@ -139,7 +139,6 @@ function readout(b: ObjectiveBoard, o: Objective): { status: string; controls: s
       };
     }
     case 'rounds': {
-      const [a, z] = roundWins(o);
       const round = roundNumber(o);
       const over = o.over && b.m.status === 'paused';
       const last = o.results.at(-1);
@@ -152,7 +151,7 @@ function readout(b: ObjectiveBoard, o: Objective): { status: string; controls: s
           ${last === 0 || last === 1 ? html`<div class="obj-undos">${undoButton(last, 'Desfazer rodada')}</div>` : ''}`;
       }
       return {
-        status: html`<p class="obj-status" role="status"><strong>Rodada ${round}${verdict}</strong><span>Melhor de ${o.best} • ${winsNeeded(o)} vitórias levam • ${a} × ${z}</span></p>`,
+        status: html`<p class="obj-status" role="status"><strong>Rodada ${round}${verdict}</strong><span>Melhor de ${o.best} • ${winsNeeded(o)} vitórias levam</span></p>`,
         controls,
       };
     }
@@ -170,6 +169,9 @@ export function objectiveView(b: ObjectiveBoard): string {
     ${controls}
   </section>`;
 }
+
+/** The badge of a match between two rounds, where a paused one would say "Pausada". */
+export const ROUND_BREAK_BADGE = '<span class="badge badge-waiting">Fim da rodada</span>';
 
 /** A fingerprint of the objective's state: a board is drawn again when it changes. */
 export function objectiveKey(m: { mode: string; objective?: Objective | null | undefined }): string {

@@ -31,7 +31,7 @@ import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
-import { objectiveView } from '../../core/ui/objective-board';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { objectiveChips } from './mode-chips';
 
@@ -253,7 +253,7 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
           <p class="eyebrow">${esc(m.mode)}</p>
           <h1 class="board-title">${esc(m.name)}</h1>
         </div>
-        ${BADGES[m.status]}
+        ${isRoundOver(m) ? ROUND_BREAK_BADGE : BADGES[m.status]}
       </header>
       <div class="${clockClass(m.duration, final)}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
       <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>

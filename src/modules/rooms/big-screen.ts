@@ -5,7 +5,7 @@
 // through the board hooks, as on a phone.
 import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
-import { winner as winnerAt } from '../../core/rules/match-model';
+import { isRoundOver, winner as winnerAt } from '../../core/rules/match-model';
 import { objectiveOf } from '../../core/rules/objective';
 import type { MatchEvent, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
@@ -13,7 +13,7 @@ import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
-import { objectiveView } from '../../core/ui/objective-board';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { qrSvg } from './invite';
 import { HOOKS, type RoomState } from './types';
@@ -109,7 +109,7 @@ export function bigScreenView(s: RoomState): string {
       </div>
       <div class="big-status">
         <span class="sync${s.online ? '' : ' is-offline'}" ${HOOKS.sync} title="${s.online ? 'Sincronizado' : 'Sem conexão'}"><span class="sync-dot" aria-hidden="true"></span><span class="sr-only">${s.online ? 'Sincronizado' : 'Sem conexão'}</span></span>
-        ${BADGES[room.status]}
+        ${isRoundOver(room) ? ROUND_BREAK_BADGE : BADGES[room.status]}
         <a class="big-exit" href="${back}">${icon('arrow')}<span>Sair do telão</span></a>
       </div>
     </header>

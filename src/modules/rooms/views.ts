@@ -18,7 +18,7 @@ import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
-import { objectiveView } from '../../core/ui/objective-board';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
 import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
@@ -164,7 +164,7 @@ export function boardView(s: RoomState): string {
         <p class="eyebrow">${esc(room.mode)} • <span class="rooms-nowrap">Sala ${esc(s.code)}</span></p>
         <h1 class="board-title">${esc(room.name)}</h1>
       </div>
-      ${BADGES[room.status]}
+      ${isRoundOver(room) ? ROUND_BREAK_BADGE : BADGES[room.status]}
     </header>
     ${roomBar(s)}
     <div class="${clockClass(room.duration, final)}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
