@@ -783,3 +783,46 @@ describe('hold to capture', () => {
     expect(ops.match.points[0]?.owner).toBe(0);
   });
 });
+
+describe('objective modes', () => {
+  function sayings(): unknown[] {
+    return mocks.say.mock.calls.map((call) => call[0]);
+  }
+
+  test("the VIP's last life: its line and cue, then the end, then the win; the result says how", () => {
+    start({ mode: 'VIP', choices: { ...fresh().choices, lives: 1 } });
+    clearCalls();
+    vi.advanceTimersByTime(65_000);
+    tap('[data-act="obj"][data-obj="kill"]');
+    expect(sayings()).toEqual(['down', 'end', 'victory']);
+    expect(mocks.say).toHaveBeenLastCalledWith('victory', { team: 'Bravo' });
+    expect(cues()).toEqual(['alert', 'end']);
+    expect(mocks.showResult).toHaveBeenCalledWith(
+      expect.objectContaining({ winner: 1, objective: 'vip', how: 'VIP abatido aos 01:05' }),
+    );
+    expect(readHistory()[0]).toMatchObject({ objective: 'vip', how: 'VIP abatido aos 01:05' });
+  });
+
+  test('a Rush reset goes back to the clock it was set up with', () => {
+    start({ mode: 'Rush', pointsCount: 3, choices: { ...fresh().choices, bonus: 300 } });
+    tap('[data-act="obj"][data-obj="sector"]');
+    expect(ops.match.duration).toBe(480);
+    void ops.reset();
+    return vi.waitFor(() =>
+      expect(ops.match).toMatchObject({ status: 'setup', duration: 180, objective: null }),
+    );
+  });
+
+  test('a round run out is drawn and heard once; the board waits for "Próxima rodada"', () => {
+    start({ mode: 'AWMT 180s', choices: { ...fresh().choices, best: 3 } });
+    clearCalls();
+    vi.advanceTimersByTime(181_000);
+    expect(ops.match.status).toBe('paused');
+    expect(sayings().filter((line) => line === 'drawn')).toHaveLength(1);
+    expect(sayings()).not.toContain('pause');
+    expect(el.querySelector('[data-act="resume"]')).toBeNull();
+    tap('[data-act="obj"][data-obj="next"]');
+    expect(ops.match.status).toBe('running');
+    expect($('[data-clock]').textContent).toBe('03:00');
+  });
+});
