@@ -56,6 +56,17 @@ function step(page: Page, name: string): Locator {
   return page.locator('.obj-panel').getByRole('button', { name, exact: true });
 }
 
+/** Holds `control` down with the mouse for `ms` on the page's clock. */
+async function holdFor(page: Page, control: Locator, ms: number): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  if (!box) throw new Error('nothing to hold');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(ms);
+  await page.mouse.up();
+}
+
 /** Taps a step of the objective, then lets two seconds of the page's clock pass (a voice line said twice in a
  * row within 1.5 s is spoken once, as on the field). */
 async function tap(page: Page, name: string): Promise<void> {
@@ -158,12 +169,18 @@ test.describe('on one phone', () => {
       [
         ['Setores', '3 setores'],
         ['Tempo por setor', 'Mais 2 minutos por setor'],
+        ['Captura', 'Segurar 3 s'],
       ],
       'rush',
     );
     await expect(page.locator('.obj-sector.is-current')).toHaveText('Setor 1');
-    await page.clock.runFor(30_000);
-    await tap(page, 'Setor 1 tomado');
+    await page.clock.runFor(27_000);
+    // The sector is held for the chosen 3 s: a quick tap takes nothing.
+    const sector = page.locator('.obj-panel').getByRole('button', { name: 'Setor 1 tomado (segure 3 s)' });
+    await sector.click();
+    await expect(page.locator('.obj-sector.is-current')).toHaveText('Setor 1');
+    await holdFor(page, sector, 3_000);
+    await page.clock.runFor(2_000);
     await expect(page.locator('[data-clock]')).toHaveText('04:28');
     await expect(page.locator('.obj-sector.is-current')).toHaveText('Setor 2');
     await shots(page, 'rules-board-rush');
