@@ -450,6 +450,17 @@ describe('authority, refusals and the clock', () => {
     await expect(r.org('score', { team: 0 })).rejects.toMatchObject({ code: 'wrong_mode' });
   });
 
+  test('an older referee\'s "score" in a flag room is one capture, and counts toward the limit', async () => {
+    const r = await room('Captura de bandeira', { limit: 2 });
+    await expect(r.ref('score', { team: 1, points: 5 })).rejects.toMatchObject({ code: 'not_running' });
+    await r.org('start');
+    await r.ref('score', { team: 1, points: 5 });
+    expect(r.room.teams[1].score).toBe(1);
+    expect(r.room.events[0]?.text).toBe('Bandeira capturada por Bravo (árbitro)');
+    await r.ref('score', { team: 1 });
+    expect(r.room.status).toBe('ended');
+  });
+
   test('a pause holds the clock and the objective waits; undo and reset take everything back', async () => {
     const r = await room('Rush', { bonus: 300 }, 3);
     await r.org('start');

@@ -511,8 +511,18 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
         bump(room, now);
         return reply();
       }
-      // An objective is scored by its own actions only.
-      if (objectiveOf(room)) return fail(play.isUnderWay(room) ? 'wrong_mode' : 'not_running');
+      // An objective is scored by its own actions, but a flag is a point: an older referee's "score" in a
+      // flag room is one capture. Any other objective refuses it.
+      const objective = objectiveOf(room);
+      if (objective?.kind === 'flag' && action === 'score') {
+        const captured = objectiveStep(room, 'flag', team, names, now, true);
+        if (captured.outcome !== 'changed')
+          return fail(captured.outcome === 'unchanged' ? 'bad_state' : captured.outcome);
+        logEvent(room, captured.line + mark, captured.team, now);
+        bump(room, now);
+        return reply();
+      }
+      if (objective) return fail(play.isUnderWay(room) ? 'wrong_mode' : 'not_running');
       const asked = asNumber(req.points);
       // JSON reads 1e400 as Infinity: a number all the same, so it is clamped like any other.
       const delta = action === 'undo' ? -1 : Number.isNaN(asked) || asked === 0 ? 1 : clamp(asked, 1, 100);
