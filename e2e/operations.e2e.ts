@@ -86,6 +86,9 @@ test.describe('a free match', () => {
       'true',
     );
     await expect(page.getByRole('button', { name: 'Iniciar partida • 03:00' })).toBeVisible();
+    // "AWMT 180s" plays in rounds: the free match keeps its three minutes under "Livre".
+    await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Livre' }).click();
+    await expect(page.getByRole('button', { name: 'Iniciar partida • 03:00' })).toBeVisible();
     await clearCues(page);
 
     await begin(page);
@@ -111,7 +114,7 @@ test.describe('a free match', () => {
     const result = sheet(page, 'Resultado final');
     await settle(page);
     await expect(result).toBeVisible();
-    await expect(result).toContainText('Resultado final • AWMT 180s');
+    await expect(result).toContainText('Resultado final • Livre');
     await expect(result).toContainText('Vitória Lobos');
     await expect(result).toContainText('Venceu por 2 pontos');
     await expect(result.locator('.fact', { hasText: 'Tempo jogado' })).toContainText('03:00');
@@ -138,13 +141,13 @@ test.describe('a free match', () => {
     await expect(page.locator('[data-log] li').first()).toHaveText(/Tempo esgotado\s*03:00/);
     const history = page.locator('.ops-history');
     await expect(history).toContainText('Operação Aurora');
-    await expect(history).toContainText('AWMT 180s • 20/06/2026 • 03:00 jogados');
+    await expect(history).toContainText('Livre • 20/06/2026 • 03:00 jogados');
     await expect(history).toContainText('Lobos 2 × 0 Bravo');
     await shot(page, 'operations-free-ended', true);
 
     await page.getByRole('button', { name: 'Nova partida' }).click();
     await expect(page.getByLabel('Nome da partida')).toHaveValue('Operação Aurora');
-    await expect(page.getByRole('button', { name: 'AWMT 180s' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Livre' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('the final minute blinks and the last seconds beep', async ({ page }) => {

@@ -45,7 +45,10 @@ export const POINT_WORDS: Readonly<Record<string, string>> = Object.freeze({
 
 export type TimeMark = 300 | 120 | 60 | 30 | 10;
 /** A respawn wave, and the bomb armed, defused or exploded. */
-export type ModeEvent = 'wave' | 'armed' | 'defused' | 'exploded';
+export type ModeEvent = 'wave' | 'armed' | 'defused' | 'exploded' | ObjectiveEvent;
+/** The decisive steps of the objective modes, and the winner they make. */
+export type ObjectiveEvent =
+  'flag' | 'extracted' | 'down' | 'sector' | 'rescued' | 'round' | 'drawn' | 'victory';
 export type LineEvent = 'start' | 'pause' | 'resume' | 'end' | 'capture' | 'neutral' | TimeMark | ModeEvent;
 type Lines = Readonly<Record<LineEvent, string>>;
 
@@ -67,6 +70,14 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     armed: 'Aqui Base. Bomba armada. Câmbio.',
     defused: 'Aqui Base. Bomba desarmada. Câmbio.',
     exploded: 'Aqui Base. Bomba explodiu. Câmbio, desligo.',
+    flag: 'Aqui Base. Bandeira capturada por {team}. Câmbio.',
+    extracted: 'Aqui Base. VIP extraído. Câmbio.',
+    down: 'Aqui Base. VIP abatido. Câmbio.',
+    sector: 'Aqui Base. Setor tomado. Câmbio.',
+    rescued: 'Aqui Base. Refém resgatado. Câmbio.',
+    round: 'Aqui Base. Rodada para {team}. Câmbio.',
+    drawn: 'Aqui Base. Rodada empatada. Câmbio.',
+    victory: 'Aqui Base. Vitória de {team}. Câmbio, desligo.',
   },
   comando: {
     start: 'Luz verde, luz verde. Executar.',
@@ -84,6 +95,14 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     armed: 'Bomba armada. Defesa, reajam.',
     defused: 'Bomba desarmada. Área segura.',
     exploded: 'Bomba explodiu. Objetivo destruído.',
+    flag: 'Bandeira capturada. {team} pontua.',
+    extracted: 'VIP extraído. Missão cumprida.',
+    down: 'VIP abatido. Repito, VIP abatido.',
+    sector: 'Setor tomado. Avancem para o próximo.',
+    rescued: 'Refém resgatado. Tirem-no daqui.',
+    round: 'Rodada para {team}.',
+    drawn: 'Rodada empatada.',
+    victory: 'Vitória de {team}. Missão encerrada.',
   },
   arena: {
     start: 'Valendo!',
@@ -101,6 +120,14 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     armed: 'Bomba armada!',
     defused: 'Bomba desarmada!',
     exploded: 'Bomba explodiu!',
+    flag: 'Bandeira capturada! {team}!',
+    extracted: 'VIP extraído!',
+    down: 'VIP abatido!',
+    sector: 'Setor tomado!',
+    rescued: 'Refém resgatado!',
+    round: 'Rodada para {team}!',
+    drawn: 'Rodada empatada!',
+    victory: 'Vitória de {team}!',
   },
 });
 

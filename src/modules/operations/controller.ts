@@ -9,14 +9,18 @@ import {
   captureMatch,
   defuseMatch,
   finishMatch,
+  freshAgain,
   logLine,
+  objectiveMatch,
   pauseMatch,
   resumeMatch,
   scoreMatch,
+  undoObjectiveMatch,
 } from '../../core/rules/local-match';
 import {
   AWMT,
   AWMT_SECONDS,
+  cleanChoices,
   cleanFuse,
   cleanName,
   cleanTeamName,
@@ -38,6 +42,10 @@ import {
   winner,
 } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
+import type { ObjectiveSetup } from '../../core/rules/objective';
+import { objectiveHow, objectiveOf } from '../../core/rules/objective';
+import { isObjectiveAction } from '../../core/rules/objective-play';
+import { RUSH } from '../../core/rules/rush';
 import { cleanWaves } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
@@ -47,8 +55,10 @@ import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { createTickCues } from '../../core/ui/mode-cues';
+import { type CueRecord, objectiveCues, playObjectiveCues } from '../../core/ui/objective-cues';
 import { showResult } from '../../core/ui/result';
 import { historyResult } from './history-result';
+import { CHOICE_ACT, objectiveSetupOf } from './mode-chips';
 import { boardView, LOG_SHOWN, MINUTES_ERROR, setupView, startLabel, timelineItems } from './views';
 
 /**
@@ -66,10 +76,12 @@ export interface SetupChoice {
   points: number;
   /** Seconds between respawn waves; 0 for none. */
   waves: number;
-  /** Seconds a capture is held in domination; 0 for a tap. */
+  /** Seconds a capture is held in domination (and a sector in Rush); 0 for a tap. */
   hold: number;
   /** Seconds the bomb's fuse burns in "Desarme"; 0 in every other mode. */
   fuse: number;
+  /** The rules of the chosen objective mode; absent for the other modes. */
+  objective?: ObjectiveSetup;
 }
 
 export interface OperationsScreen {
@@ -212,21 +224,63 @@ export function createOperations(): OperationsScreen {
   function finish(silent = false): void {
     // Only a match under way can end; a second call (the clock and a confirmation at once) does nothing.
     const now = Date.now();
+    const before = cueRecord();
     const cause = finishMatch(m, now);
-    if (cause) close(cause, now, silent);
+    if (cause === 'round') {
+      // A round ran out of time: drawn, and the match waits for the next one.
+      stopTimer();
+      if (!silent) playObjectiveCues(objectiveCues(before, m, null));
+      save();
+      render();
+    } else if (cause) close(cause, now, silent);
+  }
+
+  function cueRecord(): CueRecord {
+    return JSON.parse(
+      JSON.stringify({ mode: m.mode, status: m.status, teams: m.teams, objective: m.objective }),
+    );
+  }
+
+  /** A step of the objective, tapped on the board: its line, its cue, and the end it may bring. */
+  function objective(action: string | undefined, team: 0 | 1 | null, undo = false): void {
+    const now = Date.now();
+    if (dueEnd(m, now)) {
+      finish();
+      return;
+    }
+    const before = cueRecord();
+    const result =
+      undo && team !== null
+        ? undoObjectiveMatch(m, team, now)
+        : action && isObjectiveAction(action)
+          ? objectiveMatch(m, action, team ?? 0, now)
+          : null;
+    if (result?.outcome !== 'changed') return;
+    // The win is called by the end itself, after its own cue.
+    if (undo) fx.tap();
+    else playObjectiveCues(objectiveCues(before, m, null));
+    if (result.ended) {
+      close('organizer', now, false, true);
+      return;
+    }
+    if (m.status === 'running') keepAwake(true);
+    save();
+    render();
   }
 
   /** What follows the end of a match, however it ended: cues, history, the board, the result sheet. */
-  function close(cause: EndCause, now: number, silent: boolean): void {
+  function close(cause: EndCause, now: number, silent: boolean, decided = false): void {
     stopTimer();
     keepAwake(false);
     if (!silent) {
-      if (cause === 'exploded' || cause === 'defused') {
+      if (!decided && (cause === 'exploded' || cause === 'defused')) {
         fx[cause]();
         say(cause);
       }
       fx.end();
       say('end');
+      const won = winner(m, now);
+      if (objectiveOf(m) && won !== null) playObjectiveCues([{ line: 'victory', team: m.teams[won].name }]);
     }
     addHistory(historyEntryOf(m, now, now, organizer()));
     save();
@@ -245,8 +299,19 @@ export function createOperations(): OperationsScreen {
         events: m.events,
         winner: winner(m, now),
         bomb: bombOutcome(m),
+        ...objectiveResult(),
       });
     }
+  }
+
+  function objectiveResult(): {
+    objective?: NonNullable<ReturnType<typeof objectiveOf>>['kind'];
+    how?: string;
+  } {
+    const o = objectiveOf(m);
+    if (!o) return {};
+    const names = [m.teams[0].name, m.teams[1].name] as const;
+    return { objective: o.kind, how: objectiveHow(o, names, [m.teams[0].score, m.teams[1].score]) };
   }
 
   function arm(): void {
@@ -314,7 +379,7 @@ export function createOperations(): OperationsScreen {
     }
     stopTimer();
     keepAwake(false);
-    m = fresh(m);
+    m = freshAgain(m);
     save();
     render();
   }
@@ -510,6 +575,24 @@ export function createOperations(): OperationsScreen {
   const chooseFuse = chooseOption('fuse', cleanFuse, 'fuse');
   const chooseWaves = chooseOption('waves', cleanWaves, 'waves');
 
+  /** A chip of the chosen objective mode: its value into the record's choices, the form drawn again. */
+  function chooseObjective(chip: HTMLElement): void {
+    const field = chip.dataset.field;
+    if (
+      field !== 'limit' &&
+      field !== 'lives' &&
+      field !== 'bonus' &&
+      field !== 'hostages' &&
+      field !== 'best'
+    )
+      return;
+    readForm();
+    m.choices = cleanChoices({ ...m.choices, [field]: Number(chip.dataset.value) });
+    fx.tap();
+    save();
+    render();
+  }
+
   async function clearHistory(): Promise<void> {
     const ok = await confirmSheet({
       title: 'Limpar histórico?',
@@ -541,6 +624,9 @@ export function createOperations(): OperationsScreen {
     waves: chooseWaves,
     'hold-choice': chooseHold,
     fuse: chooseFuse,
+    [CHOICE_ACT]: chooseObjective,
+    obj: (control, team) => objective(control.dataset.obj, team),
+    'obj-undo': (_c, team) => objective(undefined, team, true),
     arm,
     defuse,
     score: (_c, team) => team !== null && score(team, 1),
@@ -645,8 +731,9 @@ export function createOperations(): OperationsScreen {
       teams: [m.teams[0].name, m.teams[1].name],
       points: m.pointsCount,
       waves: m.waves,
-      hold: m.mode === DOMINATION ? m.hold : 0,
+      hold: m.mode === DOMINATION || m.mode === RUSH ? m.hold : 0,
       fuse: m.mode === DEFUSAL ? m.fuse : 0,
+      ...(objectiveSetupOf(m) ? { objective: objectiveSetupOf(m) } : {}),
     };
   }
 

@@ -1,3 +1,4 @@
+// A row of "Últimas partidas" opened again says who won and how, as the sheet did when the match ended.
 import { describe, expect, test } from 'vitest';
 import type { BombState } from '../../core/rules/bomb';
 import type { HistoryEntry } from '../../core/rules/match';
@@ -43,5 +44,11 @@ describe('a stored match opened again', () => {
     expect(dom.winner).toBe(1);
     expect(dom.held).toEqual([59_000, 61_000]);
     expect(dom.bomb).toBeUndefined();
+  });
+
+  test('an objective match says how it was won, as its sheet did', () => {
+    const r = historyResult(entry({ mode: 'VIP', objective: 'vip', how: 'VIP abatido aos 12:31' }, [0, 1]));
+    expect(r.winner).toBe(1);
+    expect(marginText(r)).toBe('VIP abatido aos 12:31');
   });
 });

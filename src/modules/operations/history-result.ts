@@ -27,5 +27,7 @@ export function historyResult(e: HistoryEntry): MatchResult {
     events: null,
     date: e.date,
     bomb: e.bomb,
+    objective: e.objective,
+    how: e.how,
   };
 }

@@ -20,8 +20,9 @@ import {
   type Team,
   type TeamId,
 } from '../../core/rules/match';
-import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { isRoundOver, timeLeft, winner as winnerOf } from '../../core/rules/match-model';
 import { HOLD_CHOICES } from '../../core/rules/mode-options';
+import { objectiveOf, ROLES } from '../../core/rules/objective';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { boardStrip } from '../../core/ui/board-strip';
@@ -31,7 +32,9 @@ import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
+import { objectiveChips } from './mode-chips';
 
 // The markup of the Operations screen: pure functions of the record, every stored or typed value escaped.
 // Controls carry `data-act` (with `data-team`, `data-min`, `data-mode`, `data-count`) for the delegated
@@ -186,6 +189,7 @@ export function setupView(
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
       )}
       ${points}
+      ${objectiveChips(m, holdGroup(m))}
       ${m.mode === DEFUSAL ? fuseGroup(m) : ''}
       ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
@@ -248,7 +252,7 @@ function controls(m: Match): string {
   // teams: it scrolls with the page, so it never comes loose onto a point's chips.
   return html`<div class="btn-row ops-controls${ended ? '' : ' board-controls'}">
     ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
-    ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
+    ${m.status === 'paused' && !isRoundOver(m) && button('btn-primary', 'resume', 'play', 'Retomar')}
     ${!ended && button('btn-secondary', 'end', 'flag', 'Encerrar')}
     ${ended ? button('btn-primary', 'reset', 'reset', 'Nova partida') : button('btn-ghost', 'reset', 'reset', 'Zerar')}
   </div>`;
@@ -268,23 +272,25 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
           <p class="eyebrow">${esc(m.mode)}</p>
           <h1 class="board-title">${esc(m.name)}</h1>
         </div>
-        ${BADGES[m.status]}
+        ${isRoundOver(m) ? ROUND_BREAK_BADGE : BADGES[m.status]}
       </header>
       <div class="${clockClass(m.duration, final)}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
       <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>
       ${waveLine(!ended && waveCount(m) > 0, nextWave(m, now))}
       ${banner}
       ${
-        hasBomb(m)
-          ? bombSiteView({
-              bomb: m.bomb,
-              left: fuseLeft(m, now),
-              teams: m.teams,
-              canAct: m.status === 'running',
-              winner,
-              ended,
-            })
-          : html`<div class="teams">
+        objectiveOf(m)
+          ? objectiveView({ m, canAct: !ended, canLead: true, hold: m.hold, winner })
+          : hasBomb(m)
+            ? bombSiteView({
+                bomb: m.bomb,
+                left: fuseLeft(m, now),
+                teams: m.teams,
+                canAct: m.status === 'running',
+                winner,
+                ended,
+              })
+            : html`<div class="teams">
         ${teamCard(m, 0, dom, held, winner)}
         <span class="vs" aria-hidden="true">VS</span>
         ${teamCard(m, 1, dom, held, winner)}
@@ -339,10 +345,12 @@ function historyRow(e: HistoryEntry, index: number): string {
     ` • ${fmt(e.played)} jogados`,
     organizerName(e.organizer) ? ` • por ${esc(organizerName(e.organizer))}` : '',
     e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
+    e.how ? ` • ${esc(e.how)}` : '',
   ].join('');
-  if (e.bomb) {
-    // A bomb match is told by who won, not by a score; the whole row opens its result sheet again.
-    const won = bombWinner(e.bomb);
+  if (e.bomb || (e.objective && ROLES[e.objective])) {
+    // A match won at the bomb or by a side's objective is told by who won, not by a score; the whole row
+    // opens its result sheet again.
+    const won = e.bomb ? bombWinner(e.bomb) : a.score === b.score ? null : a.score > b.score ? 0 : 1;
     const verdict = won === null ? 'Empate' : `Vitória ${esc(e.teams[won].name)}`;
     return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}" aria-label="${`Ver o resultado de ${esc(e.name)}: ${verdict}`}">
     <span class="list-row-main">

@@ -5,8 +5,9 @@
 
 import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
-import { winner as winnerAt } from '../../core/rules/match-model';
+import { isRoundOver, winner as winnerAt } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
+import { objectiveOf } from '../../core/rules/objective';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
@@ -18,6 +19,7 @@ import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
 import {
@@ -176,7 +178,7 @@ export function boardView(s: RoomState): string {
         <p class="eyebrow">${esc(room.mode)} • <span class="rooms-nowrap">Sala ${esc(s.code)}</span></p>
         <h1 class="board-title">${esc(room.name)}</h1>
       </div>
-      ${BADGES[room.status]}
+      ${isRoundOver(room) ? ROUND_BREAK_BADGE : BADGES[room.status]}
     </header>
     ${roomBar(s)}
     <div class="${clockClass(room.duration, final)}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
@@ -187,17 +189,25 @@ export function boardView(s: RoomState): string {
     ${waveLine((room.status === 'running' || room.status === 'paused') && waveCount(room) > 0, nextWave(room, s.now))}
     ${ended && resultBanner(room, winner)}
     ${
-      hasBomb(room)
-        ? bombSiteView({
-            bomb: room.bomb,
-            left: fuseLeft(room, s.now),
-            teams: room.teams,
-            // The organizer and the referees act at the site, only while the match runs.
-            canAct: canControl(s) && room.status === 'running',
+      objectiveOf(room)
+        ? objectiveView({
+            m: room,
+            canAct: canControl(s),
+            canLead: s.role === 'organizer',
+            hold: cleanHold(room.hold),
             winner,
-            ended,
           })
-        : html`<div class="teams">
+        : hasBomb(room)
+          ? bombSiteView({
+              bomb: room.bomb,
+              left: fuseLeft(room, s.now),
+              teams: room.teams,
+              // The organizer and the referees act at the site, only while the match runs.
+              canAct: canControl(s) && room.status === 'running',
+              winner,
+              ended,
+            })
+          : html`<div class="teams">
       ${teamCard(s, 0, winner, held)}
       <span class="vs" aria-hidden="true">VS</span>
       ${teamCard(s, 1, winner, held)}
@@ -249,7 +259,7 @@ export function controlsView(s: RoomState): string {
       </div>`;
     case 'paused':
       return html`<div class="btn-row rooms-controls board-controls">
-        ${button('btn-primary', ACTS.resume, 'play', 'Retomar')}
+        ${!isRoundOver(s.room) && button('btn-primary', ACTS.resume, 'play', 'Retomar')}
         ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
         ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
       </div>`;
