@@ -8,13 +8,13 @@ import {
   PROJECT_DIR,
   type RoomSettings,
 } from './config';
-import { createLimitedServer } from './connection-limits';
+import { createLimitedServer, proxyMatcher } from './connection-limits';
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
 import type { RoomHub } from './rooms/hub';
-import { AddressLimiter } from './rooms/limiter';
+import { AddressLimiter, SecondWindow } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import type { RoomChangeListener } from './rooms/store';
@@ -42,6 +42,10 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   streamHeartbeatMs?: number;
   /** Told "room X is now at version N" after each committed change, here or on another instance. */
   onRoomChanged?: RoomChangeListener;
+  /** A room stream whose socket takes nothing for this long is cut with a reset. */
+  streamStallCutMs?: number;
+  /** The reverse proxies (addresses, CIDR ranges) whose forwarded client address and protocol count. */
+  trustProxy?: readonly string[];
 }
 
 /** Fastify's own answer for an unknown address, from the logged scope. */
@@ -61,6 +65,8 @@ function connectionLimits(options: ServerOptions): ConnectionSettings {
     requestTimeoutMs,
     headersTimeoutMs: Math.min(options.headersTimeoutMs ?? d.headersTimeoutMs, requestTimeoutMs),
     maxConnections: options.maxConnections ?? d.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? d.maxConnectionsPerAddress,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? d.keepAliveTimeoutMs,
   };
 }
 
@@ -95,6 +101,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.roomMissLimit ?? DEFAULT_ROOM_SETTINGS.roomMissLimit,
       options.roomMissWindowMs ?? DEFAULT_ROOM_SETTINGS.roomMissWindowMs,
     ),
+    joins: new AddressLimiter(
+      store.addressHits,
+      'room_join',
+      options.roomJoinLimit ?? DEFAULT_ROOM_SETTINGS.roomJoinLimit,
+      options.roomJoinWindowMs ?? DEFAULT_ROOM_SETTINGS.roomJoinWindowMs,
+    ),
+    changes: new SecondWindow(options.roomChangeLimit ?? DEFAULT_ROOM_SETTINGS.roomChangeLimit, now),
     now,
     log,
   });
@@ -106,13 +119,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const limits = connectionLimits(options);
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: false,
+    // Only the named proxies may tell the client's address and protocol; without them, the socket's.
+    ...(trustProxy.length > 0 ? { trustProxy: [...trustProxy] } : {}),
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createLimitedServer(limits, handler);
+      const server = createLimitedServer(limits, handler, proxyMatcher(trustProxy));
       // What Fastify sets on a server it makes itself.
       server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
       server.setTimeout(numberOr(opts.connectionTimeout, 0));
@@ -145,6 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (streamOn) {
     hub = registerRoomStream(app, service, requestLog, {
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
+      maxStreamsPerAddress: options.maxStreamsPerAddress ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerAddress,
+      maxStreamsPerRoom: options.maxStreamsPerRoom ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerRoom,
+      ...(options.streamStallCutMs !== undefined ? { stallCutMs: options.streamStallCutMs } : {}),
       log,
     });
   }

@@ -149,7 +149,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
       });
     }
     await held.release();
-    await startSession(ctx, request, reply, account.id);
+    await startSession(ctx, request, reply, account.id, settings.origin);
     // The app stays open in its own tab: this one shows the panel, with the way back to that screen.
     if (isAppPath(volta)) return reply.redirect(`${PANEL}?volta=${encodeURIComponent(volta)}`, 303);
     return reply.redirect(volta, 303);
@@ -168,7 +168,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
   });
 
   app.post('/membro/logout', { bodyLimit: 1024 }, async (request, reply) => {
-    await endSession(ctx, request, reply);
+    await endSession(ctx, request, reply, settings.origin);
     return loggedOut(reply, 'Você saiu da conta');
   });
 

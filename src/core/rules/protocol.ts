@@ -131,6 +131,7 @@ export const ACTIONS = [
   'remove',
   'close',
   'open',
+  'newpin',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -163,6 +164,8 @@ export interface JoinRequest {
   c?: string;
   name: string;
   team: number;
+  /** A token this phone held before; a removed player's token is refused until entries reopen. */
+  player?: string;
 }
 
 export interface ActRequest {
@@ -214,6 +217,8 @@ export interface JoinReply {
 export interface ActReply {
   ok: true;
   room: RoomView;
+  /** "newpin" only: the room's fresh referee PIN. */
+  pin?: string;
 }
 
 export type GetReply = ShortReply | RoomView;
