@@ -44,6 +44,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   onRoomChanged?: RoomChangeListener;
   /** A room stream whose socket takes nothing for this long is cut with a reset. */
   streamStallCutMs?: number;
+  /** One step of the spacing of login tries on an account that keeps failing. */
+  loginDelayStepMs?: number;
   /** The reverse proxies (addresses, CIDR ranges) whose forwarded client address and protocol count. */
   trustProxy?: readonly string[];
 }
@@ -143,7 +145,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
-  const portalSettings = portalSettingsFromEnv();
+  const portalSettings = {
+    ...portalSettingsFromEnv(),
+    ...(options.loginDelayStepMs !== undefined ? { loginDelayStepMs: options.loginDelayStepMs } : {}),
+  };
   const { faults, hooked } = installPortalFaults(app, portalSettings);
 
   // The portal and the static app log every request when its reply is done.

@@ -64,6 +64,7 @@ export async function testServer(
     roomCreateLimit: 1000,
     roomJoinLimit: 1000,
     roomChangeLimit: 1000,
+    loginDelayStepMs: 1,
     secret: 'test-secret',
     databaseUrl: await databaseFor(dataDir),
     ...options,

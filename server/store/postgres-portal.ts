@@ -88,15 +88,18 @@ export function postgresPortal(sql: Sql): PortalRecords {
  */
 export function postgresLoginTries(sql: Sql): LoginTryRecords {
   return {
-    take(keys, since, at) {
+    take(keys, at) {
       return sql.begin(async (tx) => {
         const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
         for (const { key } of sorted) await tx`SELECT pg_advisory_xact_lock(hashtext(${`login:${key}`}))`;
-        await tx`DELETE FROM portal_login_tries WHERE at <= ${since}`;
-        for (const { key, max } of keys) {
+        await tx`DELETE FROM portal_login_tries WHERE at <= ${Math.min(...keys.map((k) => k.since))}`;
+        const before: number[] = [];
+        for (const { key, max, since } of keys) {
           const [row] = await tx<{ n: number }[]>`SELECT count(*)::integer AS n FROM portal_login_tries
             WHERE key = ${key} AND at > ${since}`;
-          if ((row?.n ?? 0) >= max) return null;
+          const n = row?.n ?? 0;
+          if (n >= max) return null;
+          before.push(n);
         }
         const ids: number[] = [];
         for (const { key } of keys) {
@@ -104,11 +107,16 @@ export function postgresLoginTries(sql: Sql): LoginTryRecords {
             VALUES (${key}, ${at}) RETURNING id`;
           if (row) ids.push(row.id);
         }
-        return ids;
+        return { ids, before };
       });
     },
     async release(ids) {
       if (ids.length > 0) await sql`DELETE FROM portal_login_tries WHERE id IN ${sql([...ids])}`;
+    },
+    async clear(key) {
+      const prefix = `${key}@`;
+      await sql`DELETE FROM portal_login_tries
+        WHERE key = ${key} OR left(key, ${prefix.length}) = ${prefix}`;
     },
   };
 }

@@ -99,17 +99,26 @@ export function sqliteLoginTries(db: Database): LoginTryRecords {
   const insert = db.prepare('INSERT INTO portal_login_tries (key, at) VALUES (?, ?)');
   const remove = db.prepare('DELETE FROM portal_login_tries WHERE id = ?');
 
-  const take = db.transaction(
-    (keys: readonly { key: string; max: number }[], since: number, at: number): number[] | null => {
-      forget.run(since);
-      for (const { key, max } of keys) if ((count.get(key, since)?.n ?? 0) >= max) return null;
-      return keys.map(({ key }) => Number(insert.run(key, at).lastInsertRowid));
-    },
-  );
+  const clearKey = db.prepare('DELETE FROM portal_login_tries WHERE key = ? OR substr(key, 1, ?) = ?');
+
+  const take = db.transaction((keys: readonly { key: string; max: number; since: number }[], at: number) => {
+    forget.run(Math.min(...keys.map((k) => k.since)));
+    const before: number[] = [];
+    for (const { key, max, since } of keys) {
+      const n = count.get(key, since)?.n ?? 0;
+      if (n >= max) return null;
+      before.push(n);
+    }
+    return { ids: keys.map(({ key }) => Number(insert.run(key, at).lastInsertRowid)), before };
+  });
   return {
-    take: async (keys, since, at) => take(keys, since, at),
+    take: async (keys, at) => take(keys, at),
     async release(ids) {
       for (const id of ids) remove.run(id);
+    },
+    async clear(key) {
+      const prefix = `${key}@`;
+      clearKey.run(key, prefix.length, prefix);
     },
   };
 }
