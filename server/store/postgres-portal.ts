@@ -45,12 +45,22 @@ export function postgresPortal(sql: Sql): PortalRecords {
     ],
     createAccount(email, signup, now, profileOf) {
       return sql.begin(async (tx) => {
-        const [row] = await tx<{ id: number }[]>`INSERT INTO portal_accounts
+        // The unique index on the e-mail decides between sign-ups sent at once: the others get nothing.
+        const rows = await tx<{ id: number }[]>`INSERT INTO portal_accounts
             (email, slug, profile, signup, password_hash, created_at)
-          VALUES (${email}, NULL, '{"codinome":""}', ${signup}, NULL, ${now}) RETURNING id`;
-        if (row === undefined) throw new Error('the new account has no id');
+          VALUES (${email}, NULL, '{"codinome":""}', ${signup}, NULL, ${now})
+          ON CONFLICT DO NOTHING RETURNING id`;
+        const row = rows[0];
+        if (row === undefined) return null;
         await tx`UPDATE portal_accounts SET profile = ${profileOf(row.id)} WHERE id = ${row.id}`;
         return row.id;
+      });
+    },
+    async forgetUnconfirmed(before) {
+      await sql.begin(async (tx) => {
+        await tx`DELETE FROM portal_password_links WHERE account_id IN
+          (SELECT id FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ${before})`;
+        await tx`DELETE FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ${before}`;
       });
     },
     async setPasswordHash(accountId, hash) {

@@ -46,12 +46,29 @@ export function sqlitePortal(db: Database): PortalRecords {
   const addReview = db.prepare('INSERT INTO portal_reviews (form, data, created_at) VALUES (?, ?, ?)');
 
   const create = db.transaction(
-    (email: string, signup: string, now: number, profileOf: (id: number) => string): number => {
-      const id = Number(insertAccount.run(email, '{"codinome":""}', signup, now).lastInsertRowid);
+    (email: string, signup: string, now: number, profileOf: (id: number) => string): number | null => {
+      let id: number;
+      try {
+        id = Number(insertAccount.run(email, '{"codinome":""}', signup, now).lastInsertRowid);
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw error;
+      }
       setProfile.run(profileOf(id), id);
       return id;
     },
   );
+  const unconfirmed = 'SELECT id FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ?';
+  const forgetUnconfirmedLinks = db.prepare(
+    `DELETE FROM portal_password_links WHERE account_id IN (${unconfirmed})`,
+  );
+  const forgetUnconfirmedAccounts = db.prepare(
+    'DELETE FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ?',
+  );
+  const forgetUnconfirmed = db.transaction((before: number) => {
+    forgetUnconfirmedLinks.run(before);
+    forgetUnconfirmedAccounts.run(before);
+  });
 
   return {
     async seedAccounts(rows, now) {
@@ -64,6 +81,9 @@ export function sqlitePortal(db: Database): PortalRecords {
     accountByEmail: async (email) => byEmail.get(email.trim()),
     allAccounts: async () => all.all(),
     createAccount: async (email, signup, now, profileOf) => create(email, signup, now, profileOf),
+    async forgetUnconfirmed(before) {
+      forgetUnconfirmed(before);
+    },
     async setPasswordHash(accountId, hash) {
       setHash.run(hash, accountId);
     },

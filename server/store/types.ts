@@ -92,13 +92,18 @@ export interface PortalRecords {
   /** By e-mail in any letter case. */
   accountByEmail(email: string): Promise<AccountRow | undefined>;
   allAccounts(): Promise<AccountRow[]>;
-  /** A new account without a password; its profile is made from its id. Resolves to the id. */
+  /**
+   * A new account without a password; its profile is made from its id. Resolves to the id, or to null
+   * when an account already has the e-mail (a sign-up that raced another).
+   */
   createAccount(
     email: string,
     signup: string,
     now: number,
     profileOf: (id: number) => string,
-  ): Promise<number>;
+  ): Promise<number | null>;
+  /** Forgets the accounts created by `before` whose owner never set a password, with their links. */
+  forgetUnconfirmed(before: number): Promise<void>;
   setPasswordHash(accountId: number, hash: string): Promise<void>;
 
   /** Stores a session, forgetting those expired by `now`. */
