@@ -37,7 +37,7 @@ export function streamCaps(settings: StreamCapSettings) {
 export type StreamCaps = ReturnType<typeof streamCaps>;
 
 /** A stream still behind this long after its socket stopped taking data is cut. */
-export const STALL_CUT_MS = 10_000;
+export const STALL_CUT_MS = 5000;
 
 /**
  * Writes a stream's events while its socket takes them. Once a write is left waiting in the socket,
