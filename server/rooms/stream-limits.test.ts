@@ -43,6 +43,25 @@ function stream(port: number, code: string, localAddress = '127.0.0.1') {
   });
 }
 
+test('the stream head carries the same security headers as every other reply', async () => {
+  const port = await listening({});
+  const room = await server.create();
+  const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+    const req = get({ host: '127.0.0.1', port, path: `${STREAM_PATH}?c=${room.code}` }, (res) => {
+      resolve(res.headers);
+      req.destroy();
+    });
+    req.on('error', reject);
+  });
+  expect(headers).toMatchObject({
+    'content-type': 'text/event-stream',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    'referrer-policy': expect.any(String),
+  });
+});
+
 describe('stream caps', () => {
   test('one address holds at most its streams; another address and the freed place are served', async () => {
     const port = await listening({ maxStreamsPerAddress: 3 });
