@@ -3,8 +3,8 @@ import { get, type ServerResponse } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerOptions } from '../app';
+import { serverSockets } from '../kernel-sockets';
 import { type TestServer, tempDir, testServer } from '../testing';
-import { serverSockets } from '../testing-tcp';
 import { STREAM_PATH } from './stream';
 import { stallingWriter } from './stream-limits';
 

@@ -5,7 +5,13 @@ import { JSON_SECURITY_HEADERS } from '../security-headers';
 import { createRoomHub, type RoomHub, type RoomListener, type RoomSnapshot } from './hub';
 import { JSON_TYPE } from './routes';
 import type { RoomService } from './service';
-import { STALL_CUT_MS, type StreamCapSettings, stallingWriter, streamCaps } from './stream-limits';
+import {
+  kernelQueueWatch,
+  STALL_CUT_MS,
+  type StreamCapSettings,
+  stallingWriter,
+  streamCaps,
+} from './stream-limits';
 
 export const STREAM_PATH = '/app/api/rooms-stream.php';
 /** The header of room replies that names the stream, relative to the folder of the room endpoint. */
@@ -58,6 +64,7 @@ export function registerRoomStream(
   heartbeat.unref();
   const streams = new Set<ServerResponse>();
   const caps = streamCaps(options);
+  const queues = kernelQueueWatch();
 
   // A HEAD would hold a stream open with nothing ever to show for it.
   app.get(STREAM_PATH, { exposeHeadRoute: false }, async (request, reply) => {
@@ -101,7 +108,7 @@ export function registerRoomStream(
 
     let open = true;
     streams.add(res);
-    const writer = stallingWriter(res, options.stallCutMs ?? STALL_CUT_MS);
+    const writer = stallingWriter(res, options.stallCutMs ?? STALL_CUT_MS, queues);
     const listener: RoomListener<Buffer> = {
       version: knownVersion(query.v, request.headers['last-event-id']),
       send(event) {
@@ -126,6 +133,7 @@ export function registerRoomStream(
 
   app.addHook('preClose', (done) => {
     clearInterval(heartbeat);
+    queues.stop();
     hub.close();
     // A client that went quiet without closing its end would hold the closing server: streams end now.
     for (const res of streams) res.destroy();

@@ -1,5 +1,5 @@
-// The kernel's own view of this host's TCP sockets (Linux /proc/net/tcp*), for tests and benchmarks
-// that must see what a socket still holds after the process let go of it.
+// The kernel's own view of this host's TCP sockets (Linux /proc/net/tcp*): what each socket still holds
+// to send, which a process cannot ask its own sockets.
 import { readFileSync } from 'node:fs';
 
 export interface KernelSocket {
@@ -44,4 +44,19 @@ export function kernelSockets(): KernelSocket[] {
 /** The sockets of a server listening on `serverPort` that talk to a client (its accepted sockets). */
 export function serverSockets(serverPort: number): KernelSocket[] {
   return kernelSockets().filter((s) => s.localPort === serverPort && s.state !== 10);
+}
+
+/**
+ * What the kernel holds to send on each socket of the server on `serverPort`, by the client's port;
+ * undefined where the kernel does not tell (no /proc/net/tcp).
+ */
+export function sendQueuesByClientPort(serverPort: number): Map<number, number> | undefined {
+  const sockets = kernelSockets();
+  if (sockets.length === 0) return undefined;
+  const queues = new Map<number, number>();
+  for (const s of sockets) {
+    if (s.localPort !== serverPort || s.state === 10) continue;
+    queues.set(s.remotePort, Math.max(queues.get(s.remotePort) ?? 0, s.sendQueue));
+  }
+  return queues;
 }
