@@ -88,6 +88,9 @@ describe('clean', () => {
     ['\u0085\u009bC1\u00ad', 40, 'C1'],
     ['<\u0000b>x', 40, 'x'],
     ['🏳️\u200d🌈 time', 40, '🏳️\u200d🌈 time'],
+    ['👩🏽\u200d🤝\u200d👨🏿 dupla', 40, '👩🏽\u200d🤝\u200d👨🏿 dupla'],
+    ['👨🏻\u200d👩🏻\u200d👧🏻', 40, '👨🏻\u200d👩🏻\u200d👧🏻'],
+    ['a\u200d🤝 🏽\u200db', 40, 'a🤝 🏽b'],
   ])('clean(%j, %i) is %j', (value, max, expected) => {
     expect(clean(value, max)).toBe(expected);
   });

@@ -165,10 +165,11 @@ function clamp(n: number, low: number, high: number): number {
 /**
  * Control and invisible formatting characters (bidi overrides and isolates, zero-width marks): they
  * reorder or hide what every phone shows. White-space controls are left to the folding below, and a
- * zero-width joiner between two pictographs stays, since it binds an emoji sequence.
+ * zero-width joiner between two pictographs stays (the first may carry a skin tone), since it binds
+ * an emoji sequence.
  */
 const INVISIBLE =
-  /(?![\t\n\v\f\r])(?!(?<=\p{Extended_Pictographic}\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
+  /(?![\t\n\v\f\r])(?!(?<=[\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
 
 /**
  * Tidies a text that comes from outside: drops control and invisible formatting characters and every
