@@ -269,7 +269,13 @@ describe('the result for the chat', () => {
 
   test('right-to-left team names stay inside their isolates, so the score keeps its order in a chat', () => {
     const record = free(3, 1, 0, { date: ENDED });
-    const rtl = { ...record, teams: [{ name: 'נמרים', score: 3 }, { name: 'الذئاب', score: 1 }] };
+    const rtl = {
+      ...record,
+      teams: [
+        { name: 'נמרים', score: 3 },
+        { name: 'الذئاب', score: 1 },
+      ],
+    };
     const line = resultSummary(rtl).split('\n')[1] ?? '';
     expect(line).toBe('\u2068נמרים\u2069 3 × 1 \u2068الذئاب\u2069');
     // Every isolate that opens is closed on the same line.

@@ -437,17 +437,20 @@ describe('the sheets', () => {
     const pin = sheet.querySelector<HTMLElement>('[data-pin]');
     const mask = sheet.querySelector<HTMLElement>('[data-pin-mask]');
     const button = sheet.querySelector<HTMLButtonElement>('[data-pin-toggle]');
+    const renew = sheet.querySelector<HTMLButtonElement>('[data-pin-new]');
     const seen = () => ({
       pin: pin?.hidden === false,
       mask: mask?.hidden === false,
       label: button?.textContent,
+      renew: renew?.hidden === false,
     });
     expect(mask?.textContent).not.toContain('123456');
-    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+    expect(renew?.textContent).toBe('Gerar novo PIN');
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN', renew: false });
     togglePin(sheet);
-    expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN' });
+    expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN', renew: true });
     togglePin(sheet);
-    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN', renew: false });
   });
 
   test('"Copiar link" is the main button only without a system share', () => {
