@@ -8,7 +8,7 @@ import {
   PROJECT_DIR,
   type RoomSettings,
 } from './config';
-import { createLimitedServer, proxyMatcher } from './connection-limits';
+import { createLimitedServer, proxyMatcher, type TlsCredentials } from './connection-limits';
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
@@ -48,6 +48,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   loginDelayStepMs?: number;
   /** The reverse proxies (addresses, CIDR ranges) whose forwarded client address and protocol count. */
   trustProxy?: readonly string[];
+  /** Serve HTTPS with this key and certificate chain instead of plain HTTP. */
+  tls?: TlsCredentials | undefined;
 }
 
 /** Fastify's own answer for an unknown address, from the logged scope. */
@@ -131,7 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createLimitedServer(limits, handler, proxyMatcher(trustProxy));
+      const server = createLimitedServer(limits, handler, options.tls, proxyMatcher(trustProxy));
       // What Fastify sets on a server it makes itself.
       server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
       server.setTimeout(numberOr(opts.connectionTimeout, 0));

@@ -1,6 +1,7 @@
 // Time-outs and connection caps for the listening server, so that slow, idle or many clients from one
 // address cannot hold it.
 import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { ConnectionSettings } from './config';
 
@@ -85,20 +86,31 @@ export function capConnections(
   }
 }
 
-/** A node:http server that answers 408 and closes a request not received in time, and caps connections. */
+/** A key and its certificate chain (PEM), for a server that answers over HTTPS. */
+export interface TlsCredentials {
+  key: string;
+  cert: string;
+}
+
+/**
+ * A node:http server (node:https with `tls`) that answers 408 and closes a request not received in
+ * time, and caps open connections, per client address too (`trustedProxy` names the addresses exempt).
+ */
 export function createLimitedServer(
   limits: ConnectionSettings,
   listener: RequestListener,
+  tls?: TlsCredentials,
   trustedProxy: (address: string) => boolean = () => false,
 ): Server {
-  const server = createServer(
-    {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: limits.headersTimeoutMs,
-      connectionsCheckingInterval: checkingIntervalMs(limits),
-    },
-    listener,
-  );
+  const options = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    connectionsCheckingInterval: checkingIntervalMs(limits),
+  };
+  // An https.Server is an http.Server over TLS: the same requests, time-outs and connection count.
+  const server = tls
+    ? (createSecureServer({ ...options, ...tls }, listener) as unknown as Server)
+    : createServer(options, listener);
   capConnections(server, limits, trustedProxy);
   return server;
 }

@@ -39,6 +39,7 @@
  *   storage.ts    seedStorage (before every load), writeStorage (now), stored (read), installedNewest
  *   qr.ts         qrText(png): a screenshot read back as a QR code
  *   free-port.ts  freePort(): for a server a test starts itself
+ *   tcp-proxy.ts  startTcpProxy(port): a phone's network the test delays, stalls or cuts for real
  */
 
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -51,6 +52,7 @@ export { freePort } from './free-port';
 export { newPhone, PHONE } from './phone';
 export { qrText } from './qr';
 export { installedNewest, seedStorage, stored, writeStorage } from './storage';
+export { startTcpProxy, type TcpProxy } from './tcp-proxy';
 export { returnToTab, setVisibility } from './visibility';
 export { expect, test };
 
