@@ -165,3 +165,18 @@ describe('one address cannot fill the server', () => {
     expect(Date.now() - started).toBeLessThan(4000);
   });
 });
+
+test('with the default caps, one address holding all it may (half-sent requests) leaves the room read to others', async () => {
+  const port = await listening({});
+  const held: Socket[] = [];
+  for (let i = 0; i < 200; i++) {
+    const socket = await openedFrom(port, '127.0.0.2');
+    socket.write('GET /app/ HTTP/1.1\r\nHost: x\r\n');
+    held.push(socket);
+  }
+  const over = await openedFrom(port, '127.0.0.2');
+  expect(await answer(over)).toBe('');
+  const honest = await openedFrom(port, '127.0.0.3');
+  expect(await answer(honest)).toMatch(/^HTTP\/1\.1 404 /);
+  for (const socket of [...held, over, honest]) socket.destroy();
+});
