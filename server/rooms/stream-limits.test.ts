@@ -6,7 +6,7 @@ import type { ServerOptions } from '../app';
 import { serverSockets } from '../kernel-sockets';
 import { type TestServer, tempDir, testServer } from '../testing';
 import { STREAM_PATH } from './stream';
-import { stallingWriter } from './stream-limits';
+import { type KernelQueueWatch, stallingWriter } from './stream-limits';
 
 let server: TestServer;
 let cleanup: (() => Promise<void>) | undefined;
@@ -165,6 +165,56 @@ describe('a stream behind its reader', () => {
       expect(written).toEqual(['v1', 'v4']);
       vi.advanceTimersByTime(1000);
       expect(res.destroyed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a stream whose kernel queue lags gets the newest view every 250 ms, and is reset past 64 KB', () => {
+    vi.useFakeTimers();
+    try {
+      const written: string[] = [];
+      let reset = false;
+      const emitter = new EventEmitter();
+      const res = Object.assign(emitter, {
+        destroyed: false,
+        writableEnded: false,
+        socket: {
+          destroyed: false,
+          resetAndDestroy() {
+            reset = true;
+          },
+        },
+        write(chunk: Buffer) {
+          written.push(chunk.toString());
+          return true;
+        },
+        destroy() {},
+      }) as unknown as ServerResponse;
+      let report: (queued: number) => void = () => {};
+      const watch = {
+        wrote(_socket: unknown, told: (queued: number) => void) {
+          report = told;
+        },
+        stop() {},
+      } as unknown as KernelQueueWatch;
+      const writer = stallingWriter(res, 5000, watch);
+      writer.view(Buffer.from('v1'));
+      writer.view(Buffer.from('v2'));
+      expect(written).toEqual(['v1', 'v2']);
+      report(20 * 1024);
+      writer.view(Buffer.from('v3'));
+      writer.view(Buffer.from('v4'));
+      writer.beat(Buffer.from(':'));
+      expect(written).toEqual(['v1', 'v2']);
+      vi.advanceTimersByTime(250);
+      expect(written).toEqual(['v1', 'v2', 'v4']);
+      report(1024);
+      writer.view(Buffer.from('v5'));
+      expect(written).toEqual(['v1', 'v2', 'v4', 'v5']);
+      expect(reset).toBe(false);
+      report(65 * 1024);
+      expect(reset).toBe(true);
     } finally {
       vi.useRealTimers();
     }
