@@ -301,6 +301,38 @@ test.describe('the organizer in charge', () => {
     await player.context().close();
   });
 
+  test('a removed phone stays out from another address until "Abrir entradas", then joins again', async ({
+    browser,
+  }) => {
+    const organizer = await newPhone(browser);
+    const created = await createRoomByRequest(organizer, { name: 'Treino', teams: ['Lobos', 'Corvos'] });
+    await openRoom(organizer, created.code);
+    const player = await newPhone(browser, { extraHTTPHeaders: { 'X-Forwarded-For': '10.9.0.2' } });
+    await openRoom(player, created.code);
+    await join(player, 'Vespa', 'Corvos');
+    await expect(board(player).getByText('Você joga pela equipe Corvos')).toBeVisible();
+    await players(organizer).getByRole('button', { name: 'Remover Vespa' }).click();
+    await dialog(organizer, 'Remover Vespa?').getByRole('button', { name: 'Remover' }).click();
+    await expect(toast(player)).toHaveText('Você foi removido da sala pelo organizador.');
+
+    // The phone moves to another network (say, mobile data) and opens the room's link afresh.
+    await player.context().setExtraHTTPHeaders({ 'X-Forwarded-For': '10.9.0.3' });
+    await openRoom(player, created.code);
+    await join(player, 'Vespa', 'Corvos');
+    await expect(toast(player)).toHaveText('O organizador fechou as entradas desta sala.');
+    await expect(board(player).getByText('Você está assistindo')).toBeVisible();
+    await expect(players(organizer)).not.toContainText('Vespa');
+
+    await organizer.getByRole('button', { name: 'Fechar entradas' }).click();
+    await organizer.getByRole('button', { name: 'Abrir entradas' }).click();
+    await expect(organizer.getByRole('button', { name: 'Fechar entradas' })).toBeVisible();
+    await join(player, 'Vespa', 'Corvos');
+    await expect(board(player).getByText('Você joga pela equipe Corvos')).toBeVisible();
+    await expect(players(organizer)).toContainText('Vespa');
+    await organizer.context().close();
+    await player.context().close();
+  });
+
   test('"Fechar entradas" refuses a join on the phone that had the form open; "Abrir entradas" lets it in', async ({
     browser,
   }) => {

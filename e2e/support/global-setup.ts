@@ -81,6 +81,8 @@ async function startServer(
       MAX_STREAMS_PER_ADDRESS: '100000',
       MAX_STREAMS_PER_ROOM: '100000',
       PORTAL_SIGNUP_LIMIT: '100000',
+      // A test may give a phone an address of its own, as a proxy in front would tell it.
+      TRUST_PROXY: '127.0.0.1',
       // The fixture agenda counts days where the browser lives, so "Hoje" is today on both sides.
       PORTAL_TIMEZONE: 'America/Sao_Paulo',
       ...env,

@@ -1,6 +1,7 @@
 // "Captura de bandeira": each flag brought home is a capture for its team, kept as the team's score, so a
 // phone that knows nothing of flags still shows the captures and names the same winner. An optional limit
 // ends the match as soon as a team reaches it; without one the most captures at the end win.
+import { isolate } from './bidi';
 import { wholeIn } from './mode-options';
 
 export const FLAG = 'Captura de bandeira';
@@ -43,6 +44,6 @@ export function flagsText(count: number): string {
 }
 
 export const FLAG_LINES = Object.freeze({
-  captured: (team: string) => `Bandeira capturada por ${team}`,
-  undone: (team: string) => `Captura desfeita: ${team}`,
+  captured: (team: string) => `Bandeira capturada por ${isolate(team)}`,
+  undone: (team: string) => `Captura desfeita: ${isolate(team)}`,
 });

@@ -254,10 +254,10 @@ describe('transitions', () => {
 
 describe('timeline texts', () => {
   test.each([
-    [scoreLine(1, 'Alpha'), '+1 Alpha'],
-    [scoreLine(3, 'Alpha'), '+3 Alpha'],
-    [scoreLine(-1, 'Bravo'), 'Correção \u22121 Bravo'],
-    [captureLine('B', 'Bravo'), 'Ponto B: Bravo dominou'],
+    [scoreLine(1, 'Alpha'), '+1 \u2068Alpha\u2069'],
+    [scoreLine(3, 'Alpha'), '+3 \u2068Alpha\u2069'],
+    [scoreLine(-1, 'Bravo'), 'Correção \u22121 \u2068Bravo\u2069'],
+    [captureLine('B', 'Bravo'), 'Ponto B: \u2068Bravo\u2069 dominou'],
     [captureLine('C', null), 'Ponto C: neutralizado'],
   ])('%s', (line, expected) => {
     expect(line).toBe(expected);

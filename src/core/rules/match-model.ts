@@ -2,6 +2,7 @@
 // held time, and names its winner. It works on any record with the fields below under the same names: the
 // local match, the room record and the public room view. Each transition checks its own condition and
 // says what came of it; callers add what is theirs (who may act, the timeline, the cues, the version).
+import { isolate } from './bidi';
 import { type Bomb, type BombState, bombWinner, fuseLeft, hasBomb, isArmed } from './bomb';
 import { flushHold, type HoldRecord, isDomination, liveHeld, restartHold, winnerByTime } from './domination';
 import type { HistoryEntry, HistoryTeam } from './match';
@@ -332,14 +333,17 @@ export function capture(m: PlayRecord, index: number, owner: -1 | 0 | 1, now: nu
 
 // ---- timeline texts -----------------------------------------------------------------------------
 
-/** "+1 Alpha" for a gain, "Correção −1 Bravo" for a loss (the minus is U+2212). */
+/** "+1 Alpha" for a gain, "Correção −1 Bravo" for a loss (the minus is U+2212); the name isolated. */
 export function scoreLine(delta: number, teamName: string): string {
-  return delta < 0 ? `Correção \u2212${-delta} ${teamName}` : `+${delta} ${teamName}`;
+  const name = isolate(teamName);
+  return delta < 0 ? `Correção \u2212${-delta} ${name}` : `+${delta} ${name}`;
 }
 
-/** "Ponto B: Bravo dominou", or "Ponto B: neutralizado" when `teamName` is null. */
+/** "Ponto B: Bravo dominou" (the name isolated), or "Ponto B: neutralizado" when `teamName` is null. */
 export function captureLine(pointName: string, teamName: string | null): string {
-  return teamName === null ? `Ponto ${pointName}: neutralizado` : `Ponto ${pointName}: ${teamName} dominou`;
+  return teamName === null
+    ? `Ponto ${pointName}: neutralizado`
+    : `Ponto ${pointName}: ${isolate(teamName)} dominou`;
 }
 
 /** Puts `entry` at the front of a timeline and keeps its `max` newest entries. */

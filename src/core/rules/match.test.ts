@@ -78,6 +78,8 @@ describe('form names', () => {
     ['   ', 'Operação'],
     ['  Alvorada  ', 'Alvorada'],
     ['x'.repeat(50), 'x'.repeat(40)],
+    // Typed direction marks never reach a timeline line, where they could close the name's isolate.
+    ['\u2068Noite\u2069\u202e 3 × 1', 'Noite 3 × 1'],
   ])('match name %j becomes %j', (typed, name) => {
     expect(cleanName(typed)).toBe(name);
   });
@@ -87,6 +89,8 @@ describe('form names', () => {
     [' ', 1, 'Bravo'],
     ['  Lobos  ', 0, 'Lobos'],
     ['y'.repeat(30), 1, 'y'.repeat(18)],
+    ['Lobos\u2069\u202e\u200b', 0, 'Lobos'],
+    ['\u2067\u2069', 1, 'Bravo'],
   ] as const)('team name %j (team %i) becomes %j', (typed, index, name) => {
     expect(cleanTeamName(typed, index)).toBe(name);
   });

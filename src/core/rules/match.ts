@@ -1,3 +1,4 @@
+import { withoutInvisible } from './bidi';
 import { BOMB_DEFAULTS, BOMB_STATES, type Bomb, type BombState, repairBomb } from './bomb';
 import { cleanHold, cleanWaves, secondsIn } from './mode-options';
 import {
@@ -176,12 +177,12 @@ export function cleanFuse(value: unknown): number {
 
 /** The form's match name: trimmed, at most 40 characters, "Operação" when nothing is left. */
 export function cleanName(text: string): string {
-  return text.trim().slice(0, NAME_MAX).trim() || BLANK_NAME;
+  return withoutInvisible(text).trim().slice(0, NAME_MAX).trim() || BLANK_NAME;
 }
 
 /** A team name from the form: trimmed, at most 18 characters, the default when nothing is left. */
 export function cleanTeamName(text: string, index: 0 | 1): string {
-  return text.trim().slice(0, TEAM_NAME_MAX).trim() || TEAM_DEFAULTS[index];
+  return withoutInvisible(text).trim().slice(0, TEAM_NAME_MAX).trim() || TEAM_DEFAULTS[index];
 }
 
 // ---- repair -------------------------------------------------------------------------------

@@ -439,7 +439,7 @@ describe('authority, refusals and the clock', () => {
     await r.org('start');
     await expect(r.anyone('round', { team: 0 })).rejects.toMatchObject({ code: 'forbidden' });
     await r.ref('round', { team: 0 });
-    expect(r.room.events[0]?.text).toBe('Rodada 1 para Alpha (árbitro)');
+    expect(r.room.events[0]?.text).toBe('Rodada 1 para \u2068Alpha\u2069 (árbitro)');
     await expect(r.ref('round', { team: 1 })).rejects.toMatchObject({ code: 'bad_state' });
     await expect(r.ref('next')).rejects.toMatchObject({ code: 'forbidden' });
     await expect(r.org('resume')).rejects.toMatchObject({ code: 'bad_state' });
@@ -456,7 +456,7 @@ describe('authority, refusals and the clock', () => {
     await r.org('start');
     await r.ref('score', { team: 1, points: 5 });
     expect(r.room.teams[1].score).toBe(1);
-    expect(r.room.events[0]?.text).toBe('Bandeira capturada por Bravo (árbitro)');
+    expect(r.room.events[0]?.text).toBe('Bandeira capturada por \u2068Bravo\u2069 (árbitro)');
     await r.ref('score', { team: 1 });
     expect(r.room.status).toBe('ended');
   });

@@ -112,6 +112,11 @@ export interface RoomView {
   bomb?: Bomb;
   /** The objective of a room created with one; absent in every other room and from an older holder. */
   objective?: Objective;
+  /**
+   * Seconds the match ran past its time with the bomb armed, up to its last pause or its end (while it
+   * runs, the rest follows from `endsAt`); absent when it never did and from an older holder.
+   */
+  overtime?: number;
   /** The organizer has closed entries: joins are refused. Older holders leave it out (open). */
   closed?: boolean;
   /** True in views made by the room engine; the online service may leave it out. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { played } from './match-model';
 import {
   type ActReply,
   type ActRequest,
@@ -101,6 +102,24 @@ describe('clean', () => {
     // The cut comes after the trim, as the online service does it.
     expect(clean(`  ${'a  '.repeat(50_000)}`, 30)).toBe('a '.repeat(15));
     expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('names in timeline lines', () => {
+  test('each name stands in its own isolate, and a typed isolate or override cannot close it', async () => {
+    const { room, org, join } = await setup({
+      teams: ['\u05D6\u05D0\u05D1\u05D9\u05DD\u2069\u202e', 'Corvos'],
+    });
+    await join('Zé\u2069\u202e 3 × 1', 1);
+    await org('start');
+    await org('score', { team: 0 });
+    const [score, , entered] = texts(room);
+    expect(entered).toBe('\u2068Zé 3 × 1\u2069 entrou em \u2068Corvos\u2069');
+    expect(score).toBe('+1 \u2068\u05D6\u05D0\u05D1\u05D9\u05DD\u2069');
+    for (const line of texts(room)) {
+      // Every isolate opened is closed, in order, and nothing else reorders the line.
+      expect(line.replace(/\u2068[^\u2068\u2069]*\u2069/g, '')).not.toMatch(/[\u2066-\u2069\u202a-\u202e]/);
+    }
   });
 });
 
@@ -382,6 +401,95 @@ describe('settling', () => {
   });
 });
 
+describe('respawn waves in the timeline', () => {
+  const waveLines = (room: Room) => room.events.filter((e) => e.text === 'Reforços liberados');
+
+  test('each wave since the last request is written once, at its own moment, and none while paused', async () => {
+    const { clock, room, org, get, join } = await setup({ duration: 300, waves: 60 });
+    await org('start');
+    clock.t += 130_000;
+    await join('Zé');
+    await get();
+    // Found late, both waves go under the join, which came after them.
+    expect(room.events.slice(0, 3)).toEqual([
+      expect.objectContaining({ at: 130, text: '\u2068Zé\u2069 entrou em \u2068Alpha\u2069' }),
+      { at: 120, text: 'Reforços liberados', team: null, ts: T0 + 120_000 },
+      { at: 60, text: 'Reforços liberados', team: null, ts: T0 + 60_000 },
+    ]);
+    await get();
+    await get(room.version);
+    expect(waveLines(room)).toHaveLength(2);
+    await org('pause');
+    clock.t += 1_000_000;
+    const paused = (await get()) as RoomView;
+    expect(paused.events.filter((e) => e.text === 'Reforços liberados')).toHaveLength(2);
+    await org('resume');
+    clock.t += 60_000;
+    await get();
+    expect(waveLines(room).map((e) => [e.at, e.ts])).toEqual([
+      [180, T0 + 1_180_000],
+      [120, T0 + 120_000],
+      [60, T0 + 60_000],
+    ]);
+  });
+
+  test('the waves before the end are written under "Tempo esgotado", and a new match counts from none', async () => {
+    const { clock, room, org, get } = await setup({ duration: 300, waves: 60 });
+    await org('start');
+    clock.t += 3_600_000;
+    await get();
+    expect(texts(room).slice(0, 5)).toEqual([
+      'Tempo esgotado',
+      'Reforços liberados',
+      'Reforços liberados',
+      'Reforços liberados',
+      'Reforços liberados',
+    ]);
+    expect(waveLines(room).map((e) => e.at)).toEqual([240, 180, 120, 60]);
+    await org('reset');
+    await org('start');
+    clock.t += 61_000;
+    await get();
+    expect(waveLines(room).map((e) => e.at)).toEqual([60]);
+  });
+
+  test('a room without waves writes none', async () => {
+    const { clock, room, org, get } = await setup({ duration: 300 });
+    await org('start');
+    clock.t += 200_000;
+    expect((await get(room.version)) as unknown).toMatchObject({ same: true });
+    expect(waveLines(room)).toEqual([]);
+  });
+});
+
+describe("the bomb's overtime", () => {
+  test('the view carries it, so the time played and "Bomba explodiu" count it', async () => {
+    const { clock, org, get } = await setup({ mode: 'Desarme', duration: 60, bomb: { fuse: 30 } });
+    await org('start');
+    clock.t += 50_000;
+    await org('arm');
+    clock.t += 20_000;
+    const paused = (await org('pause')).room;
+    expect(paused.overtime).toBe(10);
+    expect(played(paused, clock.t + 99_000)).toBe(70);
+    await org('resume');
+    clock.t += 60_000;
+    const view = (await get()) as RoomView;
+    expect(view).toMatchObject({ status: 'ended', overtime: 20 });
+    expect(view.events[0]).toMatchObject({ at: 80, text: 'Bomba explodiu' });
+    expect(played(view, clock.t)).toBe(80);
+    await org('reset');
+    expect('overtime' in ((await get()) as RoomView)).toBe(false);
+  });
+
+  test('a match that never ran past its time has no overtime in its view', async () => {
+    const { clock, org, get } = await setup({ mode: 'Desarme', duration: 60, bomb: { fuse: 30 } });
+    await org('start');
+    clock.t += 61_000;
+    expect('overtime' in ((await get()) as RoomView)).toBe(false);
+  });
+});
+
 describe('join', () => {
   test.each([
     [0, 0],
@@ -407,7 +515,7 @@ describe('join', () => {
       { id: await hex(reply.player), name: 'Sgt. Rocha', team: 1, joinedAt: clock.t },
     ]);
     expect(reply.room.events).toEqual([
-      { at: 0, text: 'Sgt. Rocha entrou em Falcões', team: 1, ts: clock.t },
+      { at: 0, text: '\u2068Sgt. Rocha\u2069 entrou em \u2068Falcões\u2069', team: 1, ts: clock.t },
     ]);
     expect(reply.room.version).toBe(2);
     expect(room.updatedAt).toBe(clock.t);
@@ -438,8 +546,8 @@ describe('join', () => {
     expect(room.version).toBe(81);
     expect(room.events).toHaveLength(80);
     expect(publicView(room).events).toHaveLength(25);
-    expect(publicView(room).events[0]?.text).toBe('P80 entrou em Alpha');
-    expect(room.events.at(-1)?.text).toBe('P1 entrou em Alpha');
+    expect(publicView(room).events[0]?.text).toBe('\u2068P80\u2069 entrou em \u2068Alpha\u2069');
+    expect(room.events.at(-1)?.text).toBe('\u2068P1\u2069 entrou em \u2068Alpha\u2069');
   });
 });
 
@@ -519,7 +627,9 @@ describe('act: credentials', () => {
             : v;
     const req = Object.fromEntries(Object.entries(cred).map(([k, v]) => [k, fill(v)]));
     const res = await handle(room, { op: 'act', action: 'score', team: 1, ...req }, clock.options);
-    expect(res.room.events[0]?.text).toBe(role === 'referee' ? '+1 Bravo (árbitro)' : '+1 Bravo');
+    expect(res.room.events[0]?.text).toBe(
+      role === 'referee' ? '+1 \u2068Bravo\u2069 (árbitro)' : '+1 \u2068Bravo\u2069',
+    );
     expect(room.pinFails).toBe(0);
   });
 
@@ -642,7 +752,7 @@ describe('act: rules', () => {
     await org('start');
     const { room } = await org('score', { team: 0, points });
     expect(room.teams[0].score).toBe(added);
-    expect(room.events[0]?.text).toBe(`+${added} Alpha`);
+    expect(room.events[0]?.text).toBe(`+${added} \u2068Alpha\u2069`);
   });
 
   test('undo takes one point back with the correction text', async () => {
@@ -652,7 +762,10 @@ describe('act: rules', () => {
     await ref('undo', { team: 1 });
     const { room } = await org('undo', { team: 1 });
     expect(room.teams[1].score).toBe(0);
-    expect(texts(room).slice(0, 2)).toEqual(['Correção −1 Falcões', 'Correção −1 Falcões (árbitro)']);
+    expect(texts(room).slice(0, 2)).toEqual([
+      'Correção −1 \u2068Falcões\u2069',
+      'Correção −1 \u2068Falcões\u2069 (árbitro)',
+    ]);
   });
 
   test('a whole domination match: timeline texts, held time and points', async () => {
@@ -690,9 +803,9 @@ describe('act: rules', () => {
       [35, 'Partida retomada', null],
       [35, 'Ponto C: neutralizado (árbitro)', null],
       [35, 'Partida pausada', null],
-      [30, 'Ponto C: Lobos dominou (árbitro)', 0],
-      [30, 'Ponto B: Lobos dominou (árbitro)', 0],
-      [10, 'Ponto B: Falcões dominou', 1],
+      [30, 'Ponto C: \u2068Lobos\u2069 dominou (árbitro)', 0],
+      [30, 'Ponto B: \u2068Lobos\u2069 dominou (árbitro)', 0],
+      [10, 'Ponto B: \u2068Falcões\u2069 dominou', 1],
       [0, 'Início da partida', null],
     ]);
     expect(room.version).toBe(10);
@@ -744,11 +857,11 @@ describe('act: rules', () => {
     await org('start');
     for (let i = 1; i <= 90; i += 1) await org('score', { team: 0, points: i });
     expect(room.events).toHaveLength(80);
-    expect(room.events[0]?.text).toBe('+90 Alpha');
-    expect(room.events[79]?.text).toBe('+11 Alpha');
+    expect(room.events[0]?.text).toBe('+90 \u2068Alpha\u2069');
+    expect(room.events[79]?.text).toBe('+11 \u2068Alpha\u2069');
     const view = publicView(room);
     expect(view.events).toHaveLength(25);
-    expect(view.events[24]?.text).toBe('+66 Alpha');
+    expect(view.events[24]?.text).toBe('+66 \u2068Alpha\u2069');
   });
 });
 
@@ -768,7 +881,7 @@ describe('act: an action sent again', () => {
     await org('start', { actionId: 'start-0002' });
     await ref('score', { team: 1, actionId: 'tap-000001' });
     expect(room.teams[1].score).toBe(0);
-    expect(texts(room)).not.toContain('+1 Corvos (árbitro)');
+    expect(texts(room)).not.toContain('+1 \u2068Corvos\u2069 (árbitro)');
   });
 
   test('a new id, no id or something that is no id: applied as always; an id that changed nothing is not kept', async () => {
@@ -809,7 +922,10 @@ describe("act: the organizer's hold on the room", () => {
     expect(ana.room.players.map((p) => p.id)).toEqual([ana.id]);
     const removed = await org('remove', { player: ana.id });
     expect(removed.room.players).toEqual([{ name: 'Beto', team: 0, id: beto.id }]);
-    expect(removed.room.events[0]).toMatchObject({ text: 'Ana foi removido pelo organizador', team: 1 });
+    expect(removed.room.events[0]).toMatchObject({
+      text: '\u2068Ana\u2069 foi removido pelo organizador',
+      team: 1,
+    });
     expect(room.players.map((p) => p.id)).not.toContain(await hex(ana.player));
     const version = room.version;
     for (const player of [ana.id, '', 'f'.repeat(16), { id: beto.id }, String(beto.id).slice(0, 8)]) {

@@ -2,6 +2,7 @@
 // of its own and runs no timer; whoever holds a record (the nearby host, the local portal server) passes
 // it in with each request. The clock is read once per request, when its turn comes.
 
+import { isolate, withoutInvisible } from './bidi';
 import { BOMB_LINES, type Bomb, DEFUSAL, freshBomb, resetBomb } from './bomb';
 import * as play from './match-model';
 import { cleanHold, cleanWaves } from './mode-options';
@@ -43,6 +44,7 @@ import {
   VIEW_EVENTS,
 } from './protocol';
 import { RUSH } from './rush';
+import { WAVE_LINE, wavesReleased } from './waves';
 
 // The engine's own constants are the protocol's: one table, spoken the same by every room party.
 export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
@@ -75,12 +77,16 @@ export interface Room {
   held?: HeldPair;
   /** Seconds of running time between respawn waves; absent counts as none (a record from before waves). */
   waves?: number;
+  /** The respawn waves of this match (or round) already written into the timeline; absent counts as none. */
+  wavesLogged?: number;
   /** Seconds a capture is held on the phones, in "Dominação"; absent counts as a tap. */
   hold?: number;
   /** The bomb, in "Desarme" only; a room from before bombs has none and plays as a free match. */
   bomb?: Bomb;
   /** The objective of a mode played for one, when the create request asked for it. */
   objective?: Objective;
+  /** Seconds the match ran past its time with the bomb armed (see the match model); absent when it never did. */
+  overtime?: number;
   organizer: { name: string; keyHash: string };
   pinHash: string;
   /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
@@ -183,22 +189,14 @@ function clamp(n: number, low: number, high: number): number {
 }
 
 /**
- * Control and invisible formatting characters (bidi overrides and isolates, zero-width marks): they
- * reorder or hide what every phone shows. White-space controls are left to the folding below, and a
- * zero-width joiner between two pictographs stays (the first may carry a skin tone), since it binds
- * an emoji sequence.
- */
-const INVISIBLE =
-  /(?![\t\n\v\f\r])(?!(?<=[\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
-
-/**
- * Tidies a text that comes from outside: drops control and invisible formatting characters and every
+ * Tidies a text that comes from outside: drops control and invisible formatting characters (bidi
+ * overrides and isolates, zero-width marks; a joiner inside an emoji stays) and every
  * "<…>" piece, folds runs of white space into one space, trims, and keeps the first `max` characters
  * (whole code points, so no emoji is split).
  * Written as one forward scan: a regular expression here backtracks quadratically on "<<<<…".
  */
 export function clean(value: unknown, max: number): string {
-  const raw = asText(value).replace(INVISIBLE, '');
+  const raw = withoutInvisible(asText(value));
   let stripped = '';
   let from = 0;
   while (from < raw.length) {
@@ -260,18 +258,51 @@ function logEvent(room: Room, text: string, team: TeamIndex | null, now: number)
   play.logNewest(room.events, { at: play.entryAt(room, now), text, team, ts: now }, MAX_EVENTS);
 }
 
+/**
+ * Puts a late-found entry in its place in the timeline (newest first): a line written since its moment
+ * (a join, which never settles) stays above it.
+ */
+function logBefore(room: Room, entry: MatchEvent): void {
+  if (!Array.isArray(room.events)) room.events = [];
+  const later = room.events.findIndex((e) => !(e.at > entry.at));
+  room.events.splice(later === -1 ? room.events.length : later, 0, entry);
+  if (room.events.length > MAX_EVENTS) room.events.length = MAX_EVENTS;
+}
+
 function bump(room: Room, now: number): void {
   room.version += 1;
   room.updatedAt = now;
 }
 
 /**
- * Ends a running room whose time ran out (with no bomb burning) or whose bomb exploded, counting only up
- * to that moment; true if it did. An explosion is logged for the attackers.
+ * Writes each respawn wave that came since the last settling into the timeline, at its own moment (the
+ * room runs no timer: a wave is found by the next request). Only a running room releases waves, so a
+ * paused one writes none, and each wave is written once.
+ */
+function logWaves(room: Room, now: number): boolean {
+  if (room.status !== 'running') return false;
+  const logged = Number(room.wavesLogged) || 0;
+  const released = wavesReleased(room, now);
+  if (released <= logged) return false;
+  const every = cleanWaves(room.waves);
+  for (let wave = logged + 1; wave <= released; wave++) {
+    // Waves come before the end, so within this running stretch: its moment follows from the end moment.
+    const ts = room.endsAt - (room.duration - wave * every) * 1000;
+    logBefore(room, { at: play.entryAt(room, ts), text: WAVE_LINE, team: null, ts });
+  }
+  room.wavesLogged = released;
+  return true;
+}
+
+/**
+ * Writes the waves that came, then ends a running room whose time ran out (with no bomb burning) or whose
+ * bomb exploded, counting only up to that moment; true if either changed the room. An explosion is logged
+ * for the attackers.
  */
 function settle(room: Room, now: number): boolean {
+  const waved = logWaves(room, now);
   const cause = play.endByClock(room, now);
-  if (!cause) return false;
+  if (!cause) return waved;
   if (cause === 'exploded') logEvent(room, BOMB_LINES.exploded, 0, now);
   else if (cause === 'round') logEvent(room, drawnRoundLine(room), null, now);
   else logEvent(room, play.LINES.timeUp, null, now);
@@ -280,7 +311,10 @@ function settle(room: Room, now: number): boolean {
 
 /** True when a read at `now` would settle the room: a holder may answer quieter reads from its copy. */
 export function settlesAt(room: Room, now: number): boolean {
-  return play.dueEnd(room, now) !== null;
+  return (
+    play.dueEnd(room, now) !== null ||
+    (room.status === 'running' && wavesReleased(room, now) > (Number(room.wavesLogged) || 0))
+  );
 }
 
 /** The id a player goes by in views: a prefix of the hash of its token (see `PublicPlayer`). */
@@ -322,6 +356,8 @@ function viewAt(room: Room, now: number): RoomView {
     waves: cleanWaves(room.waves),
     hold: cleanHold(room.hold),
     ...(room.bomb ? { bomb: { ...room.bomb } } : {}),
+    // The bomb's overtime so far, for the time played: absent when the match never ran past its time.
+    ...(typeof room.overtime === 'number' && room.overtime > 0 ? { overtime: room.overtime } : {}),
     ...(room.objective ? { objective: JSON.parse(JSON.stringify(room.objective)) as Objective } : {}),
     closed: room.closed === true,
     local: true,
@@ -464,7 +500,7 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
   }
   if (!Array.isArray(room.players)) room.players = [];
   if (room.players.length >= MAX_PLAYERS) fail('room_full');
-  const text = `${name} entrou em ${room.teams[team].name}`;
+  const text = `${isolate(name)} entrou em ${isolate(room.teams[team].name)}`;
 
   const token = newKey();
   const id = await sha256(token);
@@ -609,6 +645,8 @@ async function perform(
     const result = objectiveStep(room, action, team, names, now, true);
     if (result.outcome === 'unchanged') return reply();
     if (result.outcome !== 'changed') return fail(result.outcome);
+    // A new round runs its clock from the start again, and its waves with it.
+    if (action === 'next') delete room.wavesLogged;
     logEvent(room, result.line + mark, result.team, now);
     bump(room, now);
     return reply();
@@ -619,6 +657,7 @@ async function perform(
   switch (action) {
     case 'start':
       if (!play.begin(room, now)) fail('bad_state');
+      delete room.wavesLogged;
       logEvent(room, play.LINES.start, null, now);
       break;
     case 'pause':
@@ -653,6 +692,8 @@ async function perform(
       }
       if (room.bomb) resetBomb(room.bomb);
       delete room.barred;
+      delete room.overtime;
+      delete room.wavesLogged;
       logEvent(room, 'Partida zerada', null, now);
       break;
     case 'remove': {
@@ -664,7 +705,7 @@ async function perform(
       room.players = players.filter((p) => publicId(p) !== id);
       // Neither the removed phone's token nor the place it joined from gets back in on its own.
       room.barred = [...(room.barred ?? []), gone.id, ...(gone.from ? [gone.from] : [])];
-      logEvent(room, `${gone.name} foi removido pelo organizador`, gone.team, now);
+      logEvent(room, `${isolate(gone.name)} foi removido pelo organizador`, gone.team, now);
       break;
     }
     case 'close':

@@ -2,6 +2,7 @@
 // drawn, when its time runs out; it then stands paused at its end until "Próxima rodada" starts the next
 // with the whole clock. The first team to win the majority of "Melhor de 3" or "Melhor de 5" wins the
 // match; a match ended otherwise goes to the most rounds won. Round wins are the teams' scores.
+import { isolate } from './bidi';
 import { wholeIn } from './mode-options';
 
 export const ROUNDS_MODE = 'AWMT 180s';
@@ -64,7 +65,7 @@ export function roundsWinner(rules: RoundRules): 0 | 1 | null {
 }
 
 export const ROUND_LINES = Object.freeze({
-  won: (round: number, team: string) => `Rodada ${round} para ${team}`,
+  won: (round: number, team: string) => `Rodada ${round} para ${isolate(team)}`,
   drawn: (round: number) => `Rodada ${round} empatada`,
   next: (round: number) => `Rodada ${round} iniciada`,
   undone: (round: number) => `Rodada ${round} desfeita`,

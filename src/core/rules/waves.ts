@@ -6,6 +6,9 @@ import { cleanWaves } from './mode-options';
 
 export { cleanWaves, WAVE_CHOICES } from './mode-options';
 
+/** The timeline's line of a wave, in a local match and in a room. */
+export const WAVE_LINE = 'Reforços liberados';
+
 /** A record that may carry waves: absent or 0 is none. */
 export interface WaveRecord extends PlayRecord {
   waves?: number | undefined;

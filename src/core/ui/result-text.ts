@@ -1,7 +1,11 @@
 // The words and numbers of a finished match, as the result sheet, its picture and its chat summary
 // all say them.
 
+import { isolate } from '../rules/bidi';
 import type { BombState } from '../rules/bomb';
+
+export { isolate } from '../rules/bidi';
+
 import { fmtHeld } from '../rules/domination';
 import { type ObjectiveKind, ROLES, UNITS } from '../rules/objective';
 
@@ -123,14 +127,6 @@ export function resultDate(ms: number): string {
   } catch {
     return '';
   }
-}
-
-/**
- * A name set apart from the text around it (first-strong isolate … pop isolate), so that a name in a
- * right-to-left script never pulls the numbers beside it into its own direction ("3 × 1" read as "1 × 3").
- */
-export function isolate(name: string): string {
-  return `\u2068${name}\u2069`;
 }
 
 /** A few lines that read well in a chat: the match, the score, who won, how long, when. */

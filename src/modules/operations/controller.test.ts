@@ -319,9 +319,9 @@ describe('free scoring', () => {
     ops.score(1, -1);
     expect(ops.match.teams.map((t) => t.score)).toEqual([1, 0]);
     expect(ops.match.events.slice(0, 3)).toEqual([
-      { at: 5, text: 'Correção \u22121 Bravo', team: 'bravo' },
-      { at: 5, text: '+1 Bravo', team: 'bravo' },
-      { at: 5, text: '+1 Alpha', team: 'alpha' },
+      { at: 5, text: 'Correção \u22121 \u2068Bravo\u2069', team: 'bravo' },
+      { at: 5, text: '+1 \u2068Bravo\u2069', team: 'bravo' },
+      { at: 5, text: '+1 \u2068Alpha\u2069', team: 'alpha' },
     ]);
     expect(cues()).toEqual(['start', 'score', 'score', 'tap']);
     expect(stored().teams.map((t) => t.score)).toEqual([1, 0]);
@@ -333,7 +333,7 @@ describe('free scoring', () => {
     tap('[data-act="score"][data-team="1"]');
     expect($('[data-board]')).toBe(board);
     expect($('[data-score="1"]').textContent).toBe('1');
-    expect($('[data-log] li').textContent).toContain('+1 Bravo');
+    expect($('[data-log] li').textContent).toContain('+1 \u2068Bravo\u2069');
   });
 
   test('scores count only while the match is under way', () => {
@@ -354,7 +354,7 @@ describe('free scoring', () => {
     for (let i = 0; i < 70; i++) ops.score(0, 1);
     expect(ops.match.events).toHaveLength(60);
     expect(el.querySelectorAll('[data-log] li')).toHaveLength(8);
-    expect($('[data-log] li').textContent).toContain('+1 Alpha');
+    expect($('[data-log] li').textContent).toContain('+1 \u2068Alpha\u2069');
   });
 });
 
@@ -369,7 +369,7 @@ describe('domination', () => {
     vi.advanceTimersByTime(10_000);
     ops.capture(1, 0);
     ops.capture(1, 0);
-    expect(texts()[0]).toBe('Ponto B: Alpha dominou');
+    expect(texts()[0]).toBe('Ponto B: \u2068Alpha\u2069 dominou');
     expect(texts().filter((t) => t.startsWith('Ponto'))).toHaveLength(1);
     expect(mocks.say).toHaveBeenLastCalledWith('capture', { point: 'B', team: 'Alpha' });
     ops.capture(1, -1);
@@ -385,7 +385,7 @@ describe('domination', () => {
     vi.advanceTimersByTime(5_000);
     ops.pause();
     ops.capture(0, 1);
-    expect(texts()[0]).toBe('Ponto A: Bravo dominou');
+    expect(texts()[0]).toBe('Ponto A: \u2068Bravo\u2069 dominou');
     vi.advanceTimersByTime(60_000);
     expect($('[data-held="1"]').textContent).toBe('00:00');
     ops.resume();
@@ -773,7 +773,10 @@ describe('hold to capture', () => {
     expect(ops.match.points[0]?.owner).toBe(1);
     press('[data-act="capture-card"][data-team="0"]', 3000);
     expect(ops.match.points[0]?.owner).toBe(0);
-    expect(texts().slice(0, 2)).toEqual(['Ponto A: Alpha dominou', 'Ponto A: Bravo dominou']);
+    expect(texts().slice(0, 2)).toEqual([
+      'Ponto A: \u2068Alpha\u2069 dominou',
+      'Ponto A: \u2068Bravo\u2069 dominou',
+    ]);
   });
 
   test('the chips appear only in domination, and a tap match captures on a tap as before', () => {

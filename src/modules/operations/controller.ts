@@ -46,7 +46,7 @@ import type { ObjectiveSetup } from '../../core/rules/objective';
 import { objectiveHow, objectiveOf } from '../../core/rules/objective';
 import { isObjectiveAction } from '../../core/rules/objective-play';
 import { RUSH } from '../../core/rules/rush';
-import { cleanWaves } from '../../core/rules/waves';
+import { cleanWaves, WAVE_LINE } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
@@ -139,7 +139,7 @@ export function createOperations(): OperationsScreen {
   // A wave goes into the timeline as it is called.
   const cues = createTickCues({
     onWave: () => {
-      log('Reforços liberados');
+      log(WAVE_LINE);
       save();
       paintLog();
     },

@@ -839,6 +839,7 @@ describe('actions', () => {
       name: 'Tatu',
       id: 'a1a1a1a1a1a1a1a1',
     });
+    holder.room = baseRoom({ players: [{ name: 'Tatu', team: 1, id: 'a1a1a1a1a1a1a1a1' }] });
     await open();
     $('[data-act="leave"]').click();
     expect(readCred(CODE)).toEqual({ name: 'Tatu' });
@@ -1238,7 +1239,8 @@ describe("the organizer's hold on the room", () => {
     change({ players: [BETO] });
     await poll();
     expect(mocks.toast).toHaveBeenCalledWith('Você foi removido da sala pelo organizador.');
-    expect(readCred(CODE)).toEqual({ name: 'Ana', saved: true });
+    // The token stays, for the room to recognise at a new join.
+    expect(readCred(CODE)).toEqual({ name: 'Ana', saved: true, removed: 'tok-ana' });
     expect($('[data-role]').textContent).toBe('spectator');
     mocks.toast.mockClear();
     change({ events: [] });
@@ -1277,6 +1279,44 @@ describe("the organizer's hold on the room", () => {
     ($('input[name="name"]') as HTMLInputElement).value = 'Ana';
     ($('form[data-join]') as HTMLFormElement).requestSubmit();
     await flush();
+    expect(readCred(CODE)).toEqual({ player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id });
+  });
+
+  test("a removed phone's join sends its old token: refused, it keeps it; let in, it has the new one only", async () => {
+    writeCred(CODE, { name: 'Ana', removed: 'tok-old' });
+    const sent: unknown[] = [];
+    let refuse = true;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const body = init.body ? (JSON.parse(String(init.body)) as { op?: string }) : undefined;
+        if (body?.op !== 'join') return serve(url, init);
+        sent.push(body);
+        if (refuse) return response(403, { error: 'closed' });
+        change({ players: [ANA] });
+        return response(200, {
+          player: 'tok-ana',
+          id: ANA.id,
+          team: 0,
+          room: { ...holder.room, serverNow: 0 },
+        });
+      }),
+    );
+    await open();
+    const submit = async () => {
+      ($('input[name="name"]') as HTMLInputElement).value = 'Ana';
+      ($('form[data-join]') as HTMLFormElement).requestSubmit();
+      await flush();
+    };
+    await submit();
+    expect(mocks.toast).toHaveBeenCalledWith('O organizador fechou as entradas desta sala.');
+    expect(readCred(CODE)).toEqual({ name: 'Ana', removed: 'tok-old' });
+    refuse = false;
+    await submit();
+    expect(sent).toEqual([
+      expect.objectContaining({ op: 'join', name: 'Ana', player: 'tok-old' }),
+      expect.objectContaining({ op: 'join', name: 'Ana', player: 'tok-old' }),
+    ]);
     expect(readCred(CODE)).toEqual({ player: 'tok-ana', team: 0, name: 'Ana', id: ANA.id });
   });
 
@@ -1342,7 +1382,7 @@ describe('the big screen', () => {
     expect(big.renderRoom).toHaveBeenCalledTimes(1);
     expect(views.renderRoom).not.toHaveBeenCalled();
     expect(mocks.keepAwake).toHaveBeenLastCalledWith(true);
-    change({ events: [{ at: 0, text: 'Ana entrou em Alpha', team: 0, ts: 0 }] });
+    change({ events: [{ at: 0, text: '\u2068Ana\u2069 entrou em \u2068Alpha\u2069', team: 0, ts: 0 }] });
     await poll();
     expect(big.paintLog).toHaveBeenCalled();
     screen.unmount();

@@ -17,6 +17,7 @@ import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '..
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
+  asRemoved,
   bigScreenFromHash,
   codeFromHash,
   ERRORS,
@@ -534,7 +535,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
     const c = cred();
     if (wasRemoved(c, next)) {
-      writeCred(code, withoutPlayer(c));
+      writeCred(code, asRemoved(c));
       toast(REMOVED_TOAST);
     }
     const full =
@@ -815,7 +816,15 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     busy = true;
     const sent = Date.now();
     try {
-      const reply = await carrier.api('POST', { op: 'join', c: code, name, team });
+      // A phone the organizer removed shows its old token: the room says whether it may come back.
+      const { removed } = cred();
+      const reply = await carrier.api('POST', {
+        op: 'join',
+        c: code,
+        name,
+        team,
+        ...(removed && { player: removed }),
+      });
       if (mine !== generation) return;
       const r = reply as { player?: unknown; id?: unknown; team?: unknown; room?: unknown } | null;
       const joined = r?.team === 0 || r?.team === 1 ? r.team : team;
@@ -823,7 +832,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       if (!player || !isRoomView(r?.room)) throw new Error('join reply without a player');
       // An older holder gives no public id: such a phone can't tell that it was removed.
       const id = typeof r.id === 'string' && r.id ? r.id : undefined;
-      writeCred(code, { ...withoutPlayer(cred()), player, team: joined, name, ...(id && { id }) });
+      const { removed: _old, ...kept } = withoutPlayer(cred());
+      writeCred(code, { ...kept, player, team: joined, name, ...(id && { id }) });
       fx.tap();
       noteExchange(sent, r.room.serverNow);
       if (!apply(r.room)) render();

@@ -121,7 +121,10 @@ describe('a room served to the phones nearby', () => {
     const seen = (await beto.local.localApi('GET', undefined, `?c=${code}`)) as RoomView;
     expect(seen.status).toBe('running');
     expect(seen.players).toEqual([{ name: 'Ana', team: 1, id: expect.stringMatching(/^[0-9a-f]{16}$/) }]);
-    expect(seen.events.map((e) => e.text)).toEqual(['Início da partida', 'Ana entrou em Corvos']);
+    expect(seen.events.map((e) => e.text)).toEqual([
+      'Início da partida',
+      '\u2068Ana\u2069 entrou em \u2068Corvos\u2069',
+    ]);
     expect(stored().version).toBe(seen.version);
   });
 

@@ -330,6 +330,8 @@ export function readCred(code: string): RoomCredentials {
   if (raw.team === 0 || raw.team === 1) cred.team = raw.team;
   const name = text(raw.name);
   if (name) cred.name = name;
+  const removed = text(raw.removed);
+  if (removed) cred.removed = removed;
   if (raw.saved === true) cred.saved = true;
   return cred;
 }
@@ -355,6 +357,12 @@ export function wasRemoved(cred: RoomCredentials, room: RoomView): boolean {
   if (!cred.player || !cred.id) return false;
   if (!room.players.every((p) => typeof p.id === 'string')) return false;
   return !room.players.some((p) => p.id === cred.id);
+}
+
+/** The credentials of a phone the organizer took out: it watches, and keeps its token for a new join. */
+export function asRemoved(cred: RoomCredentials): RoomCredentials {
+  const rest = withoutPlayer(cred);
+  return cred.player ? { ...rest, removed: cred.player } : rest;
 }
 
 /** The credentials less the phone's place in a team: it watches from then on. */

@@ -22,6 +22,11 @@ export interface RoomCredentials {
   team?: TeamIndex;
   /** The callsign used to join. */
   name?: string;
+  /**
+   * The player token this phone held when the organizer removed it: sent again with a new join, so the
+   * room keeps it out until entries are opened again or the room is reset, wherever it joins from.
+   */
+  removed?: string;
   /** The current ended match of the room is in the history. */
   saved?: boolean;
 }
