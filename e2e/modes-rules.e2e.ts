@@ -150,7 +150,7 @@ test.describe('on one phone', () => {
     expect(await heard(page, 'Bandeira capturada por Alpha')).toBe(3);
     expect(await heard(page, 'Bandeira capturada por Bravo')).toBe(1);
     await heardOnceAtEnd(page, 'Vitória de Alpha');
-    await expect(page.locator('.timeline')).toContainText('Captura desfeita: Bravo');
+    await expect(page.locator('.timeline')).toContainText('Captura desfeita: \u2068Bravo\u2069');
     await reopened(page, 'Três bandeiras de Alpha', 'Vitória Alpha');
   });
 

@@ -123,7 +123,7 @@ test.describe('on one phone', () => {
 
     await hold(page, bravo, 3_000);
     await expect(point.locator('.point-owner')).toHaveText('Bravo');
-    await expect(page.locator('[data-log] li').first()).toContainText('Ponto A: Bravo dominou');
+    await expect(page.locator('[data-log] li').first()).toContainText('Ponto A: \u2068Bravo\u2069 dominou');
 
     const alpha = point.getByRole('button', { name: 'Alpha' });
     await alpha.focus();

@@ -123,9 +123,9 @@ test('a second tab finds the room that the first hosts, joins it, and its join a
   const seen = await readRoom(player, created.code);
   expect((seen.events as { text: string }[]).map((e) => e.text)).toEqual([
     'Partida pausada',
-    '+2 Corvos (árbitro)',
+    '+2 \u2068Corvos\u2069 (árbitro)',
     'Início da partida',
-    'Corvo entrou em Corvos',
+    '\u2068Corvo\u2069 entrou em \u2068Corvos\u2069',
   ]);
 
   // The organizer's tab closes: the player's actions and reads fail with "network" (its room screen keeps

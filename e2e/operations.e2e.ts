@@ -107,7 +107,7 @@ test.describe('a free match', () => {
     await page.getByRole('button', { name: 'Tirar 1 ponto de Bravo' }).click();
     await expect(page.locator('[data-score="0"]')).toHaveText('2');
     await expect(page.locator('[data-score="1"]')).toHaveText('0');
-    await expect(page.locator('[data-log] li').first()).toHaveText(/Correção −1 Bravo\s*00:20/);
+    await expect(page.locator('[data-log] li').first()).toHaveText(/Correção −1 \u2068Bravo\u2069\s*00:20/);
     await shot(page, 'operations-free-running');
 
     await page.clock.runFor(161_000);
@@ -222,7 +222,7 @@ test.describe('a domination match', () => {
     await expect(pick).toContainText('Qual ponto Alpha capturou?');
     await pick.getByRole('button', { name: /Ponto B/ }).click();
     await settle(page);
-    await expect(page.locator('[data-log] li').first()).toHaveText(/Ponto B: Alpha dominou/);
+    await expect(page.locator('[data-log] li').first()).toHaveText(/Ponto B: \u2068Alpha\u2069 dominou/);
     // Bravo takes A with the panel's chip.
     await points.nth(0).getByRole('button', { name: 'Bravo', exact: true }).click();
     await page.clock.runFor(30_000);
@@ -243,7 +243,7 @@ test.describe('a domination match', () => {
     await page.getByRole('button', { name: 'Pausar' }).click();
     await expect(board(page).getByText('Pausada')).toBeVisible();
     await points.nth(2).getByRole('button', { name: 'Bravo', exact: true }).click();
-    await expect(page.locator('[data-log] li').first()).toHaveText(/Ponto C: Bravo dominou/);
+    await expect(page.locator('[data-log] li').first()).toHaveText(/Ponto C: \u2068Bravo\u2069 dominou/);
     await page.clock.runFor(60_000);
     await expect(page.locator('[data-held="1"]')).toHaveText('00:30');
     await page.getByRole('button', { name: 'Retomar' }).click();

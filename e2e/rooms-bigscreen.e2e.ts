@@ -97,7 +97,9 @@ test('after "Fechar entradas" the TV drops its way in, and a removed player is n
     data: { op: 'join', c: created.code, name: 'Zé Ninguém', team: 0 },
   });
   const { id } = (await joined.json()) as { id: string };
-  await expect(screen.locator('.big-log-row').first()).toContainText('Zé Ninguém entrou em Lobos');
+  await expect(screen.locator('.big-log-row').first()).toContainText(
+    '\u2068Zé Ninguém\u2069 entrou em \u2068Lobos\u2069',
+  );
   await act({ action: 'remove', player: id });
   await act({ action: 'close' });
   await expect(screen.locator('.big-join')).toHaveText('Entradas fechadas');

@@ -90,7 +90,7 @@ test.describe('the big screen', () => {
     await page.getByRole('button', { name: 'Somar 1 ponto para Corvos' }).click();
     await page.getByRole('button', { name: 'Somar 1 ponto para Corvos' }).click();
     await expect(tv.locator('[data-score="1"]')).toHaveText('2');
-    await expect(tv.locator('.big-log-row').first()).toContainText('+1 Corvos');
+    await expect(tv.locator('.big-log-row').first()).toContainText('+1 \u2068Corvos\u2069');
     await expect(tv.locator('.big-log-row')).toHaveCount(3);
     await shot(tv, 'big-screen-1280');
 
@@ -292,7 +292,9 @@ test.describe('the organizer in charge', () => {
     await dialog(organizer, 'Remover Vespa?').getByRole('button', { name: 'Remover' }).click();
 
     await expect(players(organizer)).not.toContainText('Vespa');
-    await expect(organizer.locator('[data-log]')).toContainText('Vespa foi removido pelo organizador');
+    await expect(organizer.locator('[data-log]')).toContainText(
+      '\u2068Vespa\u2069 foi removido pelo organizador',
+    );
     await expect(toast(player)).toHaveText('Você foi removido da sala pelo organizador.');
     await expect(board(player).getByText('Você está assistindo')).toBeVisible();
     await expect(player.getByRole('button', { name: 'Entrar na sala' })).toBeVisible();

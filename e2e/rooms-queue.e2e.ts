@@ -121,7 +121,7 @@ for (const [width, height] of [
     await expect(watcher.locator('[data-score="0"]')).toHaveText('2');
     const held = await roomNow(page, room.code);
     expect(held.status).toBe('paused');
-    expect(held.events.filter((e) => e.text === '+1 Lobos')).toHaveLength(2);
+    expect(held.events.filter((e) => e.text === '+1 \u2068Lobos\u2069')).toHaveLength(2);
     expect(held.events.filter((e) => e.text === 'Partida pausada')).toHaveLength(1);
     await shot(page, `rooms-queue-back-${width}x${height}`);
     await watcher.context().close();
@@ -149,7 +149,7 @@ test('a stalled link that delivers late: the tap sent again and again under its 
   await expect(page.locator('.team-pending')).toHaveCount(0);
   const held = await roomNow(page, room.code);
   expect(held.teams[1]?.score).toBe(1);
-  expect(held.events.filter((e) => e.text === '+1 Corvos')).toHaveLength(1);
+  expect(held.events.filter((e) => e.text === '+1 \u2068Corvos\u2069')).toHaveLength(1);
 });
 
 test('a tap that waited while the match was ended elsewhere is dropped with a note', async ({ page }) => {
@@ -199,7 +199,7 @@ test('a reload while the link is down keeps the tap: it goes once the link is ba
   await expect(page.locator('[data-score="0"]')).toHaveText('1', { timeout: 10_000 });
   await expect(sync(page)).toHaveAttribute('title', 'Sincronizado');
   const held = await roomNow(page, room.code);
-  expect(held.events.filter((e) => e.text === '+1 Lobos')).toHaveLength(1);
+  expect(held.events.filter((e) => e.text === '+1 \u2068Lobos\u2069')).toHaveLength(1);
 });
 
 test('at 390 px a capture tapped during a cut outlines its point, and the point is taken once the link is back', async ({
@@ -226,5 +226,5 @@ test('at 390 px a capture tapped during a cut outlines its point, and the point 
   await expect(page.locator('.point[data-point="1"]')).toHaveClass(/owner-b/, { timeout: 10_000 });
   await expect(page.locator('.point.is-pending')).toHaveCount(0);
   const held = await roomNow(page, room.code);
-  expect(held.events.filter((e) => e.text === 'Ponto B: Corvos dominou')).toHaveLength(1);
+  expect(held.events.filter((e) => e.text === 'Ponto B: \u2068Corvos\u2069 dominou')).toHaveLength(1);
 });
