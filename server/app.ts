@@ -13,6 +13,8 @@ import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
+import { CLOCK_HEADER, CLOCK_NAME, registerRoomClock } from './rooms/clock';
+import type { StreamEvent } from './rooms/delta';
 import type { RoomHub } from './rooms/hub';
 import { AddressLimiter } from './rooms/limiter';
 import { registerRooms } from './rooms/routes';
@@ -38,7 +40,7 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   log?: (line: string) => void;
   /** How often expired rooms are swept. */
   sweepIntervalMs?: number;
-  /** The comment line that keeps an idle room stream open, every this many milliseconds. */
+  /** The `ping` event that keeps an idle room stream open and shows it alive, every this many milliseconds. */
   streamHeartbeatMs?: number;
   /** Told "room X is now at version N" after each committed change, here or on another instance. */
   onRoomChanged?: RoomChangeListener;
@@ -80,7 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
   // Stored changes reach the room stream's open clients, when the stream is on (set below).
-  let hub: RoomHub<Buffer> | undefined;
+  let hub: RoomHub<StreamEvent> | undefined;
   const service = createRoomService({
     store: store.rooms,
     limiter: new AddressLimiter(
@@ -141,11 +143,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
   const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
-  await registerRooms(app, service, requestLog, !hooked, streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {});
+  // The live extras (the pushed stream, the clock endpoint) come and go together.
+  const live = { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME };
+  await registerRooms(app, service, requestLog, !hooked, streamOn ? live : {});
   if (streamOn) {
+    registerRoomClock(app, now);
     hub = registerRoomStream(app, service, requestLog, {
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
       log,
+      now,
     });
   }
 

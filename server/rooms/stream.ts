@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { RequestLog } from '../request-log';
 import { JSON_SECURITY_HEADERS } from '../security-headers';
-import { createRoomHub, type RoomHub, type RoomListener, type RoomSnapshot } from './hub';
+import { plainEvent, type StreamEvent, streamEvent } from './delta';
+import { createRoomHub, type RoomHub, type RoomListener } from './hub';
 import { JSON_TYPE } from './routes';
 import type { RoomService } from './service';
 
@@ -10,21 +11,24 @@ export const STREAM_PATH = '/app/api/rooms-stream.php';
 /** The header of room replies that names the stream, relative to the folder of the room endpoint. */
 export const STREAM_HEADER = 'x-room-stream';
 export const STREAM_NAME = 'rooms-stream.php';
-export const HEARTBEAT_MS = 15_000;
+/** A `ping` event this often, with the server's time and this period: two missed ones tell a lost link. */
+export const HEARTBEAT_MS = 4000;
 /** A client that reads nothing while this much waits to be sent is dropped; it reconnects and catches up. */
 const MAX_UNSENT_BYTES = 1024 * 1024;
 
-const HEARTBEAT = Buffer.from(':\n\n');
+/** The heartbeat: a named event, which a client listening for views alone never sees. */
+export function pingEvent(now: number, every: number): Buffer {
+  return Buffer.from(`event: ping\ndata: {"now":${Math.round(now)},"every":${every}}\n\n`);
+}
 
 export interface StreamOptions {
   heartbeatMs: number;
   log(line: string): void;
+  /** The server's clock, for the heartbeat's time. */
+  now?: () => number;
 }
 
-/** One event per version: `id` the version, `data` the public view, which JSON keeps on one line. */
-export function encodeEvent(snapshot: RoomSnapshot): Buffer {
-  return Buffer.from(`id: ${snapshot.version}\ndata: ${snapshot.body}\n\n`);
-}
+export { encodeEvent } from './delta';
 
 /** The version the client already has: the larger of `v` and `Last-Event-ID`; 0 when neither is a number. */
 export function knownVersion(v: unknown, lastEventId: unknown): number {
@@ -45,12 +49,14 @@ export function registerRoomStream(
   service: RoomService,
   requestLog: RequestLog,
   options: StreamOptions,
-): RoomHub<Buffer> {
-  const hub = createRoomHub<Buffer>({ load: service.snapshot, encode: encodeEvent, log: options.log });
+): RoomHub<StreamEvent> {
+  const hub = createRoomHub<StreamEvent>({ load: service.snapshot, encode: streamEvent, log: options.log });
+  const now = options.now ?? Date.now;
 
   const heartbeat = setInterval(() => {
+    const ping = plainEvent(pingEvent(now(), options.heartbeatMs));
     hub.forEach((listener) => {
-      listener.send(HEARTBEAT);
+      listener.send(ping);
     });
   }, options.heartbeatMs);
   heartbeat.unref();
@@ -88,15 +94,22 @@ export function registerRoomStream(
 
     let open = true;
     streams.add(res);
-    const listener: RoomListener<Buffer> = {
-      version: knownVersion(query.v, request.headers['last-event-id']),
+    const version = knownVersion(query.v, request.headers['last-event-id']);
+    // Only a client that says it applies change records gets them; the version it holds is the one
+    // it was sent last.
+    const records = query.d === '1';
+    let holds = version;
+    const listener: RoomListener<StreamEvent> = {
+      version,
       send(event) {
         if (!open) return;
         if (res.writableLength > MAX_UNSENT_BYTES) {
           res.destroy();
           return;
         }
-        res.write(event);
+        const bytes = (records && event.version !== null && event.delta(holds)) || event.full;
+        if (event.version !== null) holds = event.version;
+        res.write(bytes);
       },
       end() {
         if (open) res.end();
