@@ -1,7 +1,7 @@
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 import { applyDelta, deltaOf } from '../../src/core/rules/view-delta';
+import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
 import { CLOCK_PATH } from './clock';
 import { knownVersion, STREAM_PATH } from './stream';
 
@@ -296,7 +296,8 @@ describe('change records', () => {
     const { server, open } = await start();
     const room = await server.create();
     await server.post({ op: 'act', c: room.code, action: 'start', key: room.key });
-    for (let i = 0; i < 40; i++) await server.post({ op: 'act', c: room.code, action: 'score', team: i % 2, key: room.key });
+    for (let i = 0; i < 40; i++)
+      await server.post({ op: 'act', c: room.code, action: 'score', team: i % 2, key: room.key });
     const latest = Number(((await server.get(`?c=${room.code}`)).body as { version: number }).version);
     const behind = await open(`?c=${room.code}&v=${latest - 3}&d=1`);
     const current = await open(`?c=${room.code}&v=${latest}&d=1`);

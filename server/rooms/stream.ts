@@ -89,8 +89,9 @@ export function registerRoomStream(
       // A stream's socket serves nothing after it.
       connection: 'close',
     });
-    res.flushHeaders();
     request.raw.socket.setNoDelay(true);
+    // A ping at once tells the client that this stream pings, and how often.
+    res.write(pingEvent(now(), options.heartbeatMs));
 
     let open = true;
     streams.add(res);

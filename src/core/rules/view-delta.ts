@@ -65,7 +65,12 @@ export function deltaOf(value: unknown): ViewDelta | null {
     return null;
   if (
     events !== undefined &&
-    !(isRecord(events) && Array.isArray(events.add) && Number.isInteger(events.keep) && Number(events.keep) >= 0)
+    !(
+      isRecord(events) &&
+      Array.isArray(events.add) &&
+      Number.isInteger(events.keep) &&
+      Number(events.keep) >= 0
+    )
   )
     return null;
   return value as unknown as ViewDelta;

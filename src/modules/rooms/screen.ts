@@ -1,12 +1,12 @@
 // The room screen's controller: it reads the room every 1500 ms while the page is visible (a safety read
 // every 20 s while the holder's pushed stream is healthy), applies pushed views the moment they come,
-// follows the holder's clock by the shortest-round-trip exchange, ticks on the room clock's grid, turns
+// follows the holder's clock by measured exchanges, ticks on the room clock's grid, turns
 // every change it sees into cues and voice lines once, writes each ended match into the history once,
 // and sends the organizer's, the referee's and the players' taps. The markup comes from the views
 // (views.ts) through `RoomViews`.
 
 import { fx, keepAwake } from '../../core/platform/feedback';
-import { say } from '../../core/platform/immersion';
+import { callout, say } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
 import { hasBomb } from '../../core/rules/bomb';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';
@@ -36,6 +36,7 @@ import {
   writeCred,
 } from '../../core/services/rooms/client';
 import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
+import { type ClockSync, createClockSync } from '../../core/services/rooms/clock-sync';
 import {
   createRoomStream,
   type EventSourceFactory,
@@ -80,6 +81,9 @@ export interface RoomScreen extends RoomController {
 }
 
 const NOT_FOUND = new Set(['not_found', 'bad_code']);
+/** Back from a lost link this many versions ahead, the phone says it caught up rather than replay each change. */
+export const CATCH_UP_VERSIONS = 3;
+export const CATCH_UP_LINE = 'Placar atualizado';
 const LOST_PIN = new Set(['wrong_pin', 'locked']);
 
 function teamOf(value: string | undefined): TeamIndex | null {
@@ -133,6 +137,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   let code = '';
   let room: RoomView | undefined;
   let clock = createRoomClock();
+  let clockSync: ClockSync | null = null;
   let poller: ReturnType<typeof setInterval> | null = null;
   let ticker: ReturnType<typeof setTimeout> | null = null;
   let stream: RoomStream | null = null;
@@ -252,6 +257,13 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
           // The poll takes over at once.
           if (!healthy && mine === generation && visible()) void refresh(false);
         },
+        held: () => room as unknown as Record<string, unknown> | undefined,
+        onMissed: () => {
+          if (mine === generation) void refresh(true);
+        },
+        onLost: () => {
+          if (mine === generation) setOnline(false);
+        },
         ...(options.eventSource ? { open: options.eventSource } : {}),
       });
     }
@@ -269,8 +281,17 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     apply(view);
   }
 
-  /** A few quick exchanges with the holder, one after another, for the clock. */
-  async function syncClock(mine: number): Promise<void> {
+  /**
+   * A few quick exchanges with the holder, one after another, for the clock. Where the holder offers its
+   * clock endpoint, they are exchanges of their own, kept up for as long as the screen shows the room, and
+   * only the opening burst (the first read and these) applies at once.
+   */
+  async function syncClock(mine: number, opening: boolean): Promise<void> {
+    if (clockSync?.offered()) {
+      clockSync.start();
+      await clockSync.burst(opening ? CLOCK_BURST - 1 : CLOCK_BURST);
+      return;
+    }
     clock.restart();
     await carrier.syncClock?.(code);
     for (let i = 1; i < CLOCK_BURST; i++) {
@@ -392,7 +413,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (prev) {
       bombCues(prev, next);
       statusCues(prev, next);
-      if (next.status !== 'setup') {
+      // Many changes at once after the link was lost: one line, not a burst of stale cues.
+      const caughtUp = !online && next.version - prev.version >= CATCH_UP_VERSIONS;
+      if (next.status !== 'setup' && caughtUp) {
+        fx.tap();
+        callout(CATCH_UP_LINE);
+      } else if (next.status !== 'setup') {
         pointCues(prev, next);
         flashes = scoreCues(prev, next);
       }
@@ -474,9 +500,11 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       return;
     }
     if (mine !== generation) return;
+    // The clock takes the exchange whatever the view it brings: an overtaken read timed the holder as well.
+    const serverNow = (reply as { serverNow?: unknown } | null)?.serverNow;
+    if (typeof serverNow === 'number') noteExchange(sent, serverNow);
     if (isShortReply(reply)) {
       if (stale(reply.version)) return;
-      noteExchange(sent, reply.serverNow);
       setOnline(true);
       startStream(mine);
       return;
@@ -487,7 +515,6 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       return;
     }
     if (stale(reply.version)) return;
-    noteExchange(sent, reply.serverNow);
     notFound = false;
     // A version the stream should have brought first tells whether it still does.
     if (room && reply.version > room.version) stream?.sawVersion(reply.version);
@@ -759,7 +786,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       }
       if (mine !== generation) return;
     }
-    const first = refresh(true).then(() => syncClock(mine));
+    clockSync = createClockSync({
+      url: () => carrier.clockUrl?.() ?? null,
+      note: (e) => clock.note(e.sent, e.received, e.serverNow),
+      visible,
+    });
+    const first = refresh(true).then(() => syncClock(mine, true));
     // A not-found answer to this first read stops the poll again when it comes.
     startPoll();
     unwatch =
@@ -772,7 +804,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         stopStream();
         return;
       }
-      void refresh(true).then(() => syncClock(mine));
+      void refresh(true).then(() => syncClock(mine, false));
     };
     document.addEventListener('visibilitychange', onVisible);
     await first;
@@ -783,6 +815,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     stopPoll();
     stopStream();
     stream = null;
+    clockSync?.stop();
+    clockSync = null;
     unwatch?.();
     unwatch = null;
     stopTicker();
