@@ -8,6 +8,8 @@ declare module 'autocannon' {
     workers?: number;
     /** Milliseconds between samples; a burst ends at the first sample past its duration. */
     sampleInt?: number;
+    /** Requests per second over all connections, paced. */
+    overallRate?: number;
   }
   interface Histogram {
     average: number;

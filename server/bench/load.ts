@@ -6,6 +6,8 @@ export interface LoadOrder {
   url: string;
   connections: number;
   seconds: number;
+  /** Requests per second from this process, paced; as fast as the server answers when absent. */
+  rate?: number;
 }
 
 export interface LoadResult {
@@ -35,6 +37,7 @@ process.on('message', (message: unknown) => {
     connections: message.connections,
     duration: message.seconds,
     sampleInt: 50,
+    ...(message.rate ? { overallRate: message.rate } : {}),
   };
   autocannon(options).then(
     (result) => {
