@@ -1,6 +1,6 @@
 // The cost of the phones' clock exchanges on one server process: CPU time per clock request beside the
 // cheapest room read (an unchanged one) in the same run, and the share of one core that 5 000 phones
-// take at the steady pace (one exchange every 10 s each: 500 a second), paced for real, beside the same
+// take at the steady pace (one exchange every 20 s each: 250 a second), paced for real, beside the same
 // pace of unchanged reads and the idle server. Run: npm run bench:clock   (BENCH_PHONES, BENCH_SECONDS)
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -10,7 +10,7 @@ export const CLOCK_EARLY_MS = 1000;
 /** …for this long after the screen opened it… */
 export const CLOCK_EARLY_FOR_MS = 20_000;
 /** …and this often after. */
-export const CLOCK_STEADY_MS = 10_000;
+export const CLOCK_STEADY_MS = 20_000;
 /** A hidden page shows no clock: it keeps the estimate fresh at a trickle. */
 export const CLOCK_HIDDEN_MS = 60_000;
 /** An exchange not answered within this is given up; a trip this long tells the clock little anyway. */
