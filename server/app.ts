@@ -13,7 +13,7 @@ import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
-import { CLOCK_HEADER, CLOCK_NAME, registerRoomClock, withRoomClock } from './rooms/clock';
+import { CLOCK_HEADER, CLOCK_NAME, registerRoomClock } from './rooms/clock';
 import type { StreamEvent } from './rooms/delta';
 import type { RoomHub } from './rooms/hub';
 import { AddressLimiter } from './rooms/limiter';
@@ -108,14 +108,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const limits = connectionLimits(options);
-  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
   const app = Fastify({
     logger: false,
     requestTimeout: limits.requestTimeoutMs,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createLimitedServer(limits, streamOn ? withRoomClock(handler, now) : handler);
+      const server = createLimitedServer(limits, handler);
       // What Fastify sets on a server it makes itself.
       server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
       server.setTimeout(numberOr(opts.connectionTimeout, 0));
@@ -143,6 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
+  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
   // The live extras (the pushed stream, the clock endpoint) come and go together.
   const live = { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME };
   await registerRooms(app, service, requestLog, !hooked, streamOn ? live : {});
