@@ -22,4 +22,3 @@ export function registerRoomClock(app: FastifyInstance, now: () => number): void
     reply.headers(HEADERS).send(String(Math.round(now())));
   });
 }
-

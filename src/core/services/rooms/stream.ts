@@ -173,15 +173,13 @@ export function createRoomStream(options: RoomStreamOptions): RoomStream {
       delivered = Math.max(delivered, version);
       return;
     }
+    // Delivered either way: the stream is keeping up even when this phone missed the version before.
+    if (Number.isFinite(version)) delivered = Math.max(delivered, version);
     const delta = deltaOf(data);
     const held = options.held?.();
     const view = delta && held ? applyDelta(held, delta) : null;
-    if (!view) {
-      options.onMissed?.();
-      return;
-    }
-    if (Number.isFinite(version)) delivered = Math.max(delivered, version);
-    options.onView(view);
+    if (view) options.onView(view);
+    else options.onMissed?.();
   }
 
   function connect(): void {
