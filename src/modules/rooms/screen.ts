@@ -526,6 +526,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (NOT_FOUND.has(failed)) {
       stopPoll();
       stopStream();
+      clockSync?.stop();
       stopTicker();
       keepAwake(false);
       notFound = true;
