@@ -282,9 +282,10 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   }
 
   /**
-   * A few quick exchanges with the holder, one after another, for the clock. Where the holder offers its
-   * clock endpoint, they are exchanges of their own, kept up for as long as the screen shows the room, and
-   * only the opening burst (the first read and these) applies at once.
+   * A few quick exchanges with the holder, one after another, after the full read that opened the room or
+   * followed the page's return. Where the holder offers its clock endpoint, they are exchanges of their
+   * own, kept up for as long as the screen shows the room, and only the opening burst applies at once;
+   * elsewhere they are reads, and the burst counts the full read before them (see `onVisible`).
    */
   async function syncClock(mine: number, opening: boolean): Promise<void> {
     if (clockSync?.offered()) {
@@ -292,7 +293,6 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       await clockSync.burst(opening ? CLOCK_BURST - 1 : CLOCK_BURST);
       return;
     }
-    clock.restart();
     await carrier.syncClock?.(code);
     for (let i = 1; i < CLOCK_BURST; i++) {
       if (mine !== generation || notFound || !visible()) return;
@@ -805,6 +805,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         stopStream();
         return;
       }
+      // Without exchanges of its own the clock starts over with the page's return, its full read first.
+      if (!clockSync?.offered()) clock.restart();
       void refresh(true).then(() => syncClock(mine, false));
     };
     document.addEventListener('visibilitychange', onVisible);
