@@ -623,6 +623,8 @@ test.describe('the invitation sheet', () => {
         configurable: true,
         value: { writeText: () => Promise.reject(new Error('no')) },
       });
+      // The selected-field copy refused too: nothing can be copied.
+      Document.prototype.execCommand = () => false;
     });
     const created = await createByRequest(page, { name: 'Compartilhar', teams: ['Alfa', 'Beta'] });
     await openRoom(page, created.code);
@@ -637,7 +639,7 @@ test.describe('the invitation sheet', () => {
         { title: 'Marvok • Compartilhar', text: `Entre na sala ${created.code} da Marvok:`, url: link },
       ]);
     await sheet.getByRole('button', { name: 'Copiar link' }).click();
-    await expect(page.locator('#toast')).toHaveText(link);
+    await expect(page.locator('#toast')).toHaveText(`Não foi possível copiar. Link: ${link}`);
     await shot(page, 'rooms-sheet-invite-share');
   });
 });

@@ -235,6 +235,15 @@ async function frozenClock(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date(t0.getTime() + 1000));
 }
 
+/**
+ * The layer shows before the entry script runs (the page's own inline script), so seeing it says
+ * nothing about its timer. The script fills the bottom bar and schedules the layer's timer in the
+ * same task: once the bar has its tabs, moving the clock moves that timer too.
+ */
+async function splashTimerScheduled(page: Page): Promise<void> {
+  await expect(page.locator('#nav a').first()).toBeAttached();
+}
+
 test.describe('opening animation', () => {
   test('plays once per browsing session and a tap dismisses it', async ({ page }) => {
     await frozenClock(page);
@@ -243,6 +252,7 @@ test.describe('opening animation', () => {
     await expect(splash).toBeVisible();
     await expect(splash).toHaveAttribute('aria-hidden', 'true');
     await expect(splash).toContainText('MARVOK');
+    await splashTimerScheduled(page);
     // The clock is held; the entrance animations still play in real time.
     await page.waitForTimeout(1300);
     await shot(page, 'shell-splash');
@@ -265,6 +275,7 @@ test.describe('opening animation', () => {
     await page.goto(appUrl('#/'));
     const splash = page.locator('#splash');
     await expect(splash).toBeVisible();
+    await splashTimerScheduled(page);
     await page.clock.runFor(1800);
     await expect(splash).not.toHaveClass(/is-hiding/);
     await page.clock.runFor(150);

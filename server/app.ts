@@ -8,7 +8,7 @@ import {
   PROJECT_DIR,
   type RoomSettings,
 } from './config';
-import { createLimitedServer } from './connection-limits';
+import { createLimitedServer, type TlsCredentials } from './connection-limits';
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
@@ -44,6 +44,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   streamHeartbeatMs?: number;
   /** Told "room X is now at version N" after each committed change, here or on another instance. */
   onRoomChanged?: RoomChangeListener;
+  /** Serve HTTPS with this key and certificate chain instead of plain HTTP. */
+  tls?: TlsCredentials | undefined;
 }
 
 /** Fastify's own answer for an unknown address, from the logged scope. */
@@ -114,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createLimitedServer(limits, handler);
+      const server = createLimitedServer(limits, handler, options.tls);
       // What Fastify sets on a server it makes itself.
       server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
       server.setTimeout(numberOr(opts.connectionTimeout, 0));

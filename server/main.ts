@@ -1,29 +1,42 @@
-import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
 import { settingsFromEnv } from './config';
-
-/** The IPv4 addresses by which phones on the same network reach this machine. */
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((a) => a.family === 'IPv4' && !a.internal)
-    .map((a) => a.address);
-}
+import { fieldLines, prepareField } from './tls/field';
+import { lanAddresses } from './tls/lan';
+import { fieldSettingsFromEnv } from './tls/settings';
 
 async function main(): Promise<void> {
   // DIST_DIR (in the settings) serves a built app from elsewhere: the browser tests serve a snapshot of dist/.
   const settings = settingsFromEnv();
-  const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  const fieldSettings = fieldSettingsFromEnv();
+  // HTTPS is for phones on the LAN: with it on, an unset HOST means every interface.
+  const host = fieldSettings.https && fieldSettings.hostUnset ? '0.0.0.0' : settings.host;
+  const field = fieldSettings.https
+    ? await prepareField({
+        dataDir: settings.dataDir,
+        host,
+        port: settings.port,
+        httpPort: fieldSettings.httpPort,
+      })
+    : undefined;
+  // The card's QR, the e-mails and the room invitations name the address phones trust.
+  if (field && !process.env.PORTAL_ORIGIN?.trim()) {
+    process.env.PORTAL_ORIGIN = `https://${field.primary()}:${settings.port}`;
+  }
+  const app = await buildServer({ ...settings, tls: field?.credentials });
+  field?.attach(app);
+  await app.listen({ port: settings.port, host });
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  const shown = wildcard ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Marvok no ar: http://${shown}:${port}/app/`);
+  const plain = field ? await field.listen(app, port) : undefined;
+  const scheme = field ? 'https' : 'http';
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shown = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Marvok no ar: ${scheme}://${shown}:${port}/app/`);
   if (wildcard) {
-    for (const ip of lanAddresses()) console.log(`Na rede local: http://${ip}:${port}/app/`);
+    for (const ip of lanAddresses()) console.log(`Na rede local: ${scheme}://${ip}:${port}/app/`);
   }
+  if (field && plain) for (const line of fieldLines(field, plain.httpPort)) console.log(line);
 
   let closing = false;
   const stop = (signal: string) => {
@@ -32,7 +45,7 @@ async function main(): Promise<void> {
     console.log(`Marvok: ${signal} recebido, encerrando.`);
     // Keep-alive connections can hold the close open; a stuck close must not keep the process alive.
     setTimeout(() => process.exit(1), 5000).unref();
-    app.close().then(
+    Promise.all([app.close(), plain?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

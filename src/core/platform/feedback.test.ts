@@ -8,7 +8,6 @@ import {
   type NoiseRecord,
   type PlatformRecord,
   type SpeakRecord,
-  settle,
   type ToneRecord,
   type Wave,
 } from './feedback.fakes';
@@ -538,106 +537,5 @@ describe('a platform without the facilities', () => {
     expect(feedback.bestVoice()).toBeNull();
     await vi.runAllTimersAsync();
     expect([log, ...quiet.map((spy) => spy.mock.calls)]).toEqual([[], [], [], []]);
-  });
-});
-
-describe('keepAwake', () => {
-  type Step = 'on' | 'off' | 'grant' | 'refuse' | 'drop' | 'settingOff';
-
-  async function run(steps: readonly Step[], options: Parameters<typeof fakeNavigator>[1] = {}) {
-    const lock = fakeNavigator(log, options);
-    const { keepAwake } = await load();
-    for (const step of steps) {
-      if (step === 'on') keepAwake(true);
-      else if (step === 'off') keepAwake(false);
-      else if (step === 'grant') lock.grant();
-      else if (step === 'refuse') lock.refuse();
-      else if (step === 'drop') lock.active()[0]?.dropByPlatform();
-      else useSettings({ wakeLock: false });
-      await settle();
-    }
-    return lock;
-  }
-
-  test.each<[string, Step[], string[], number]>([
-    ['with the setting off it asks for nothing', ['settingOff', 'on'], [], 0],
-    [
-      'a granted lock is held, and a second call asks for nothing',
-      ['on', 'grant', 'on'],
-      ['request screen', 'grant #1'],
-      1,
-    ],
-    [
-      'two calls while the answer is awaited make one request',
-      ['on', 'on', 'grant'],
-      ['request screen', 'grant #1'],
-      1,
-    ],
-    ['off with no lock held does nothing', ['off'], [], 0],
-    ['off releases the held lock', ['on', 'grant', 'off'], ['request screen', 'grant #1', 'release #1'], 0],
-    [
-      'off releases the lock whatever the setting says',
-      ['on', 'grant', 'settingOff', 'off'],
-      ['request screen', 'grant #1', 'release #1'],
-      0,
-    ],
-    [
-      'switching the setting off keeps a held lock',
-      ['on', 'grant', 'settingOff'],
-      ['request screen', 'grant #1'],
-      1,
-    ],
-    [
-      'a lock granted after off is released at once',
-      ['on', 'off', 'grant'],
-      ['request screen', 'grant #1', 'release #1'],
-      0,
-    ],
-    [
-      'on, off, on while awaited ends with one lock',
-      ['on', 'off', 'on', 'grant'],
-      ['request screen', 'grant #1'],
-      1,
-    ],
-    [
-      'after a late grant was let go, the next call asks again',
-      ['on', 'off', 'grant', 'on', 'grant'],
-      ['request screen', 'grant #1', 'release #1', 'request screen', 'grant #2'],
-      1,
-    ],
-    [
-      'a refused request leaves the slot empty, so the next call asks again',
-      ['on', 'refuse', 'on', 'grant'],
-      ['request screen', 'refuse', 'request screen', 'grant #1'],
-      1,
-    ],
-    [
-      'after the platform drops the lock, the next call asks again',
-      ['on', 'grant', 'drop', 'on', 'grant'],
-      ['request screen', 'grant #1', 'platform release #1', 'request screen', 'grant #2'],
-      1,
-    ],
-    [
-      'off after the platform dropped the lock releases nothing',
-      ['on', 'grant', 'drop', 'off'],
-      ['request screen', 'grant #1', 'platform release #1'],
-      0,
-    ],
-  ])('%s', async (_, steps, events, held) => {
-    const lock = await run(steps);
-    expect([lock.events, lock.active().length, lock.peak() <= 1]).toEqual([events, held, true]);
-  });
-
-  test('a failing release empties the slot quietly, and the next call asks again', async () => {
-    const lock = await run(['on', 'grant', 'off', 'on', 'grant'], { failRelease: true });
-    expect([lock.events, lock.active().length]).toEqual([
-      ['request screen', 'grant #1', 'release #1', 'request screen', 'grant #2'],
-      1,
-    ]);
-  });
-
-  test('a request that throws at once leaves the slot empty, and the next call asks again', async () => {
-    const lock = await run(['on', 'on'], { throwOnRequest: true });
-    expect(lock.events).toEqual(['request screen', 'request screen']);
   });
 });

@@ -1,9 +1,12 @@
 import { getSettings, type Settings } from './storage';
 
+export { keepAwake } from './keep-awake';
+
 // Field feedback without sound files: every cue is a short synthesized tone plus a vibration, the radio
-// voice is framed by bursts of filtered noise, and the screen is kept on during a match. Settings are
-// read again at every call, so a change in Settings is felt at the next sound. A platform without an
-// audio or speech synthesizer, vibration or wake lock turns the call into nothing.
+// voice is framed by bursts of filtered noise. Settings are read again at every call, so a change in
+// Settings is felt at the next sound. A platform without an audio or speech synthesizer or vibration
+// turns the call into nothing. Keeping the screen on lives in `keep-awake.ts`, re-exported here for
+// the screens that play a match.
 
 export type Wave = 'sine' | 'square' | 'sawtooth' | 'triangle';
 /** The cues of `fx`, by name: the eight of every match, then the respawn wave and the bomb's four. */
@@ -459,63 +462,5 @@ export function callout(text: string): void {
     }, 160);
   } catch {
     // An utterance that can't be built is not spoken.
-  }
-}
-
-// ── Wake lock ────────────────────────────────────────────────────────────────
-
-let heldLock: WakeLockSentinel | null = null;
-let pendingLock = false;
-// What the last call asked for; a request granted after `keepAwake(false)` is released at once.
-let wantAwake = false;
-
-function holdLock(sentinel: WakeLockSentinel): void {
-  pendingLock = false;
-  if (!wantAwake || sentinel.released) {
-    if (!sentinel.released) releaseLock(sentinel);
-    return;
-  }
-  heldLock = sentinel;
-  // The platform drops the lock by itself when the page is hidden: empty the slot so a later call asks again.
-  try {
-    sentinel.addEventListener('release', () => {
-      if (heldLock === sentinel) heldLock = null;
-    });
-  } catch {
-    heldLock = null;
-    releaseLock(sentinel);
-  }
-}
-
-function releaseLock(sentinel: WakeLockSentinel): void {
-  try {
-    Promise.resolve(sentinel.release()).catch(() => {});
-  } catch {
-    // The lock is gone from the slot either way.
-  }
-}
-
-/** Ask for the screen to stay on (true) or let it go (false); the platform answers later. */
-export function keepAwake(on: boolean): void {
-  if (!on) {
-    wantAwake = false;
-    const sentinel = heldLock;
-    heldLock = null;
-    if (sentinel) releaseLock(sentinel);
-    return;
-  }
-  const wakeLock = platform.navigator?.wakeLock;
-  if (!getSettings().wakeLock || !wakeLock || typeof wakeLock.request !== 'function') return;
-  wantAwake = true;
-  if (heldLock?.released) heldLock = null;
-  // One lock at most: while one is held or a request is on its way, ask for nothing more.
-  if (heldLock || pendingLock) return;
-  pendingLock = true;
-  try {
-    wakeLock.request('screen').then(holdLock, () => {
-      pendingLock = false;
-    });
-  } catch {
-    pendingLock = false;
   }
 }

@@ -2,6 +2,7 @@
 // it the result goes to the team's chat as a picture ("Compartilhar resultado") or as a few lines of
 // text ("Copiar resumo").
 
+import { copyText } from '../platform/clipboard';
 import { BOMB_LABELS } from '../rules/bomb';
 import './result.css';
 import { fmtHeld } from '../rules/domination';
@@ -78,14 +79,9 @@ export function resultView(r: MatchResult): string {
   );
 }
 
-async function copySummary(r: MatchResult): Promise<void> {
-  try {
-    if (!navigator.clipboard) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(resultSummary(r));
-    toast('Resumo copiado');
-  } catch {
-    toast('Não foi possível copiar o resumo neste aparelho.');
-  }
+async function copySummary(r: MatchResult, panel: Element): Promise<void> {
+  const copied = await copyText(resultSummary(r), panel);
+  toast(copied ? 'Resumo copiado' : 'Não foi possível copiar o resumo neste aparelho.');
 }
 
 async function shareImage(r: MatchResult, button: HTMLButtonElement): Promise<void> {
@@ -107,5 +103,7 @@ export function showResult(r: MatchResult): void {
   const { panel } = sheet(resultView(result), { label: 'Resultado final' });
   const share = panel.querySelector<HTMLButtonElement>('[data-share-result]');
   share?.addEventListener('click', () => void shareImage(result, share));
-  panel.querySelector('[data-copy-summary]')?.addEventListener('click', () => void copySummary(result));
+  panel
+    .querySelector('[data-copy-summary]')
+    ?.addEventListener('click', () => void copySummary(result, panel));
 }

@@ -1,6 +1,7 @@
 // The invitation sheet: the room's code in boxes for every role, the PIN for the organizer only (covered until asked for), and for an
 // online room its link as a QR code, the system share where it exists and "Copiar link". The QR encoder
 // is loaded only when this sheet opens.
+import { copyText } from '../../core/platform/clipboard';
 import { bigScreenRoute } from '../../core/services/rooms/client';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
@@ -80,6 +81,7 @@ export function inviteView(s: RoomState, share: boolean): string {
     <div class="qr rooms-qr" data-qr aria-busy="true"></div>
     ${codeBoxes(s.code)}
     <p class="sheet-text">Mostre o QR Code ou passe o código. Quem abrir o link entra direto nesta sala.</p>
+    ${plainHttpLink(s.link) && html`<p class="field-hint rooms-http-note">${PLAIN_HTTP_NOTE}</p>`}
     <div class="sheet-actions">
       ${share && html`<button type="button" class="btn btn-primary btn-block" data-share>${icon('share')}<span>Enviar convite</span></button>`}
       <button type="button" class="btn ${share ? 'btn-secondary' : 'btn-primary'} btn-block" data-copy>${icon('copy')}<span>Copiar link</span></button>
@@ -119,16 +121,23 @@ export async function qrSvg(link: string, code: string): Promise<string> {
   }
 }
 
-async function copyLink(link: string): Promise<void> {
+async function copyLink(link: string, panel: Element): Promise<void> {
+  // Not copied, the person can still read the link off the toast.
+  toast((await copyText(link, panel)) ? 'Link copiado' : `Não foi possível copiar. Link: ${link}`);
+}
+
+/** A link of plain HTTP to another machine: phones that open it get no offline app (no worker there). */
+export function plainHttpLink(link: string): boolean {
   try {
-    if (!navigator.clipboard) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(link);
-    toast('Link copiado');
+    const { protocol, hostname } = new URL(link);
+    return protocol === 'http:' && !['localhost', '127.0.0.1', '[::1]'].includes(hostname);
   } catch {
-    // Without the clipboard the person can still read the link off the toast.
-    toast(link);
+    return false;
   }
 }
+
+export const PLAIN_HTTP_NOTE =
+  'Este link é http: os celulares que entrarem por ele não abrem o app sem sinal. Para jogar sem internet, abra o app pelo endereço https do campo.';
 
 async function shareLink(s: RoomState): Promise<void> {
   try {
@@ -149,7 +158,7 @@ export function shareSheet(ctl: RoomController): void {
   const share = !s.local && canShare();
   const { panel } = sheet(inviteView(s, share), { label: 'Convidar para a sala' });
 
-  panel.querySelector('[data-copy]')?.addEventListener('click', () => void copyLink(s.link));
+  panel.querySelector('[data-copy]')?.addEventListener('click', () => void copyLink(s.link, panel));
   panel.querySelector('[data-share]')?.addEventListener('click', () => void shareLink(s));
   panel.querySelector('[data-pin-toggle]')?.addEventListener('click', () => togglePin(panel));
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
-import { canShare, inviteView, qrSvg, togglePin } from './invite';
+import { canShare, inviteView, PLAIN_HTTP_NOTE, plainHttpLink, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
 import type { Role, RoomState } from './types';
 import {
@@ -461,6 +461,18 @@ describe('the sheets', () => {
     expect(canShare()).toBe(true);
     vi.stubGlobal('navigator', {});
     expect(canShare()).toBe(false);
+  });
+
+  test.each<[string, boolean]>([
+    ['http://192.168.0.10:8080/app/#/sala?c=K7M2QX', true],
+    ['http://campo.lan:8080/app/#/sala?c=K7M2QX', true],
+    ['https://192.168.0.10:8080/app/#/sala?c=K7M2QX', false],
+    ['http://127.0.0.1:8080/app/#/sala?c=K7M2QX', false],
+    ['http://localhost:8080/app/#/sala?c=K7M2QX', false],
+    ['não é um link', false],
+  ])('the invitation of %s warns that it opens no app without signal: %s', (link, warns) => {
+    const sheet = dom(inviteView({ ...state(), link }, false));
+    expect([plainHttpLink(link), sheet.textContent?.includes(PLAIN_HTTP_NOTE)]).toEqual([warns, warns]);
   });
 
   test('the QR code is a scalable SVG with its alternative text, encoded in UTF-8; too much data gives none', async () => {

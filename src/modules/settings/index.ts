@@ -2,6 +2,7 @@ import '../../core/ui/design-system/switch.css';
 import './settings.css';
 import { fx } from '../../core/platform/feedback';
 import { preview, THEMES } from '../../core/platform/immersion';
+import { awakeMeans } from '../../core/platform/keep-awake';
 import { getSettings, setSetting, store } from '../../core/platform/storage';
 import { auth, type SessionState } from '../../core/services/auth';
 import { applyDisplay } from '../../core/ui/display';
@@ -24,7 +25,10 @@ export interface SettingsDeps {
 
 export function createSettings(deps: SettingsDeps = { session: () => auth.state }): Screen {
   function draw(view: HTMLElement): void {
-    view.innerHTML = screenView(getSettings(), THEMES, deps.session());
+    view.innerHTML = screenView(getSettings(), THEMES, deps.session(), {
+      means: awakeMeans(),
+      secure: window.isSecureContext,
+    });
   }
 
   function onSwitch(input: HTMLInputElement): void {

@@ -6,6 +6,7 @@ import { memoryStorage } from '../../core/platform/feedback.fakes';
 import { getSettings } from '../../core/platform/storage';
 import type { SessionState } from '../../core/services/auth';
 import { createSettings, WIPED_KEYS } from './index';
+import { awakeNote, switchesView } from './views';
 
 // The theme sample belongs to the immersion module; here only whether, and in which theme, it plays.
 const previews = vi.hoisted(() => [] as string[]);
@@ -232,5 +233,34 @@ describe('wipe', () => {
     await answer('data-close');
     expect(keys()).toEqual([...WIPED_KEYS, ...OTHERS].sort());
     expect(input('[data-option="sound"]').checked).toBe(false);
+  });
+});
+
+describe('the note under "Tela sempre acesa"', () => {
+  test.each<[Parameters<typeof awakeNote>[0], RegExp | null]>([
+    [{ means: 'lock', secure: true }, null],
+    [
+      { means: 'video', secure: false },
+      /^Neste endereço a tela fica acesa por um vídeo mudo.*https do campo/,
+    ],
+    [
+      { means: 'none', secure: false },
+      /^Neste endereço a tela pode apagar durante a partida: abra pelo endereço https do campo\.$/,
+    ],
+    [{ means: 'video', secure: true }, /^Este navegador não tem o recurso de tela acesa/],
+    [{ means: 'none', secure: true }, /^Este navegador não consegue manter a tela acesa/],
+  ])('%j', (awake, text) => {
+    const card = document.createElement('div');
+    card.innerHTML = switchesView(getSettings(), awake);
+    const note = card.querySelector('#ajuste-wakeLock-note');
+    const described = card.querySelector('#ajuste-wakeLock')?.getAttribute('aria-describedby');
+    if (text === null) {
+      expect([awakeNote(awake), note, described]).toEqual(['', null, 'ajuste-wakeLock-sub']);
+    } else {
+      expect(note?.textContent).toMatch(text);
+      expect(described).toBe('ajuste-wakeLock-sub ajuste-wakeLock-note');
+      // Only that switch carries a note.
+      expect(card.querySelectorAll('.switch-row-note')).toHaveLength(1);
+    }
   });
 });

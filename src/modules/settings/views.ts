@@ -3,6 +3,7 @@
 
 import { APP } from '../../core/platform/config';
 import type { Theme } from '../../core/platform/immersion';
+import type { AwakeMeans } from '../../core/platform/keep-awake';
 import type { Settings } from '../../core/platform/storage';
 import type { SessionState } from '../../core/services/auth';
 import { portalAttr } from '../../core/services/portal';
@@ -61,21 +62,46 @@ export function headerView(): string {
   </header>`;
 }
 
-function switchView(option: SwitchOption, on: boolean): string {
+/** How the page keeps the screen on, and whether it is a secure one (HTTPS or this machine). */
+export interface AwakeState {
+  means: AwakeMeans;
+  secure: boolean;
+}
+
+/** What "Tela sempre acesa" can't promise here; nothing where the Wake Lock API holds the screen. */
+export function awakeNote({ means, secure }: AwakeState): string {
+  if (means === 'lock') return '';
+  if (means === 'video') {
+    return secure
+      ? 'Este navegador não tem o recurso de tela acesa: ela fica acesa por um vídeo mudo durante a partida, o que gasta um pouco mais de bateria.'
+      : 'Neste endereço a tela fica acesa por um vídeo mudo durante a partida, o que gasta um pouco mais de bateria. Pelo endereço https do campo não é preciso.';
+  }
+  return secure
+    ? 'Este navegador não consegue manter a tela acesa: aumente o tempo para apagar a tela nas configurações do celular.'
+    : 'Neste endereço a tela pode apagar durante a partida: abra pelo endereço https do campo.';
+}
+
+function switchView(option: SwitchOption, on: boolean, note = ''): string {
   const id = `ajuste-${option.field}`;
+  const described = note ? `${id}-sub ${id}-note` : `${id}-sub`;
   return `<label class="switch-row" for="${id}">
     <span class="switch-row-text">
       <strong class="switch-row-title">${esc(option.title)}</strong>
       <span class="switch-row-sub" id="${id}-sub">${esc(option.text)}</span>
+      ${note ? `<span class="switch-row-note" id="${id}-note">${esc(note)}</span>` : ''}
     </span>
-    <input type="checkbox" role="switch" class="switch" id="${id}" data-option="${option.field}" aria-describedby="${id}-sub"${on ? ' checked' : ''}>
+    <input type="checkbox" role="switch" class="switch" id="${id}" data-option="${option.field}" aria-describedby="${described}"${on ? ' checked' : ''}>
   </label>`;
 }
 
-export function switchesView(settings: Settings): string {
+export function switchesView(
+  settings: Settings,
+  awake: AwakeState = { means: 'lock', secure: true },
+): string {
+  const note = (option: SwitchOption) => (option.field === 'wakeLock' ? awakeNote(awake) : '');
   return `<section class="card" aria-labelledby="ajustes-experiencia">
     <div class="card-head"><div><p class="card-kicker">Experiência</p><h2 class="card-title" id="ajustes-experiencia">Som, vibração e tela</h2></div></div>
-    <div class="switch-list">${OPTIONS.map((option) => switchView(option, settings[option.field])).join('')}</div>
+    <div class="switch-list">${OPTIONS.map((option) => switchView(option, settings[option.field], note(option))).join('')}</div>
   </section>`;
 }
 
@@ -149,10 +175,15 @@ export function aboutView(): string {
   </section>`;
 }
 
-export function screenView(settings: Settings, themes: readonly Theme[], session: SessionState): string {
+export function screenView(
+  settings: Settings,
+  themes: readonly Theme[],
+  session: SessionState,
+  awake?: AwakeState,
+): string {
   return `<div class="settings">
     ${headerView()}
-    ${switchesView(settings)}
+    ${switchesView(settings, awake)}
     ${displayView(settings)}
     ${themesView(themes, settings.theme)}
     ${accountView(session)}
