@@ -130,6 +130,12 @@ test('on weak 4G (150 ± 80 ms each way) every phone flips each second within 25
   spreads.shift();
   expect(spreads.length).toBeGreaterThanOrEqual(100);
   const p95 = percentile(spreads, 95);
+  const worst = spreads
+    .map((spread, i) => [i, spread] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([i, spread]) => `#${i} ${spread.toFixed(0)}`);
+  test.info().annotations.push({ type: 'worst flips', description: worst.join(', ') });
   test.info().annotations.push({
     type: 'flips apart',
     description: `n ${spreads.length}, p50 ${percentile(spreads, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...spreads).toFixed(1)} ms`,

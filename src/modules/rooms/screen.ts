@@ -36,7 +36,7 @@ import {
   writeCred,
 } from '../../core/services/rooms/client';
 import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
-import { type ClockSync, createClockSync } from '../../core/services/rooms/clock-sync';
+import { CLOCK_OPENING, type ClockSync, createClockSync } from '../../core/services/rooms/clock-sync';
 import {
   createRoomStream,
   type EventSourceFactory,
@@ -290,7 +290,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   async function syncClock(mine: number, opening: boolean): Promise<void> {
     if (clockSync?.offered()) {
       clockSync.start();
-      await clockSync.burst(opening ? CLOCK_BURST - 1 : CLOCK_BURST);
+      if (opening) clock.extendBurst(CLOCK_OPENING);
+      await clockSync.burst(opening ? CLOCK_OPENING : CLOCK_BURST);
       return;
     }
     await carrier.syncClock?.(code);

@@ -5,10 +5,12 @@
 
 /** The reply header of room reads naming the clock endpoint, relative to the room endpoint's folder. */
 export const CLOCK_HEADER = 'X-Room-Clock';
+/** Exchanges one after another when the screen opens a room: they apply at once, so the clock starts narrow. */
+export const CLOCK_OPENING = 10;
 /** Exchanges this often while the room is new… */
-export const CLOCK_EARLY_MS = 1000;
+export const CLOCK_EARLY_MS = 500;
 /** …for this long after the screen opened it… */
-export const CLOCK_EARLY_FOR_MS = 20_000;
+export const CLOCK_EARLY_FOR_MS = 15_000;
 /** …and this often after. */
 export const CLOCK_STEADY_MS = 20_000;
 /** A hidden page shows no clock: it keeps the estimate fresh at a trickle. */

@@ -4,6 +4,7 @@ import {
   CLOCK_BURST,
   CLOCK_WINDOW,
   CLOCK_WINDOW_MS,
+  CLOCK_YOUNG,
   createRoomClock,
   intersect,
   sampleOf,
@@ -131,9 +132,19 @@ describe('a room clock', () => {
     expect(c.clock.offset()).toBe(5003.5);
   });
 
-  test('after the burst a better exchange creeps in, never a visible step back', () => {
+  test('after the burst a better exchange creeps in, never a visible step back; faster while the clock is young', () => {
+    const young = clockAt(0);
+    for (let i = 0; i < CLOCK_BURST; i++) young.exchange(100, 5000, 40);
+    expect(young.clock.offset()).toBe(5040);
+    young.exchange(10, 5000, 0);
+    expect(young.clock.estimate).toBe(5000);
+    const y = 410;
+    expect([young.clock.offset(y), young.clock.offset(y + 1000), young.clock.offset(y + 2000)]).toEqual([
+      5040, 5020, 5000,
+    ]);
+
     const c = clockAt(0);
-    for (let i = 0; i < CLOCK_BURST; i++) c.exchange(100, 5000, 40);
+    for (let i = 0; i < CLOCK_YOUNG; i++) c.exchange(100, 5000, 40);
     expect(c.clock.offset()).toBe(5040);
     c.at(10_000);
     c.exchange(10, 5000, 0);
@@ -229,6 +240,18 @@ describe('a room clock', () => {
     errors.sort((a, b) => a - b);
     expect(errors[Math.floor(errors.length * 0.95)]).toBeLessThan(12);
     expect(errors[errors.length - 1]).toBeLessThan(30);
+  });
+
+  test('a longer opening burst applies at once throughout, and creeps after it', () => {
+    const c = clockAt(0);
+    c.clock.extendBurst(8);
+    for (let i = 0; i < 8; i++) c.exchange(200 - i * 20, 5000, 100 - i * 10);
+    // Each of the eight was applied as it came: the shown offset is the estimate, [4999, 5061] narrowed.
+    expect(c.clock.offset()).toBe(5030);
+    c.exchange(2, 5000, 0);
+    // The ninth narrows it to [4999, 5002]: that creeps in.
+    expect(c.clock.estimate).toBe(5000.5);
+    expect(c.clock.offset()).toBe(5030);
   });
 
   test('a restart forgets the exchanges and takes the next burst at once', () => {

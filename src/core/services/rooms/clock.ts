@@ -14,6 +14,12 @@ export const CLOCK_WINDOW = 64;
 export const CLOCK_WINDOW_MS = 5 * 60_000;
 /** How fast the shown offset creeps toward the estimate. */
 export const SLEW_MS_PER_S = 5;
+/**
+ * While fewer exchanges than this are weighed, the estimate still narrows fast: it is followed at this
+ * rate, still far below what a person sees (a second lasting 980 ms instead of 1000).
+ */
+export const CLOCK_YOUNG = 20;
+export const SLEW_YOUNG_MS_PER_S = 20;
 /** A correction bigger than this applies at once: creeping would leave the clock wrong for minutes. */
 export const JUMP_MS = 1000;
 /** Quick exchanges when a room is opened or shown again; their estimate applies at once. */
@@ -122,19 +128,23 @@ export interface RoomClock {
   readonly samples: number;
   /** Forgets the exchanges (a room opened, the page shown again): the next burst applies at once. */
   restart(): void;
+  /** The next `count` exchanges apply at once as well: a longer opening burst. */
+  extendBurst(count: number): void;
 }
 
 /** A room clock over this phone's clock `localNow`. */
 export function createRoomClock(localNow: () => number = () => Date.now()): RoomClock {
   let samples: ClockSample[] = [];
-  let since = 0;
+  // Exchanges still to apply at once.
+  let burstLeft = CLOCK_BURST;
   let estimate: number | null = null;
   let from = 0;
   let fromAt = 0;
   let target = 0;
+  let rate = SLEW_YOUNG_MS_PER_S;
 
   function shown(at: number): number {
-    return slewed(from, target, at - fromAt);
+    return slewed(from, target, at - fromAt, rate);
   }
 
   return {
@@ -150,15 +160,17 @@ export function createRoomClock(localNow: () => number = () => Date.now()): Room
       // new clock shows at once.
       const set = fix.current < samples.length;
       samples = samples.slice(samples.length - fix.current);
-      since++;
+      const inBurst = burstLeft > 0;
+      burstLeft = Math.max(0, burstLeft - 1);
       const at = localNow();
       const now = shown(at);
       const next = fix.offset;
-      const atOnce = estimate === null || since <= CLOCK_BURST || set || Math.abs(next - now) > JUMP_MS;
+      const atOnce = estimate === null || inBurst || set || Math.abs(next - now) > JUMP_MS;
       estimate = next;
       from = atOnce ? next : now;
       fromAt = at;
       target = next;
+      rate = samples.length < CLOCK_YOUNG ? SLEW_YOUNG_MS_PER_S : SLEW_MS_PER_S;
     },
     offset(at = localNow()) {
       return shown(at);
@@ -171,7 +183,10 @@ export function createRoomClock(localNow: () => number = () => Date.now()): Room
     },
     restart() {
       samples = [];
-      since = 0;
+      burstLeft = CLOCK_BURST;
+    },
+    extendBurst(count) {
+      burstLeft = Math.max(burstLeft, count);
     },
   };
 }
