@@ -16,7 +16,7 @@ function fixture() {
     }
     return version === undefined ? undefined : { version, body: `{"version":${version}}` };
   });
-  const encode = vi.fn((snapshot: RoomSnapshot) => `id ${snapshot.version}`);
+  const encode = vi.fn((snapshot: RoomSnapshot, _previous?: RoomSnapshot) => `id ${snapshot.version}`);
   const hub = createRoomHub<string>({ load, encode, log: (line) => lines.push(line) });
 
   /** Lets every pending load finish, and the loads those start, until none is left. */
