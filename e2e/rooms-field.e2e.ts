@@ -206,9 +206,9 @@ test.describe('the result for the team chat', () => {
     await expect(toast(page)).toHaveText('Resumo copiado');
     const summary = await page.evaluate(() => navigator.clipboard.readText());
     expect(summary.split('\n')).toEqual([
-      '🏆 Operação Serra • Livre',
-      'Lobos 3 × 0 Corvos',
-      'Vitória Lobos: venceu por 3 pontos',
+      '🏆 \u2068Operação Serra\u2069 • Livre',
+      '\u2068Lobos\u2069 3 × 0 \u2068Corvos\u2069',
+      'Vitória \u2068Lobos\u2069: venceu por 3 pontos',
       expect.stringMatching(
         new RegExp(
           `^Tempo jogado \\d\\d:\\d\\d • Sala ${created.code} • \\d\\d/\\d\\d/\\d{4} às \\d\\d:\\d\\d$`,
@@ -278,7 +278,7 @@ test.describe('the organizer in charge', () => {
   }) => {
     const { organizer, player } = await phones(browser);
     await join(player, 'Vespa', 'Corvos');
-    await expect(board(player).getByText('Você joga na Corvos')).toBeVisible();
+    await expect(board(player).getByText('Você joga pela equipe Corvos')).toBeVisible();
     const remove = players(organizer).getByRole('button', { name: 'Remover Vespa' });
     await expect(remove).toBeVisible();
     await shot(organizer, 'organizer-players-390');
@@ -333,7 +333,7 @@ test.describe('the organizer in charge', () => {
     await organizer.getByRole('button', { name: 'Abrir entradas' }).click();
     await expect(player.getByRole('button', { name: 'Entrar na sala' })).toBeVisible();
     await join(player, 'Vespa', 'Lobos');
-    await expect(board(player).getByText('Você joga na Lobos')).toBeVisible();
+    await expect(board(player).getByText('Você joga pela equipe Lobos')).toBeVisible();
     await expect(players(organizer)).toContainText('Vespa');
     await organizer.context().close();
     await player.context().close();

@@ -8,7 +8,7 @@ import {
   PROJECT_DIR,
   type RoomSettings,
 } from './config';
-import { createLimitedServer, type TlsCredentials } from './connection-limits';
+import { createLimitedServer, proxyMatcher, type TlsCredentials } from './connection-limits';
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
@@ -16,8 +16,8 @@ import { createRequestLog } from './request-log';
 import { CLOCK_HEADER, CLOCK_NAME, registerRoomClock } from './rooms/clock';
 import type { StreamEvent } from './rooms/delta';
 import type { RoomHub } from './rooms/hub';
-import { AddressLimiter } from './rooms/limiter';
-import { registerRooms } from './rooms/routes';
+import { AddressLimiter, SecondWindow } from './rooms/limiter';
+import { ORIGIN_HEADER, registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import type { RoomChangeListener } from './rooms/store';
 import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
@@ -44,6 +44,12 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   streamHeartbeatMs?: number;
   /** Told "room X is now at version N" after each committed change, here or on another instance. */
   onRoomChanged?: RoomChangeListener;
+  /** A room stream whose socket takes nothing for this long is cut with a reset. */
+  streamStallCutMs?: number;
+  /** One step of the spacing of login tries on an account that keeps failing. */
+  loginDelayStepMs?: number;
+  /** The reverse proxies (addresses, CIDR ranges) whose forwarded client address and protocol count. */
+  trustProxy?: readonly string[];
   /** Serve HTTPS with this key and certificate chain instead of plain HTTP. */
   tls?: TlsCredentials | undefined;
 }
@@ -65,6 +71,8 @@ function connectionLimits(options: ServerOptions): ConnectionSettings {
     requestTimeoutMs,
     headersTimeoutMs: Math.min(options.headersTimeoutMs ?? d.headersTimeoutMs, requestTimeoutMs),
     maxConnections: options.maxConnections ?? d.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? d.maxConnectionsPerAddress,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? d.keepAliveTimeoutMs,
   };
 }
 
@@ -99,6 +107,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.roomMissLimit ?? DEFAULT_ROOM_SETTINGS.roomMissLimit,
       options.roomMissWindowMs ?? DEFAULT_ROOM_SETTINGS.roomMissWindowMs,
     ),
+    joins: new AddressLimiter(
+      store.addressHits,
+      'room_join',
+      options.roomJoinLimit ?? DEFAULT_ROOM_SETTINGS.roomJoinLimit,
+      options.roomJoinWindowMs ?? DEFAULT_ROOM_SETTINGS.roomJoinWindowMs,
+    ),
+    changes: new SecondWindow(options.roomChangeLimit ?? DEFAULT_ROOM_SETTINGS.roomChangeLimit, now),
     now,
     log,
   });
@@ -110,13 +125,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const limits = connectionLimits(options);
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: false,
+    // Only the named proxies may tell the client's address and protocol; without them, the socket's.
+    ...(trustProxy.length > 0 ? { trustProxy: [...trustProxy] } : {}),
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createLimitedServer(limits, handler, options.tls);
+      const server = createLimitedServer(limits, handler, options.tls, proxyMatcher(trustProxy));
       // What Fastify sets on a server it makes itself.
       server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
       server.setTimeout(numberOr(opts.connectionTimeout, 0));
@@ -130,7 +149,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
-  const portalSettings = portalSettingsFromEnv();
+  const portalSettings = {
+    ...portalSettingsFromEnv(),
+    ...(options.loginDelayStepMs !== undefined ? { loginDelayStepMs: options.loginDelayStepMs } : {}),
+  };
   const { faults, hooked } = installPortalFaults(app, portalSettings);
 
   // The portal and the static app log every request when its reply is done.
@@ -145,13 +167,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
   const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
-  // The live extras (the pushed stream, the clock endpoint) come and go together.
-  const live = { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME };
-  await registerRooms(app, service, requestLog, !hooked, streamOn ? live : {});
+  // The portal's own address goes with every room reply: a page opened on this computer by a loopback
+  // address invites the phones to this one instead. The live extras (the pushed stream, the clock
+  // endpoint) come and go together.
+  await registerRooms(app, service, requestLog, !hooked, {
+    [ORIGIN_HEADER]: portalSettings.origin,
+    ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME } : {}),
+  });
   if (streamOn) {
     registerRoomClock(app, now);
     hub = registerRoomStream(app, service, requestLog, {
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
+      maxStreamsPerAddress: options.maxStreamsPerAddress ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerAddress,
+      maxStreamsPerRoom: options.maxStreamsPerRoom ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerRoom,
+      ...(options.streamStallCutMs !== undefined ? { stallCutMs: options.streamStallCutMs } : {}),
       log,
       now,
     });

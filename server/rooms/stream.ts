@@ -6,6 +6,13 @@ import { plainEvent, type StreamEvent, streamEvent } from './delta';
 import { createRoomHub, type RoomHub, type RoomListener } from './hub';
 import { JSON_TYPE } from './routes';
 import type { RoomService } from './service';
+import {
+  kernelQueueWatch,
+  STALL_CUT_MS,
+  type StreamCapSettings,
+  stallingWriter,
+  streamCaps,
+} from './stream-limits';
 
 export const STREAM_PATH = '/app/api/rooms-stream.php';
 /** The header of room replies that names the stream, relative to the folder of the room endpoint. */
@@ -13,20 +20,22 @@ export const STREAM_HEADER = 'x-room-stream';
 export const STREAM_NAME = 'rooms-stream.php';
 /** A `ping` event this often, with the server's time and this period: two missed ones tell a lost link. */
 export const HEARTBEAT_MS = 4000;
-/** A client that reads nothing while this much waits to be sent is dropped; it reconnects and catches up. */
-const MAX_UNSENT_BYTES = 1024 * 1024;
 
 /** The heartbeat: a named event, which a client listening for views alone never sees. */
 export function pingEvent(now: number, every: number): Buffer {
   return Buffer.from(`event: ping\ndata: {"now":${Math.round(now)},"every":${every}}\n\n`);
 }
 
-export interface StreamOptions {
+export interface StreamOptions extends StreamCapSettings {
   heartbeatMs: number;
+  /** A stream whose socket takes nothing for this long is cut. */
+  stallCutMs?: number;
   log(line: string): void;
   /** The server's clock, for the heartbeat's time. */
   now?: () => number;
 }
+
+const STREAMS_FULL = '{"error":"rate_limited"}';
 
 export { encodeEvent } from './delta';
 
@@ -61,6 +70,8 @@ export function registerRoomStream(
   }, options.heartbeatMs);
   heartbeat.unref();
   const streams = new Set<ServerResponse>();
+  const caps = streamCaps(options);
+  const queues = kernelQueueWatch();
 
   // A HEAD would hold a stream open with nothing ever to show for it.
   app.get(STREAM_PATH, { exposeHeadRoute: false }, async (request, reply) => {
@@ -78,6 +89,16 @@ export function registerRoomStream(
         .send(gate.body);
     }
     const code = String(query.c);
+    const release = caps.open(request.ip, code);
+    if (release === undefined) {
+      requestLog.write(request, 429, performance.now() - started);
+      return reply
+        .code(429)
+        .headers(JSON_SECURITY_HEADERS)
+        .header('cache-control', 'no-store')
+        .type(JSON_TYPE)
+        .send(STREAMS_FULL);
+    }
 
     reply.hijack();
     const res: ServerResponse = reply.raw;
@@ -85,7 +106,7 @@ export function registerRoomStream(
       'content-type': 'text/event-stream',
       'cache-control': 'no-cache',
       'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
+      ...JSON_SECURITY_HEADERS,
       // A stream's socket serves nothing after it.
       connection: 'close',
     });
@@ -95,22 +116,23 @@ export function registerRoomStream(
 
     let open = true;
     streams.add(res);
+    const writer = stallingWriter(res, options.stallCutMs ?? STALL_CUT_MS, queues);
     const version = knownVersion(query.v, request.headers['last-event-id']);
     // Only a client that says it applies change records gets them; the version it holds is the one
-    // it was sent last.
+    // it was sent last. A stalled socket keeps only the newest view waiting, so it gets views whole.
     const records = query.d === '1';
     let holds = version;
     const listener: RoomListener<StreamEvent> = {
       version,
       send(event) {
         if (!open) return;
-        if (res.writableLength > MAX_UNSENT_BYTES) {
-          res.destroy();
+        if (event.version === null) {
+          writer.beat(event.full);
           return;
         }
-        const bytes = (records && event.version !== null && event.delta(holds)) || event.full;
-        if (event.version !== null) holds = event.version;
-        res.write(bytes);
+        const record = records && !writer.stalled ? event.delta(holds) : null;
+        holds = event.version;
+        writer.view(record ?? event.full);
       },
       end() {
         if (open) res.end();
@@ -119,6 +141,7 @@ export function registerRoomStream(
     const unsubscribe = hub.subscribe(code, listener);
     res.on('close', () => {
       open = false;
+      release();
       streams.delete(res);
       unsubscribe();
       requestLog.write(request, 200, performance.now() - started);
@@ -128,6 +151,7 @@ export function registerRoomStream(
 
   app.addHook('preClose', (done) => {
     clearInterval(heartbeat);
+    queues.stop();
     hub.close();
     // A client that went quiet without closing its end would hold the closing server: streams end now.
     for (const res of streams) res.destroy();

@@ -1,6 +1,7 @@
 // The room protocol: the one wire contract spoken by the online room service, the room engine on the
 // organizer's phone and the nearby link. Pure data and types; nothing here touches a page or a clock.
 import type { Bomb } from './bomb';
+import type { Objective, ObjectiveSetup } from './objective';
 
 export type { Bomb, BombState } from './bomb';
 
@@ -109,6 +110,8 @@ export interface RoomView {
   hold?: number;
   /** The bomb of a "Desarme" room; absent in every other room and from a holder without bombs. */
   bomb?: Bomb;
+  /** The objective of a room created with one; absent in every other room and from an older holder. */
+  objective?: Objective;
   /** The organizer has closed entries: joins are refused. Older holders leave it out (open). */
   closed?: boolean;
   /** True in views made by the room engine; the online service may leave it out. */
@@ -131,6 +134,14 @@ export const ACTIONS = [
   'remove',
   'close',
   'open',
+  'flag',
+  'extract',
+  'kill',
+  'sector',
+  'rescue',
+  'round',
+  'next',
+  'newpin',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -149,6 +160,11 @@ export interface CreateRequest {
   hold?: number;
   /** The bomb of "Desarme", in seconds: fuse 30 to 300 (45), arming 1 to 30 (5), defusing 1 to 30 (10). */
   bomb?: { fuse?: number; arm?: number; defuse?: number };
+  /**
+   * The rules of an objective mode ("Captura de bandeira", "VIP", "Rush", "Resgate", "AWMT 180s"), each
+   * reading its own field; absent, the mode is a name only and the room plays by score.
+   */
+  objective?: ObjectiveSetup;
 }
 
 export interface GetRequest {
@@ -163,6 +179,8 @@ export interface JoinRequest {
   c?: string;
   name: string;
   team: number;
+  /** A token this phone held before; a removed player's token is refused until entries reopen. */
+  player?: string;
 }
 
 export interface ActRequest {
@@ -180,6 +198,11 @@ export interface ActRequest {
   points?: number;
   /** "remove": the public id of the player to take out of the room. */
   player?: string;
+  /**
+   * The action's own id (8 to 64 letters, digits, "-" or "_"), made by the phone that tapped: the room
+   * applies an action sent twice under one id once. Older holders ignore it.
+   */
+  actionId?: string;
 }
 
 export type RoomRequest = CreateRequest | GetRequest | JoinRequest | ActRequest;
@@ -214,6 +237,8 @@ export interface JoinReply {
 export interface ActReply {
   ok: true;
   room: RoomView;
+  /** "newpin" only: the room's fresh referee PIN. */
+  pin?: string;
 }
 
 export type GetReply = ShortReply | RoomView;
@@ -243,6 +268,7 @@ export const ROOM_ERROR_STATUS = {
   bomb_armed: 409,
   bomb_not_armed: 409,
   closed: 403,
+  wrong_mode: 400,
 } as const;
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 

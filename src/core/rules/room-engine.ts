@@ -5,6 +5,14 @@
 import { BOMB_LINES, type Bomb, DEFUSAL, freshBomb, resetBomb } from './bomb';
 import * as play from './match-model';
 import { cleanHold, cleanWaves } from './mode-options';
+import { addedTime, type Objective, objectiveFor, objectiveOf, resetObjective } from './objective';
+import {
+  drawnRoundLine,
+  isObjectiveAction,
+  OBJECTIVE_ACTIONS,
+  objectiveStep,
+  objectiveUndo,
+} from './objective-play';
 import {
   type ActReply,
   type ActRequest,
@@ -34,6 +42,7 @@ import {
   type TeamIndex,
   VIEW_EVENTS,
 } from './protocol';
+import { RUSH } from './rush';
 
 // The engine's own constants are the protocol's: one table, spoken the same by every room party.
 export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
@@ -44,6 +53,8 @@ export interface RoomPlayer {
   name: string;
   team: TeamIndex;
   joinedAt: number;
+  /** The holder's mark for where the join came from (the online service: a hash of the address). */
+  from?: string;
 }
 
 /** The internal room record: plain data, so it can be stored as JSON and read back unchanged. */
@@ -68,12 +79,21 @@ export interface Room {
   hold?: number;
   /** The bomb, in "Desarme" only; a room from before bombs has none and plays as a free match. */
   bomb?: Bomb;
+  /** The objective of a mode played for one, when the create request asked for it. */
+  objective?: Objective;
   organizer: { name: string; keyHash: string };
   pinHash: string;
   /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
   pinFails?: number;
   /** The organizer closed entries ("close"); "open" clears it. Absent counts as open. */
   closed?: boolean;
+  /**
+   * The ids of the latest actions that changed the room, newest first, at most `RECENT_ACTIONS`: a phone
+   * that sends an action again (its reply was lost) finds it already applied. Absent counts as none.
+   */
+  acted?: string[];
+  /** Token hashes and origin marks of removed players, refused at join until "open" or "reset". */
+  barred?: string[];
   createdAt: number;
   updatedAt: number;
   version: number;
@@ -86,8 +106,16 @@ export interface EngineOptions {
 
 const PIN_LIMIT = 20;
 /** Timeline texts of the organizer's hold on entries. */
-const LINES = { closed: 'Entradas fechadas pelo organizador', opened: 'Entradas abertas pelo organizador' };
+const LINES = {
+  closed: 'Entradas fechadas pelo organizador',
+  opened: 'Entradas abertas pelo organizador',
+  newPin: 'Novo PIN de árbitro gerado pelo organizador',
+};
 const REFEREE_MARK = ' (árbitro)';
+/** Action ids a room remembers: far more than the taps a phone can queue while its link is down. */
+export const RECENT_ACTIONS = 64;
+/** What a phone's action id looks like; anything else is not an id and the action is applied as always. */
+const ACTION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const DEFAULT_DURATION = 180;
 const MIN_DURATION = 60;
 const MAX_DURATION = 14400;
@@ -157,10 +185,11 @@ function clamp(n: number, low: number, high: number): number {
 /**
  * Control and invisible formatting characters (bidi overrides and isolates, zero-width marks): they
  * reorder or hide what every phone shows. White-space controls are left to the folding below, and a
- * zero-width joiner between two pictographs stays, since it binds an emoji sequence.
+ * zero-width joiner between two pictographs stays (the first may carry a skin tone), since it binds
+ * an emoji sequence.
  */
 const INVISIBLE =
-  /(?![\t\n\v\f\r])(?!(?<=\p{Extended_Pictographic}\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
+  /(?![\t\n\v\f\r])(?!(?<=[\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
 
 /**
  * Tidies a text that comes from outside: drops control and invisible formatting characters and every
@@ -244,6 +273,7 @@ function settle(room: Room, now: number): boolean {
   const cause = play.endByClock(room, now);
   if (!cause) return false;
   if (cause === 'exploded') logEvent(room, BOMB_LINES.exploded, 0, now);
+  else if (cause === 'round') logEvent(room, drawnRoundLine(room), null, now);
   else logEvent(room, play.LINES.timeUp, null, now);
   return true;
 }
@@ -292,6 +322,7 @@ function viewAt(room: Room, now: number): RoomView {
     waves: cleanWaves(room.waves),
     hold: cleanHold(room.hold),
     ...(room.bomb ? { bomb: { ...room.bomb } } : {}),
+    ...(room.objective ? { objective: JSON.parse(JSON.stringify(room.objective)) as Objective } : {}),
     closed: room.closed === true,
     local: true,
   };
@@ -329,6 +360,8 @@ export async function createLocalRoom(
   }
 
   const teamNames = Array.isArray(fields.teams) ? (fields.teams as unknown[]) : [];
+  // Only a request that sets an objective up gets one: the older create fields make a score match.
+  const objective = objectiveFor(mode, fields.objective, fields.points);
   const code = newCode();
   const key = newKey();
   const pin = newPin();
@@ -351,8 +384,11 @@ export async function createLocalRoom(
     points,
     held: [0, 0],
     waves: cleanWaves(fields.waves),
-    hold: mode === DOMINATION ? cleanHold(fields.hold) : 0,
-    ...(mode === DEFUSAL ? { bomb: freshBomb(fields.bomb) } : {}),
+    hold: mode === DOMINATION || (mode === RUSH && objective) ? cleanHold(fields.hold) : 0,
+    // Only a create that asks for a bomb gets one: a phone that sends no bomb plays "Desarme" as a
+    // free match, and so reads the same winner as the holder.
+    ...(mode === DEFUSAL && isRecord(fields.bomb) ? { bomb: freshBomb(fields.bomb) } : {}),
+    ...(objective ? { objective } : {}),
     organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,
@@ -420,13 +456,19 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
   if (!name) fail('name_required');
   const team = asTeam(req.team);
   if (room.closed === true) fail('closed');
+  const from = asText(req.from);
+  if (Array.isArray(room.barred) && room.barred.length > 0) {
+    const token = asText(req.player);
+    const tokenHash = token === '' ? '' : await sha256(token);
+    if (room.barred.some((mark) => mark === tokenHash || (from !== '' && mark === from))) fail('closed');
+  }
   if (!Array.isArray(room.players)) room.players = [];
   if (room.players.length >= MAX_PLAYERS) fail('room_full');
   const text = `${name} entrou em ${room.teams[team].name}`;
 
   const token = newKey();
   const id = await sha256(token);
-  room.players.push({ id, name, team, joinedAt: now });
+  room.players.push({ id, name, team, joinedAt: now, ...(from !== '' ? { from } : {}) });
   logEvent(room, text, team, now);
   bump(room, now);
   return { player: token, id: publicId({ id }), team, room: viewAt(room, now) };
@@ -439,7 +481,9 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
  * other action is the organizer's ("forbidden" 403): start, pause, resume and end need their status
  * ("bad_state" 409); reset, remove, close and open work in any status; anything else is "bad_action" 400.
  * "remove" takes `player`, a public id: that player leaves the list (an id nobody has changes nothing);
- * "close" refuses joins from then on and "open" lets them in again, each a no-op when already so.
+ * "close" refuses joins from then on and "open" lets them in again, each a no-op when already so; a
+ * removed player's token and origin mark are refused at join ("closed") until "open" or "reset".
+ * "newpin" replaces the referee PIN, clears its count and gives the new PIN in the reply.
  * Players, and whether entries are closed, outlive a reset.
  */
 async function act(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
@@ -467,6 +511,28 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
 
   if (settle(room, now)) bump(room, now);
 
+  // An action sent again under the id it already went by is answered as applied, and applied once.
+  const actionId = asText(req.actionId);
+  const known = ACTION_ID.test(actionId) ? actionId : '';
+  if (known && Array.isArray(room.acted) && room.acted.includes(known)) return reply();
+  const version = room.version;
+  try {
+    return await perform(room, req, now, action, organizer, reply);
+  } finally {
+    // Kept only when the action changed the room: one that changed nothing may simply be sent again.
+    if (known && room.version !== version)
+      room.acted = [known, ...(Array.isArray(room.acted) ? room.acted : [])].slice(0, RECENT_ACTIONS);
+  }
+}
+
+async function perform(
+  room: Room,
+  req: Record<string, unknown>,
+  now: number,
+  action: string,
+  organizer: boolean,
+  reply: () => ActReply,
+): Promise<ActReply> {
   const team = asTeam(req.team);
   const mark = organizer ? '' : REFEREE_MARK;
 
@@ -486,6 +552,27 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     }
     case 'score':
     case 'undo': {
+      const names = [room.teams[0].name, room.teams[1].name] as const;
+      const undone = action === 'undo' ? objectiveUndo(room, team, names, now) : null;
+      if (undone) {
+        if (undone.outcome === 'unchanged') return reply();
+        if (undone.outcome !== 'changed') return fail(undone.outcome);
+        logEvent(room, undone.line + mark, undone.team, now);
+        bump(room, now);
+        return reply();
+      }
+      // An objective is scored by its own actions, but a flag is a point: an older referee's "score" in a
+      // flag room is one capture. Any other objective refuses it.
+      const objective = objectiveOf(room);
+      if (objective?.kind === 'flag' && action === 'score') {
+        const captured = objectiveStep(room, 'flag', team, names, now, true);
+        if (captured.outcome !== 'changed')
+          return fail(captured.outcome === 'unchanged' ? 'bad_state' : captured.outcome);
+        logEvent(room, captured.line + mark, captured.team, now);
+        bump(room, now);
+        return reply();
+      }
+      if (objective) return fail(play.isUnderWay(room) ? 'wrong_mode' : 'not_running');
       const asked = asNumber(req.points);
       // JSON reads 1e400 as Infinity: a number all the same, so it is clamped like any other.
       const delta = action === 'undo' ? -1 : Number.isNaN(asked) || asked === 0 ? 1 : clamp(asked, 1, 100);
@@ -514,6 +601,19 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     }
   }
 
+  // The objective actions: who may take each is stated in their table; then the room's mode, the match
+  // under way ("not_running", 409) and the objective's own state ("bad_state", 409).
+  if (isObjectiveAction(action)) {
+    if (OBJECTIVE_ACTIONS[action].by === 'organizer' && !organizer) fail('forbidden');
+    const names = [room.teams[0].name, room.teams[1].name] as const;
+    const result = objectiveStep(room, action, team, names, now, true);
+    if (result.outcome === 'unchanged') return reply();
+    if (result.outcome !== 'changed') return fail(result.outcome);
+    logEvent(room, result.line + mark, result.team, now);
+    bump(room, now);
+    return reply();
+  }
+
   if (!organizer) fail('forbidden');
 
   switch (action) {
@@ -535,6 +635,11 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       logEvent(room, play.LINES.organizerEnd, null, now);
       break;
     case 'reset':
+      if (room.objective) {
+        // Time the objective added (Rush's sectors) comes off again: the clock it was set up with.
+        room.duration -= addedTime(room.objective);
+        resetObjective(room.objective);
+      }
       room.status = 'setup';
       room.remaining = room.duration;
       room.endsAt = 0;
@@ -547,6 +652,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
         p.since = 0;
       }
       if (room.bomb) resetBomb(room.bomb);
+      delete room.barred;
       logEvent(room, 'Partida zerada', null, now);
       break;
     case 'remove': {
@@ -556,16 +662,29 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       const gone = id === '' ? undefined : players.find((p) => publicId(p) === id);
       if (!gone) return reply();
       room.players = players.filter((p) => publicId(p) !== id);
+      // Neither the removed phone's token nor the place it joined from gets back in on its own.
+      room.barred = [...(room.barred ?? []), gone.id, ...(gone.from ? [gone.from] : [])];
       logEvent(room, `${gone.name} foi removido pelo organizador`, gone.team, now);
       break;
     }
     case 'close':
     case 'open': {
       const closed = action === 'close';
-      if ((room.closed === true) === closed) return reply();
+      const barred = Array.isArray(room.barred) && room.barred.length > 0;
+      if ((room.closed === true) === closed && (closed || !barred)) return reply();
       room.closed = closed;
+      if (!closed) delete room.barred;
       logEvent(room, closed ? LINES.closed : LINES.opened, null, now);
       break;
+    }
+    case 'newpin': {
+      // A stranger's wrong PINs can lock every referee out: the organizer starts the PIN over.
+      const pin = newPin();
+      room.pinHash = await sha256(room.code + pin);
+      room.pinFails = 0;
+      logEvent(room, LINES.newPin, null, now);
+      bump(room, now);
+      return { ...reply(), pin };
     }
     default:
       return fail('bad_action');

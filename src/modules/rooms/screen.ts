@@ -11,6 +11,8 @@ import { store } from '../../core/platform/storage';
 import { hasBomb } from '../../core/rules/bomb';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';
 import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
+import { type ObjectiveKind, objectiveHow, objectiveOf } from '../../core/rules/objective';
+import { isObjectiveAction } from '../../core/rules/objective-play';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
@@ -19,6 +21,7 @@ import {
   codeFromHash,
   ERRORS,
   failureOf,
+  inviteLink,
   isRoomView,
   messageFor,
   NAME_KEY,
@@ -29,7 +32,6 @@ import {
   type RoomCarrier,
   readCred,
   roleOf,
-  roomLink,
   saveHistory as saveRoomHistory,
   wasRemoved,
   withoutPlayer,
@@ -38,17 +40,29 @@ import {
 import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
 import { CLOCK_OPENING, type ClockSync, createClockSync } from '../../core/services/rooms/clock-sync';
 import {
+  type ActionFields,
+  newActionId,
+  type QueuedAction,
+  readOutbox,
+  summarize,
+  writeOutbox,
+} from '../../core/services/rooms/outbox';
+import { noteRoom } from '../../core/services/rooms/recent';
+import {
   createRoomStream,
   type EventSourceFactory,
   type RoomStream,
   SAFETY_READ_MS,
 } from '../../core/services/rooms/stream';
 import * as board from '../../core/ui/board-painter';
+import { focusBoard, watchStrip } from '../../core/ui/board-strip';
 import { BOMB_ACTS } from '../../core/ui/bomb-site';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { createTickCues } from '../../core/ui/mode-cues';
+import { OBJECTIVE_ACTS, objectiveKey } from '../../core/ui/objective-board';
+import { objectiveCues, playObjectiveCues } from '../../core/ui/objective-cues';
 import { showResult } from '../../core/ui/result';
 import { REMOVED_TOAST, removeConfirm } from './organizer';
 import {
@@ -56,6 +70,7 @@ import {
   type ActExtra,
   HOOKS,
   JOIN_FORM,
+  type PendingView,
   type Role,
   type RoomController,
   type RoomCredentials,
@@ -85,6 +100,49 @@ const NOT_FOUND = new Set(['not_found', 'bad_code']);
 export const CATCH_UP_VERSIONS = 3;
 export const CATCH_UP_LINE = 'Placar atualizado';
 const LOST_PIN = new Set(['wrong_pin', 'locked']);
+/** A waiting action is shown as waiting once it has waited this long, or at once when the link is down. */
+export const WAIT_SHOWN_MS = 700;
+/** How soon a send that got no answer is tried again (any read that gets through tries at once). */
+export const RETRY_MS = 2000;
+/** An action refused after waiting this long (or after a send without answer) is named in its note. */
+const QUEUED_MS = 2000;
+
+type Outcome = 'applied' | 'refused' | 'unreached';
+
+/** How a waiting action is named when the room refuses it on arrival. */
+function actionLabel(room: RoomView | undefined, action: RoomAction, fields: ActionFields): string {
+  const team = room ? teamName(room, fields.team === 1 ? 1 : 0) : 'equipe';
+  const point = room && fields.point !== undefined ? pointLabel(room, fields.point) : '';
+  switch (action) {
+    case 'score':
+      return `+${fields.points ?? 1} ${team}`;
+    case 'undo':
+      return `−1 ${team}`;
+    case 'capture':
+      return `Ponto ${point}: ${team}`;
+    case 'neutral':
+      return `Ponto ${point} neutro`;
+    default:
+      return ACTION_NAMES[action] ?? action;
+  }
+}
+
+const ACTION_NAMES: Partial<Record<RoomAction, string>> = {
+  start: 'Iniciar',
+  pause: 'Pausar',
+  resume: 'Retomar',
+  end: 'Encerrar',
+  reset: 'Zerar',
+  arm: 'Armar',
+  defuse: 'Desarmar',
+  remove: 'Remover',
+  close: 'Fechar entradas',
+  open: 'Abrir entradas',
+};
+
+function plural(count: number): string {
+  return count === 1 ? '1 ação' : `${count} ações`;
+}
 
 function teamOf(value: string | undefined): TeamIndex | null {
   return value === '0' ? 0 : value === '1' ? 1 : null;
@@ -145,6 +203,14 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // When the last read was sent: a healthy stream leaves the poll only a read this often.
   let lastReadAt = 0;
   let busy = false;
+  let joining = false;
+  // The actions tapped here that the room has not acknowledged yet, oldest first, as stored.
+  let outbox: QueuedAction[] = [];
+  let draining = false;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let waitTimer: ReturnType<typeof setTimeout> | null = null;
+  // Each queued action's caller, told when the room took or refused it.
+  const settled = new Map<string, (applied: boolean) => void>();
   // The waves, beeps and spoken seconds already played on the room clock; unknown at first, so a phone
   // that comes in mid-match takes what was released before without a cue.
   const cues = createTickCues();
@@ -156,6 +222,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // One full read at a time while the clock stands at 00:00 and the room still reads "running".
   let endRead = false;
   let unbindHolds: (() => void) | null = null;
+  let unwatchStrip: (() => void) | null = null;
   // Each mount gets its own number: replies that come back after the screen was left are dropped.
   let generation = 0;
 
@@ -188,6 +255,11 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     return typeof stored === 'string' ? stored : '';
   }
 
+  /** An online room's invitation: its link, and whether phones can reach it ("" for a nearby room). */
+  function invitation(): { link: string; reachable: boolean } {
+    return carrier.nearby ? { link: '', reachable: true } : inviteLink(code);
+  }
+
   function state(): RoomState | undefined {
     if (!room) return undefined;
     const c = cred();
@@ -200,7 +272,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       now: now(),
       remaining: remaining(),
       online,
-      link: carrier.nearby ? '' : roomLink(code),
+      ...invitation(),
       joinName: joinName(),
     };
   }
@@ -310,6 +382,11 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (!s) return;
     lastRole = s.role;
     views.renderRoom(el, s);
+    paintPending();
+    // A running board has the screen (board-strip.ts).
+    focusBoard(room.status === 'running' || room.status === 'paused');
+    unwatchStrip?.();
+    unwatchStrip = watchStrip(el);
     if (room.status === 'running') {
       tick();
       scheduleTick();
@@ -330,15 +407,44 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   }
 
   function setOnline(on: boolean): void {
+    const changed = online !== on;
     online = on;
     const contact = el?.querySelector<HTMLElement>(`[${HOOKS.contact}]`);
     if (contact && contact.hidden !== on) contact.hidden = on;
+    // Waiting actions show at once when the link goes, and their marks go with the repaint.
+    if (changed && outbox.length > 0) paintPending();
+    else paintSync();
+  }
+
+  /**
+   * The sync indicator and the status badge: "Sincronizado" and "Ao vivo" only while the link is up
+   * and nothing tapped here waits; otherwise the indicator says what waits and the badge drops "Ao vivo".
+   */
+  function paintSync(): void {
     const node = el?.querySelector<HTMLElement>(`[${HOOKS.sync}]`);
-    if (!node) return;
-    const hint = on ? 'Sincronizado' : 'Sem conexão';
-    if (node.classList.contains('is-offline') === on) node.classList.toggle('is-offline', !on);
-    if (node.title !== hint) node.title = hint;
-    board.setText(node.querySelector('.sync-label, .sr-only'), hint);
+    const held = waiting();
+    const count = outbox.length;
+    const hint = !online
+      ? `Sem conexão${count > 0 ? ` • ${plural(count)} na fila` : ''}`
+      : held
+        ? `Enviando ${plural(count)}…`
+        : 'Sincronizado';
+    if (node) {
+      if (node.classList.contains('is-offline') === online) node.classList.toggle('is-offline', !online);
+      const sending = online && held;
+      if (node.classList.contains('is-waiting') !== sending) node.classList.toggle('is-waiting', sending);
+      if (node.title !== hint) node.title = hint;
+      board.setText(node.querySelector('.sync-label, .sr-only'), hint);
+    }
+    const badge = el?.querySelector<HTMLElement>(`[${HOOKS.badge}]`);
+    if (badge && room?.status === 'running') {
+      const live = online && !held;
+      board.setText(badge, live ? 'Ao vivo' : 'Em andamento');
+      if (badge.classList.contains('badge-live') !== live) {
+        badge.classList.toggle('badge-live', live);
+        badge.classList.toggle('badge-waiting', !live);
+      }
+    }
   }
 
   function tick(): void {
@@ -403,6 +509,20 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     say(after);
   }
 
+  /** A round of an objective closed or a new one started: the status moved, but the match did not pause. */
+  function roundTurn(prev: RoomView, next: RoomView): boolean {
+    const a = objectiveOf(prev);
+    const b = objectiveOf(next);
+    return a?.kind === 'rounds' && b?.kind === 'rounds' && a.over !== b.over && next.status !== 'ended';
+  }
+
+  function objectiveResult(view: RoomView): { objective?: ObjectiveKind; how?: string } {
+    const o = objectiveOf(view);
+    if (!o) return {};
+    const names = [view.teams[0].name, view.teams[1].name] as const;
+    return { objective: o.kind, how: objectiveHow(o, names, [view.teams[0].score, view.teams[1].score]) };
+  }
+
   function bombState(view: RoomView): string {
     return hasBomb(view) ? view.bomb.state : '';
   }
@@ -413,7 +533,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     let flashes: TeamIndex[] = [];
     if (prev) {
       bombCues(prev, next);
-      statusCues(prev, next);
+      // The objective's steps are heard before the end they bring, the win after it; a round that closes
+      // or starts is no pause or resume of the match.
+      const steps = objectiveCues(prev, next, next.status === 'ended' ? winner(next, now()) : null);
+      playObjectiveCues(steps.filter((c) => c.line !== 'victory'));
+      if (!roundTurn(prev, next)) statusCues(prev, next);
+      playObjectiveCues(steps.filter((c) => c.line === 'victory'));
       // Many changes at once after the link was lost: one line, not a burst of stale cues.
       const caughtUp = !online && next.version - prev.version >= CATCH_UP_VERSIONS;
       if (next.status !== 'setup' && caughtUp) {
@@ -421,7 +546,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         callout(CATCH_UP_LINE);
       } else if (next.status !== 'setup') {
         pointCues(prev, next);
-        flashes = scoreCues(prev, next);
+        // An objective's scores (captures, rounds) are heard as its own steps, not as points.
+        flashes = objectiveOf(next) ? [] : scoreCues(prev, next);
       }
       if (prev.status === 'ended' && next.status !== 'ended') {
         const { saved: _, ...rest } = cred();
@@ -429,6 +555,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       }
     }
     if (next.status === 'ended') saveHistory();
+    // For "Voltar à sala" and the list of rooms created here: the organizer, a referee or a player.
+    noteRoom(next, carrier.nearby, role() !== 'spectator');
     keepAwake(bigScreen || next.status === 'running');
     // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
     const c = cred();
@@ -443,7 +571,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       prev.players.length !== next.players.length ||
       role() !== lastRole ||
       owners(prev) !== owners(next) ||
-      bombState(prev) !== bombState(next);
+      bombState(prev) !== bombState(next) ||
+      objectiveKey(prev) !== objectiveKey(next);
     if (full) {
       render();
     } else if (el) {
@@ -470,6 +599,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         room: code,
         events: next.events,
         bomb: bombOutcome(next),
+        ...objectiveResult(next),
       });
     }
     return full;
@@ -487,7 +617,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // ── Reading ───────────────────────────────────────────────────────────────
 
   async function refresh(full: boolean): Promise<void> {
-    if (busy || !code) return;
+    // Reads go on while actions wait (they tell when the link is back); a join in flight holds them.
+    if (joining || !code) return;
     const mine = generation;
     const query = `?c=${code}${!full && room ? `&v=${room.version}` : ''}`;
     let reply: unknown;
@@ -508,6 +639,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       if (stale(reply.version)) return;
       setOnline(true);
       startStream(mine);
+      resend();
       return;
     }
     // A success without a readable room (an empty or broken body) counts as no contact.
@@ -521,6 +653,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (room && reply.version > room.version) stream?.sawVersion(reply.version);
     apply(reply);
     startStream(mine);
+    resend();
   }
 
   function readFailed({ code: failed, message }: { code: string; message: string }): void {
@@ -542,40 +675,159 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
 
   // ── Acting ────────────────────────────────────────────────────────────────
 
-  async function act(action: RoomAction, extra: ActExtra = {}): Promise<boolean> {
+  /**
+   * Sends one action. "check" goes at once (it proves a credential); every other action joins the
+   * phone's queue, kept in the store, and goes out in tap order, again after a lost link, until the
+   * room takes or refuses it. True once applied; false when refused.
+   */
+  function act(action: RoomAction, extra: ActExtra = {}): Promise<boolean> {
+    if (action === 'check' || !code) return send(action, extra).then((o) => o === 'applied');
+    const entry: QueuedAction = { id: newActionId(), action, fields: extra, at: Date.now(), tries: 0 };
+    outbox = [...readOutbox(code), entry];
+    writeOutbox(code, outbox);
+    const done = new Promise<boolean>((resolve) => settled.set(entry.id, resolve));
+    paintPending();
+    void drain();
+    return done;
+  }
+
+  /** One send of an action; a queued one carries its id and a note names it if the room refuses it. */
+  async function send(
+    action: RoomAction,
+    fields: ActionFields,
+    queued?: { id: string; waited: boolean; dropped: string[] },
+  ): Promise<Outcome> {
     const mine = generation;
     const c = cred();
     const body: Record<string, unknown> = { op: 'act', c: code, action };
     if (c.key) body.key = c.key;
     else if (c.pin) body.pin = c.pin;
-    Object.assign(body, extra);
+    Object.assign(body, fields);
+    if (queued) body.actionId = queued.id;
     let resync = false;
-    busy = true;
     const sent = Date.now();
     try {
       const reply = await carrier.api('POST', body);
-      if (mine !== generation) return true;
+      if (mine !== generation) return 'applied';
       const next = (reply as { room?: unknown } | null)?.room;
+      // A new referee PIN is the organizer's to hand out: it replaces the one kept.
+      const pin = (reply as { pin?: unknown } | null)?.pin;
+      if (action === 'newpin' && typeof pin === 'string') writeCred(code, { ...cred(), pin });
       if (isRoomView(next)) noteExchange(sent, next.serverNow);
       // A push may have brought this version already: its cues are not played twice.
       if (isRoomView(next) && !stale(next.version) && next.version !== room?.version) apply(next);
-      return true;
+      else setOnline(true);
+      return 'applied';
     } catch (error) {
       const { code: failed, message } = failureOf(error, carrier);
-      if (mine !== generation) return false;
-      toast(message);
+      // No answer: a queued action waits for the link (it may have arrived; its id makes that harmless).
+      if (failed === 'network' && queued) {
+        if (mine === generation) setOnline(false);
+        return 'unreached';
+      }
+      if (mine !== generation) return 'refused';
+      if (queued?.waited) queued.dropped.push(droppedNote(action, fields, failed));
+      else toast(message);
       if (LOST_PIN.has(failed)) {
         const { pin: _pin, role: _role, ...rest } = cred();
         writeCred(code, rest);
         render();
       }
       // The room moved on under the tap: show it as it is now rather than at the next poll.
-      if (failed === 'bad_state') resync = true;
-      return false;
+      if (failed === 'bad_state' || queued?.waited) resync = true;
+      return 'refused';
     } finally {
-      busy = false;
       if (resync && mine === generation) void refresh(true);
     }
+  }
+
+  /** Why a waiting action did not count, in the words of the room as this phone last saw it. */
+  function droppedNote(action: RoomAction, fields: ActionFields, failed: string): string {
+    const what = `“${actionLabel(room, action, fields)}” não entrou`;
+    if ((failed === 'not_running' || failed === 'bad_state') && room?.status === 'ended')
+      return `${what}: a partida já tinha terminado.`;
+    if (failed === 'not_running') return `${what}: a partida não estava em andamento.`;
+    return `${what}. ${messageFor(failed, carrier.nearby)}`;
+  }
+
+  /** Sends the waiting actions one after another, in tap order, until the queue is empty or the link fails. */
+  async function drain(): Promise<void> {
+    if (draining || !code || outbox.length === 0) return;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    draining = true;
+    busy = true;
+    const mine = generation;
+    const at = code;
+    const dropped: string[] = [];
+    try {
+      for (let entry = outbox[0]; entry && mine === generation; entry = outbox[0]) {
+        const waited = entry.tries > 0 || Date.now() - entry.at >= QUEUED_MS;
+        const outcome = await send(entry.action, entry.fields, { id: entry.id, waited, dropped });
+        const stored = readOutbox(at);
+        if (outcome === 'unreached') {
+          writeOutbox(
+            at,
+            stored.map((e) => (e.id === entry?.id ? { ...e, tries: e.tries + 1 } : e)),
+          );
+          if (mine === generation) {
+            outbox = readOutbox(at);
+            retryTimer = setTimeout(() => {
+              retryTimer = null;
+              void drain();
+            }, RETRY_MS);
+          }
+          break;
+        }
+        const id = entry.id;
+        writeOutbox(
+          at,
+          stored.filter((e) => e.id !== id),
+        );
+        settled.get(id)?.(outcome === 'applied');
+        settled.delete(id);
+        if (mine !== generation) break;
+        outbox = readOutbox(at);
+        paintPending();
+      }
+    } finally {
+      // A visit that ended meanwhile has handed the queue to the next one.
+      if (mine === generation) {
+        draining = false;
+        busy = joining;
+        if (dropped.length === 1) toast(dropped[0] ?? '');
+        else if (dropped.length > 1)
+          toast(`${plural(dropped.length)} da fila não entraram: a partida mudou enquanto esperavam.`);
+        paintPending();
+      }
+    }
+  }
+
+  /** The link answered: whatever waits goes now. */
+  function resend(): void {
+    if (outbox.length > 0 && !draining) void drain();
+  }
+
+  // ── What waits, on the board ───────────────────────────────────────────────
+
+  /** Actions wait, and it shows: the link is down, or the oldest has waited a moment. */
+  function waiting(): boolean {
+    const head = outbox[0];
+    return head !== undefined && (!online || Date.now() - head.at >= WAIT_SHOWN_MS);
+  }
+
+  function pendingView(): PendingView {
+    return { ...summarize(outbox), waiting: waiting() };
+  }
+
+  function paintPending(): void {
+    if (waitTimer !== null) clearTimeout(waitTimer);
+    waitTimer = null;
+    paintSync();
+    if (el && room) views.paintPending?.(el, pendingView());
+    const head = outbox[0];
+    if (head && !waiting())
+      waitTimer = setTimeout(paintPending, Math.max(0, head.at + WAIT_SHOWN_MS - Date.now()));
   }
 
   async function join(form: HTMLFormElement, team: TeamIndex): Promise<void> {
@@ -588,6 +840,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     store.set(NAME_KEY, name);
     const mine = generation;
     let refreshAfter = false;
+    joining = true;
     busy = true;
     const sent = Date.now();
     try {
@@ -604,6 +857,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       noteExchange(sent, r.room.serverNow);
       if (!apply(r.room)) render();
       toast(`Você entrou na ${r.room.teams[joined].name}`);
+      // The join form stood below the board: the clock and the scores are what the player wants now.
+      el?.querySelector(`[${HOOKS.board}]`)?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
     } catch (error) {
       if (mine !== generation) return;
       const failed = failureOf(error, carrier);
@@ -611,7 +866,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       // Entries closed under the form: show the room as it is now rather than at the next read.
       if (failed.code === 'closed') refreshAfter = true;
     } finally {
-      busy = false;
+      joining = false;
+      busy = draining;
       if (refreshAfter && mine === generation) void refresh(true);
     }
   }
@@ -663,7 +919,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         void act('start');
         return;
       case ACTS.pause:
-        void act('pause');
+        // Every phone stops: one more tap, on a sheet away from the points' chips, makes sure.
+        void confirmThen('pause', {
+          title: 'Pausar para todos?',
+          text: 'O cronômetro para em todos os celulares da sala até você retomar.',
+          confirm: 'Pausar partida',
+        });
         return;
       case ACTS.resume:
         void act('resume');
@@ -689,6 +950,16 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       case BOMB_ACTS.arm:
       case BOMB_ACTS.defuse:
         void act(control.dataset.act);
+        return;
+      case OBJECTIVE_ACTS.step: {
+        const action = control.dataset.obj ?? '';
+        if (!isObjectiveAction(action)) return;
+        fx.tap();
+        void act(action, { team: team ?? 0 });
+        return;
+      }
+      case OBJECTIVE_ACTS.undo:
+        if (team !== null) void act('undo', { team });
         return;
       case ACTS.invite:
         views.shareSheet(controller);
@@ -756,6 +1027,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     clock = createRoomClock();
     lastReadAt = 0;
     busy = false;
+    joining = false;
+    outbox = code ? readOutbox(code) : [];
     cues.forgetCallout();
     cues.forget();
     lastRole = undefined;
@@ -834,8 +1107,18 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     }
     unbindHolds?.();
     unbindHolds = null;
+    unwatchStrip?.();
+    unwatchStrip = null;
+    focusBoard(false);
     el = null;
     busy = false;
+    joining = false;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    if (waitTimer !== null) clearTimeout(waitTimer);
+    retryTimer = null;
+    waitTimer = null;
+    // A send in flight goes on and settles its entry in the store; the rest waits for the next visit.
+    draining = false;
     if (scanning) {
       scanning = false;
       void pageNearbyLink()

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { store } from '../../core/platform/storage';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, PLAIN_HTTP_NOTE, plainHttpLink, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
@@ -9,10 +10,12 @@ import {
   controlsView,
   logItems,
   paintLog,
+  paintPending,
   paintPlayers,
   pinFrom,
   renderRoom,
   roleLabel,
+  sideView,
 } from './views';
 import { state, T0 } from './views.fixtures';
 
@@ -86,10 +89,21 @@ describe('the board', () => {
   });
 
   test('labels and hints follow what the phone may do', () => {
+    // The name a card is announced by: its text, less what is hidden from assistive technology.
+    const spoken = (el: Element | null | undefined): string => {
+      if (!el) return '';
+      const parts: string[] = [];
+      const walk = (node: Node) => {
+        if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return;
+        if (node.nodeType === 3) parts.push(node.textContent ?? '');
+        for (const child of Array.from(node.childNodes)) walk(child);
+      };
+      walk(el);
+      return parts.join('').replace(/\s+/g, ' ').trim();
+    };
     const scorer = dom(boardView(state(running, 'referee')));
-    expect(scorer.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe(
-      'Somar 1 ponto para Lobos',
-    );
+    expect(scorer.querySelector('[data-card="0"]')?.hasAttribute('aria-label')).toBe(false);
+    expect(spoken(scorer.querySelector('[data-card="0"]'))).toBe('Somar 1 ponto para Lobos');
     expect(scorer.querySelector('[data-card="0"]')?.textContent).toContain('toque para pontuar');
     expect(scorer.querySelector('[data-act="undo"]')?.getAttribute('aria-label')).toBe(
       'Tirar 1 ponto de Lobos',
@@ -98,7 +112,7 @@ describe('the board', () => {
     const player = dom(boardView(state(running, 'player')));
     expect(player.querySelector('[data-card="1"]')?.classList.contains('is-own')).toBe(true);
     expect(player.querySelector('[data-card="1"] .team-hint')?.textContent).toBe('sua equipe');
-    expect(player.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe('Lobos');
+    expect(spoken(player.querySelector('[data-card="0"]'))).toMatch(/^Lobos \d+/);
 
     const dominated = {
       ...running,
@@ -106,9 +120,7 @@ describe('the board', () => {
       points: [{ name: 'A', owner: 1, since: T0 - 65_000 }],
     };
     const capturer = dom(boardView(state(dominated, 'organizer')));
-    expect(capturer.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe(
-      'Capturar ponto para Lobos',
-    );
+    expect(spoken(capturer.querySelector('[data-card="0"]'))).toBe('Capturar ponto para Lobos');
     expect(capturer.querySelector('[data-held="1"]')?.textContent).toBe('01:05');
     expect(capturer.querySelectorAll('[data-capture]')).toHaveLength(2);
     const watcher = dom(boardView(state(dominated, 'player')));
@@ -121,10 +133,18 @@ describe('the board', () => {
   test.each<[Role, string]>([
     ['organizer', 'Você é o organizador'],
     ['referee', 'Você é árbitro'],
-    ['player', 'Você joga na Corvos'],
+    ['player', 'Você joga pela equipe Corvos'],
     ['spectator', 'Você está assistindo'],
   ])('the %s reads "%s"', (role, label) => {
     expect(roleLabel(state({}, role))).toBe(label);
+  });
+
+  test.each([
+    ['Sombra', 'Organizado por Sombra.'],
+    ['Organizador', null],
+  ])('a room organized by "%s" says who runs it only when a name is known', (organizer, line) => {
+    const note = dom(sideView(state({ organizer }))).querySelector('.note strong')?.textContent ?? null;
+    expect(note).toBe(line);
   });
 
   test.each<[RoomStatus, string]>([
@@ -182,7 +202,53 @@ describe('the board', () => {
   });
 });
 
+describe('what waits to be sent', () => {
+  const idle = { count: 0, score: [0, 0] as [number, number], control: null, points: [], waiting: false };
+
+  test('a card marks the points still to come; "Pausando…" holds the button; both go once taken', () => {
+    const el = dom(boardView(state(running, 'organizer')));
+    paintPending(el, { count: 4, score: [2, -1], control: 'pause', points: [], waiting: true });
+    expect(el.querySelector('[data-card="0"] .team-pending')?.textContent).toBe('+2');
+    expect(el.querySelector('[data-card="1"] .team-pending')?.textContent).toBe('−1');
+    expect(el.querySelector('[data-score="0"]')?.textContent).toBe('0');
+    const pause = el.querySelector<HTMLButtonElement>('[data-act="pause"]');
+    expect(pause?.textContent?.trim()).toBe('Pausando…');
+    expect(pause?.disabled).toBe(true);
+    paintPending(el, idle);
+    expect(el.querySelectorAll('.team-pending')).toHaveLength(0);
+    expect(pause?.textContent?.trim()).toBe('Pausar');
+    expect(pause?.disabled).toBe(false);
+  });
+
+  test('points that wait only a moment are not marked; a waiting time control always is', () => {
+    const el = dom(boardView(state({ ...running, status: 'paused' }, 'organizer')));
+    paintPending(el, { count: 2, score: [1, 0], control: 'resume', points: [], waiting: false });
+    expect(el.querySelectorAll('.team-pending')).toHaveLength(0);
+    expect(el.querySelector('[data-act="resume"]')?.textContent?.trim()).toBe('Retomando…');
+  });
+
+  test('a capture on its way outlines its point until the room takes it', () => {
+    const points = [0, 1, 2].map((i) => ({ name: 'ABC'[i] ?? '', owner: -1, since: 0 }));
+    const el = dom(boardView(state({ ...running, mode: 'Dominação', points }, 'referee')));
+    const marked = () =>
+      [...el.querySelectorAll('.point.is-pending')].map((p) => p.getAttribute('data-point'));
+    paintPending(el, { ...idle, count: 2, points: [0, 2], waiting: true });
+    expect(marked()).toEqual(['0', '2']);
+    paintPending(el, idle);
+    expect(marked()).toEqual([]);
+  });
+});
+
 describe('the side cards', () => {
+  test("the closing note says where the room lives: 48 hours online, the organizer's phone nearby", () => {
+    const online = dom(sideView(state()));
+    expect(online.lastElementChild?.textContent).toContain('A sala expira 48 horas depois da última jogada.');
+    const nearby = dom(sideView(state({}, 'player', { local: true, link: '' }))).lastElementChild
+      ?.textContent;
+    expect(nearby).toContain('A sala fica no celular do organizador, sem internet');
+    expect(nearby).not.toMatch(/48 horas|servidor/);
+  });
+
   function rendered(s: RoomState): HTMLElement {
     const el = document.createElement('div');
     renderRoom(el, s);
@@ -358,7 +424,7 @@ describe('escaping', () => {
       ),
     );
     expect(player.querySelector('img')).toBeNull();
-    expect(player.querySelector('.room-role')?.textContent).toBe(`Você joga na ${XSS}`);
+    expect(player.querySelector('.room-role')?.textContent).toBe(`Você joga pela equipe ${XSS}`);
     const sheet = dom(inviteView(s, true));
     expect(sheet.querySelector('img')).toBeNull();
     expect(sheet.querySelector('.sheet-title')?.textContent).toBe(XSS);
@@ -382,6 +448,10 @@ describe('the lobby', () => {
     ['IOLABC', ''],
     ['K7M2Q', ''],
     ['K7M2QXA', ''],
+    // An invitation link pasted whole: its room code.
+    ['http://192.168.0.10:8080/app/#/sala?c=K7M2QX', 'K7M2QX'],
+    ['https://marvok.com.br/app/?x=1#/sala?c=k7m2qx&l=1', 'K7M2QX'],
+    ['http://192.168.0.10:8080/app/#/sala?c=IOL000', ''],
   ])('the typed code %j opens %j', (typed, code) => {
     expect(cleanCode(typed)).toBe(code);
   });
@@ -397,6 +467,31 @@ describe('the lobby', () => {
       codes.slice(0, 5).map((c) => `#/sala?c=${c}`),
     );
     expect(mineRoute('AAAAAA', true)).toBe('#/sala?c=AAAAAA&l=1');
+  });
+
+  test('a room created here is named as this phone last saw it, with its mode and status', () => {
+    store.set('rooms.seen', {
+      AAAAAA: { name: 'Operação Serra', mode: 'Dominação', status: 'running', at: T0, local: false },
+    });
+    const rows = [...dom(lobbyView(false, ['AAAAAA', 'BBBBBB'])).querySelectorAll('.rooms-mine a')];
+    expect(
+      rows.map((r) => [
+        r.querySelector('.list-row-title')?.textContent,
+        r.querySelector('.list-row-sub')?.textContent,
+      ]),
+    ).toEqual([
+      ['Operação Serra', 'Sala AAAAAA • Dominação • Em andamento'],
+      ['BBBBBB', 'Organizador'],
+    ]);
+  });
+
+  test('the code field takes a pasted link whole; where nearby rooms exist the note tells both kinds apart', () => {
+    const online = dom(lobbyView(false, []));
+    expect(Number(online.querySelector('#rooms-code')?.getAttribute('maxlength'))).toBeGreaterThan(60);
+    expect(online.querySelector('.note')?.textContent).toContain('fica no servidor da Marvok por 48 horas');
+    expect(dom(lobbyView(true, [])).querySelector('.note')?.textContent).toContain(
+      'uma sala por perto fica no celular do organizador',
+    );
   });
 });
 
@@ -437,17 +532,29 @@ describe('the sheets', () => {
     const pin = sheet.querySelector<HTMLElement>('[data-pin]');
     const mask = sheet.querySelector<HTMLElement>('[data-pin-mask]');
     const button = sheet.querySelector<HTMLButtonElement>('[data-pin-toggle]');
+    const renew = sheet.querySelector<HTMLButtonElement>('[data-pin-new]');
     const seen = () => ({
       pin: pin?.hidden === false,
       mask: mask?.hidden === false,
       label: button?.textContent,
+      renew: renew?.hidden === false,
     });
     expect(mask?.textContent).not.toContain('123456');
-    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+    expect(renew?.textContent).toBe('Gerar novo PIN');
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN', renew: false });
     togglePin(sheet);
-    expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN' });
+    expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN', renew: true });
     togglePin(sheet);
-    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN', renew: false });
+  });
+
+  test('opened on the serving computer with no address the phones reach, the sheet says so first', () => {
+    const sheet = dom(inviteView(state({}, 'organizer', { reachable: false }), true));
+    expect(sheet.querySelector('.sheet-title + .rooms-unreachable')?.textContent).toContain(
+      'O QR Code e o link só abrem neste computador.',
+    );
+    expect(sheet.querySelector('.code-boxes')?.getAttribute('aria-label')).toBe('Código da sala K7M2QX');
+    expect(dom(inviteView(state({}, 'organizer'), true)).querySelector('.rooms-unreachable')).toBeNull();
   });
 
   test('"Copiar link" is the main button only without a system share', () => {

@@ -5,21 +5,32 @@
 
 import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
-import { winner as winnerAt } from '../../core/rules/match-model';
+import { isRoundOver, winner as winnerAt } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
+import { objectiveOf } from '../../core/rules/objective';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
-import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { boardStrip } from '../../core/ui/board-strip';
+import { resultBanner as banner, organizerName, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
-import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
+import {
+  ACTS,
+  HOOKS,
+  JOIN_FORM,
+  type PendingView,
+  type Role,
+  type RoomController,
+  type RoomState,
+} from './types';
 import '../../core/ui/design-system/forms.css';
 import '../../core/ui/design-system/lists.css';
 import '../../core/ui/design-system/room.css';
@@ -36,11 +47,15 @@ const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
 /** The status badge of a room, by status. */
 export const BADGES: Readonly<Record<RoomStatus, string>> = {
-  setup: '<span class="badge badge-waiting">Aguardando início</span>',
-  running: '<span class="badge badge-live">Ao vivo</span>',
-  paused: '<span class="badge badge-waiting">Pausada</span>',
-  ended: '<span class="badge badge-ended">Encerrada</span>',
+  setup: `<span class="badge badge-waiting" ${HOOKS.badge}>Aguardando início</span>`,
+  running: `<span class="badge badge-live" ${HOOKS.badge}>Ao vivo</span>`,
+  paused: `<span class="badge badge-waiting" ${HOOKS.badge}>Pausada</span>`,
+  ended: `<span class="badge badge-ended" ${HOOKS.badge}>Encerrada</span>`,
 };
+
+/** Where the room lives and for how long, by carrier. */
+const ONLINE_KEPT = 'A sala expira 48 horas depois da última jogada.';
+const NEARBY_KEPT = 'A sala fica no celular do organizador, sem internet, enquanto ele a mantiver aberta.';
 
 const WAITING_TEXT =
   'O organizador vai iniciar a partida. O cronômetro começa ao mesmo tempo em todos os celulares.';
@@ -72,7 +87,8 @@ export function roleLabel(s: RoomState): string {
       return 'Você é árbitro';
     case 'player': {
       const team = ownTeam(s);
-      return `Você joga na ${team === null ? '' : teamName(s.room, team)}`.trimEnd();
+      // "pela equipe": a team's name may take "o", "a", "os" or none, so no article is guessed.
+      return team === null ? 'Você joga nesta sala' : `Você joga pela equipe ${teamName(s.room, team)}`;
     }
     default:
       return 'Você está assistindo';
@@ -109,15 +125,18 @@ function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held:
   const own = ownTeam(s) === team;
   const ended = room.status === 'ended';
   const name = esc(teamName(room, team));
-  const label = score ? `Somar 1 ponto para ${name}` : control && dom ? `Capturar ponto para ${name}` : name;
+  // What a tap does, said before the name; the card's value and hint are then left out of its name, so
+  // the name stays the action. A card that does nothing is named by all it shows.
+  const action = score ? 'Somar 1 ponto para ' : control && dom ? 'Capturar ponto para ' : '';
   const look = `team-card ${TEAM_CLASS[team]}${ended && winner === team ? ' is-winner' : ''}${own ? ' is-own' : ''}`;
   const act = dom ? ACTS.captureCard : ACTS.score;
   // The room's hold, the same on every phone; a holder without holds sends none: a tap.
   const hold = control && dom ? cleanHold(room.hold) : 0;
+  const quiet = action ? ' aria-hidden="true"' : '';
   let value: string;
   let hint: string;
   if (dom) {
-    value = html`<span class="team-value" ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`;
+    value = html`<span class="team-value"${quiet} ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`;
     hint = control
       ? hold > 0
         ? `${holdRing(hold)}${holdHint(hold)} para capturar`
@@ -126,15 +145,15 @@ function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held:
         ? 'sua equipe • tempo dominando'
         : 'tempo dominando';
   } else {
-    value = html`<span class="team-value" ${HOOKS.score}="${team}">${room.teams[team]?.score ?? 0}</span>`;
+    value = html`<span class="team-value"${quiet} ${HOOKS.score}="${team}">${room.teams[team]?.score ?? 0}</span>`;
     hint = score ? `${icon('plus', 'icon-sm')} toque para pontuar` : own ? 'sua equipe' : '&nbsp;';
   }
   return html`<div class="team-slot">
     <button type="button" class="${look}" ${HOOKS.card}="${team}" data-act="${act}" data-team="${team}" ${holdAttrs(hold)}
-      aria-label="${label}" ${!control && 'disabled'}>
-      <span class="team-name">${name}</span>
+      ${!control && 'disabled'}>
+      ${action && html`<span class="sr-only">${action}</span>`}<span class="team-name">${name}</span>
       ${value}
-      <span class="team-hint">${hint}</span>
+      <span class="team-hint"${quiet}>${hint}</span>
     </button>
     ${
       score &&
@@ -162,7 +181,7 @@ export function boardView(s: RoomState): string {
         <p class="eyebrow">${esc(room.mode)} • <span class="rooms-nowrap">Sala ${esc(s.code)}</span></p>
         <h1 class="board-title">${esc(room.name)}</h1>
       </div>
-      ${BADGES[room.status]}
+      ${isRoundOver(room) ? ROUND_BREAK_BADGE : BADGES[room.status]}
     </header>
     ${roomBar(s)}
     <div class="${clockClass(room.duration, final)}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
@@ -173,25 +192,46 @@ export function boardView(s: RoomState): string {
     ${waveLine((room.status === 'running' || room.status === 'paused') && waveCount(room) > 0, nextWave(room, s.now))}
     ${ended && resultBanner(room, winner)}
     ${
-      hasBomb(room)
-        ? bombSiteView({
-            bomb: room.bomb,
-            left: fuseLeft(room, s.now),
-            teams: room.teams,
-            // The organizer and the referees act at the site, only while the match runs.
-            canAct: canControl(s) && room.status === 'running',
+      objectiveOf(room)
+        ? objectiveView({
+            m: room,
+            canAct: canControl(s),
+            canLead: s.role === 'organizer',
+            hold: cleanHold(room.hold),
             winner,
-            ended,
           })
-        : html`<div class="teams">
+        : hasBomb(room)
+          ? bombSiteView({
+              bomb: room.bomb,
+              left: fuseLeft(room, s.now),
+              teams: room.teams,
+              // The organizer and the referees act at the site, only while the match runs.
+              canAct: canControl(s) && room.status === 'running',
+              winner,
+              ended,
+            })
+          : html`<div class="teams">
       ${teamCard(s, 0, winner, held)}
       <span class="vs" aria-hidden="true">VS</span>
       ${teamCard(s, 1, winner, held)}
     </div>`
     }
-    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
     ${controlsView(s)}
-  </section>`;
+    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
+  </section>${underWay(room.status) ? roomStrip(s, held, dom) : ''}`;
+}
+
+function underWay(status: string): boolean {
+  return status === 'running' || status === 'paused';
+}
+
+/** The compact strip of the running board (see board-strip.ts). */
+function roomStrip(s: RoomState, held: readonly number[], dom: boolean): string {
+  const team = (i: 0 | 1) => ({
+    name: teamName(s.room, i),
+    value: hasBomb(s.room) ? '' : dom ? fmtHeld(held[i] ?? 0) : String(s.room.teams[i]?.score ?? 0),
+  });
+  return boardStrip(fmt(s.remaining), [team(0), team(1)], dom);
 }
 
 function button(cls: string, act: string, iconName: string, label: string): string {
@@ -222,7 +262,7 @@ export function controlsView(s: RoomState): string {
       </div>`;
     case 'paused':
       return html`<div class="btn-row rooms-controls board-controls">
-        ${button('btn-primary', ACTS.resume, 'play', 'Retomar')}
+        ${!isRoundOver(s.room) && button('btn-primary', ACTS.resume, 'play', 'Retomar')}
         ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
         ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
       </div>`;
@@ -286,7 +326,13 @@ export function sideView(s: RoomState): string {
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
-    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+    <p class="note note-info">${icon('clock')}<span>${organizerLine(room.organizer)}${s.local ? NEARBY_KEPT : ONLINE_KEPT} O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+}
+
+/** Who runs the room; nothing for the stand-in name a room takes when nobody was signed in. */
+function organizerLine(name: string): string {
+  const who = organizerName(name);
+  return who ? `<strong>Organizado por ${esc(who)}.</strong> ` : '';
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */
@@ -331,6 +377,60 @@ function patch(node: Element | null, markup: string): void {
 
 function patchText(node: Element | null, text: string): void {
   if (node && node.textContent !== text) node.textContent = text;
+}
+
+/** The label a time control takes while its action is on its way to the room. */
+const ON_ITS_WAY: Readonly<Record<string, { act: string; label: string }>> = {
+  [ACTS.start]: { act: 'start', label: 'Iniciando…' },
+  [ACTS.pause]: { act: 'pause', label: 'Pausando…' },
+  [ACTS.resume]: { act: 'resume', label: 'Retomando…' },
+  [ACTS.end]: { act: 'end', label: 'Encerrando…' },
+  [ACTS.reset]: { act: 'reset', label: 'Zerando…' },
+  [ACTS.again]: { act: 'reset', label: 'Zerando…' },
+};
+
+/**
+ * What this phone tapped and the room has not taken yet, in place: a "+2" beside a card's score while
+ * its points wait, and the time control on its way relabelled ("Pausando…") and held, so it is not
+ * sent twice.
+ */
+export function paintPending(el: HTMLElement, p: PendingView): void {
+  for (const team of TEAMS) {
+    const card = el.querySelector<HTMLElement>(`[${HOOKS.card}="${team}"]`);
+    if (!card) continue;
+    const delta = p.waiting ? p.score[team] : 0;
+    let mark = card.querySelector<HTMLElement>('.team-pending');
+    if (delta === 0) {
+      mark?.remove();
+      continue;
+    }
+    if (!mark) {
+      mark = document.createElement('span');
+      mark.className = 'team-pending';
+      card.querySelector(`[${HOOKS.score}]`)?.after(mark);
+    }
+    patchText(mark, delta > 0 ? `+${delta}` : `−${-delta}`);
+    mark.title = `${Math.abs(delta)} na fila, ainda não ${Math.abs(delta) === 1 ? 'enviado' : 'enviados'}`;
+  }
+  // A capture on its way: its point is outlined until the room takes it.
+  for (const point of el.querySelectorAll<HTMLElement>('.point[data-point]')) {
+    const waits = p.waiting && p.points.includes(Number(point.dataset.point));
+    if (point.classList.contains('is-pending') !== waits) point.classList.toggle('is-pending', waits);
+  }
+  for (const button of el.querySelectorAll<HTMLButtonElement>('.rooms-controls [data-act]')) {
+    const way = ON_ITS_WAY[button.dataset.act ?? ''];
+    const label = button.querySelector('span');
+    if (!way || !label) continue;
+    if (p.control === way.act) {
+      button.dataset.label ??= label.textContent ?? '';
+      patchText(label, way.label);
+      button.disabled = true;
+    } else if (button.dataset.label !== undefined) {
+      patchText(label, button.dataset.label);
+      delete button.dataset.label;
+      button.disabled = false;
+    }
+  }
 }
 
 /** The timeline box, in place. */

@@ -23,6 +23,7 @@ export const ERRORS: Readonly<Record<RoomErrorCode, string>> = Object.freeze({
   bomb_armed: 'A bomba já está armada.',
   bomb_not_armed: 'A bomba não está armada.',
   closed: 'O organizador fechou as entradas desta sala.',
+  wrong_mode: 'Esta ação não vale na modalidade desta partida.',
   // Faults of the exchange itself, not of the room: nothing more to say than that it failed.
   bad_request: ONLINE_FALLBACK,
   bad_action: ONLINE_FALLBACK,
@@ -31,6 +32,8 @@ export const ERRORS: Readonly<Record<RoomErrorCode, string>> = Object.freeze({
 
 /** Where the nearby link says it in words of its own. */
 const NEARBY_ERRORS: Readonly<Partial<Record<RoomErrorCode, string>>> = Object.freeze({
+  // A nearby room lives on the organizer's phone, not 48 hours on a server.
+  not_found: 'Sala não encontrada neste celular. Procure de novo as salas por perto, perto do organizador.',
   network: NEARBY_NETWORK,
   bad_request: NEARBY_FALLBACK,
   bad_action: NEARBY_FALLBACK,
