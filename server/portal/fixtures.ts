@@ -1,6 +1,7 @@
 // Development data of the local portal: accounts, teams, agenda and the published installer record.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { isRecord } from '../../src/core/rules/records';
 
 export const FIXTURES_DIR = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
@@ -61,10 +62,6 @@ export interface PublishedInstaller {
   versionName: string;
   url: string;
   notes?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown, name: string, check: (item: Record<string, unknown>) => boolean): T[] {

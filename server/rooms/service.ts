@@ -1,4 +1,5 @@
 import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
+import { isRecord } from '../../src/core/rules/records';
 import { createLocalRoom, handle, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
 import type { AddressLimiter } from './limiter';
 import type { RoomChangeListener, RoomStore } from './store';
@@ -35,10 +36,6 @@ function failure(code: RoomErrorCode): ServiceReply {
 
 const NOT_FOUND = failure('not_found');
 const RATE_LIMITED = failure('rate_limited');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The engine marks its own views as local; this service's are not. */
 function withoutLocal<T>(payload: T): T {

@@ -34,6 +34,7 @@ import {
   type TeamIndex,
   VIEW_EVENTS,
 } from './protocol';
+import { isRecord } from './records';
 
 // The engine's own constants are the protocol's: one table, spoken the same by every room party.
 export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
@@ -134,10 +135,6 @@ export function oneAtATime<T>(key: object | string, task: () => T | Promise<T>):
 
 function fail(code: RoomErrorCode, status: number = ROOM_ERROR_STATUS[code]): never {
   throw new RoomError(code, status);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A value as text: primitives as they print, anything else (objects, lists) as no text at all. */

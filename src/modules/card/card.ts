@@ -1,6 +1,8 @@
 // The operator's ID card as the portal sends it, the copy kept on the device, and the clock
 // arithmetic of its validation QR. Pure: no page, no timers, so every rule is testable on its own.
 
+import { isRecord } from '../../core/rules/records';
+
 /** The card record, with the portal's field names; any field but `codinome` may be absent. */
 export interface Card {
   codinome?: string;
@@ -36,10 +38,6 @@ export const COUNTDOWN_MS = 1000;
 /** What one reply of the card endpoint means for the screen. */
 export type CardReply =
   { kind: 'guest' } | { kind: 'card'; card: Card; agora: number | undefined } | { kind: 'failure' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A finite number, or undefined for anything else. */
 export function num(value: unknown): number | undefined {

@@ -1,6 +1,7 @@
 // The agenda's data: the portal's event records, the feed and its stored copy, the day arithmetic
 // in the device's local time, the filters, the search and the month groups. No markup here.
 
+import { isRecord } from '../../core/rules/records';
 import { wholeNumberText } from '../../core/services/portal-number';
 
 /** One event as the portal publishes it, with the portal's field names. */
@@ -70,10 +71,6 @@ const DAY_MS = 86_400_000;
 
 // ---------------------------------------------------------------------------
 // Reading what the portal (or the store) gives.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text field: texts as they are, numbers as text, anything else as empty. */
 export function text(value: unknown): string {

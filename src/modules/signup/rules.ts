@@ -1,6 +1,7 @@
 // The sign-up form's data and checks, free of any page: the fields, the client checks in their order,
 // the portal's error codes and the replies of the sign-up endpoint.
 
+import { isRecord } from '../../core/rules/records';
 import { wholeNumberText } from '../../core/services/portal-number';
 
 export const UFS = [
@@ -204,10 +205,6 @@ export interface SignupReply {
   readonly email_sent: boolean;
   readonly error: string;
   readonly message?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A reply body read into its fields; a body that isn't an object reads as an answer without one. */

@@ -3,17 +3,9 @@
 // their requests.
 import type { FennikLinkPlugin } from '../../platform/types';
 import type { CreateInput, CreateReply, RoomRequest, RoomView } from '../../rules/protocol';
+import { isRecord } from '../../rules/records';
 import { createLocalRoom, handle, publicView, type Room } from '../../rules/room-engine';
-import {
-  advertisedName,
-  dataOf,
-  endpointOf,
-  isRecord,
-  isSavedRoom,
-  network,
-  readMessage,
-  refusal,
-} from './messages';
+import { advertisedName, dataOf, endpointOf, isSavedRoom, network, readMessage, refusal } from './messages';
 import type { HostRecord, Session } from './session';
 
 export const HOST_KEY = 'local.host';

@@ -16,6 +16,7 @@ import {
   RoomError,
   type RoomView,
 } from '../../rules/protocol';
+import { isRecord } from '../../rules/records';
 import { auth } from '../auth';
 import { addHistory } from '../match-store';
 import type { NearbyLink } from '../nearby/link';
@@ -277,10 +278,6 @@ export function nearbyCarrier(link: NearbyLinkSource): RoomCarrier {
 }
 
 // ── Reply checks ─────────────────────────────────────────────────────────────
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Enough of a room view to draw it; anything less counts as no reply. */
 export function isRoomView(value: unknown): value is RoomView {
