@@ -158,6 +158,11 @@ test('an inactive card and an operator without team or photo', async ({ page }) 
   await returnToTab(page);
   await expect(card(page)).toHaveAccessibleName('Carteirinha Marvok de Corvo');
   await expect(card(page)).toContainText('Operador independente');
+  // No team is no fault: nothing red on a valid card.
+  await expect(card(page).locator('.idcard-status', { hasText: /equipe/i })).toHaveText('Sem equipe');
+  await expect(card(page).locator('.idcard-status.is-bad')).toHaveCount(0);
+  await expect(card(page).getByText('Codinome', { exact: true })).toBeVisible();
+  await shot(page, 'card-independent');
   await expect(page.locator('.idcard-photo img')).toHaveCount(0);
   await expect(page.locator('.idcard-initial')).toHaveText('C');
   await expect(card(page).locator('.idcard-fact').filter({ hasText: 'Classe' })).toContainText('Sniper');

@@ -346,3 +346,20 @@ test('on a 360 px phone every hero action and featured tile keeps its label insi
   expect(spilled).toEqual([]);
   await shot(page, 'home-narrow');
 });
+
+test('a domination match in progress shows the held times on Home, not "0 × 0"', async ({ page }) => {
+  await page.clock.install({ time: Date.UTC(2026, 5, 20, 14) });
+  await openApp(page, '#/operacoes');
+  await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Dominação' }).tap();
+  await page.getByRole('button', { name: /^Iniciar partida/ }).tap();
+  await page.getByRole('button', { name: 'Capturar ponto para Bravo' }).tap();
+  await expect(page.locator('.point-owner')).toHaveText('Bravo');
+  await page.clock.runFor(65_000);
+  await page.getByRole('navigation').getByRole('link', { name: 'Início' }).tap();
+  await expect(strip(page).locator('.home-live-score')).toHaveText('Tempo dominando: 00:00 × 01:05');
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await strip(page).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, `home-running-domination-${width}`);
+  }
+});

@@ -104,10 +104,20 @@ test('"#/apps?events" opens the agenda with the hub left behind at "#/apps"', as
   await expect(page).toHaveTitle('Início · Marvok');
 });
 
-for (const [id, name, badge] of [
-  ['ranking', 'Ranking', 'Planejado'],
-  ['manual', 'Regras e manual', 'Em desenvolvimento'],
-] as const) {
+test('"Regras e manual", still in development, opens its screen from its tile and from "#/apps?manual"', async ({
+  page,
+}) => {
+  await openApp(page, '#/apps');
+  await page.getByRole('button', { name: /Regras e manual/ }).tap();
+  await expect(page).toHaveURL(/#\/manual$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveTitle('Regras e manual · Marvok');
+  await shot(page, 'hub-opens-manual');
+  await setFragment(page, '#/apps?manual');
+  await expect(page).toHaveURL(/#\/manual$/);
+});
+
+for (const [id, name, badge] of [['ranking', 'Ranking', 'Planejado']] as const) {
   test(`"#/apps?${id}" shows the details of ${name} at "#/apps", without the open button`, async ({
     page,
   }) => {

@@ -107,6 +107,9 @@ describe('validating a QR code', () => {
     expect(page).toContain('Sombra');
     expect(page).toContain('Lobos do Cerrado • LDC');
     expect(page).toContain('FNK-MT-0427');
+    // The time of the check as the field reads a clock, with no zone abbreviation.
+    expect(page).toMatch(/conferido às \d{2}:\d{2}:\d{2}\./);
+    expect(page).not.toMatch(/\b[A-Z]{3,4}\b\./);
   });
 
   test('a stale token, one second past its expiry, is refused as expired', async () => {

@@ -212,7 +212,8 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
     });
   });
 
-  const time = new Intl.DateTimeFormat('pt-BR', { timeZone: settings.timeZone, timeStyle: 'long' });
+  // The local time alone: a zone's abbreviation ("AMT") means nothing to the person at the gate.
+  const time = new Intl.DateTimeFormat('pt-BR', { timeZone: settings.timeZone, timeStyle: 'medium' });
   app.get('/membro/validar', async (request, reply) => validate(ctx, time, request, reply));
 }
 

@@ -95,7 +95,13 @@ describe('lookups', () => {
 });
 
 describe('opens', () => {
-  test('only live modules with a screen open directly; the manual, though routed, shows its details', () => {
-    expect(modules.filter(opens).map((m) => m.id)).toEqual(['operations', 'chrono', 'fennik-id', 'events']);
+  test('every module with a screen opens it directly, the manual still in development too', () => {
+    expect(modules.filter(opens).map((m) => m.id)).toEqual([
+      'manual',
+      'operations',
+      'chrono',
+      'fennik-id',
+      'events',
+    ]);
   });
 });

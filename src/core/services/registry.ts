@@ -194,7 +194,10 @@ export function byRoute(route: string): ModuleEntry | undefined {
   return modules.find((m) => m.route !== undefined && m.route === route);
 }
 
-/** A live module with a screen opens at once; any other shows its details. */
+/**
+ * A module with a screen opens at once, even one still being built (its screen exists and is reachable by
+ * its address anyway); a module without one shows its details.
+ */
 export function opens(entry: ModuleEntry): entry is ModuleEntry & { route: string } {
-  return entry.status === 'live' && typeof entry.route === 'string';
+  return typeof entry.route === 'string';
 }

@@ -105,7 +105,7 @@ describe('the detail sheet', () => {
       'manual',
       'Em desenvolvimento',
       ['PrevisãoEm revisão pela Marvok', 'Versão do módulo0.6.1', 'AcessoVisitante'],
-      false,
+      true,
     ],
     [
       'events',

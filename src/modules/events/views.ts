@@ -12,6 +12,7 @@ import {
   eventHref,
   type Feed,
   type Filter,
+  hasStarted,
   longDate,
   type MonthGroup,
   numericDate,
@@ -43,17 +44,23 @@ export function nextView(feed: Feed | null, now: number): string {
   const days = daysUntil(item.data, now);
   const count = Math.max(0, days);
   const where = place(item);
+  const started = hasStarted(item, now);
+  // An event of today is "Hoje", never "0 dias"; once its time has come it is under way.
+  const box =
+    count === 0
+      ? `<span class="agenda-count is-today"><strong>Hoje</strong>${started ? '<small>agora</small>' : ''}</span>`
+      : `<span class="agenda-count" aria-label="${count} ${count === 1 ? 'dia' : 'dias'}">
+      <strong>${count}</strong><small>${days === 1 ? 'dia' : 'dias'}</small>
+    </span>`;
   return `<button type="button" class="agenda-next${item.destaque === true ? ' is-featured' : ''}" data-event="${esc(item.id)}">
     ${cover(item, 'agenda-next-cover', false)}
     <span class="agenda-next-body">
-      <span class="eyebrow">Próxima operação</span>
+      <span class="eyebrow">${started ? 'Hoje, em andamento' : 'Próxima operação'}</span>
       <span class="agenda-next-name">${esc(item.nome)}</span>
       <span class="agenda-next-date">${esc(longDate(item))}</span>
       ${where ? `<span class="agenda-next-place">${icon('field', 'icon-sm')} ${esc(where)}</span>` : ''}
     </span>
-    <span class="agenda-count" aria-label="${count} ${count === 1 ? 'dia' : 'dias'}">
-      <strong>${count}</strong><small>${days === 1 ? 'dia' : 'dias'}</small>
-    </span>
+    ${box}
   </button>`;
 }
 

@@ -181,6 +181,11 @@ describe('the match strip', () => {
   test('no match shows nothing', () => {
     expect(liveView(null)).toBe('');
   });
+
+  test('a domination match shows the held times, not its scores', () => {
+    const root = dom(liveView({ ...stored('running'), heldNow: [65_400, 40_000] }));
+    expect(root.querySelector('.home-live-score')?.textContent).toBe('Tempo dominando: 01:05 × 00:40');
+  });
 });
 
 describe('the manual card', () => {
