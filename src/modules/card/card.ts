@@ -1,31 +1,10 @@
 // The operator's ID card as the portal sends it, the copy kept on the device, and the clock
 // arithmetic of its validation QR. Pure: no page, no timers, so every rule is testable on its own.
 
+import type { CardRecord } from '../../core/rules/portal-contract';
 import { isRecord } from '../../core/rules/records';
 
-/** The card record, with the portal's field names; any field but `codinome` may be absent. */
-export interface Card {
-  codinome?: string;
-  nome?: string;
-  foto?: string;
-  equipe?: string;
-  equipe_sigla?: string;
-  fennik_id?: string | number;
-  numero?: string | number;
-  classe?: string;
-  funcao?: string;
-  federacao?: string;
-  valido?: boolean;
-  motivo?: string;
-  portal_ativo?: boolean;
-  equipe_ativa?: boolean;
-  perfil?: string;
-  /** The QR payload: never stored on the device. */
-  validacao?: string;
-  /** When the QR expires, seconds since the epoch on the portal's clock. */
-  expira?: number;
-  readonly [field: string]: unknown;
-}
+export type Card = CardRecord;
 
 /** The stored copy: the card without its QR payload and expiry, with the device time it was saved. */
 export type SavedCard = Omit<Card, 'validacao' | 'expira'> & { salvo: number };
