@@ -44,6 +44,7 @@ import {
 } from './protocol';
 import { isRecord } from './records';
 import { RUSH } from './rush';
+import { visibleText } from './visible-text';
 
 // The engine's own constants are the protocol's: one table, spoken the same by every room party.
 export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
@@ -172,21 +173,13 @@ function clamp(n: number, low: number, high: number): number {
 }
 
 /**
- * Control and invisible formatting characters (bidi overrides and isolates, zero-width marks): they
- * reorder or hide what every phone shows. White-space controls are left to the folding below, and a
- * zero-width joiner between two pictographs stays, since it binds an emoji sequence.
- */
-const INVISIBLE =
-  /(?![\t\n\v\f\r])(?!(?<=\p{Extended_Pictographic}\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
-
-/**
- * Tidies a text that comes from outside: drops control and invisible formatting characters and every
+ * Tidies a text that comes from outside: drops control and invisible formatting characters (in NFC) and every
  * "<…>" piece, folds runs of white space into one space, trims, and keeps the first `max` characters
  * (whole code points, so no emoji is split).
  * Written as one forward scan: a regular expression here backtracks quadratically on "<<<<…".
  */
 export function clean(value: unknown, max: number): string {
-  const raw = asText(value).replace(INVISIBLE, '');
+  const raw = visibleText(asText(value));
   let stripped = '';
   let from = 0;
   while (from < raw.length) {
