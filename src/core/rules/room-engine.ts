@@ -31,13 +31,13 @@ import {
   MODES,
   POINT_NAMES,
   PUBLIC_ID_LENGTH,
-  ROOM_ERROR_STATUS,
   RoomError,
   type RoomErrorCode,
   type RoomReply,
   type RoomStatus,
   type RoomTeam,
   type RoomView,
+  roomError,
   type ShortReply,
   type TeamIndex,
   VIEW_EVENTS,
@@ -153,8 +153,8 @@ export function oneAtATime<T>(key: object | string, task: () => T | Promise<T>):
 // ---------------------------------------------------------------------------------------------------
 // Outside values
 
-function fail(code: RoomErrorCode, status: number = ROOM_ERROR_STATUS[code]): never {
-  throw new RoomError(code, status);
+function fail(code: RoomErrorCode): never {
+  throw roomError(code);
 }
 
 /** A value as text: primitives as they print, anything else (objects, lists) as no text at all. */
@@ -423,7 +423,7 @@ async function apply(room: Room, req: unknown, clock: () => number): Promise<Roo
   } catch (error) {
     if (error instanceof RoomError) throw error;
     // A record or request shaped in a way nobody foresaw: refuse it as the protocol would.
-    throw new RoomError('bad_request', ROOM_ERROR_STATUS.bad_request);
+    fail('bad_request');
   }
 }
 

@@ -16,6 +16,7 @@ import {
   ROOM_STATUSES,
   RoomError,
   type RoomView,
+  roomError,
 } from '../../rules/protocol';
 import { isRecord } from '../../rules/records';
 import { auth } from '../auth';
@@ -37,11 +38,6 @@ export const NAME_KEY = 'rooms.name';
 
 export function credKey(code: string): string {
   return `rooms.${code}`;
-}
-
-/** A room failure: its code and status; its message is its code, the words are chosen where it is shown. */
-export function failure(code: string, status = 0): RoomError {
-  return new RoomError(code, status);
 }
 
 /**
@@ -200,7 +196,7 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
     timer = setTimeout(
       () => {
         abort?.abort();
-        reject(failure('network'));
+        reject(roomError('network'));
       },
       method === 'GET' ? READ_DEADLINE_MS : POST_DEADLINE_MS,
     );
@@ -217,14 +213,14 @@ async function exchange(query: string, init: RequestInit): Promise<unknown> {
   try {
     res = await fetch(APP.api.rooms + query, init);
   } catch {
-    throw failure('network');
+    throw roomError('network');
   }
   advertisedStream = res.headers?.get(STREAM_HEADER) ?? null;
   advertisedOrigin = res.headers?.get(ORIGIN_HEADER) ?? advertisedOrigin;
   const reply = await readBody(res);
   // A success without a readable body is an empty reply: no room and no server time in it.
   if (res.ok) return reply ?? {};
-  throw failure(errorCodeOf(reply), res.status);
+  throw new RoomError(errorCodeOf(reply), res.status);
 }
 
 /** The room protocol over the nearby link, with the nearby messages for its failures. */
@@ -240,7 +236,7 @@ async function nearbyApi(
   } catch (error) {
     const raw = error instanceof RoomError ? error.code : '';
     const code = typeof raw === 'string' && raw !== '' ? raw : 'network';
-    throw failure(code, error instanceof RoomError ? error.status : 0);
+    throw new RoomError(code, error instanceof RoomError ? error.status : 0);
   }
 }
 
@@ -433,7 +429,7 @@ export async function createRoom(setup: RoomSetup): Promise<string> {
   const reply = await onlineApi('POST', { op: 'create', ...createInput(setup) });
   const created = createdOf(reply);
   // A success that names no room cannot be opened: report it rather than store half a record.
-  if (!created) throw failure('network');
+  if (!created) throw roomError('network');
   writeCred(created.code, { key: created.key, pin: created.pin, role: 'organizer', at: Date.now() });
   rememberMine(created.code);
   return created.code;
@@ -446,10 +442,10 @@ export async function createLocalRoom(setup: RoomSetup, link: NearbyLinkSource):
     const { hostRoom } = await link();
     reply = await hostRoom(createInput(setup));
   } catch (error) {
-    throw failure(error instanceof RoomError && error.code ? error.code : 'network');
+    throw error instanceof RoomError && error.code ? new RoomError(error.code, 0) : roomError('network');
   }
   const created = createdOf(reply);
-  if (!created) throw failure('network');
+  if (!created) throw roomError('network');
   writeCred(created.code, {
     key: created.key,
     pin: created.pin,
