@@ -46,9 +46,6 @@ import { isRecord } from './records';
 import { RUSH } from './rush';
 import { visibleText } from './visible-text';
 
-// The engine's own constants are the protocol's: one table, spoken the same by every room party.
-export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
-
 export interface RoomPlayer {
   /** SHA-256 (lowercase hex) of the player token; the token itself goes only to the joining phone. */
   id: string;

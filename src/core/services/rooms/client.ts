@@ -5,7 +5,6 @@
 import { APP } from '../../platform/config';
 import { store } from '../../platform/storage';
 import { DEFUSAL } from '../../rules/bomb';
-import { fmt } from '../../rules/domination';
 import type { HistoryEntry } from '../../rules/match';
 import { historyEntryOf } from '../../rules/match-model';
 import type { ObjectiveSetup } from '../../rules/objective';
@@ -27,7 +26,7 @@ import { STREAM_HEADER, streamBase } from './stream';
 import type { Role, RoomCredentials } from './types';
 
 export { ERRORS, messageFor, NEARBY_FALLBACK, NEARBY_NETWORK, ONLINE_FALLBACK } from './messages';
-export { CODE_RE, fmt };
+export { CODE_RE };
 
 export const POLL_MS = 1500;
 /** Codes of the online rooms created on this device, newest first. */
