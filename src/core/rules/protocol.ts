@@ -273,6 +273,9 @@ export const ROOM_ERROR_STATUS = {
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 
 /** The only error of the protocol: a snake_case code and an HTTP-like status; its message is its code. */
+/** The longest callsign a room keeps for a player. */
+export const CALLSIGN_MAX = 30;
+
 export class RoomError extends Error {
   readonly code: string;
   readonly status: number;

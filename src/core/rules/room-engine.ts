@@ -3,6 +3,7 @@
 // it in with each request. The clock is read once per request, when its turn comes.
 
 import { BOMB_LINES, type Bomb, DEFUSAL, freshBomb, resetBomb } from './bomb';
+import { NAME_MAX, TEAM_NAME_MAX } from './match';
 import * as play from './match-model';
 import { cleanHold, cleanWaves } from './mode-options';
 import { addedTime, type Objective, objectiveFor, objectiveOf, resetObjective } from './objective';
@@ -17,6 +18,7 @@ import {
   type ActReply,
   type ActRequest,
   ALPHABET,
+  CALLSIGN_MAX,
   type ControlPoint,
   type CreateReply,
   DOMINATION,
@@ -355,15 +357,15 @@ export async function createLocalRoom(
 
   const room: Room = {
     code,
-    name: clean(fields.name, 40) || 'Operação',
+    name: clean(fields.name, NAME_MAX) || 'Operação',
     mode,
     duration,
     remaining: duration,
     endsAt: 0,
     status: 'setup',
     teams: [
-      { name: clean(teamNames[0], 18) || 'Alpha', score: 0 },
-      { name: clean(teamNames[1], 18) || 'Bravo', score: 0 },
+      { name: clean(teamNames[0], TEAM_NAME_MAX) || 'Alpha', score: 0 },
+      { name: clean(teamNames[1], TEAM_NAME_MAX) || 'Bravo', score: 0 },
     ],
     events: [],
     players: [],
@@ -375,7 +377,7 @@ export async function createLocalRoom(
     // free match, and so reads the same winner as the holder.
     ...(mode === DEFUSAL && isRecord(fields.bomb) ? { bomb: freshBomb(fields.bomb) } : {}),
     ...(objective ? { objective } : {}),
-    organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
+    organizer: { name: clean(fields.organizer, NAME_MAX) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,
     createdAt: now,
@@ -438,7 +440,7 @@ function get(room: Room, req: Record<string, unknown>, now: number): GetReply {
 
 /** Checks in order: a name ("name_required" 400), entries open ("closed" 403), room for one more ("room_full" 409). */
 async function join(room: Room, req: Record<string, unknown>, now: number): Promise<JoinReply> {
-  const name = clean(req.name, 30);
+  const name = clean(req.name, CALLSIGN_MAX);
   if (!name) fail('name_required');
   const team = asTeam(req.team);
   if (room.closed === true) fail('closed');

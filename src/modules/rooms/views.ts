@@ -8,7 +8,14 @@ import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/dominatio
 import { isRoundOver, winner as winnerAt } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
 import { objectiveOf } from '../../core/rules/objective';
-import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
+import {
+  CALLSIGN_MAX,
+  type MatchEvent,
+  type PublicPlayer,
+  type RoomStatus,
+  type RoomView,
+  type TeamIndex,
+} from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
@@ -288,7 +295,7 @@ function joinView(s: RoomState): string {
     </div>
     <div class="field">
       <label class="field-label" for="rooms-name">Seu codinome</label>
-      <input class="input" id="rooms-name" name="name" type="text" maxlength="30" required
+      <input class="input" id="rooms-name" name="name" type="text" maxlength="${CALLSIGN_MAX}" required
         value="${esc(s.joinName)}" autocomplete="nickname" autocapitalize="words" spellcheck="false" enterkeyhint="go">
     </div>
     <div class="field">
