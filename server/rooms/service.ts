@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
 import { isRecord } from '../../src/core/rules/records';
-import { createLocalRoom, handle, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
+import { handle, makeRoom, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
 import type { AddressLimiter, SecondWindow } from './limiter';
 import type { RoomChangeListener, RoomStore } from './store';
 
@@ -128,7 +128,7 @@ export function createRoomService(deps: RoomServiceDeps) {
   async function create(fields: Record<string, unknown>, address: string): Promise<ServiceReply> {
     if (!(await limiter.take(address))) return errorReply('rate_limited');
     for (let draw = 0; draw < CODE_DRAWS; draw++) {
-      const { room, reply: created } = await createLocalRoom(fields, engine);
+      const { room, reply: created } = await makeRoom(fields, engine);
       if (await store.insert(room))
         return reply(200, { code: created.code, key: created.key, pin: created.pin });
     }

@@ -12,7 +12,7 @@ import {
   type RoomErrorCode,
   type RoomStatus,
 } from './protocol';
-import { createLocalRoom, handle, publicView, type Room } from './room-engine';
+import { handle, makeRoom, publicView, type Room } from './room-engine';
 
 const T0 = 1_800_000_000_000;
 
@@ -673,7 +673,7 @@ test('random request sequences keep the room in step with its model', async () =
       ),
       async (init, cmds) => {
         const clock = { t: T0 };
-        const { room, reply } = await createLocalRoom(
+        const { room, reply } = await makeRoom(
           { ...init, bomb: { fuse: init.fuse } },
           { now: () => clock.t },
         );

@@ -328,7 +328,7 @@ export function publicView(room: Room, options?: EngineOptions): RoomView {
  * Makes a new room from the fields of a create request (anything missing or malformed takes its
  * default). The organizer key and the PIN exist only in the reply; the record keeps their hashes.
  */
-export async function createLocalRoom(
+export async function makeRoom(
   input: unknown,
   options?: EngineOptions,
 ): Promise<{ room: Room; reply: CreateReply & { room: RoomView } }> {

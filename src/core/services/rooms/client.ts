@@ -435,7 +435,7 @@ export async function createRoom(setup: RoomSetup): Promise<string> {
 }
 
 /** Creates a room held by this phone and starts serving it to the phones nearby over `link`; its code. */
-export async function createLocalRoom(setup: RoomSetup, link: NearbyLinkSource): Promise<string> {
+export async function createNearbyRoom(setup: RoomSetup, link: NearbyLinkSource): Promise<string> {
   let reply: unknown;
   try {
     const { hostRoom } = await link();
