@@ -52,7 +52,7 @@ export interface ControlPoint {
   /** One of `POINT_NAMES`, given by position. */
   name: string;
   /** −1 neutral, 0 first team, 1 second team. */
-  owner: number;
+  owner: TeamIndex | -1;
   /** Epoch ms from which the owner's time is not yet in the held pair; 0 while neutral. */
   since: number;
 }

@@ -35,7 +35,10 @@ vi.mock('../../core/ui/dom', async (importOriginal) => ({
 
 import { playedCues } from '../../core/platform/cue.fakes';
 import { store } from '../../core/platform/storage';
-import { RoomError, type RoomView } from '../../core/rules/protocol';
+import { type ControlPoint, RoomError, type RoomView } from '../../core/rules/protocol';
+
+type Owner = ControlPoint['owner'];
+
 import { readHistory } from '../../core/services/match-store';
 import { ERRORS, readCred, writeCred } from '../../core/services/rooms/client';
 import { FakeEventSource as FakeSource } from '../../core/services/rooms/stream.fakes';
@@ -488,7 +491,7 @@ describe('the clock follows the holder', () => {
 
 describe('applying a room', () => {
   const DOM = { mode: 'Dominação' };
-  const points = (a: number, b = -1) => [
+  const points = (a: Owner, b: Owner = -1) => [
     { name: 'A', owner: a, since: 0 },
     { name: 'B', owner: b, since: 0 },
   ];

@@ -117,7 +117,7 @@ describe('the board', () => {
     const dominated = {
       ...running,
       mode: 'Dominação',
-      points: [{ name: 'A', owner: 1, since: T0 - 65_000 }],
+      points: [{ name: 'A', owner: 1 as const, since: T0 - 65_000 }],
     };
     const capturer = dom(boardView(state(dominated, 'organizer')));
     expect(spoken(capturer.querySelector('[data-card="0"]'))).toBe('Capturar ponto para Lobos');
@@ -228,7 +228,7 @@ describe('what waits to be sent', () => {
   });
 
   test('a capture on its way outlines its point until the room takes it', () => {
-    const points = [0, 1, 2].map((i) => ({ name: 'ABC'[i] ?? '', owner: -1, since: 0 }));
+    const points = [0, 1, 2].map((i) => ({ name: 'ABC'[i] ?? '', owner: -1 as const, since: 0 }));
     const el = dom(boardView(state({ ...running, mode: 'Dominação', points }, 'referee')));
     const marked = () =>
       [...el.querySelectorAll('.point.is-pending')].map((p) => p.getAttribute('data-point'));
