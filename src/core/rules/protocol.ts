@@ -145,6 +145,36 @@ export const ACTIONS = [
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
+/**
+ * Who may take each action in a room: the organizer or an unlocked referee ("play"), or the organizer
+ * alone. The status an action needs is the match's own rule ("not_running", "bad_state").
+ */
+export const ACTION_BY = {
+  check: 'play',
+  capture: 'play',
+  neutral: 'play',
+  score: 'play',
+  undo: 'play',
+  arm: 'play',
+  defuse: 'play',
+  flag: 'play',
+  extract: 'play',
+  kill: 'play',
+  sector: 'play',
+  rescue: 'play',
+  round: 'play',
+  start: 'organizer',
+  pause: 'organizer',
+  resume: 'organizer',
+  end: 'organizer',
+  reset: 'organizer',
+  remove: 'organizer',
+  close: 'organizer',
+  open: 'organizer',
+  next: 'organizer',
+  newpin: 'organizer',
+} as const satisfies Record<RoomAction, 'play' | 'organizer'>;
+
 export interface CreateRequest {
   op: 'create';
   name?: string;

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  ACTION_BY,
+  ACTIONS,
   type ActReply,
   type ActRequest,
   ALPHABET,
@@ -568,6 +570,22 @@ describe('act: credentials', () => {
 });
 
 describe('act: rules', () => {
+  test.each(ACTIONS.map((action) => [action, ACTION_BY[action]] as const))(
+    'a referee asking "%s" is refused as a stranger exactly when it is the organizer\'s (%s)',
+    async (action, by) => {
+      for (const mode of ['Livre', 'Captura de bandeira', 'AWMT 180s']) {
+        const { ref, org } = await setup({ mode });
+        await org('start');
+        const code = await ref(action).then(
+          () => 'ok',
+          (error: unknown) => (error instanceof RoomError ? error.code : 'thrown'),
+        );
+        if (by === 'organizer') expect(code).toBe('forbidden');
+        else expect(code).not.toBe('forbidden');
+      }
+    },
+  );
+
   test.each([
     ['start', 'forbidden', 403],
     ['reset', 'forbidden', 403],

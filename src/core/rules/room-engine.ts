@@ -7,14 +7,9 @@ import { NAME_MAX, TEAM_NAME_MAX } from './match';
 import * as play from './match-model';
 import { cleanHold, cleanWaves } from './mode-options';
 import { addedTime, type Objective, objectiveFor, objectiveOf, resetObjective } from './objective';
+import { drawnRoundLine, isObjectiveAction, objectiveStep, objectiveUndo } from './objective-play';
 import {
-  drawnRoundLine,
-  isObjectiveAction,
-  OBJECTIVE_ACTIONS,
-  objectiveStep,
-  objectiveUndo,
-} from './objective-play';
-import {
+  ACTION_BY,
   type ActReply,
   type ActRequest,
   ALPHABET,
@@ -592,7 +587,7 @@ async function perform(
   // The objective actions: who may take each is stated in their table; then the room's mode, the match
   // under way ("not_running", 409) and the objective's own state ("bad_state", 409).
   if (isObjectiveAction(action)) {
-    if (OBJECTIVE_ACTIONS[action].by === 'organizer' && !organizer) fail('forbidden');
+    if (ACTION_BY[action] === 'organizer' && !organizer) fail('forbidden');
     const names = [room.teams[0].name, room.teams[1].name] as const;
     const result = objectiveStep(room, action, team, names, now, true);
     if (result.outcome === 'unchanged') return reply();
@@ -602,6 +597,7 @@ async function perform(
     return reply();
   }
 
+  // Every action left is the organizer's alone (`ACTION_BY`), and so is an unknown one.
   if (!organizer) fail('forbidden');
 
   switch (action) {
