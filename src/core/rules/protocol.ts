@@ -90,7 +90,7 @@ export const PUBLIC_ID_LENGTH = 16;
 export interface RoomView {
   code: string;
   name: string;
-  mode: string;
+  mode: Mode;
   duration: number;
   status: RoomStatus;
   endsAt: number;

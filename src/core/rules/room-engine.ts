@@ -26,6 +26,7 @@ import {
   MAX_PLAYERS,
   type MatchEvent,
   MODES,
+  type Mode,
   POINT_NAMES,
   PUBLIC_ID_LENGTH,
   RoomError,
@@ -57,7 +58,7 @@ export interface RoomPlayer {
 export interface Room {
   code: string;
   name: string;
-  mode: string;
+  mode: Mode;
   duration: number;
   remaining: number;
   endsAt: number;
@@ -333,7 +334,7 @@ export async function makeRoom(
   const askedDuration = asNumber(fields.duration);
   const duration =
     askedDuration >= MIN_DURATION && askedDuration <= MAX_DURATION ? askedDuration : DEFAULT_DURATION;
-  const mode = (MODES as readonly unknown[]).includes(fields.mode) ? (fields.mode as string) : MODES[0];
+  const mode = (MODES as readonly unknown[]).includes(fields.mode) ? (fields.mode as Mode) : MODES[0];
 
   let points: ControlPoint[] = [];
   if (mode === DOMINATION) {
@@ -584,7 +585,7 @@ async function perform(
     }
   }
 
-  // The objective actions: who may take each is stated in their table; then the room's mode, the match
+  // The objective actions: who may take each is stated in `ACTION_BY`; then the room's mode, the match
   // under way ("not_running", 409) and the objective's own state ("bad_state", 409).
   if (isObjectiveAction(action)) {
     if (ACTION_BY[action] === 'organizer' && !organizer) fail('forbidden');

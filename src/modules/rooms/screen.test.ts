@@ -490,7 +490,7 @@ describe('the clock follows the holder', () => {
 });
 
 describe('applying a room', () => {
-  const DOM = { mode: 'Dominação' };
+  const DOM = { mode: 'Dominação' } as const;
   const points = (a: Owner, b: Owner = -1) => [
     { name: 'A', owner: a, since: 0 },
     { name: 'B', owner: b, since: 0 },

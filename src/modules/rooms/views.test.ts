@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { store } from '../../core/platform/storage';
-import type { RoomStatus, RoomView } from '../../core/rules/protocol';
+import type { Mode, RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, PLAIN_HTTP_NOTE, plainHttpLink, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
 import type { Role, RoomState } from './types';
@@ -116,7 +116,7 @@ describe('the board', () => {
 
     const dominated = {
       ...running,
-      mode: 'Dominação',
+      mode: 'Dominação' as const,
       points: [{ name: 'A', owner: 1 as const, since: T0 - 65_000 }],
     };
     const capturer = dom(boardView(state(dominated, 'organizer')));
@@ -390,7 +390,8 @@ describe('escaping', () => {
       {
         ...running,
         name: XSS,
-        mode: XSS,
+        // A hostile holder may send any text where a mode belongs.
+        mode: XSS as Mode,
         organizer: XSS,
         teams: [
           { name: XSS, score: 1 },
