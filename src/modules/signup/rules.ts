@@ -8,6 +8,7 @@ import {
   SIGNUP_LABEL,
   SIGNUP_REQUIRED,
   SIGNUP_TEXT_FIELDS,
+  type SignupError,
   type SignupRequest,
   type SignupTextField,
 } from '../../core/rules/portal-contract';
@@ -100,7 +101,7 @@ export function requestBody(entries: Entries): SignupRequest {
 // ---------------------------------------------------------------------------
 // The portal's replies.
 
-export const MESSAGES: Readonly<Record<string, string>> = {
+export const MESSAGES: Readonly<Partial<Record<SignupError, string>>> = {
   email_exists: 'Este e-mail já tem conta na Marvok. Entre com ela.',
   rate_limited: 'Muitas tentativas de cadastro daqui agora. Tente de novo mais tarde.',
   offline: 'Cadastro indisponível no momento. Tente de novo em alguns minutos.',
@@ -110,7 +111,7 @@ export const MESSAGES: Readonly<Record<string, string>> = {
 export const FALLBACK_MESSAGE = 'Não foi possível criar a conta agora. Tente de novo.';
 export const NO_CONNECTION = 'Sem conexão. Confira a internet e tente de novo.';
 
-const CODE_FIELDS: Readonly<Record<string, FieldName>> = {
+const CODE_FIELDS: Readonly<Partial<Record<SignupError, FieldName>>> = {
   email: 'email',
   email_exists: 'email',
   nascimento: 'nascimento',
@@ -125,12 +126,12 @@ const CODE_FIELDS: Readonly<Record<string, FieldName>> = {
  */
 export function fieldForCode(code: string): string | null {
   if (code.startsWith('campo_')) return code.slice('campo_'.length) || null;
-  return Object.hasOwn(CODE_FIELDS, code) ? (CODE_FIELDS[code] ?? null) : null;
+  return Object.hasOwn(CODE_FIELDS, code) ? (CODE_FIELDS[code as SignupError] ?? null) : null;
 }
 
 /** The text of a refusal: ours for a known code, else the portal's own, else a general one. */
 export function refusalMessage(code: string, message: unknown): string {
-  if (Object.hasOwn(MESSAGES, code)) return MESSAGES[code] ?? FALLBACK_MESSAGE;
+  if (Object.hasOwn(MESSAGES, code)) return MESSAGES[code as SignupError] ?? FALLBACK_MESSAGE;
   return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_MESSAGE;
 }
 
