@@ -1,6 +1,8 @@
 import { callout, fx, themeName } from './feedback';
 import type { ThemeId } from './storage';
 
+export { callout } from './feedback';
+
 // The radio voice of a match: the themes shown in Settings, each theme's lines, and the calls that the
 // match screens make (`say`, `timeCallout`, `preview`). The speaking itself lives in feedback.ts.
 
