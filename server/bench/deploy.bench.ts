@@ -18,7 +18,9 @@ import { getJson, post, ROOMS, spawnEntry, startServer, stopChildren } from './p
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const REPETITIONS = Number(process.env.BENCH_REPETITIONS) || 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 64;
-const ROOM_COUNT = 100;
+/** Rooms the load goes over: the routing by room spreads them as evenly as chance does, so fewer
+ * rooms leave one instance with a larger share (BENCH_ROOMS=1000 is a Saturday's peak). */
+const ROOM_COUNT = Number(process.env.BENCH_ROOMS) || 100;
 const LOAD_PROCESSES = 4;
 const MAX_INSTANCES = 3;
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
@@ -30,6 +32,8 @@ const GOALS = {
   unchanged: { 2: 1.9, 3: 2.7 },
 } as const;
 const CPU_PER_WRITE_GOAL_US = 300;
+/** BENCH_UNROUTED=1 posts without the room's code in the query, as an older app does (round-robin). */
+const ROUTED = process.env.BENCH_UNROUTED !== '1';
 
 type Kind = keyof typeof GOALS;
 const KINDS: Kind[] = ['unchanged', 'full', 'write'];
@@ -178,7 +182,9 @@ function order(
     const bodies = rooms.map((r) =>
       JSON.stringify({ op: 'act', c: r.code, action: 'score', team: 1, key: r.key }),
     );
-    return { url, seconds, bodies };
+    // As the app posts them: the room's code in the query too, which the proxy routes by.
+    const paths = ROUTED ? rooms.map((r) => `${ROOMS}?c=${r.code}`) : undefined;
+    return { url, seconds, bodies, ...(paths ? { paths } : {}) };
   }
   const paths = rooms.map((r) => `${ROOMS}?c=${r.code}${kind === 'unchanged' ? `&v=${r.version}` : ''}`);
   return { url, seconds, paths };
