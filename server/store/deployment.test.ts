@@ -181,6 +181,12 @@ describe.skipIf(TEST_DATABASE_URL === undefined)(
         expect(new Set(requests).size).toBe(1);
         expect(instances).toContain(requests[0]);
       }
+      // A post without a code in its query (a creation, an older app) still goes to either instance.
+      const log = readFileSync(join(dir.path, 'nginx', 'logs', 'marvok.access.log'), 'utf8');
+      const unrouted = [
+        ...log.matchAll(/"POST \/app\/api\/rooms\.php HTTP[^"]*" \d+ \d+ "[^"]*" "[^"]*" (\S+)/g),
+      ];
+      expect(new Set(unrouted.map(([, upstream]) => upstream))).toEqual(new Set(instances));
     }, 30_000);
 
     test('reads reuse the kept connections to the instances instead of opening one each', async () => {
