@@ -271,6 +271,9 @@ async function main(): Promise<void> {
         for (let k = 0; k < targets.length; k++) {
           const n = ((k + rep) % targets.length) + 1;
           const target = targets[n - 1] as Target;
+          // The sizes share their instances, so the rooms the last size routed elsewhere are first
+          // settled on this size's instances (each copy read once), outside the measured run.
+          await burst(loads, target, database, order(kind, target, rooms, 1));
           const run = await burst(loads, target, database, order(kind, target, rooms, SECONDS));
           const key = `${kind} ${n}`;
           results.set(key, [...(results.get(key) ?? []), run]);
@@ -339,7 +342,7 @@ async function main(): Promise<void> {
   }
 }
 
-const limitSeconds = REPETITIONS * KINDS.length * MAX_INSTANCES * (SECONDS + 2) + 240;
+const limitSeconds = REPETITIONS * KINDS.length * MAX_INSTANCES * (SECONDS + 4) + ROOM_COUNT + 240;
 setTimeout(() => {
   console.error(`bench: no result after ${limitSeconds} s, stopping`);
   stopChildren('SIGKILL');
