@@ -217,6 +217,9 @@ async function main(): Promise<void> {
           {
             ...env('0', i),
             ROOM_CREATE_LIMIT: '100000',
+            // All the load comes from one address: its caps are lifted.
+            ROOM_CHANGE_LIMIT: '1000000',
+            MAX_CONNECTIONS_PER_ADDRESS: '100000',
             PORTAL_FAULTS: '',
             PORTAL_TEST_CONTROL: '',
             NODE_OPTIONS:
