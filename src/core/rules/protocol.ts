@@ -82,6 +82,19 @@ export interface PublicPlayer {
   id?: string;
 }
 
+/** A phone standing at a control point ("point") or at the bomb ("bomb"), as every view lists it. */
+export interface PublicDevice {
+  /** A prefix of the hash of its code, as for players. */
+  id: string;
+  kind: 'point' | 'bomb';
+  /** The point's index; −1 for the bomb's device. */
+  point: number;
+  /** "Ponto B (celular)" or "Bomba (celular)". */
+  label: string;
+  /** Its last contact, epoch ms on the room clock. */
+  seen: number;
+}
+
 /** Digits of a player's public id: plenty to tell 80 players apart, and not the stored hash itself. */
 export const PUBLIC_ID_LENGTH = 16;
 
@@ -111,6 +124,10 @@ export interface RoomView {
   bomb?: Bomb;
   /** The organizer has closed entries: joins are refused. Older holders leave it out (open). */
   closed?: boolean;
+  /** The phones standing at the points or the bomb. Older holders leave it out (none). */
+  devices?: PublicDevice[];
+  /** How many times the organizer's role has moved to another phone; a key from before it is void. */
+  handovers?: number;
   /** True in views made by the room engine; the online service may leave it out. */
   local?: boolean;
 }
@@ -131,6 +148,10 @@ export const ACTIONS = [
   'remove',
   'close',
   'open',
+  'device',
+  'withdraw',
+  'handover',
+  'takeover',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -180,6 +201,12 @@ export interface ActRequest {
   points?: number;
   /** "remove": the public id of the player to take out of the room. */
   player?: string;
+  /** The code of a point's or the bomb's device: its only credential, sent instead of `key` and `pin`. */
+  device?: string;
+  /** "withdraw": the public id of the device to take out of the room. */
+  target?: string;
+  /** "takeover": the one-time code of a handover of the organizer's role. */
+  transfer?: string;
 }
 
 export type RoomRequest = CreateRequest | GetRequest | JoinRequest | ActRequest;
@@ -214,6 +241,14 @@ export interface JoinReply {
 export interface ActReply {
   ok: true;
   room: RoomView;
+  /** "device": the new device's code, given once. */
+  device?: string;
+  /** A device's own request: which device it is. */
+  you?: PublicDevice;
+  /** "handover": the one-time code that hands the organizer's role over. */
+  transfer?: string;
+  /** "takeover": the new organizer key, given once. */
+  key?: string;
 }
 
 export type GetReply = ShortReply | RoomView;
