@@ -196,6 +196,10 @@ test.describe('the controls within reach on a 390 × 844 phone, with five points
     await inReach(page, ['Pausar', 'Encerrar', 'Zerar']);
     await shot(page, 'reach-room-running');
     await page.getByRole('button', { name: 'Pausar' }).click();
+    await page
+      .getByRole('dialog', { name: 'Pausar para todos?' })
+      .getByRole('button', { name: 'Pausar partida' })
+      .click();
     await inReach(page, ['Retomar', 'Encerrar', 'Zerar']);
   });
 });

@@ -137,6 +137,10 @@ test('a stream that breaks mid-match hands the room to the poll, nothing lost an
   await organizer.getByRole('button', { name: 'Somar 1 ponto para Sul' }).click();
   await expect(watcher.locator('[data-score="1"]')).toHaveText('2', { timeout: 1000 });
   await organizer.getByRole('button', { name: /^Pausar/ }).click();
+  await organizer
+    .getByRole('dialog', { name: 'Pausar para todos?' })
+    .getByRole('button', { name: 'Pausar partida' })
+    .click();
   await expect(badge(watcher)).toHaveText('Pausada', { timeout: 1000 });
   await watcher.waitForTimeout(2000);
   const played = await cues(watcher);

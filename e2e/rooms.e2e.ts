@@ -190,7 +190,9 @@ test.describe('the lobby', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText(second);
     await expect(rows.nth(1)).toContainText(first);
-    await expect(rows.nth(0)).toContainText('Organizador');
+    // Each named as this phone last saw it, with its mode and status.
+    await expect(rows.nth(0)).toContainText(`Segunda`);
+    await expect(rows.nth(0)).toContainText(`Sala ${second} • Livre • Aguardando início`);
     await shot(page, 'rooms-lobby-mine');
     await rows.nth(1).click();
     await expect(board(page).getByRole('heading', { name: 'Primeira' })).toBeVisible();
@@ -322,7 +324,9 @@ test('four phones play one online room: the same status, captures and clock, eac
   await shot(player, 'rooms-board-player', true);
   await shot(spectator, 'rooms-board-spectator', true);
 
+  // Pausing every phone takes one more tap, on the sheet.
   await organizer.getByRole('button', { name: 'Pausar' }).click();
+  await dialog(organizer, 'Pausar para todos?').getByRole('button', { name: 'Pausar partida' }).click();
   for (const p of phones) await expect(badge(p)).toHaveText('Pausada');
   // Paused, every phone shows the holder's clock and held times to the second.
   const clocks = await Promise.all(phones.map((p) => p.locator('[data-clock]').textContent()));

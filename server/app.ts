@@ -15,7 +15,7 @@ import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './po
 import { createRequestLog } from './request-log';
 import type { RoomHub } from './rooms/hub';
 import { AddressLimiter } from './rooms/limiter';
-import { registerRooms } from './rooms/routes';
+import { ORIGIN_HEADER, registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import type { RoomChangeListener } from './rooms/store';
 import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
@@ -143,7 +143,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
   const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
-  await registerRooms(app, service, requestLog, !hooked, streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {});
+  // The portal's own address goes with every room reply: a page opened on this computer by a loopback
+  // address invites the phones to this one instead.
+  await registerRooms(app, service, requestLog, !hooked, {
+    [ORIGIN_HEADER]: portalSettings.origin,
+    ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {}),
+  });
   if (streamOn) {
     hub = registerRoomStream(app, service, requestLog, {
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,

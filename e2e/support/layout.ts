@@ -8,8 +8,8 @@ import type { Page } from '@playwright/test';
 //   word      a single word is split over two lines
 //   overlap   two controls on the same layer cover each other
 //
-// What is probed: buttons, chips, link-buttons, nav links, labels, badges, headings and the board's
-// team names. A fixed or sticky layer (the bottom nav, a board's control bar, a toast) sits over the
+// What is probed: buttons, chips, link-buttons, nav links, labels, badges, headings, the board's team
+// names, and the big screen's team cards (name, digits and unit inside the card's padding). A fixed or sticky layer (the bottom nav, a board's control bar, a toast) sits over the
 // page on purpose: controls are compared only with those of their own layer. A control positioned over
 // another (the undo in a team card's corner) may share its box as long as none of the other's text
 // runs under it.
@@ -22,7 +22,7 @@ export interface LayoutFault {
 }
 
 const LABELS =
-  'button, a.btn, .chip, .nav-link, label, .field-label, .badge, h1, h2, h3, .team-name, .point-owner, .room-role, .rooms-team-name, .rooms-names li';
+  'button, a.btn, .chip, .nav-link, label, .field-label, .badge, h1, h2, h3, .team-name, .point-owner, .room-role, .rooms-team-name, .rooms-names li, .big-team, .big-team-name, .big-clock, .big-point, .big-join';
 const CONTROLS = 'button, a[href], input, select, textarea, .chip, [role="button"]';
 
 /** The layout faults of the page as it is shown now (only what is visible counts). */

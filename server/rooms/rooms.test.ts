@@ -393,3 +393,38 @@ describe('the match options', () => {
     expect(late).toMatchObject({ status: 409, body: { error: 'not_running' } });
   });
 });
+
+describe('what the phones rely on', () => {
+  test("every room reply names the portal's own address, for an invitation made on this computer", async () => {
+    const previous = process.env.PORTAL_ORIGIN;
+    process.env.PORTAL_ORIGIN = 'http://192.168.0.10:8080/';
+    const lanDir = tempDir();
+    const lan = await testServer(lanDir.path);
+    try {
+      const room = await lan.create();
+      for (const res of [
+        await lan.app.inject({ method: 'GET', url: `${ROOMS}?c=${room.code}` }),
+        await lan.app.inject({ method: 'GET', url: `${ROOMS}?c=${room.code}&v=1` }),
+        await lan.app.inject({ method: 'GET', url: `${ROOMS}?c=AAAAAA` }),
+      ])
+        expect(res.headers['x-room-origin']).toBe('http://192.168.0.10:8080');
+    } finally {
+      await lan.app.close();
+      lanDir.remove();
+      if (previous === undefined) delete process.env.PORTAL_ORIGIN;
+      else process.env.PORTAL_ORIGIN = previous;
+    }
+  });
+
+  test('an action sent again under its id is applied once, also after the stored record is read back', async () => {
+    const room = await running();
+    const tap = { op: 'act', c: room.code, action: 'score', team: 1, key: room.key, actionId: 'tap-0000001' };
+    const first = await server.post(tap);
+    const again = await server.post(tap);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect((again.body.room as { teams: { score: number }[] }).teams[1]?.score).toBe(1);
+    const view = await server.get(`?c=${room.code}`);
+    expect(view.body).toMatchObject({ teams: [{ score: 0 }, { score: 1 }] });
+    expect(view.body).not.toHaveProperty('acted');
+  });
+});

@@ -4,6 +4,8 @@ import { JSON_SECURITY_HEADERS } from '../security-headers';
 import type { RoomService, ServiceReply } from './service';
 
 export const ROOMS_PATH = '/app/api/rooms.php';
+/** The portal's own address (PORTAL_ORIGIN), on every room reply. */
+export const ORIGIN_HEADER = 'x-room-origin';
 /** Room requests are a few hundred bytes; anything much larger is not one. */
 export const ROOM_BODY_LIMIT = 16 * 1024;
 

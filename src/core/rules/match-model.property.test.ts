@@ -63,7 +63,8 @@ interface Both {
 async function setUp(mode: string, duration: number, points: number): Promise<Both> {
   const clock = { t: T0 };
   const { room, reply } = await createLocalRoom(
-    { name: 'Operação', mode, duration, points, teams: ['Alpha', 'Bravo'] },
+    // The phones ask for the bomb of a "Desarme" room, with the local match's fuse.
+    { name: 'Operação', mode, duration, points, teams: ['Alpha', 'Bravo'], bomb: {} },
     { now: () => clock.t },
   );
   const local = fresh({ name: 'Operação', mode, duration, pointsCount: points });

@@ -207,6 +207,11 @@ export interface ActRequest {
   target?: string;
   /** "takeover": the one-time code of a handover of the organizer's role. */
   transfer?: string;
+  /**
+   * The action's own id (8 to 64 letters, digits, "-" or "_"), made by the phone that tapped: the room
+   * applies an action sent twice under one id once. Older holders ignore it.
+   */
+  actionId?: string;
 }
 
 export type RoomRequest = CreateRequest | GetRequest | JoinRequest | ActRequest;

@@ -103,7 +103,7 @@ describe('the bomb', () => {
   });
 
   test('an explosion is settled by the next read, like the end of time, at the moment of the explosion', async () => {
-    const { org, get, clock, room } = await setup({ mode: 'Desarme' });
+    const { org, get, clock, room } = await setup({ mode: 'Desarme', bomb: {} });
     await org('start');
     clock.t += 170_000;
     await org('arm');
@@ -123,26 +123,34 @@ describe('the bomb', () => {
     ['defuse', 'running', ['bomb_not_armed', 409], 'Desarme'],
     ['arm', 'armed', ['bomb_armed', 409], 'Desarme'],
   ] as const)('"%s" with the match %s is refused with %j (%s)', async (action, state, error, mode) => {
-    const { org } = await setup({ mode });
+    const { org } = await setup({ mode, bomb: {} });
     if (state !== 'setup') await org('start');
     if (state === 'paused') await org('pause');
     if (state === 'armed') await org('arm');
     expect(await refusal(org(action))).toEqual(error);
   });
 
+  test('a "Desarme" create without a bomb, as an older phone sends it, is a free match', async () => {
+    const { reply, org } = await setup({ mode: 'Desarme' });
+    expect(reply.room.bomb).toBeUndefined();
+    await org('start');
+    expect(await refusal(org('arm'))).toEqual(['no_bomb', 400]);
+    expect((await org('score', { team: 1 })).room.teams[1].score).toBe(1);
+  });
+
   test('the credentials come first: a spectator may not arm', async () => {
-    const { room, options } = await setup({ mode: 'Desarme' });
+    const { room, options } = await setup({ mode: 'Desarme', bomb: {} });
     expect(await refusal(handle(room, { op: 'act', action: 'arm' }, options))).toEqual(['forbidden', 403]);
   });
 
   test('a room from before bombs plays "Desarme" as a free match; reset brings the bomb back to idle', async () => {
-    const old = await setup({ mode: 'Desarme' });
+    const old = await setup({ mode: 'Desarme', bomb: {} });
     delete (old.room as Partial<Room>).bomb;
     await old.org('start');
     expect(await refusal(old.org('arm'))).toEqual(['no_bomb', 400]);
     expect((await old.org('score', { team: 1 })).room.teams[1].score).toBe(1);
 
-    const { org } = await setup({ mode: 'Desarme' });
+    const { org } = await setup({ mode: 'Desarme', bomb: {} });
     await org('start');
     await org('arm');
     expect((await org('reset')).room.bomb).toMatchObject({ state: 'idle', explodesAt: 0, left: 45 });

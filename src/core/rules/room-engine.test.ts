@@ -749,6 +749,54 @@ describe('act: rules', () => {
   });
 });
 
+describe('act: an action sent again', () => {
+  test('one id is applied once, by the organizer or a referee, through JSON and across a reset', async () => {
+    const { room, org, ref } = await setup({ teams: ['Lobos', 'Corvos'] });
+    await org('start', { actionId: 'start-0001' });
+    expect((await org('start', { actionId: 'start-0001' })).room.status).toBe('running');
+    await ref('score', { team: 1, actionId: 'tap-000001' });
+    const again = await ref('score', { team: 1, actionId: 'tap-000001' });
+    expect(again.room.teams[1].score).toBe(1);
+    expect(again.room.version).toBe(3);
+    // A stored record read back remembers what it applied.
+    const back = JSON.parse(JSON.stringify(room)) as Room;
+    expect(back.acted).toEqual(['tap-000001', 'start-0001']);
+    await org('reset', { actionId: 'reset-0001' });
+    await org('start', { actionId: 'start-0002' });
+    await ref('score', { team: 1, actionId: 'tap-000001' });
+    expect(room.teams[1].score).toBe(0);
+    expect(texts(room)).not.toContain('+1 Corvos (árbitro)');
+  });
+
+  test('a new id, no id or something that is no id: applied as always; an id that changed nothing is not kept', async () => {
+    const { room, org } = await setup();
+    await org('start');
+    for (const actionId of [undefined, '', 'x', '<b>tap</b>', 'a'.repeat(65), 42])
+      await org('score', { team: 0, actionId });
+    expect(room.teams[0].score).toBe(6);
+    await org('undo', { team: 1, actionId: 'undo-00001' });
+    await org('score', { team: 1, actionId: 'score-0001' });
+    await org('undo', { team: 1, actionId: 'undo-00001' });
+    expect(room.teams[1].score).toBe(0);
+    expect(room.acted).toEqual(['undo-00001', 'score-0001']);
+  });
+
+  test('the room remembers its latest ids only; a refused action leaves its id free', async () => {
+    const { room, org } = await setup();
+    await org('start');
+    for (let i = 0; i < 70; i += 1)
+      await org('score', { team: 0, actionId: `tap-${String(i).padStart(6, '0')}` });
+    expect(room.acted).toHaveLength(64);
+    await org('score', { team: 0, actionId: 'tap-000069' });
+    expect(room.teams[0].score).toBe(70);
+    await org('score', { team: 0, actionId: 'tap-000000' });
+    expect(room.teams[0].score).toBe(71);
+    await org('end');
+    expect((await refusal(org('score', { team: 0, actionId: 'late-00001' }))).code).toBe('not_running');
+    expect(room.acted).not.toContain('late-00001');
+  });
+});
+
 describe("act: the organizer's hold on the room", () => {
   test('"remove" takes the player out by its public id, logs it, and a second remove changes nothing', async () => {
     const { room, org, join } = await setup({ teams: ['Lobos', 'Falcões'] });

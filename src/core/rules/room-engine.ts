@@ -81,6 +81,11 @@ export interface Room {
   handover?: devices.RoomHandover;
   /** Times the organizer's role has moved; absent counts as 0. */
   handovers?: number;
+  /**
+   * The ids of the latest actions that changed the room, newest first, at most `RECENT_ACTIONS`: a phone
+   * that sends an action again (its reply was lost) finds it already applied. Absent counts as none.
+   */
+  acted?: string[];
   createdAt: number;
   updatedAt: number;
   version: number;
@@ -95,6 +100,10 @@ const PIN_LIMIT = 20;
 /** Timeline texts of the organizer's hold on entries. */
 const LINES = { closed: 'Entradas fechadas pelo organizador', opened: 'Entradas abertas pelo organizador' };
 const REFEREE_MARK = ' (árbitro)';
+/** Action ids a room remembers: far more than the taps a phone can queue while its link is down. */
+export const RECENT_ACTIONS = 64;
+/** What a phone's action id looks like; anything else is not an id and the action is applied as always. */
+const ACTION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const DEFAULT_DURATION = 180;
 const MIN_DURATION = 60;
 const MAX_DURATION = 14400;
@@ -362,7 +371,9 @@ export async function createLocalRoom(
     held: [0, 0],
     waves: cleanWaves(fields.waves),
     hold: mode === DOMINATION ? cleanHold(fields.hold) : 0,
-    ...(mode === DEFUSAL ? { bomb: freshBomb(fields.bomb) } : {}),
+    // Only a create that asks for a bomb gets one: a phone that sends no bomb plays "Desarme" as a
+    // free match, and so reads the same winner as the holder.
+    ...(mode === DEFUSAL && isRecord(fields.bomb) ? { bomb: freshBomb(fields.bomb) } : {}),
     organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,
@@ -495,9 +506,58 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
     if (!devices.deviceMay(device, action, asNumber(req.point))) fail('forbidden');
   }
   if (action === 'check') return reply();
+  // New codes are drawn and hashed before any change, so the action itself runs in one go.
+  const issued = organizer ? await issue(action) : {};
 
   if (settle(room, now)) bump(room, now);
 
+  // An action sent again under the id it already went by is answered as applied, and applied once.
+  const actionId = asText(req.actionId);
+  const known = ACTION_ID.test(actionId) ? actionId : '';
+  if (known && Array.isArray(room.acted) && room.acted.includes(known)) return reply();
+  const version = room.version;
+  try {
+    return perform(room, req, now, action, { organizer, device, ...issued }, reply);
+  } finally {
+    // Kept only when the action changed the room: one that changed nothing may simply be sent again.
+    if (known && room.version !== version)
+      room.acted = [known, ...(Array.isArray(room.acted) ? room.acted : [])].slice(0, RECENT_ACTIONS);
+  }
+}
+
+/** A new code and its hash, made for "device" and "handover" before the action runs. */
+interface Issued {
+  newDevice?: { code: string; id: string };
+  transfer?: { code: string; hash: string };
+}
+
+async function issue(action: string): Promise<Issued> {
+  if (action === 'device') {
+    const code = devices.newDeviceCode();
+    return { newDevice: { code, id: await sha256(code) } };
+  }
+  if (action === 'handover') {
+    const code = newKey();
+    return { transfer: { code, hash: await sha256(code) } };
+  }
+  return {};
+}
+
+/** Who asks: the organizer, a referee (neither of the others), or a device. */
+interface Asker extends Issued {
+  organizer: boolean;
+  device: devices.RoomDevice | undefined;
+}
+
+function perform(
+  room: Room,
+  req: Record<string, unknown>,
+  now: number,
+  action: string,
+  asker: Asker,
+  reply: () => ActReply,
+): ActReply {
+  const { organizer, device } = asker;
   const team = asTeam(req.team);
   const mark = organizer ? '' : device ? devices.DEVICE_MARK : REFEREE_MARK;
   const stamp = (): void => {
@@ -611,8 +671,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       const kind = room.bomb ? 'bomb' : 'point';
       const index = kind === 'bomb' ? -1 : asNumber(req.point);
       if (kind === 'point' && !pointsOf(room)[index]) fail('bad_point');
-      const code = devices.newDeviceCode();
-      const id = await sha256(code);
+      const { code, id } = asker.newDevice ?? fail('bad_request');
       const others = devices.devicesOf(room).filter((d) => d.kind !== kind || d.point !== index);
       room.devices = [...others, { id, kind, point: index, seen: 0 }];
       bump(room, now);
@@ -627,10 +686,10 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       break;
     }
     case 'handover': {
-      const transfer = newKey();
-      room.handover = { hash: await sha256(transfer), until: now + devices.HANDOVER_MS };
+      const { code, hash } = asker.transfer ?? fail('bad_request');
+      room.handover = { hash, until: now + devices.HANDOVER_MS };
       bump(room, now);
-      return { ...reply(), transfer };
+      return { ...reply(), transfer: code };
     }
     default:
       return fail('bad_action');

@@ -117,3 +117,22 @@ describe('Home and the session', () => {
     expect(el.querySelector('.home-stat-value')?.textContent).toBe('0');
   });
 });
+
+describe('Home and a room', () => {
+  test('a room this phone plays a part in comes first, leading back to it', () => {
+    localStorage.setItem('mk.superapp.rooms.last', JSON.stringify('K7M2QX'));
+    localStorage.setItem(
+      'mk.superapp.rooms.seen',
+      JSON.stringify({
+        K7M2QX: { name: 'Operação Serra', mode: 'Livre', status: 'running', at: Date.now(), local: true },
+      }),
+    );
+    const el = container();
+    screen.mount(el);
+    const card = el.querySelector('[data-room-return]');
+    expect(card?.nextElementSibling?.classList.contains('home-hero')).toBe(true);
+    expect(card?.getAttribute('href')).toBe('#/sala?c=K7M2QX&l=1');
+    expect(card?.textContent).toContain('Voltar à sala');
+    expect(card?.textContent).toContain('Em andamento');
+  });
+});

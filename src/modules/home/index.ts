@@ -4,6 +4,7 @@ import { repairMatch } from '../../core/rules/match';
 import { auth, initials } from '../../core/services/auth';
 import { MATCH_KEY, readHistory } from '../../core/services/match-store';
 import { modules } from '../../core/services/registry';
+import { roomReturnCard } from '../../core/services/rooms/recent';
 import type { Screen } from '../../core/ui/router';
 import { homeView } from './views';
 
@@ -28,6 +29,8 @@ function draw(el: HTMLElement): void {
     history: readHistory(),
     modules,
   });
+  // A room this phone plays a part in, left by a tap on the tab bar: the way back, first on the screen.
+  el.querySelector('.home-hero')?.insertAdjacentHTML('beforebegin', roomReturnCard());
   // A photo that does not load gives way to the callsign's initial.
   const photo = el.querySelector<HTMLImageElement>('img[data-photo]');
   photo?.addEventListener('error', () => {

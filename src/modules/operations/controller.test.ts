@@ -479,8 +479,16 @@ describe('setup form', () => {
       points: 2,
       waves: 0,
       hold: 0,
+      fuse: 0,
     });
     expect(stored()).toMatchObject({ name: 'Sala Noturna', status: 'setup' });
+  });
+
+  test('a "Desarme" room starts from the fuse chosen on the form', () => {
+    setup({ mode: 'Desarme' });
+    open();
+    tap('[data-act="fuse"][data-fuse="120"]');
+    expect(ops.setupChoice()).toMatchObject({ mode: 'Desarme', fuse: 120 });
   });
 });
 

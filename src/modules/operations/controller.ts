@@ -1,6 +1,7 @@
 import { fx, keepAwake } from '../../core/platform/feedback';
 import { say } from '../../core/platform/immersion';
 import { store } from '../../core/platform/storage';
+import { DEFUSAL } from '../../core/rules/bomb';
 import { DOMINATION, isDomination } from '../../core/rules/domination';
 import {
   armMatch,
@@ -66,6 +67,8 @@ export interface SetupChoice {
   waves: number;
   /** Seconds a capture is held in domination; 0 for a tap. */
   hold: number;
+  /** Seconds the bomb's fuse burns in "Desarme"; 0 in every other mode. */
+  fuse: number;
 }
 
 export interface OperationsScreen {
@@ -608,6 +611,7 @@ export function createOperations(): OperationsScreen {
       points: m.pointsCount,
       waves: m.waves,
       hold: m.mode === DOMINATION ? m.hold : 0,
+      fuse: m.mode === DEFUSAL ? m.fuse : 0,
     };
   }
 

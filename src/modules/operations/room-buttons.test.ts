@@ -35,6 +35,7 @@ const CHOICE: SetupChoice = {
   points: 3,
   waves: 0,
   hold: 0,
+  fuse: 0,
 };
 const NOTE = '<strong>Local ou online.</strong> “Iniciar partida” roda só neste aparelho.';
 
@@ -211,4 +212,26 @@ describe('a creation in flight', () => {
       await vi.waitFor(() => expect(mocks.go).toHaveBeenCalledTimes(1));
     },
   );
+});
+
+describe('the way back to a room', () => {
+  test('above the form, once however often the form is drawn; none without a room to go back to', () => {
+    document.body.innerHTML = `<header></header><form data-setup><div data-slot="rooms"></div></form>`;
+    slot = document.querySelector('[data-slot]') as HTMLElement;
+    draw();
+    expect(document.querySelector('[data-room-return]')).toBeNull();
+    localStorage.setItem('mk.superapp.rooms.last', JSON.stringify('K7M2QX'));
+    localStorage.setItem(
+      'mk.superapp.rooms.seen',
+      JSON.stringify({ K7M2QX: { name: 'Operação Serra', mode: 'Livre', status: 'paused', at: Date.now() } }),
+    );
+    const buttons = draw();
+    buttons.extension(slot, note);
+    const cards = document.querySelectorAll('[data-room-return]');
+    expect(cards).toHaveLength(1);
+    expect(cards[0]?.nextElementSibling?.matches('form')).toBe(true);
+    expect(cards[0]?.getAttribute('href')).toBe('#/sala?c=K7M2QX');
+    expect(cards[0]?.textContent).toContain('Operação Serra • Livre • Pausada');
+    localStorage.clear();
+  });
 });

@@ -5,6 +5,7 @@ import { fennikLink } from '../../core/platform';
 import { fx } from '../../core/platform/feedback';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import { messageFor } from '../../core/services/rooms/messages';
+import { roomReturnCard } from '../../core/services/rooms/recent';
 import { esc, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { go } from '../../core/ui/router';
@@ -122,6 +123,10 @@ export function roomButtons(setup: () => SetupChoice, ready: () => boolean = () 
       if (pending === kind) waiting(button, LOOK[kind].waiting);
       else if (pending) button.disabled = true;
     }
+    // A room this phone plays a part in, left by a tap on the tab bar: the way back, above a second match.
+    const form = slot.closest('form');
+    form?.parentElement?.querySelector(':scope > [data-room-return]')?.remove();
+    form?.insertAdjacentHTML('beforebegin', roomReturnCard());
     if (withNearby && note) {
       const body = note.querySelector('span') ?? note;
       body.append(NEARBY_SENTENCE);

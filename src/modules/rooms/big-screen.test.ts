@@ -119,4 +119,20 @@ describe('the big-screen board', () => {
     expect(el.querySelector('[data-big-qr]')).toBeNull();
     expect(el.querySelector('.big-join strong')?.textContent).toBe('K7M2QX');
   });
+
+  test("once entries close the way in goes, and removals stay off the base's screen", () => {
+    const events = [
+      { at: 90, text: 'Zé Ninguém foi removido pelo organizador', team: 0 as const, ts: 0 },
+      { at: 60, text: '+1 Lobos', team: 0 as const, ts: 0 },
+    ];
+    const open = document.createElement('div');
+    renderRoom(open, live({ events }));
+    expect(open.querySelector('[data-big-qr]')).not.toBeNull();
+    expect([...open.querySelectorAll('.big-log-row span')].map((n) => n.textContent)).toEqual(['+1 Lobos']);
+    const closed = document.createElement('div');
+    renderRoom(closed, live({ closed: true, events }));
+    expect(closed.querySelector('[data-big-qr]')).toBeNull();
+    expect(closed.querySelector('.big-join')?.textContent?.trim()).toBe('Entradas fechadas');
+    expect(closed.querySelector('.big-join strong')).toBeNull();
+  });
 });

@@ -30,6 +30,15 @@ function teamName(room: RoomView, team: TeamIndex): string {
   return room.teams[team]?.name ?? '';
 }
 
+/**
+ * The length of a name's longest word, as `--longest`: the card's stylesheet shrinks the name until that
+ * word fits the card's width, since a word is never split; the other words wrap.
+ */
+function longWord(name: string): string {
+  const longest = Math.max(1, ...name.split(/\s+/).map((word) => [...word].length));
+  return ` style="--longest: ${longest}"`;
+}
+
 function teamView(s: RoomState, team: TeamIndex, held: readonly number[], winner: TeamIndex | null): string {
   const { room } = s;
   const dom = isDomination(room);
@@ -38,7 +47,7 @@ function teamView(s: RoomState, team: TeamIndex, held: readonly number[], winner
     ? html`<span class="big-value big-value-held" ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`
     : html`<span class="big-value" ${HOOKS.score}="${team}">${room.teams[team]?.score ?? 0}</span>`;
   return html`<div class="big-team ${TEAM_CLASS[team]}${won ? ' is-winner' : ''}">
-    <span class="big-team-name">${esc(teamName(room, team))}</span>
+    <span class="big-team-name"${longWord(teamName(room, team))}>${esc(teamName(room, team))}</span>
     ${value}
     <span class="big-team-unit">${dom ? 'tempo dominando' : 'pontos'}</span>
   </div>`;
@@ -122,17 +131,25 @@ export function bigScreenView(s: RoomState): string {
     </div>
     <footer class="big-foot">
       <ol class="big-log" ${HOOKS.log} aria-label="Linha do tempo"></ol>
-      <div class="big-join">
+      ${
+        room.closed === true
+          ? html`<div class="big-join is-closed"><p>${icon('lock')}<span>Entradas fechadas</span></p></div>`
+          : html`<div class="big-join">
         <div class="big-qr" data-big-qr aria-hidden="true"></div>
         <p><span>Entre na sala</span><strong>${esc(s.code)}</strong></p>
-      </div>
+      </div>`
+      }
     </footer>
   </section>`;
 }
 
-/** The newest timeline entries, in the team's colour, each with its match time. */
+/** The organizer's word on a player taken out: for the phones, not for the whole base on the TV. */
+const REMOVAL = ' foi removido pelo organizador';
+
+/** The newest timeline entries, in the team's colour, each with its match time; removals left out. */
 export function bigLogItems(events: readonly MatchEvent[]): string {
-  const rows = events.slice(0, BIG_LOG_SHOWN).map((e) => {
+  const shown = events.filter((e) => !e.text.endsWith(REMOVAL));
+  const rows = shown.slice(0, BIG_LOG_SHOWN).map((e) => {
     const tint = e.team === 0 || e.team === 1 ? ` ${TEAM_CLASS[e.team]}` : '';
     return html`<li class="big-log-row${tint}"><time>${fmt(e.at)}</time><span>${esc(e.text)}</span></li>`;
   });
@@ -160,8 +177,8 @@ let qr: { link: string; svg: string } | null = null;
 function fillQr(el: HTMLElement, s: RoomState): void {
   const slot = el.querySelector<HTMLElement>('[data-big-qr]');
   if (!slot) return;
-  // A nearby room has no link to scan: the code is all a phone needs.
-  if (!s.link) {
+  // A nearby room has no link to scan, and once entries are closed nobody new may join.
+  if (!s.link || s.room.closed === true) {
     slot.remove();
     return;
   }

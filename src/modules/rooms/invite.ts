@@ -59,6 +59,14 @@ function bigScreenLink(s: RoomState): string {
     <p class="field-hint rooms-big-hint">Placar em tela cheia para projetor ou TV, sem controles.</p>`;
 }
 
+/**
+ * The page was opened on the serving computer by its loopback address and the portal names no other:
+ * the link would lead each phone to itself.
+ */
+function unreachableNote(): string {
+  return html`<p class="note note-offline rooms-unreachable" role="status">${icon('signal')}<span><strong>O QR Code e o link só abrem neste computador.</strong> Abra o Marvok aqui pelo endereço do computador na rede (o que o servidor mostra em “Na rede local”) ou defina PORTAL_ORIGIN no servidor. Até lá, passe o código.</span></p>`;
+}
+
 /** The sheet's markup; the QR code is put into `[data-qr]` once the encoder has loaded. */
 export function inviteView(s: RoomState, share: boolean): string {
   const pin = s.role === 'organizer' ? (s.cred.pin ?? '') : '';
@@ -78,6 +86,7 @@ export function inviteView(s: RoomState, share: boolean): string {
   return html`<div class="sheet-body rooms-invite">
     <p class="eyebrow">Convidar para a sala</p>
     <h2 class="sheet-title">${esc(s.room.name)}</h2>
+    ${!s.reachable && unreachableNote()}
     <div class="qr rooms-qr" data-qr aria-busy="true"></div>
     ${codeBoxes(s.code)}
     <p class="sheet-text">Mostre o QR Code ou passe o código. Quem abrir o link entra direto nesta sala.</p>

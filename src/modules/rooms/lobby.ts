@@ -6,6 +6,7 @@ import { linkAvailable } from '../../core/platform';
 import type { NearbyLink, NearbyRoom } from '../../core/services/nearby/link';
 import { pageNearbyLink } from '../../core/services/nearby/page';
 import { CODE_RE, ERRORS, mineCodes, readCred } from '../../core/services/rooms/client';
+import { roomSummary, STATUS_WORDS } from '../../core/services/rooms/recent';
 import { esc, html, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import type { RoomController } from './types';
@@ -18,9 +19,16 @@ const SEARCHING = 'Procurando…';
 const IDLE_LIST = 'Toque em Procurar.';
 const EMPTY_LIST = 'Procurando… deixe o celular do organizador com a sala aberta.';
 
-/** A typed code, uppercased and stripped of everything but letters and digits; "" when it is not valid. */
+/** Longest text the code field takes: an invitation link pasted whole fits. */
+export const CODE_FIELD_MAX = 300;
+
+/**
+ * A typed code, uppercased and stripped of everything but letters and digits, or the code of a pasted
+ * invitation link (its "c=…"); "" when it is not valid.
+ */
 export function cleanCode(typed: string): string {
-  const code = typed.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  const linked = /[?&]c=([A-Za-z0-9-]+)/.exec(typed)?.[1];
+  const code = (linked ?? typed).toUpperCase().replace(/[^A-Z0-9]/g, '');
   return CODE_RE.test(code) ? code : '';
 }
 
@@ -47,9 +55,17 @@ function mineCard(codes: readonly string[]): string {
   const rows = codes
     .map((code) => {
       const route = mineRoute(code, readCred(code).local === true);
+      // Named as this phone last saw it; a room never opened since its creation shows its code alone.
+      const seen = roomSummary(code);
+      const title = seen?.name
+        ? html`<span class="list-row-title">${esc(seen.name)}</span>`
+        : html`<span class="list-row-title rooms-code">${esc(code)}</span>`;
+      const sub = seen
+        ? `Sala ${esc(code)} • ${esc(seen.mode)} • ${STATUS_WORDS[seen.status]}`
+        : 'Organizador';
       return html`<li><a class="list-row" href="${esc(route)}">
         <span class="list-row-icon">${icon('users')}</span>
-        <span class="list-row-main"><span class="list-row-title rooms-code">${esc(code)}</span><span class="list-row-sub">Organizador</span></span>
+        <span class="list-row-main">${title}<span class="list-row-sub">${sub}</span></span>
         <span class="list-row-aside">${icon('arrow')}</span>
       </a></li>`;
     })
@@ -81,7 +97,7 @@ export function lobbyView(nearby: boolean, mine: readonly string[]): string {
       </div>
       <div class="field">
         <label class="sr-only" for="rooms-code">Código da sala</label>
-        <input class="input rooms-code-input" id="rooms-code" name="code" type="text" maxlength="7" required
+        <input class="input rooms-code-input" id="rooms-code" name="code" type="text" maxlength="${CODE_FIELD_MAX}" required
           placeholder="EX.: K7M2QX" autocapitalize="characters" autocomplete="off" autocorrect="off" spellcheck="false" enterkeyhint="go">
       </div>
       <button type="submit" class="btn btn-primary btn-block">${icon('arrow')}<span>Abrir sala</span></button>
@@ -89,7 +105,11 @@ export function lobbyView(nearby: boolean, mine: readonly string[]): string {
     <a class="card-link" href="#/operacoes">${icon('target')}<span class="card-link-body"><strong>Criar uma sala</strong><span>Monte a partida em Operações e toque em “Criar sala online”.</span></span>${icon('arrow')}</a>
     ${nearby && nearbyCard()}
     ${mine.length > 0 && mineCard(mine.slice(0, MINE_SHOWN))}
-    <p class="note note-info">${icon('users')}<span><strong>Como funciona.</strong> A sala fica no servidor da Marvok por 48 horas. Ninguém precisa de conta para entrar: basta o código. Só quem criou a sala controla o tempo, e o árbitro pontua com o PIN.</span></p>`;
+    <p class="note note-info">${icon('users')}<span><strong>Como funciona.</strong> ${
+      nearby
+        ? 'Uma sala online fica no servidor da Marvok por 48 horas; uma sala por perto fica no celular do organizador, sem internet.'
+        : 'A sala fica no servidor da Marvok por 48 horas.'
+    } Ninguém precisa de conta para entrar: basta o código. Só quem criou a sala controla o tempo, e o árbitro pontua com o PIN.</span></p>`;
 }
 
 /** The rows of the found rooms, in the order each was first reported. */
@@ -112,6 +132,14 @@ export function foundItems(found: ReadonlyMap<string, NearbyRoom>, connecting: s
 /** Draws the lobby into the screen and wires it. */
 export function renderLobby(el: HTMLElement, ctl: RoomController): void {
   el.innerHTML = lobbyView(linkAvailable(), mineCodes());
+
+  // A pasted invitation link gives way to its code at once, so the field shows what will be opened.
+  const field = el.querySelector<HTMLInputElement>('#rooms-code');
+  field?.addEventListener('input', () => {
+    if (field.value.length <= 7) return;
+    const code = cleanCode(field.value);
+    if (code) field.value = code;
+  });
 
   el.querySelector<HTMLFormElement>('form[data-code-form]')?.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -154,7 +154,8 @@ let visibility: DocumentVisibilityState;
 
 function fakeViews(): FakeViews {
   const board = (_el: HTMLElement, s: RoomState) =>
-    `<section data-board><span class="sync" data-sync title="Sincronizado"><span class="sync-label">Sincronizado</span></span>` +
+    `<section data-board><span class="badge badge-live" data-badge>Ao vivo</span>` +
+    `<span class="sync" data-sync title="Sincronizado"><span class="sync-label">Sincronizado</span></span>` +
     `<p data-contact ${s.online ? 'hidden' : ''}></p>` +
     `<div class="clock" data-clock></div><div data-progress></div>` +
     ([0, 1] as const)
@@ -177,6 +178,7 @@ function fakeViews(): FakeViews {
     }),
     paintLog: vi.fn<RoomViews['paintLog']>(),
     paintPlayers: vi.fn<RoomViews['paintPlayers']>(),
+    paintPending: vi.fn<NonNullable<RoomViews['paintPending']>>(),
     renderLobby: vi.fn<RoomViews['renderLobby']>((target) => {
       target.innerHTML = '<p>lobby</p>';
     }),
@@ -358,7 +360,10 @@ describe('mount and the poll', () => {
     mocks.localApi.mockRejectedValue(new RoomError('not_found', 404));
     await open(`#/sala?c=${CODE}&l=1`);
     expect(mocks.resumeHost).not.toHaveBeenCalled();
-    expect(views.renderNotFound).toHaveBeenCalledWith(el, ERRORS.not_found);
+    expect(views.renderNotFound).toHaveBeenCalledWith(
+      el,
+      'Sala não encontrada neste celular. Procure de novo as salas por perto, perto do organizador.',
+    );
   });
 });
 
@@ -697,8 +702,16 @@ describe('actions', () => {
     writeCred(CODE, { pin: '222222', role: 'referee' });
     await screen.act('score', { team: 1, points: 1 });
     expect(actions()).toEqual([
-      { op: 'act', c: CODE, action: 'start', key: 'chave' },
-      { op: 'act', c: CODE, action: 'score', pin: '222222', team: 1, points: 1 },
+      { op: 'act', c: CODE, action: 'start', key: 'chave', actionId: expect.any(String) },
+      {
+        op: 'act',
+        c: CODE,
+        action: 'score',
+        pin: '222222',
+        team: 1,
+        points: 1,
+        actionId: expect.any(String),
+      },
     ]);
   });
 
@@ -715,7 +728,14 @@ describe('actions', () => {
     expect(views.renderRoom).toHaveBeenCalledTimes(1);
     expect($('[data-role]').textContent).toBe('player');
     await screen.act('score', { team: 0, points: 1 });
-    expect(actions()[1]).toEqual({ op: 'act', c: CODE, action: 'score', team: 0, points: 1 });
+    expect(actions()[1]).toEqual({
+      op: 'act',
+      c: CODE,
+      action: 'score',
+      team: 0,
+      points: 1,
+      actionId: expect.any(String),
+    });
   });
 
   test('a locked room drops the referee, while the organizer still acts with the key', async () => {
@@ -747,7 +767,7 @@ describe('actions', () => {
     expect(reads()).toEqual([`?c=${CODE}`]);
   });
 
-  test('reads are skipped while an action is in flight', async () => {
+  test('reads go on while an action is in flight', async () => {
     writeCred(CODE, { key: 'chave' });
     await open();
     let answer: (value: { status: number; body: unknown }) => void = () => {};
@@ -756,7 +776,7 @@ describe('actions', () => {
     expect(screen.busy).toBe(true);
     requests = [];
     await flush(3000);
-    expect(reads()).toEqual([]);
+    expect(reads()).toEqual([`?c=${CODE}&v=1`, `?c=${CODE}&v=1`]);
     change({ status: 'running', endsAt: holderNow() + 600_000 });
     answer({ status: 200, body: { ok: true, room: { ...holder.room, serverNow: holderNow() } } });
     await pending;
@@ -824,6 +844,152 @@ describe('actions', () => {
     expect(readCred(CODE)).toEqual({ name: 'Tatu' });
     expect($('[data-role]').textContent).toBe('spectator');
     expect(actions()).toEqual([]);
+  });
+});
+
+describe('taps that wait for the link', () => {
+  const running = () => baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+  const stored = () => store.get<Array<{ action: string; id: string }>>(`rooms.outbox.${CODE}`) ?? [];
+  const lastPending = () => views.paintPending.mock.lastCall?.[1];
+
+  /** The holder as the engine is: an action id already applied is answered without applying it again. */
+  function applyOnce(): void {
+    const seen = new Set<unknown>();
+    holder.onAct = (body) => {
+      if (!seen.has(body.actionId) && body.action === 'score') {
+        seen.add(body.actionId);
+        const t = body.team === 1 ? 1 : 0;
+        const teams = holder.room.teams.map((team, i) =>
+          i === t ? { ...team, score: team.score + 1 } : team,
+        ) as RoomView['teams'];
+        change({ teams });
+      } else if (!seen.has(body.actionId) && body.action === 'pause') {
+        seen.add(body.actionId);
+        change({ status: 'paused', remaining: 300 });
+      }
+      return undefined;
+    };
+  }
+
+  test('tapped while the link is down: kept, shown as waiting, sent again in tap order once it is back, applied once', async () => {
+    writeCred(CODE, { key: 'chave' });
+    holder.room = running();
+    await open();
+    applyOnce();
+    holder.fail = { status: 503 };
+    const first = screen.act('score', { team: 1, points: 1 });
+    const second = screen.act('pause');
+    await flush();
+    expect(stored().map((e) => e.action)).toEqual(['score', 'pause']);
+    expect($('[data-sync]').title).toBe('Sem conexão • 2 ações na fila');
+    expect($('[data-badge]').textContent).toBe('Em andamento');
+    expect(lastPending()).toEqual({ count: 2, score: [0, 1], control: 'pause', points: [], waiting: true });
+    // A retry that still finds no link sends the oldest only, with the same id.
+    await flush(2000);
+    const tries = actions();
+    expect(tries.map((b) => b?.action)).toEqual(['score', 'score']);
+    expect(tries[1]?.actionId).toBe(tries[0]?.actionId);
+
+    holder.fail = null;
+    await poll();
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(true);
+    expect(actions().map((b) => b?.action)).toEqual(['score', 'score', 'score', 'pause']);
+    expect(holder.room).toMatchObject({ status: 'paused', teams: [{ score: 0 }, { score: 1 }] });
+    expect(stored()).toEqual([]);
+    expect($('[data-sync]').title).toBe('Sincronizado');
+    expect(lastPending()).toEqual({ count: 0, score: [0, 0], control: null, points: [], waiting: false });
+  });
+
+  test('a reply lost on the way: the same id goes again and the room counts it once', async () => {
+    writeCred(CODE, { pin: '123456', role: 'referee' });
+    holder.room = running();
+    await open();
+    applyOnce();
+    const engine = holder.onAct;
+    let lose = true;
+    holder.onAct = (body) => {
+      const answer = engine(body);
+      if (!lose) return answer;
+      lose = false;
+      return Promise.resolve({ status: 502, body: undefined });
+    };
+    const tap = screen.act('score', { team: 0, points: 1 });
+    await flush();
+    await flush(2000);
+    await expect(tap).resolves.toBe(true);
+    expect(actions()).toHaveLength(2);
+    expect(holder.room.teams[0].score).toBe(1);
+    expect(mocks.toast).not.toHaveBeenCalled();
+  });
+
+  test('a reload keeps what waits: the next visit sends it after its first read', async () => {
+    writeCred(CODE, { key: 'chave' });
+    holder.room = running();
+    store.set(`rooms.outbox.${CODE}`, [
+      { id: 'tap-0000001', action: 'score', fields: { team: 1, points: 1 }, at: T0 - 60_000, tries: 3 },
+      { id: 'broken', action: 'explode', fields: {}, at: 0, tries: 0 },
+    ]);
+    applyOnce();
+    await open();
+    await flush();
+    expect(actions()).toEqual([
+      expect.objectContaining({ action: 'score', team: 1, key: 'chave', actionId: 'tap-0000001' }),
+    ]);
+    expect(holder.room.teams[1].score).toBe(1);
+    expect(stored()).toEqual([]);
+  });
+
+  test('refused on arrival because the match ended meanwhile: dropped, with a note naming it', async () => {
+    writeCred(CODE, { key: 'chave' });
+    holder.room = running();
+    await open();
+    holder.fail = { status: 503 };
+    const tap = screen.act('score', { team: 1, points: 1 });
+    await flush();
+    holder.fail = null;
+    change({ status: 'ended', remaining: 0 });
+    holder.onAct = () => Promise.resolve({ status: 409, body: { error: 'not_running' } });
+    await poll();
+    await expect(tap).resolves.toBe(false);
+    expect(mocks.toast).toHaveBeenLastCalledWith('“+1 Bravo” não entrou: a partida já tinha terminado.');
+    expect(stored()).toEqual([]);
+  });
+
+  test('a tap answered at once shows no waiting at all; one slow to answer does after a moment', async () => {
+    writeCred(CODE, { key: 'chave' });
+    holder.room = running();
+    await open();
+    await screen.act('score', { team: 0, points: 1 });
+    expect(views.paintPending.mock.calls.every(([, p]) => !p.waiting)).toBe(true);
+    holder.delay = 600;
+    const slow = screen.act('score', { team: 0, points: 1 });
+    await flush(699);
+    expect(lastPending()?.waiting).toBe(false);
+    await flush(1);
+    expect(lastPending()).toMatchObject({ waiting: true, score: [1, 0] });
+    expect($('[data-sync]').title).toBe('Enviando 1 ação…');
+    expect($('[data-badge]').textContent).toBe('Em andamento');
+    await flush(600);
+    await slow;
+    expect($('[data-badge]').textContent).toBe('Ao vivo');
+  });
+
+  test('"Pausar" asks first; only a confirmed pause is sent', async () => {
+    writeCred(CODE, { key: 'chave' });
+    holder.room = running();
+    await open();
+    mocks.confirmSheet.mockResolvedValueOnce(false);
+    $('[data-act="pause"]').click();
+    await flush();
+    expect(actions()).toEqual([]);
+    $('[data-act="pause"]').click();
+    await flush();
+    expect(mocks.confirmSheet.mock.calls.map(([o]) => o.title)).toEqual([
+      'Pausar para todos?',
+      'Pausar para todos?',
+    ]);
+    expect(actions().map((b) => b?.action)).toEqual(['pause']);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   codeFromHash,
   ERRORS,
   failureOf,
+  inviteLink,
   isRoomView,
   messageFor,
   NAME_KEY,
@@ -29,13 +30,21 @@ import {
   type RoomCarrier,
   readCred,
   roleOf,
-  roomLink,
   saveHistory as saveRoomHistory,
   wasRemoved,
   withoutPlayer,
   writeCred,
 } from '../../core/services/rooms/client';
 import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
+import {
+  type ActionFields,
+  newActionId,
+  type QueuedAction,
+  readOutbox,
+  summarize,
+  writeOutbox,
+} from '../../core/services/rooms/outbox';
+import { noteRoom } from '../../core/services/rooms/recent';
 import {
   createRoomStream,
   type EventSourceFactory,
@@ -55,6 +64,7 @@ import {
   type ActExtra,
   HOOKS,
   JOIN_FORM,
+  type PendingView,
   type Role,
   type RoomController,
   type RoomCredentials,
@@ -81,6 +91,49 @@ export interface RoomScreen extends RoomController {
 
 const NOT_FOUND = new Set(['not_found', 'bad_code']);
 const LOST_PIN = new Set(['wrong_pin', 'locked']);
+/** A waiting action is shown as waiting once it has waited this long, or at once when the link is down. */
+export const WAIT_SHOWN_MS = 700;
+/** How soon a send that got no answer is tried again (any read that gets through tries at once). */
+export const RETRY_MS = 2000;
+/** An action refused after waiting this long (or after a send without answer) is named in its note. */
+const QUEUED_MS = 2000;
+
+type Outcome = 'applied' | 'refused' | 'unreached';
+
+/** How a waiting action is named when the room refuses it on arrival. */
+function actionLabel(room: RoomView | undefined, action: RoomAction, fields: ActionFields): string {
+  const team = room ? teamName(room, fields.team === 1 ? 1 : 0) : 'equipe';
+  const point = room && fields.point !== undefined ? pointLabel(room, fields.point) : '';
+  switch (action) {
+    case 'score':
+      return `+${fields.points ?? 1} ${team}`;
+    case 'undo':
+      return `−1 ${team}`;
+    case 'capture':
+      return `Ponto ${point}: ${team}`;
+    case 'neutral':
+      return `Ponto ${point} neutro`;
+    default:
+      return ACTION_NAMES[action] ?? action;
+  }
+}
+
+const ACTION_NAMES: Partial<Record<RoomAction, string>> = {
+  start: 'Iniciar',
+  pause: 'Pausar',
+  resume: 'Retomar',
+  end: 'Encerrar',
+  reset: 'Zerar',
+  arm: 'Armar',
+  defuse: 'Desarmar',
+  remove: 'Remover',
+  close: 'Fechar entradas',
+  open: 'Abrir entradas',
+};
+
+function plural(count: number): string {
+  return count === 1 ? '1 ação' : `${count} ações`;
+}
 
 function teamOf(value: string | undefined): TeamIndex | null {
   return value === '0' ? 0 : value === '1' ? 1 : null;
@@ -140,6 +193,14 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // When the last read was sent: a healthy stream leaves the poll only a read this often.
   let lastReadAt = 0;
   let busy = false;
+  let joining = false;
+  // The actions tapped here that the room has not acknowledged yet, oldest first, as stored.
+  let outbox: QueuedAction[] = [];
+  let draining = false;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let waitTimer: ReturnType<typeof setTimeout> | null = null;
+  // Each queued action's caller, told when the room took or refused it.
+  const settled = new Map<string, (applied: boolean) => void>();
   // The waves, beeps and spoken seconds already played on the room clock; unknown at first, so a phone
   // that comes in mid-match takes what was released before without a cue.
   const cues = createTickCues();
@@ -183,6 +244,11 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     return typeof stored === 'string' ? stored : '';
   }
 
+  /** An online room's invitation: its link, and whether phones can reach it ("" for a nearby room). */
+  function invitation(): { link: string; reachable: boolean } {
+    return carrier.nearby ? { link: '', reachable: true } : inviteLink(code);
+  }
+
   function state(): RoomState | undefined {
     if (!room) return undefined;
     const c = cred();
@@ -195,7 +261,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       now: now(),
       remaining: remaining(),
       online,
-      link: carrier.nearby ? '' : roomLink(code),
+      ...invitation(),
       joinName: joinName(),
     };
   }
@@ -288,6 +354,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (!s) return;
     lastRole = s.role;
     views.renderRoom(el, s);
+    paintPending();
     if (room.status === 'running') {
       tick();
       scheduleTick();
@@ -308,15 +375,44 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   }
 
   function setOnline(on: boolean): void {
+    const changed = online !== on;
     online = on;
     const contact = el?.querySelector<HTMLElement>(`[${HOOKS.contact}]`);
     if (contact && contact.hidden !== on) contact.hidden = on;
+    // Waiting actions show at once when the link goes, and their marks go with the repaint.
+    if (changed && outbox.length > 0) paintPending();
+    else paintSync();
+  }
+
+  /**
+   * The sync indicator and the status badge: "Sincronizado" and "Ao vivo" only while the link is up
+   * and nothing tapped here waits; otherwise the indicator says what waits and the badge drops "Ao vivo".
+   */
+  function paintSync(): void {
     const node = el?.querySelector<HTMLElement>(`[${HOOKS.sync}]`);
-    if (!node) return;
-    const hint = on ? 'Sincronizado' : 'Sem conexão';
-    if (node.classList.contains('is-offline') === on) node.classList.toggle('is-offline', !on);
-    if (node.title !== hint) node.title = hint;
-    board.setText(node.querySelector('.sync-label, .sr-only'), hint);
+    const held = waiting();
+    const count = outbox.length;
+    const hint = !online
+      ? `Sem conexão${count > 0 ? ` • ${plural(count)} na fila` : ''}`
+      : held
+        ? `Enviando ${plural(count)}…`
+        : 'Sincronizado';
+    if (node) {
+      if (node.classList.contains('is-offline') === online) node.classList.toggle('is-offline', !online);
+      const sending = online && held;
+      if (node.classList.contains('is-waiting') !== sending) node.classList.toggle('is-waiting', sending);
+      if (node.title !== hint) node.title = hint;
+      board.setText(node.querySelector('.sync-label, .sr-only'), hint);
+    }
+    const badge = el?.querySelector<HTMLElement>(`[${HOOKS.badge}]`);
+    if (badge && room?.status === 'running') {
+      const live = online && !held;
+      board.setText(badge, live ? 'Ao vivo' : 'Em andamento');
+      if (badge.classList.contains('badge-live') !== live) {
+        badge.classList.toggle('badge-live', live);
+        badge.classList.toggle('badge-waiting', !live);
+      }
+    }
   }
 
   function tick(): void {
@@ -402,6 +498,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       }
     }
     if (next.status === 'ended') saveHistory();
+    // For "Voltar à sala" and the list of rooms created here: the organizer, a referee or a player.
+    noteRoom(next, carrier.nearby, role() !== 'spectator');
     keepAwake(bigScreen || next.status === 'running');
     // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
     const c = cred();
@@ -460,7 +558,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // ── Reading ───────────────────────────────────────────────────────────────
 
   async function refresh(full: boolean): Promise<void> {
-    if (busy || !code) return;
+    // Reads go on while actions wait (they tell when the link is back); a join in flight holds them.
+    if (joining || !code) return;
     const mine = generation;
     const query = `?c=${code}${!full && room ? `&v=${room.version}` : ''}`;
     let reply: unknown;
@@ -479,6 +578,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       noteExchange(sent, reply.serverNow);
       setOnline(true);
       startStream(mine);
+      resend();
       return;
     }
     // A success without a readable room (an empty or broken body) counts as no contact.
@@ -493,6 +593,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (room && reply.version > room.version) stream?.sawVersion(reply.version);
     apply(reply);
     startStream(mine);
+    resend();
   }
 
   function readFailed({ code: failed, message }: { code: string; message: string }): void {
@@ -513,40 +614,156 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
 
   // ── Acting ────────────────────────────────────────────────────────────────
 
-  async function act(action: RoomAction, extra: ActExtra = {}): Promise<boolean> {
+  /**
+   * Sends one action. "check" goes at once (it proves a credential); every other action joins the
+   * phone's queue, kept in the store, and goes out in tap order, again after a lost link, until the
+   * room takes or refuses it. True once applied; false when refused.
+   */
+  function act(action: RoomAction, extra: ActExtra = {}): Promise<boolean> {
+    if (action === 'check' || !code) return send(action, extra).then((o) => o === 'applied');
+    const entry: QueuedAction = { id: newActionId(), action, fields: extra, at: Date.now(), tries: 0 };
+    outbox = [...readOutbox(code), entry];
+    writeOutbox(code, outbox);
+    const done = new Promise<boolean>((resolve) => settled.set(entry.id, resolve));
+    paintPending();
+    void drain();
+    return done;
+  }
+
+  /** One send of an action; a queued one carries its id and a note names it if the room refuses it. */
+  async function send(
+    action: RoomAction,
+    fields: ActionFields,
+    queued?: { id: string; waited: boolean; dropped: string[] },
+  ): Promise<Outcome> {
     const mine = generation;
     const c = cred();
     const body: Record<string, unknown> = { op: 'act', c: code, action };
     if (c.key) body.key = c.key;
     else if (c.pin) body.pin = c.pin;
-    Object.assign(body, extra);
+    Object.assign(body, fields);
+    if (queued) body.actionId = queued.id;
     let resync = false;
-    busy = true;
     const sent = Date.now();
     try {
       const reply = await carrier.api('POST', body);
-      if (mine !== generation) return true;
+      if (mine !== generation) return 'applied';
       const next = (reply as { room?: unknown } | null)?.room;
       if (isRoomView(next)) noteExchange(sent, next.serverNow);
       // A push may have brought this version already: its cues are not played twice.
       if (isRoomView(next) && !stale(next.version) && next.version !== room?.version) apply(next);
-      return true;
+      else setOnline(true);
+      return 'applied';
     } catch (error) {
       const { code: failed, message } = failureOf(error, carrier);
-      if (mine !== generation) return false;
-      toast(message);
+      // No answer: a queued action waits for the link (it may have arrived; its id makes that harmless).
+      if (failed === 'network' && queued) {
+        if (mine === generation) setOnline(false);
+        return 'unreached';
+      }
+      if (mine !== generation) return 'refused';
+      if (queued?.waited) queued.dropped.push(droppedNote(action, fields, failed));
+      else toast(message);
       if (LOST_PIN.has(failed)) {
         const { pin: _pin, role: _role, ...rest } = cred();
         writeCred(code, rest);
         render();
       }
       // The room moved on under the tap: show it as it is now rather than at the next poll.
-      if (failed === 'bad_state') resync = true;
-      return false;
+      if (failed === 'bad_state' || queued?.waited) resync = true;
+      return 'refused';
     } finally {
-      busy = false;
       if (resync && mine === generation) void refresh(true);
     }
+  }
+
+  /** Why a waiting action did not count, in the words of the room as this phone last saw it. */
+  function droppedNote(action: RoomAction, fields: ActionFields, failed: string): string {
+    const what = `“${actionLabel(room, action, fields)}” não entrou`;
+    if ((failed === 'not_running' || failed === 'bad_state') && room?.status === 'ended')
+      return `${what}: a partida já tinha terminado.`;
+    if (failed === 'not_running') return `${what}: a partida não estava em andamento.`;
+    return `${what}. ${messageFor(failed, carrier.nearby)}`;
+  }
+
+  /** Sends the waiting actions one after another, in tap order, until the queue is empty or the link fails. */
+  async function drain(): Promise<void> {
+    if (draining || !code || outbox.length === 0) return;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    draining = true;
+    busy = true;
+    const mine = generation;
+    const at = code;
+    const dropped: string[] = [];
+    try {
+      for (let entry = outbox[0]; entry && mine === generation; entry = outbox[0]) {
+        const waited = entry.tries > 0 || Date.now() - entry.at >= QUEUED_MS;
+        const outcome = await send(entry.action, entry.fields, { id: entry.id, waited, dropped });
+        const stored = readOutbox(at);
+        if (outcome === 'unreached') {
+          writeOutbox(
+            at,
+            stored.map((e) => (e.id === entry?.id ? { ...e, tries: e.tries + 1 } : e)),
+          );
+          if (mine === generation) {
+            outbox = readOutbox(at);
+            retryTimer = setTimeout(() => {
+              retryTimer = null;
+              void drain();
+            }, RETRY_MS);
+          }
+          break;
+        }
+        const id = entry.id;
+        writeOutbox(
+          at,
+          stored.filter((e) => e.id !== id),
+        );
+        settled.get(id)?.(outcome === 'applied');
+        settled.delete(id);
+        if (mine !== generation) break;
+        outbox = readOutbox(at);
+        paintPending();
+      }
+    } finally {
+      // A visit that ended meanwhile has handed the queue to the next one.
+      if (mine === generation) {
+        draining = false;
+        busy = joining;
+        if (dropped.length === 1) toast(dropped[0] ?? '');
+        else if (dropped.length > 1)
+          toast(`${plural(dropped.length)} da fila não entraram: a partida mudou enquanto esperavam.`);
+        paintPending();
+      }
+    }
+  }
+
+  /** The link answered: whatever waits goes now. */
+  function resend(): void {
+    if (outbox.length > 0 && !draining) void drain();
+  }
+
+  // ── What waits, on the board ───────────────────────────────────────────────
+
+  /** Actions wait, and it shows: the link is down, or the oldest has waited a moment. */
+  function waiting(): boolean {
+    const head = outbox[0];
+    return head !== undefined && (!online || Date.now() - head.at >= WAIT_SHOWN_MS);
+  }
+
+  function pendingView(): PendingView {
+    return { ...summarize(outbox), waiting: waiting() };
+  }
+
+  function paintPending(): void {
+    if (waitTimer !== null) clearTimeout(waitTimer);
+    waitTimer = null;
+    paintSync();
+    if (el && room) views.paintPending?.(el, pendingView());
+    const head = outbox[0];
+    if (head && !waiting())
+      waitTimer = setTimeout(paintPending, Math.max(0, head.at + WAIT_SHOWN_MS - Date.now()));
   }
 
   async function join(form: HTMLFormElement, team: TeamIndex): Promise<void> {
@@ -559,6 +776,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     store.set(NAME_KEY, name);
     const mine = generation;
     let refreshAfter = false;
+    joining = true;
     busy = true;
     const sent = Date.now();
     try {
@@ -575,6 +793,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       noteExchange(sent, r.room.serverNow);
       if (!apply(r.room)) render();
       toast(`Você entrou na ${r.room.teams[joined].name}`);
+      // The join form stood below the board: the clock and the scores are what the player wants now.
+      el?.querySelector(`[${HOOKS.board}]`)?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
     } catch (error) {
       if (mine !== generation) return;
       const failed = failureOf(error, carrier);
@@ -582,7 +802,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       // Entries closed under the form: show the room as it is now rather than at the next read.
       if (failed.code === 'closed') refreshAfter = true;
     } finally {
-      busy = false;
+      joining = false;
+      busy = draining;
       if (refreshAfter && mine === generation) void refresh(true);
     }
   }
@@ -634,7 +855,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         void act('start');
         return;
       case ACTS.pause:
-        void act('pause');
+        // Every phone stops: one more tap, on a sheet away from the points' chips, makes sure.
+        void confirmThen('pause', {
+          title: 'Pausar para todos?',
+          text: 'O cronômetro para em todos os celulares da sala até você retomar.',
+          confirm: 'Pausar partida',
+        });
         return;
       case ACTS.resume:
         void act('resume');
@@ -727,6 +953,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     clock = createRoomClock();
     lastReadAt = 0;
     busy = false;
+    joining = false;
+    outbox = code ? readOutbox(code) : [];
     cues.forgetCallout();
     cues.forget();
     lastRole = undefined;
@@ -798,6 +1026,13 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     unbindHolds = null;
     el = null;
     busy = false;
+    joining = false;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    if (waitTimer !== null) clearTimeout(waitTimer);
+    retryTimer = null;
+    waitTimer = null;
+    // A send in flight goes on and settles its entry in the store; the rest waits for the next visit.
+    draining = false;
     if (scanning) {
       scanning = false;
       void pageNearbyLink()

@@ -17,19 +17,20 @@
 //
 // client.ts exports what both sides share: `ERRORS`, `CODE_RE`, `POLL_MS`, `MINE_KEY`, `NAME_KEY`, `credKey`,
 // `readCred`, `writeCred`, `roleOf`, `codeFromHash`, `roomLink`, `mineCodes`, `fmt` (re-exported), `api`.
-import type { RoomAction, RoomView, TeamIndex } from '../../core/rules/protocol';
+import type { RoomAction, RoomView } from '../../core/rules/protocol';
+import type { ActionFields, PendingSummary } from '../../core/services/rooms/outbox';
 import type { Role, RoomCredentials } from '../../core/services/rooms/types';
 import { BOARD_HOOKS } from '../../core/ui/board-painter';
 
 export type { Role, RoomCredentials };
 
-/** The fields an action carries besides `op`, `c`, `action` and the key or PIN. */
-export interface ActExtra {
-  team?: TeamIndex;
-  point?: number;
-  points?: number;
-  /** "remove": the public id of the player to take out. */
-  player?: string;
+/** The fields an action carries besides `op`, `c`, `action`, the key or PIN and its id. */
+export type ActExtra = ActionFields;
+
+/** What this phone tapped and its room has not yet taken, as the board marks it. */
+export interface PendingView extends PendingSummary {
+  /** It shows: the link is down, or the oldest action has waited a moment. */
+  waiting: boolean;
 }
 
 /** A snapshot the views draw a room from; made afresh for every repaint. */
@@ -48,6 +49,11 @@ export interface RoomState {
   online: boolean;
   /** The invitation link of an online room; "" for a nearby room. */
   link: string;
+  /**
+   * Other phones can open the link: false only on the serving computer's own loopback address
+   * (127.0.0.1, localhost) while the portal names no address of its own on the network.
+   */
+  reachable: boolean;
   /** The join form's callsign: the signed-in operator's, else the stored "rooms.name", else "". */
   joinName: string;
 }
@@ -86,8 +92,10 @@ export const HOOKS = {
   ...BOARD_HOOKS,
   /** `data-card="0|1"` on each team card; `flash` replays its "is-hit" class. */
   card: 'data-card',
-  /** The .sync indicator; class "is-offline" and title "Sincronizado" / "Sem conexão". */
+  /** The .sync indicator; class "is-offline" (or "is-waiting") and title "Sincronizado" / "Sem conexão…". */
   sync: 'data-sync',
+  /** The status badge: "Ao vivo" only while in step with nothing waiting. */
+  badge: 'data-badge',
   /** A nearby room's note of the lost link; `hidden` while the sync indicator is on. */
   contact: 'data-contact',
   /** The timeline box and the players box (painted by the views). */
@@ -144,6 +152,8 @@ export interface RoomViews {
   renderNotFound(el: HTMLElement, message: string): void;
   shareSheet(ctl: RoomController): void;
   refereeSheet(ctl: RoomController): void;
+  /** Marks what waits to be sent: the score still to come on each card, the time control on its way. */
+  paintPending?(el: HTMLElement, pending: PendingView): void;
   /** Called when a room is mounted with these views and when it is left (the big screen hides the shell). */
   enter?(): void;
   leave?(): void;

@@ -51,6 +51,7 @@ export function state(
     remaining: r.status === 'running' ? Math.max(0, (r.endsAt - T0) / 1000) : r.remaining,
     online: true,
     link: `https://exemplo.com.br/app/#/sala?c=${r.code}`,
+    reachable: true,
     joinName: '',
     ...extra,
   };

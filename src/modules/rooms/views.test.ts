@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { store } from '../../core/platform/storage';
 import type { RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, PLAIN_HTTP_NOTE, plainHttpLink, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
@@ -9,10 +10,12 @@ import {
   controlsView,
   logItems,
   paintLog,
+  paintPending,
   paintPlayers,
   pinFrom,
   renderRoom,
   roleLabel,
+  sideView,
 } from './views';
 import { state, T0 } from './views.fixtures';
 
@@ -182,7 +185,53 @@ describe('the board', () => {
   });
 });
 
+describe('what waits to be sent', () => {
+  const idle = { count: 0, score: [0, 0] as [number, number], control: null, points: [], waiting: false };
+
+  test('a card marks the points still to come; "Pausando…" holds the button; both go once taken', () => {
+    const el = dom(boardView(state(running, 'organizer')));
+    paintPending(el, { count: 4, score: [2, -1], control: 'pause', points: [], waiting: true });
+    expect(el.querySelector('[data-card="0"] .team-pending')?.textContent).toBe('+2');
+    expect(el.querySelector('[data-card="1"] .team-pending')?.textContent).toBe('−1');
+    expect(el.querySelector('[data-score="0"]')?.textContent).toBe('0');
+    const pause = el.querySelector<HTMLButtonElement>('[data-act="pause"]');
+    expect(pause?.textContent?.trim()).toBe('Pausando…');
+    expect(pause?.disabled).toBe(true);
+    paintPending(el, idle);
+    expect(el.querySelectorAll('.team-pending')).toHaveLength(0);
+    expect(pause?.textContent?.trim()).toBe('Pausar');
+    expect(pause?.disabled).toBe(false);
+  });
+
+  test('points that wait only a moment are not marked; a waiting time control always is', () => {
+    const el = dom(boardView(state({ ...running, status: 'paused' }, 'organizer')));
+    paintPending(el, { count: 2, score: [1, 0], control: 'resume', points: [], waiting: false });
+    expect(el.querySelectorAll('.team-pending')).toHaveLength(0);
+    expect(el.querySelector('[data-act="resume"]')?.textContent?.trim()).toBe('Retomando…');
+  });
+
+  test('a capture on its way outlines its point until the room takes it', () => {
+    const points = [0, 1, 2].map((i) => ({ name: 'ABC'[i] ?? '', owner: -1, since: 0 }));
+    const el = dom(boardView(state({ ...running, mode: 'Dominação', points }, 'referee')));
+    const marked = () =>
+      [...el.querySelectorAll('.point.is-pending')].map((p) => p.getAttribute('data-point'));
+    paintPending(el, { ...idle, count: 2, points: [0, 2], waiting: true });
+    expect(marked()).toEqual(['0', '2']);
+    paintPending(el, idle);
+    expect(marked()).toEqual([]);
+  });
+});
+
 describe('the side cards', () => {
+  test("the closing note says where the room lives: 48 hours online, the organizer's phone nearby", () => {
+    const online = dom(sideView(state()));
+    expect(online.lastElementChild?.textContent).toContain('A sala expira 48 horas depois da última jogada.');
+    const nearby = dom(sideView(state({}, 'player', { local: true, link: '' }))).lastElementChild
+      ?.textContent;
+    expect(nearby).toContain('A sala fica no celular do organizador, sem internet');
+    expect(nearby).not.toMatch(/48 horas|servidor/);
+  });
+
   function rendered(s: RoomState): HTMLElement {
     const el = document.createElement('div');
     renderRoom(el, s);
@@ -382,6 +431,10 @@ describe('the lobby', () => {
     ['IOLABC', ''],
     ['K7M2Q', ''],
     ['K7M2QXA', ''],
+    // An invitation link pasted whole: its room code.
+    ['http://192.168.0.10:8080/app/#/sala?c=K7M2QX', 'K7M2QX'],
+    ['https://marvok.com.br/app/?x=1#/sala?c=k7m2qx&l=1', 'K7M2QX'],
+    ['http://192.168.0.10:8080/app/#/sala?c=IOL000', ''],
   ])('the typed code %j opens %j', (typed, code) => {
     expect(cleanCode(typed)).toBe(code);
   });
@@ -397,6 +450,31 @@ describe('the lobby', () => {
       codes.slice(0, 5).map((c) => `#/sala?c=${c}`),
     );
     expect(mineRoute('AAAAAA', true)).toBe('#/sala?c=AAAAAA&l=1');
+  });
+
+  test('a room created here is named as this phone last saw it, with its mode and status', () => {
+    store.set('rooms.seen', {
+      AAAAAA: { name: 'Operação Serra', mode: 'Dominação', status: 'running', at: T0, local: false },
+    });
+    const rows = [...dom(lobbyView(false, ['AAAAAA', 'BBBBBB'])).querySelectorAll('.rooms-mine a')];
+    expect(
+      rows.map((r) => [
+        r.querySelector('.list-row-title')?.textContent,
+        r.querySelector('.list-row-sub')?.textContent,
+      ]),
+    ).toEqual([
+      ['Operação Serra', 'Sala AAAAAA • Dominação • Em andamento'],
+      ['BBBBBB', 'Organizador'],
+    ]);
+  });
+
+  test('the code field takes a pasted link whole; where nearby rooms exist the note tells both kinds apart', () => {
+    const online = dom(lobbyView(false, []));
+    expect(Number(online.querySelector('#rooms-code')?.getAttribute('maxlength'))).toBeGreaterThan(60);
+    expect(online.querySelector('.note')?.textContent).toContain('fica no servidor da Marvok por 48 horas');
+    expect(dom(lobbyView(true, [])).querySelector('.note')?.textContent).toContain(
+      'uma sala por perto fica no celular do organizador',
+    );
   });
 });
 
@@ -448,6 +526,15 @@ describe('the sheets', () => {
     expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN' });
     togglePin(sheet);
     expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+  });
+
+  test('opened on the serving computer with no address the phones reach, the sheet says so first', () => {
+    const sheet = dom(inviteView(state({}, 'organizer', { reachable: false }), true));
+    expect(sheet.querySelector('.sheet-title + .rooms-unreachable')?.textContent).toContain(
+      'O QR Code e o link só abrem neste computador.',
+    );
+    expect(sheet.querySelector('.code-boxes')?.getAttribute('aria-label')).toBe('Código da sala K7M2QX');
+    expect(dom(inviteView(state({}, 'organizer'), true)).querySelector('.rooms-unreachable')).toBeNull();
   });
 
   test('"Copiar link" is the main button only without a system share', () => {

@@ -19,7 +19,15 @@ import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
 import { waveLine } from '../../core/ui/wave-line';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
-import { ACTS, HOOKS, JOIN_FORM, type Role, type RoomController, type RoomState } from './types';
+import {
+  ACTS,
+  HOOKS,
+  JOIN_FORM,
+  type PendingView,
+  type Role,
+  type RoomController,
+  type RoomState,
+} from './types';
 import '../../core/ui/design-system/forms.css';
 import '../../core/ui/design-system/lists.css';
 import '../../core/ui/design-system/room.css';
@@ -36,11 +44,15 @@ const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
 /** The status badge of a room, by status. */
 export const BADGES: Readonly<Record<RoomStatus, string>> = {
-  setup: '<span class="badge badge-waiting">Aguardando início</span>',
-  running: '<span class="badge badge-live">Ao vivo</span>',
-  paused: '<span class="badge badge-waiting">Pausada</span>',
-  ended: '<span class="badge badge-ended">Encerrada</span>',
+  setup: `<span class="badge badge-waiting" ${HOOKS.badge}>Aguardando início</span>`,
+  running: `<span class="badge badge-live" ${HOOKS.badge}>Ao vivo</span>`,
+  paused: `<span class="badge badge-waiting" ${HOOKS.badge}>Pausada</span>`,
+  ended: `<span class="badge badge-ended" ${HOOKS.badge}>Encerrada</span>`,
 };
+
+/** Where the room lives and for how long, by carrier. */
+const ONLINE_KEPT = 'A sala expira 48 horas depois da última jogada.';
+const NEARBY_KEPT = 'A sala fica no celular do organizador, sem internet, enquanto ele a mantiver aberta.';
 
 const WAITING_TEXT =
   'O organizador vai iniciar a partida. O cronômetro começa ao mesmo tempo em todos os celulares.';
@@ -286,7 +298,7 @@ export function sideView(s: RoomState): string {
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
-    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> A sala expira 48 horas depois da última jogada. O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> ${s.local ? NEARBY_KEPT : ONLINE_KEPT} O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */
@@ -331,6 +343,60 @@ function patch(node: Element | null, markup: string): void {
 
 function patchText(node: Element | null, text: string): void {
   if (node && node.textContent !== text) node.textContent = text;
+}
+
+/** The label a time control takes while its action is on its way to the room. */
+const ON_ITS_WAY: Readonly<Record<string, { act: string; label: string }>> = {
+  [ACTS.start]: { act: 'start', label: 'Iniciando…' },
+  [ACTS.pause]: { act: 'pause', label: 'Pausando…' },
+  [ACTS.resume]: { act: 'resume', label: 'Retomando…' },
+  [ACTS.end]: { act: 'end', label: 'Encerrando…' },
+  [ACTS.reset]: { act: 'reset', label: 'Zerando…' },
+  [ACTS.again]: { act: 'reset', label: 'Zerando…' },
+};
+
+/**
+ * What this phone tapped and the room has not taken yet, in place: a "+2" beside a card's score while
+ * its points wait, and the time control on its way relabelled ("Pausando…") and held, so it is not
+ * sent twice.
+ */
+export function paintPending(el: HTMLElement, p: PendingView): void {
+  for (const team of TEAMS) {
+    const card = el.querySelector<HTMLElement>(`[${HOOKS.card}="${team}"]`);
+    if (!card) continue;
+    const delta = p.waiting ? p.score[team] : 0;
+    let mark = card.querySelector<HTMLElement>('.team-pending');
+    if (delta === 0) {
+      mark?.remove();
+      continue;
+    }
+    if (!mark) {
+      mark = document.createElement('span');
+      mark.className = 'team-pending';
+      card.querySelector(`[${HOOKS.score}]`)?.after(mark);
+    }
+    patchText(mark, delta > 0 ? `+${delta}` : `−${-delta}`);
+    mark.title = `${Math.abs(delta)} na fila, ainda não ${Math.abs(delta) === 1 ? 'enviado' : 'enviados'}`;
+  }
+  // A capture on its way: its point is outlined until the room takes it.
+  for (const point of el.querySelectorAll<HTMLElement>('.point[data-point]')) {
+    const waits = p.waiting && p.points.includes(Number(point.dataset.point));
+    if (point.classList.contains('is-pending') !== waits) point.classList.toggle('is-pending', waits);
+  }
+  for (const button of el.querySelectorAll<HTMLButtonElement>('.rooms-controls [data-act]')) {
+    const way = ON_ITS_WAY[button.dataset.act ?? ''];
+    const label = button.querySelector('span');
+    if (!way || !label) continue;
+    if (p.control === way.act) {
+      button.dataset.label ??= label.textContent ?? '';
+      patchText(label, way.label);
+      button.disabled = true;
+    } else if (button.dataset.label !== undefined) {
+      patchText(label, button.dataset.label);
+      delete button.dataset.label;
+      button.disabled = false;
+    }
+  }
 }
 
 /** The timeline box, in place. */

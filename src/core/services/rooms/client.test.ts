@@ -19,7 +19,9 @@ import {
   ERRORS,
   failureOf,
   historyEntry,
+  inviteLink,
   MINE_KEY,
+  messageFor,
   mineCodes,
   NEARBY_FALLBACK,
   NEARBY_NETWORK,
@@ -142,6 +144,24 @@ describe('api over the portal', () => {
     });
   });
 
+  test.each([
+    ['a read', 'GET', 6000],
+    ['an action', 'POST', 8000],
+  ] as const)(
+    '%s that nothing answers (a stalled Wi-Fi) fails as no contact at its deadline',
+    async (_, method, ms) => {
+      vi.useFakeTimers();
+      answer = () => new Promise<Response>(() => {});
+      const outcome = failureOfCall(() => ONLINE_CARRIER.api(method, { op: 'act' }, '?c=K7M2QX'));
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(calls[0]?.init.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toEqual({ code: 'network', message: ONLINE_FALLBACK });
+      expect(calls[0]?.init.signal?.aborted).toBe(true);
+      vi.useRealTimers();
+    },
+  );
+
   test('a success whose body is not JSON is an empty reply', async () => {
     answer = reply(200, '<html>portal</html>');
     await expect(ONLINE_CARRIER.api('GET', undefined, '?c=K7M2QX')).resolves.toEqual({});
@@ -161,7 +181,8 @@ describe('api over the nearby link', () => {
   });
 
   test.each([
-    [new RoomError('not_found', 404), 'not_found', ERRORS.not_found],
+    // A nearby room lives on the organizer's phone: no word of 48 hours on a server.
+    [new RoomError('not_found', 404), 'not_found', messageFor('not_found', true)],
     [new RoomError('wrong_pin', 403), 'wrong_pin', 'PIN incorreto.'],
     [new RoomError('closed', 403), 'closed', 'O organizador fechou as entradas desta sala.'],
     [new RoomError('round_over', 409), 'round_over', NEARBY_FALLBACK],
@@ -209,6 +230,39 @@ describe('route', () => {
     expect(roomLink('K7M2QX', 'https://marvok.com.br/app/')).toBe(
       'https://marvok.com.br/app/#/sala?c=K7M2QX',
     );
+  });
+});
+
+describe('the invitation from the serving computer', () => {
+  const LAN = 'http://192.168.0.10:8080';
+  test.each([
+    // A phone's page: its own address is the one to share, whatever the portal says.
+    ['http://10.0.0.2:8080/app/#/sala', LAN, 'http://10.0.0.2:8080/app/#/sala?c=K7M2QX', true],
+    ['https://marvok.com.br/app/', null, 'https://marvok.com.br/app/#/sala?c=K7M2QX', true],
+    // The laptop's own browser on a loopback address: the portal's address takes its place.
+    ['http://127.0.0.1:8080/app/?x=1#/sala', LAN, `${LAN}/app/?x=1#/sala?c=K7M2QX`, true],
+    ['http://localhost:8080/app/', `${LAN}/`, `${LAN}/app/#/sala?c=K7M2QX`, true],
+    ['http://[::1]:8080/app/', LAN, `${LAN}/app/#/sala?c=K7M2QX`, true],
+    // No reachable address known: the link stays, and the sheet says it only works here.
+    ['http://127.0.0.1:8080/app/', null, 'http://127.0.0.1:8080/app/#/sala?c=K7M2QX', false],
+    [
+      'http://127.0.0.1:8080/app/',
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080/app/#/sala?c=K7M2QX',
+      false,
+    ],
+    ['http://127.0.0.1:8080/app/', 'javascript:alert(1)', 'http://127.0.0.1:8080/app/#/sala?c=K7M2QX', false],
+  ])('page %s, portal %s: %s', (href, origin, link, reachable) => {
+    expect(inviteLink('K7M2QX', href, origin)).toEqual({ link, reachable });
+  });
+
+  test("the portal's address comes with its replies", async () => {
+    answer = () => Promise.resolve(new Response('{}', { status: 200, headers: { 'X-Room-Origin': LAN } }));
+    await ONLINE_CARRIER.api('GET', undefined, '?c=K7M2QX');
+    expect(inviteLink('K7M2QX', 'http://127.0.0.1:8080/app/')).toEqual({
+      link: `${LAN}/app/#/sala?c=K7M2QX`,
+      reachable: true,
+    });
   });
 });
 
@@ -289,6 +343,17 @@ describe('createRoom', () => {
   });
 
   test.each([
+    [{ fuse: 120 }, { fuse: 120 }],
+    [{}, {}],
+  ])('a "Desarme" room asks for its bomb, with the fuse chosen on the form (%j)', async (fuse, bomb) => {
+    answer = reply(200, JSON.stringify(CREATED));
+    await createRoom({ name: 'Bomba', mode: 'Desarme', duration: 600, teams: ['A', 'B'], ...fuse });
+    expect(JSON.parse(String(calls[0]?.init.body)).bomb).toEqual(bomb);
+    await createRoom({ name: 'Livre', mode: 'Livre', duration: 600, teams: ['A', 'B'], fuse: 120 });
+    expect(JSON.parse(String(calls[1]?.init.body))).not.toHaveProperty('bomb');
+  });
+
+  test.each([
     [reply(429, '{"error":"rate_limited"}'), 'Muitas salas criadas daqui. Tente de novo mais tarde.'],
     [() => Promise.reject(new TypeError('offline')), ONLINE_FALLBACK],
     [reply(200, '{"code":"K7M2QX"}'), ONLINE_FALLBACK],
@@ -321,6 +386,15 @@ describe('createLocalRoom', () => {
     });
     expect(mineCodes()).toEqual([]);
     expect(calls).toHaveLength(0);
+  });
+
+  test('a nearby "Desarme" room asks for its bomb with the fuse chosen on the form', async () => {
+    mocks.hostRoom.mockResolvedValue({ ...CREATED, room: {} });
+    await createLocalRoom(
+      { name: 'Bomba', mode: 'Desarme', duration: 600, teams: ['A', 'B'], fuse: 180 },
+      link,
+    );
+    expect(mocks.hostRoom).toHaveBeenCalledWith(expect.objectContaining({ bomb: { fuse: 180 } }));
   });
 
   test('a link that cannot host fails the creation and stores nothing', async () => {

@@ -4,6 +4,7 @@
 
 import { APP } from '../../platform/config';
 import { store } from '../../platform/storage';
+import { DEFUSAL } from '../../rules/bomb';
 import { fmt } from '../../rules/domination';
 import type { HistoryEntry } from '../../rules/match';
 import { historyEntryOf } from '../../rules/match-model';
@@ -84,6 +85,44 @@ export function roomLink(code: string, href: string = globalThis.location?.href 
   return `${at < 0 ? href : href.slice(0, at)}#/sala?c=${code}`;
 }
 
+/** Addresses only this computer reaches: 127.x.x.x, "localhost" and ::1. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare.endsWith('.localhost') || bare === '::1' || /^127\./.test(bare);
+}
+
+/** The portal's own address, as the room service names it (the header), once a reply has named it. */
+export const ORIGIN_HEADER = 'X-Room-Origin';
+let advertisedOrigin: string | null = null;
+
+function httpOrigin(value: string | null): URL | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The link other phones open, and whether they can reach it. A page opened on the serving computer by a
+ * loopback address (127.0.0.1, localhost) would invite to that computer itself: its link takes the
+ * portal's address instead, when the portal names one that is not loopback too.
+ */
+export function inviteLink(
+  code: string,
+  href: string = globalThis.location?.href ?? '',
+  origin: string | null = advertisedOrigin,
+): { link: string; reachable: boolean } {
+  const link = roomLink(code, href);
+  const page = httpOrigin(href);
+  if (!page || !isLoopbackHost(page.hostname)) return { link, reachable: true };
+  const portal = httpOrigin(origin);
+  if (!portal || isLoopbackHost(portal.hostname)) return { link, reachable: false };
+  return { link: portal.origin + link.slice(page.origin.length), reachable: true };
+}
+
 // ── Transport ────────────────────────────────────────────────────────────────
 
 /** One room request: a read (GET, its query) or a create, join or action (POST, its body). */
@@ -136,13 +175,42 @@ export function onlineStreamUrl(code: string, version: number): string | null {
   return base ? `${base}?c=${encodeURIComponent(code)}&v=${version}` : null;
 }
 
-/** The room protocol over HTTP: uncached, without cookies, JSON both ways. */
+/**
+ * How long a read and a create, join or action may take, reply read in full, before it counts as no
+ * contact: a stalled Wi-Fi neither answers nor closes, and a request without a deadline would wait
+ * for ever. An action cut off this way may still have reached the room; its id makes sending it again
+ * harmless.
+ */
+export const READ_DEADLINE_MS = 6000;
+export const POST_DEADLINE_MS = 8000;
+
+/** The room protocol over HTTP: uncached, without cookies, JSON both ways, within its deadline. */
 export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = ''): Promise<unknown> {
   const init: RequestInit = { method, cache: 'no-store', credentials: 'omit' };
   if (method === 'POST') {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(body ?? {});
   }
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  if (abort) init.signal = abort.signal;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => {
+        abort?.abort();
+        reject(failure('network'));
+      },
+      method === 'GET' ? READ_DEADLINE_MS : POST_DEADLINE_MS,
+    );
+  });
+  try {
+    return await Promise.race([exchange(query, init), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(query: string, init: RequestInit): Promise<unknown> {
   let res: Response;
   try {
     res = await fetch(APP.api.rooms + query, init);
@@ -150,6 +218,7 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
     throw failure('network');
   }
   advertisedStream = res.headers?.get(STREAM_HEADER) ?? null;
+  advertisedOrigin = res.headers?.get(ORIGIN_HEADER) ?? advertisedOrigin;
   const reply = await readBody(res);
   // A success without a readable body is an empty reply: no room and no server time in it.
   if (res.ok) return reply ?? {};
@@ -319,6 +388,8 @@ export interface RoomSetup {
   waves?: number;
   /** Seconds a capture is held in "Dominação"; absent or 0 for a tap. */
   hold?: number;
+  /** Seconds the bomb's fuse burns in "Desarme"; absent for the holder's default. */
+  fuse?: number;
 }
 
 function organizerName(): string {
@@ -337,6 +408,8 @@ function createInput(setup: RoomSetup): CreateInput {
     // Sent only when chosen: a holder that knows no waves gets the request it always did.
     ...(setup.waves ? { waves: setup.waves } : {}),
     ...(setup.hold ? { hold: setup.hold } : {}),
+    // A "Desarme" room is a bomb room only when its create asks for a bomb.
+    ...(setup.mode === DEFUSAL ? { bomb: setup.fuse ? { fuse: setup.fuse } : {} } : {}),
   };
 }
 

@@ -31,6 +31,8 @@ export const ERRORS: Readonly<Record<RoomErrorCode, string>> = Object.freeze({
 
 /** Where the nearby link says it in words of its own. */
 const NEARBY_ERRORS: Readonly<Partial<Record<RoomErrorCode, string>>> = Object.freeze({
+  // A nearby room lives on the organizer's phone, not 48 hours on a server.
+  not_found: 'Sala não encontrada neste celular. Procure de novo as salas por perto, perto do organizador.',
   network: NEARBY_NETWORK,
   bad_request: NEARBY_FALLBACK,
   bad_action: NEARBY_FALLBACK,
