@@ -175,11 +175,12 @@ describe('handing the organizer role over', () => {
   test('moves the role to the phone with the code: a new key, the old one void, the code used once', async () => {
     const { org, room, options, ref } = await setup();
     const { transfer } = await org('handover');
-    expect(transfer).toMatch(/^[0-9a-f]{32}$/);
+    expect(transfer).toMatch(/^[A-Z2-9]{8}$/);
     const take = (code = transfer) =>
       handle(room, { op: 'act', action: 'takeover', transfer: code }, options) as Promise<ActReply>;
 
-    expect(await refusal(take('0'.repeat(32)))).toEqual(['forbidden', 403]);
+    expect(await refusal(take('Z'.repeat(8)))).toEqual(['forbidden', 403]);
+    expect(await refusal(take(''))).toEqual(['forbidden', 403]);
     const taken = await take();
     expect(taken.key).toMatch(/^[0-9a-f]{32}$/);
     expect(taken.room.handovers).toBe(1);

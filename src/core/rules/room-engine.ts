@@ -537,7 +537,8 @@ async function issue(action: string): Promise<Issued> {
     return { newDevice: { code, id: await sha256(code) } };
   }
   if (action === 'handover') {
-    const code = newKey();
+    // Short, from the room code's alphabet: on a nearby room it is typed, not scanned.
+    const code = devices.newDeviceCode();
     return { transfer: { code, hash: await sha256(code) } };
   }
   return {};
@@ -704,7 +705,7 @@ function perform(
  * "forbidden", as for any unknown credential.
  */
 async function takeover(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
-  const transfer = asText(req.transfer);
+  const transfer = devices.normalDeviceCode(req.transfer);
   const pending = room.handover;
   if (transfer === '' || !isRecord(pending) || now > Number(pending.until)) fail('forbidden');
   if ((await sha256(transfer)) !== pending.hash) fail('forbidden');

@@ -187,6 +187,8 @@ function fakeViews(): FakeViews {
     }),
     shareSheet: vi.fn<RoomViews['shareSheet']>(),
     refereeSheet: vi.fn<RoomViews['refereeSheet']>(),
+    leaveSheet: vi.fn<NonNullable<RoomViews['leaveSheet']>>(),
+    codeSheet: vi.fn<NonNullable<RoomViews['codeSheet']>>(),
     enter: vi.fn<() => void>(),
     leave: vi.fn<() => void>(),
   };
