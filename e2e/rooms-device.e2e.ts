@@ -3,6 +3,7 @@ import {
   appUrl,
   cues,
   expect,
+  installedNewest,
   newPhone,
   openApp,
   recordCues,
@@ -367,5 +368,75 @@ test.describe('the point phone, looked at', () => {
         await shot(phone, `device-point-${width}x${height}${sun ? '-sol' : ''}`);
       });
     }
+  }
+});
+
+test('a room without internet: a typed code makes a tab the point phone, and the handover leaves the room on the old phone', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const tab = async (path: string): Promise<Page> => {
+    const page = await context.newPage();
+    await installedNewest(page);
+    await recordCues(page);
+    await openApp(page, `?devlink=1${path}`);
+    return page;
+  };
+  const join = async (page: Page, code: string): Promise<void> => {
+    await page.getByRole('button', { name: 'Procurar salas por perto' }).click();
+    await page.locator('[data-nearby] [data-endpoint]').filter({ hasText: code }).click();
+    await expect(page).toHaveURL(new RegExp(`#/sala\\?c=${code}&l=1$`));
+  };
+  const typeCode = async (page: Page, code: string): Promise<void> => {
+    await page.getByRole('button', { name: 'Tenho um código' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tenho um código' });
+    await sheet.getByLabel('Código').fill(code);
+    await sheet.getByRole('button', { name: 'Usar código' }).click();
+    await expect(sheet).toBeHidden();
+  };
+
+  const holder = await tab('#/operacoes');
+  await holder.getByLabel('Nome da partida').fill('Mata Fechada');
+  await holder.getByRole('button', { name: 'Dominação', exact: true }).click();
+  await holder.getByRole('button', { name: 'Criar sala sem internet' }).click();
+  await expect(holder).toHaveURL(/#\/sala\?c=[A-Z0-9]{6}&l=1$/);
+  const room = /c=([A-Z0-9]{6})/.exec(holder.url())?.[1] ?? '';
+
+  await holder.getByRole('button', { name: 'Convidar' }).click();
+  const sheet = holder.getByRole('dialog', { name: 'Convidar para a sala' });
+  await sheet.getByRole('button', { name: 'Ponto A', exact: true }).click();
+  const boxes = sheet.getByRole('img', { name: /^Código do celular / });
+  const code = ((await boxes.getAttribute('aria-label')) ?? '').replace('Código do celular ', '');
+  await expect(sheet.locator('[data-device-qr]')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Passar organização' }).click();
+  await holder
+    .getByRole('dialog', { name: 'Passar organização?' })
+    .getByRole('button', { name: 'Mostrar código' })
+    .click();
+  await expect(sheet.getByText(/a sala continua guardada neste celular/)).toBeVisible();
+  const handover = sheet.getByRole('img', { name: /^Código de organização / });
+  const transfer = ((await handover.getAttribute('aria-label')) ?? '').replace('Código de organização ', '');
+  await holder.waitForTimeout(400);
+  await shot(holder, 'rooms-sheet-device-handover-nearby', true);
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+
+  const point = await tab('#/sala');
+  await join(point, room);
+  await typeCode(point, code);
+  await expect(point.locator('.device-letter')).toHaveText('A');
+
+  const next = await tab('#/sala');
+  await join(next, room);
+  await typeCode(next, transfer);
+  await expect(next.locator('.room-role')).toHaveText('Você é o organizador');
+  await expect(holder.locator('.room-role')).toHaveText('Você está assistindo', { timeout: 10_000 });
+
+  await next.getByRole('button', { name: /Iniciar para todos/ }).click();
+  const hold = point.getByRole('button', { name: /^Bravo: segure \d+ s/ });
+  await expect(hold).toBeEnabled();
+  await holdUntil(point, hold, () => expect(point.locator('.device')).toHaveClass(/is-owner-team-b/));
+  for (const p of [holder, next]) {
+    await expect(p.locator('.point[data-point="0"]')).toHaveClass(/owner-b/);
+    await expect(p.locator('.timeline-row').first()).toContainText('Ponto A (celular): Bravo dominou');
   }
 });
