@@ -76,11 +76,11 @@ test('the list comes by month, with the next event, its counter and the when lab
   );
   await expect(rowNames(page)).toHaveText(proximas.map((item) => item.nome));
 
-  // The next event is today: 0 over "dias".
+  // The next event began at 08:00 today and it is noon: under way, never "0 dias".
   const next = page.locator('.agenda-next');
-  await expect(next).toContainText('Próxima operação');
+  await expect(next.locator('.eyebrow')).toHaveText('Hoje, em andamento');
   await expect(next).toContainText('Operação Alvorada');
-  await expect(next.locator('.agenda-count')).toHaveText(/^\s*0\s*dias\s*$/);
+  await expect(next.locator('.agenda-count')).toHaveText(/^\s*Hoje\s*agora\s*$/);
 
   const row = (name: string) => rows(page).filter({ hasText: name });
   await expect(row('Operação Alvorada').locator('.agenda-tag.is-when')).toHaveText('Hoje');
@@ -101,6 +101,18 @@ test('the list comes by month, with the next event, its counter and the when lab
   );
   await page.locator('.agenda-tagline').scrollIntoViewIfNeeded();
   await shot(page, 'agenda-list-bottom');
+});
+
+test('an event of today before its time is the next one, "Hoje"', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(`${await portalToday(page)}T06:30:00-03:00`));
+  await openApp(page, '#/agenda');
+  const next = page.locator('.agenda-next');
+  await expect(next.locator('.eyebrow')).toHaveText('Próxima operação');
+  await expect(next.locator('.agenda-count')).toHaveText(/^\s*Hoje\s*$/);
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await shot(page, `agenda-next-today-${width}`);
+  }
 });
 
 test('an event tomorrow as the next one counts 1 over "dia"', async ({ page }) => {

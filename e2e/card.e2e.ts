@@ -67,7 +67,7 @@ test('the card online: the QR holds the portal’s token and is renewed when it 
   const first = replies[0];
   const token = first?.body.card?.validacao;
   const expira = first?.body.card?.expira ?? 0;
-  expect(token).toMatch(/\/membro\/validar\?t=v1\./);
+  expect(token).toMatch(/\/membro\/validar\?t=v2\./);
   expect(await decode(qrFrame(page))).toBe(token);
 
   // Stop the device clock, so the test decides when the page's timers fire.
@@ -158,6 +158,11 @@ test('an inactive card and an operator without team or photo', async ({ page }) 
   await returnToTab(page);
   await expect(card(page)).toHaveAccessibleName('Carteirinha Marvok de Corvo');
   await expect(card(page)).toContainText('Operador independente');
+  // No team is no fault: nothing red on a valid card.
+  await expect(card(page).locator('.idcard-status', { hasText: /equipe/i })).toHaveText('Sem equipe');
+  await expect(card(page).locator('.idcard-status.is-bad')).toHaveCount(0);
+  await expect(card(page).getByText('Codinome', { exact: true })).toBeVisible();
+  await shot(page, 'card-independent');
   await expect(page.locator('.idcard-photo img')).toHaveCount(0);
   await expect(page.locator('.idcard-initial')).toHaveText('C');
   await expect(card(page).locator('.idcard-fact').filter({ hasText: 'Classe' })).toContainText('Sniper');
@@ -226,7 +231,7 @@ test.describe('the QR shown full screen at the gate', () => {
       expect(box?.width ?? 0).toBeGreaterThanOrEqual(width - 32);
       expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(width === 320 ? 568 : 844);
       const onCard = await decode(qrFrame(page));
-      expect(onCard).toMatch(/\/membro\/validar\?t=v1\./);
+      expect(onCard).toMatch(/\/membro\/validar\?t=v2\./);
       expect(await decodeOnScreen(full(page).locator('[data-qr-full]'))).toBe(onCard);
       await expect.poll(() => locks(page)).toEqual(['held']);
       await shot(page, `card-qr-full-${width}`);

@@ -18,6 +18,8 @@ const SCREENS = [
   '#/manual',
   '#/manual?t=manual',
   '#/manual?t=videos',
+  '#/portaria',
+  '#/chrono',
   '#/carteirinha',
 ];
 

@@ -81,22 +81,22 @@ test.describe('a guest', () => {
     await expect(page.locator('.home-stat')).toHaveText([
       'Partidas0neste aparelho',
       'Em campo0 mintempo cronometrado',
-      'Aplicativos3/13disponíveis',
+      'Aplicativos4/13disponíveis',
       'Versão0.7.2Alpha',
     ]);
     await expect(page.locator('.home-tile .home-tile-name')).toHaveText([
       'Operações',
+      'Chrono',
       'Carteirinha',
       'Agenda',
       'Regras e manual',
-      'Chrono',
       'Ranking',
     ]);
     await expect(page.locator('.home-tile .home-tile-status')).toHaveText([
       'Disponível',
       'Disponível',
       'Disponível',
-      'Em desenvolvimento',
+      'Disponível',
       'Em desenvolvimento',
       'Planejado',
     ]);
@@ -105,8 +105,8 @@ test.describe('a guest', () => {
     await expect(steps).toHaveCount(18);
     await expect(steps.first().locator('.home-step-label')).toHaveText('V0.1');
     await expect(steps.last().locator('.home-step-label')).toHaveText('V1.0');
-    await expect(page.locator('.home-step.is-done')).toHaveCount(6);
-    await expect(page.locator('.home-step[aria-current="step"] .home-step-label')).toHaveText('V0.7');
+    await expect(page.locator('.home-step.is-done')).toHaveCount(8);
+    await expect(page.locator('.home-step[aria-current="step"] .home-step-label')).toHaveText('V0.8');
     await expect(
       page.locator('.home-roadmap').getByRole('link', { name: 'Portal do Operador' }),
     ).toHaveAttribute('data-portal', 'portal');
@@ -123,9 +123,9 @@ test.describe('a guest', () => {
 
   test('a featured tile opens the hub shortcut of its module', async ({ page }) => {
     await openApp(page, '#/');
-    await page.locator('.home-tile', { hasText: 'Chrono' }).tap();
+    await page.locator('.home-tile', { hasText: 'Ranking' }).tap();
     await expect(page).toHaveURL(/#\/apps$/);
-    await expect(page.getByRole('dialog', { name: 'Chrono' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Ranking' })).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/#\/$/);
     await expect(page.locator('.home-hero')).toBeVisible();
@@ -289,7 +289,7 @@ test.describe('a local match', () => {
   test('the counters add up the history: 30 s and 44 s give 2 matches and 1 min', async ({ page }) => {
     await seedStorage(page, { 'ops.history': [entry(30), entry(44)] });
     await openApp(page, '#/');
-    await expect(page.locator('.home-stat-value')).toHaveText(['2', '1 min', '3/13', '0.7.2']);
+    await expect(page.locator('.home-stat-value')).toHaveText(['2', '1 min', '4/13', '0.7.2']);
   });
 });
 
@@ -345,4 +345,21 @@ test('on a 360 px phone every hero action and featured tile keeps its label insi
     );
   expect(spilled).toEqual([]);
   await shot(page, 'home-narrow');
+});
+
+test('a domination match in progress shows the held times on Home, not "0 × 0"', async ({ page }) => {
+  await page.clock.install({ time: Date.UTC(2026, 5, 20, 14) });
+  await openApp(page, '#/operacoes');
+  await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Dominação' }).tap();
+  await page.getByRole('button', { name: /^Iniciar partida/ }).tap();
+  await page.getByRole('button', { name: 'Capturar ponto para Bravo' }).tap();
+  await expect(page.locator('.point-owner')).toHaveText('Bravo');
+  await page.clock.runFor(65_000);
+  await page.getByRole('navigation').getByRole('link', { name: 'Início' }).tap();
+  await expect(strip(page).locator('.home-live-score')).toHaveText('Tempo dominando: 00:00 × 01:05');
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await strip(page).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, `home-running-domination-${width}`);
+  }
 });

@@ -39,9 +39,10 @@ test('draws the three groups with their counts, tiles and small lines', async ({
     'Em desenvolvimento',
     'Próximos módulos',
   ]);
-  await expect(page.locator('.hub-group .card-kicker')).toHaveText(['3 módulos', '2 módulos', '8 módulos']);
+  await expect(page.locator('.hub-group .card-kicker')).toHaveText(['4 módulos', '1 módulo', '8 módulos']);
   await expect(group(page, 'Disponíveis agora').locator('.hub-tile-name')).toHaveText([
     'Operações',
+    'Chrono',
     'Carteirinha',
     'Agenda',
   ]);
@@ -49,10 +50,10 @@ test('draws the three groups with their counts, tiles and small lines', async ({
     'Abrir',
     'Abrir',
     'Abrir',
+    'Abrir',
   ]);
   await expect(group(page, 'Em desenvolvimento').locator('.hub-tile-line')).toHaveText([
     'Em revisão pela Marvok',
-    'V0.10',
   ]);
   await expect(group(page, 'Próximos módulos').locator('.hub-tile')).toHaveCount(8);
   await expect(tile(page, 'Ranking').locator('.hub-tile-line')).toHaveText('V0.15');
@@ -103,10 +104,20 @@ test('"#/apps?events" opens the agenda with the hub left behind at "#/apps"', as
   await expect(page).toHaveTitle('Início · Marvok');
 });
 
-for (const [id, name, badge] of [
-  ['chrono', 'Chrono', 'Em desenvolvimento'],
-  ['manual', 'Regras e manual', 'Em desenvolvimento'],
-] as const) {
+test('"Regras e manual", still in development, opens its screen from its tile and from "#/apps?manual"', async ({
+  page,
+}) => {
+  await openApp(page, '#/apps');
+  await page.getByRole('button', { name: /Regras e manual/ }).tap();
+  await expect(page).toHaveURL(/#\/manual$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveTitle('Regras e manual · Marvok');
+  await shot(page, 'hub-opens-manual');
+  await setFragment(page, '#/apps?manual');
+  await expect(page).toHaveURL(/#\/manual$/);
+});
+
+for (const [id, name, badge] of [['ranking', 'Ranking', 'Planejado']] as const) {
   test(`"#/apps?${id}" shows the details of ${name} at "#/apps", without the open button`, async ({
     page,
   }) => {

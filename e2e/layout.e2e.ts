@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { board, expect, installedNewest, login, newPhone, openApp, PHONE, shot, test } from './support';
-import { layoutFaults } from './support/layout';
+import { layoutFaults, scrollFaults } from './support/layout';
 
 // Every screen at the three phone widths, with the longest names the app accepts: no label cut
 // inside a word, no text out of its box, no two controls over each other.
@@ -68,6 +68,8 @@ for (const width of WIDTHS) {
         ['#/manual', 'manual'],
         ['#/cadastro', 'signup'],
         ['#/carteirinha', 'card-signed-out'],
+        ['#/portaria', 'gate'],
+        ['#/chrono', 'chrono'],
       ] as const) {
         await openApp(page, path);
         await probe(page, name);
@@ -137,7 +139,7 @@ async function joinedPlayer(browser: Browser, url: string, width: number): Promi
   await player.getByLabel('Seu codinome').fill(CALLSIGN);
   await player.getByRole('group', { name: 'Equipe' }).getByRole('button', { name: TEAMS[1] }).click();
   await player.getByRole('button', { name: 'Entrar na sala' }).click();
-  await expect(player.getByText(`Você joga na ${TEAMS[1]}`)).toBeVisible();
+  await expect(player.getByText(`Você joga pela equipe ${TEAMS[1]}`)).toBeVisible();
   return player;
 }
 
@@ -201,5 +203,136 @@ test.describe('the controls within reach on a 390 × 844 phone, with five points
       .getByRole('button', { name: 'Pausar partida' })
       .click();
     await inReach(page, ['Retomar', 'Encerrar', 'Zerar']);
+  });
+});
+
+test.describe('a running board under the thumb, with five points and the longest names', () => {
+  /** Every finite animation on the page (the board rising into place) has run to its end. */
+  async function settled(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+  }
+
+  /** The height of one row of a point's chips, the step a thumb scrolls the points by. */
+  async function chipRow(page: Page): Promise<number> {
+    const row = await page.locator('.point-chips').first().boundingBox();
+    if (!row) throw new Error('no chips on the board');
+    return Math.round(row.height);
+  }
+
+  /** From the top of the page to its end, one chip row at a time, each way: nothing lands where a control was. */
+  async function scrollThrough(page: Page, label: string): Promise<void> {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await settled(page);
+    const step = await chipRow(page);
+    const end = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+    for (let y = 0; y < end; y += step) {
+      expect.soft(await scrollFaults(page, step), `${label}, down from ${y}`).toEqual([]);
+    }
+    for (let y = end; y > 0; y -= step) {
+      expect.soft(await scrollFaults(page, -step), `${label}, up from ${y}`).toEqual([]);
+    }
+  }
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`at ${viewport.width} × ${viewport.height}, running and paused`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await installedNewest(page);
+      await openApp(page, '#/operacoes');
+      await fillSetup(page, true);
+      await page.getByRole('button', { name: /^Iniciar partida/ }).click();
+      await captureSome(page);
+      await scrollThrough(page, 'running');
+      await page.locator('.points').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await shot(page, `thumb-running-${viewport.width}`);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.getByRole('button', { name: 'Pausar' }).click();
+      await scrollThrough(page, 'paused');
+    });
+  }
+
+  test('on the room board of its organizer at 320 × 640, running', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await installedNewest(page);
+    await openApp(page, '#/operacoes');
+    await fillSetup(page, true);
+    await page.getByRole('button', { name: 'Criar sala online' }).click();
+    await page.getByRole('button', { name: /^Iniciar para todos/ }).click();
+    await captureSome(page);
+    await scrollThrough(page, 'room running');
+    await page.locator('.points').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expect(page.locator('[data-board-strip]')).toHaveClass(/is-shown/);
+    await shot(page, 'thumb-room-running-320');
+  });
+
+  test('"Pausar" and "Retomar" stay in place as the badge changes', async ({ page }) => {
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      await installedNewest(page);
+      await openApp(page, '#/operacoes');
+      await fillSetup(page, true);
+      await page.getByRole('button', { name: /^Iniciar partida/ }).click();
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await settled(page);
+      const pause = await page.getByRole('button', { name: 'Pausar' }).boundingBox();
+      await page.getByRole('button', { name: 'Pausar' }).click();
+      await settled(page);
+      const resume = await page.getByRole('button', { name: 'Retomar' }).boundingBox();
+      expect(resume, `at ${width} px`).toEqual(pause);
+      await page.getByRole('button', { name: 'Retomar' }).click();
+      await page.getByRole('button', { name: 'Zerar' }).click();
+      await page
+        .getByRole('dialog', { name: 'Zerar a partida?' })
+        .getByRole('button', { name: 'Zerar partida' })
+        .click();
+    }
+  });
+
+  test('in landscape (844 × 390) the clock and the scores stay in view while the points are worked', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await installedNewest(page);
+    await openApp(page, '#/operacoes');
+    await fillSetup(page, true);
+    await page.getByRole('button', { name: /^Iniciar partida/ }).click();
+    await captureSome(page);
+    await settled(page);
+    const end = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+    for (const y of [0, Math.round(end / 3), Math.round((2 * end) / 3), end]) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const inView = await page.evaluate(() => {
+        // What a person sees at the spot: the element on top there.
+        const seen = (el: Element | null) => {
+          if (!el) return false;
+          const r = el.getBoundingClientRect();
+          if (r.width < 2 || r.bottom <= 0 || r.top >= innerHeight) return false;
+          const x = r.left + r.width / 2;
+          const y = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
+          const top = document.elementFromPoint(x, y);
+          return !!top && (top === el || el.contains(top));
+        };
+        const any = (selectors: string[]) =>
+          selectors.some((s) => [...document.querySelectorAll(s)].some(seen));
+        return {
+          clock: any(['.board [data-clock]', '[data-mini-clock]']),
+          scores: [0, 1].map((i) => any([`.board [data-held="${i}"]`, `[data-mini-held="${i}"]`])),
+        };
+      });
+      expect.soft(inView, `scrolled to ${y}`).toEqual({ clock: true, scores: [true, true] });
+      await shot(page, `landscape-board-${y}`);
+    }
   });
 });

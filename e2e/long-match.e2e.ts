@@ -61,8 +61,8 @@ test('a value outside 1 to 240 minutes is said in Portuguese and starts nothing;
     await expect(error).toHaveText('Digite um número inteiro de 1 a 240 minutos.');
     await expect(page.getByLabel('Minutos')).toHaveAttribute('aria-invalid', 'true');
   }
-  // The last good duration stays on the start button; tapping it only points at the field.
-  await expect(page.getByRole('button', { name: 'Iniciar partida • 03:00' })).toBeVisible();
+  // The start button names no time the form would refuse; tapping it only points at the field.
+  await expect(page.getByRole('button', { name: 'Iniciar partida', exact: true })).toBeVisible();
   await page.getByRole('button', { name: /^Iniciar partida/ }).click();
   await expect(board(page)).toHaveCount(0);
   await expect(page.getByLabel('Minutos')).toBeFocused();
@@ -89,4 +89,46 @@ test('a room created with 90 minutes shows 90:00 and starts its clock from there
   await page.getByRole('button', { name: /^Iniciar para todos/ }).click();
   await expect(board(page).locator('[data-clock]')).toHaveText(/^(90:00|89:5\d)$/);
   await shot(page, 'long-match-room');
+});
+
+test('"Outro" minutes survive every redraw, a chip tapped after them wins, and the start button follows', async ({
+  page,
+}) => {
+  await openApp(page, '#/operacoes');
+  const outro = durations(page).getByRole('button', { name: 'Outro', exact: true });
+  const start = page.getByRole('button', { name: /^Iniciar partida/ });
+  await outro.click();
+  // Nothing typed yet: the button names no time.
+  await expect(start).toHaveText('Iniciar partida');
+  await page.getByLabel('Minutos').fill('10');
+  await expect(start).toHaveText('Iniciar partida • 10:00');
+
+  // A mode chip redraws the form; a tab left and come back to draws it again.
+  await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Dominação' }).click();
+  await expect(outro).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByLabel('Minutos')).toHaveValue('10');
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+  await nav.getByRole('link', { name: 'Início' }).tap();
+  await nav.getByRole('link', { name: 'Operações' }).tap();
+  await expect(page.getByLabel('Minutos')).toHaveValue('10');
+  await expect(start).toHaveText('Iniciar partida • 10:00');
+
+  // "AWMT 180s" brings its own three minutes and "Outro" lets go; "3 min" then stays.
+  await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'AWMT 180s' }).click();
+  await expect(durations(page).getByRole('button', { name: '3 min' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(outro).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByLabel('Minutos')).toBeHidden();
+  await expect(start).toHaveText('Iniciar partida • 03:00');
+  await durations(page).getByRole('button', { name: '3 min' }).click();
+  await expect(start).toHaveText('Iniciar partida • 03:00');
+
+  await outro.click();
+  await page.getByLabel('Minutos').fill('10');
+  await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Livre' }).click();
+  await shot(page, 'long-match-outro-kept');
+  await start.click();
+  await expect(board(page).locator('[data-clock]')).toHaveText(/^(10:00|09:5\d)$/);
 });

@@ -12,6 +12,7 @@ import {
   test,
   writeStorage,
 } from './support';
+import { touchHold } from './support/touch';
 
 // The match modes as people play them: respawn waves heard at the same running time, captures that
 // need a hold, and the bomb of "Desarme", on one phone (on Playwright's clock) and in a room of phones.
@@ -69,9 +70,22 @@ test.describe('on one phone', () => {
     expect(await cues(page)).not.toContain('wave');
     await page.clock.runFor(1_200);
     expect(count(await cues(page), 'wave')).toBe(1);
-    await expect(line).toHaveText('Próximo reforço em 01:00');
+    // The line calls the wave out for two seconds, and the timeline keeps it at 01:00.
+    await expect(line).toHaveText('Reforços liberados');
+    await expect(page.locator('.mode-wave')).toHaveClass(/is-flash/);
+    await expect(page.locator('[data-log] li').first()).toContainText('Reforços liberados');
+    await expect(page.locator('[data-log] li').first()).toContainText('01:00');
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      await shot(page, `modes-wave-flash-${width}`);
+    }
+    await page.clock.runFor(2_200);
+    await expect(line).toHaveText('Próximo reforço em 00:58');
+    await expect(page.locator('.mode-wave')).not.toHaveClass(/is-flash/);
+    await page.clock.runFor(2_800);
+    await expect(line).toHaveText('Próximo reforço em 00:55');
 
-    await page.clock.runFor(30_000);
+    await page.clock.runFor(25_000);
     await page.getByRole('button', { name: 'Pausar' }).click();
     await page.clock.runFor(180_000);
     await expect(line).toHaveText('Próximo reforço em 00:30');
@@ -120,6 +134,43 @@ test.describe('on one phone', () => {
     expect(count(await cues(page), 'capture')).toBe(2);
   });
 
+  test('"Segurar 3 s" by touch: the hold opens the point sheet, the release picks nothing, a fresh tap does', async ({
+    page,
+  }) => {
+    await openOps(page);
+    await chip(page, 'Modalidade', 'Dominação').click();
+    await chip(page, 'Pontos de controle', '3').click();
+    await chip(page, 'Captura', 'Segurar 3 s').click();
+    await begin(page);
+    const sheet = page.getByRole('dialog', { name: 'Escolher ponto capturado' });
+    const owners = page.locator('.point .point-owner');
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: width === 320 ? 640 : 844 });
+      const card = page.getByRole('button', { name: 'Capturar ponto para Bravo' });
+      await touchHold(page, card, async () => {
+        await page.clock.runFor(3_000);
+        await expect(sheet).toBeVisible();
+      });
+      // The finger lifts over the sheet it opened: the sheet stays, no point is taken.
+      await page.clock.runFor(1_000);
+      await expect(sheet).toBeVisible();
+      await expect(owners).toHaveText(['Neutro', 'Neutro', 'Neutro']);
+      await shot(page, `modes-hold-sheet-${width}`);
+      await sheet.getByRole('button', { name: /^Ponto B/ }).tap();
+      await page.clock.runFor(500);
+      await expect(sheet).toBeHidden();
+      await expect(owners.nth(1)).toHaveText('Bravo');
+      if (width === 320) {
+        // Back to neutral for the next width.
+        await touchHold(page, page.locator('.point').nth(1).getByRole('button', { name: 'Neutro' }), () =>
+          page.clock.runFor(3_000),
+        );
+        await page.clock.runFor(1_000);
+        await expect(owners.nth(1)).toHaveText('Neutro');
+      }
+    }
+  });
+
   async function armedBomb(page: Page): Promise<void> {
     await openOps(page);
     await chip(page, 'Modalidade', 'Desarme').click();
@@ -164,6 +215,15 @@ test.describe('on one phone', () => {
     await page.clock.runFor(400);
     await expect(page.locator('.ops-history')).toContainText('bomba: desarmada');
     await expect(page.locator('.ops-history')).toContainText('Vitória Bravo');
+    // Opened again from the history, the sheet tells the same winner and how it was won.
+    await page
+      .locator('.ops-history')
+      .getByRole('button', { name: /Vitória Bravo/ })
+      .tap();
+    await page.clock.runFor(400);
+    await expect(result(page).locator('.result-title')).toHaveText('Vitória Bravo');
+    await expect(result(page)).toContainText('A bomba foi desarmada');
+    await expect(result(page).locator('.fact', { hasText: 'Bomba' })).toContainText('Desarmada');
   });
 
   test('"Desarme" armed, then exploded: the attackers win, the beeps quicken at the end', async ({
@@ -181,6 +241,40 @@ test.describe('on one phone', () => {
     expect(count(played, 'beep')).toBeGreaterThanOrEqual(53);
     expect(played.slice(-2)).toEqual(['exploded', 'end']);
     await expect(page.locator('[data-log] li').first()).toContainText('Bomba explodiu');
+  });
+
+  test('"Desarme" armed near the end: the fuse is drawn as large as the clock, and the overtime counts', async ({
+    page,
+  }) => {
+    await openOps(page);
+    await chip(page, 'Modalidade', 'Desarme').click();
+    await page.getByRole('button', { name: 'Bomba de 1 min' }).click();
+    await begin(page);
+    await page.clock.runFor(150_000);
+    // Armed at 02:35 of a 3-minute match: the 1-minute fuse burns 35 s past the time.
+    await hold(page, page.getByRole('button', { name: /^Armar/ }), 5_000);
+    await expect(page.locator('.bomb-state')).toHaveText('Bomba armada');
+    const size = (selector: string) =>
+      page.locator(selector).evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await size('[data-bomb-fuse]')).toBeGreaterThanOrEqual(await size('.board [data-clock]'));
+      await page.locator('.bomb-site').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await shot(page, `modes-bomb-fuse-${width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.clock.runFor(30_000);
+    await expect(page.locator('.board [data-clock]')).toHaveText('00:00');
+    await expect(page.locator('.bomb-state')).toHaveText('Bomba armada');
+    await page.clock.runFor(30_400);
+    await expect(result(page)).toContainText('Vitória Alpha');
+    await expect(result(page).locator('.fact', { hasText: 'Tempo jogado' })).toContainText('03:35');
+    await result(page).getByRole('button', { name: 'Fechar' }).click();
+    await page.clock.runFor(400);
+    const last = page.locator('[data-log] li').first();
+    await expect(last).toContainText('Bomba explodiu');
+    await expect(last).toContainText('03:35');
+    await expect(page.locator('.ops-history')).toContainText('03:35 jogados');
   });
 });
 
@@ -230,6 +324,27 @@ async function phone(browser: Browser): Promise<Page> {
   await page.clock.install();
   return page;
 }
+
+test('"Segurar 3 s" by touch on a room board: the release over the point sheet picks nothing, a fresh tap does', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openApp(page, '#/operacoes');
+  await chip(page, 'Modalidade', 'Dominação').click();
+  await chip(page, 'Pontos de controle', '3').click();
+  await chip(page, 'Captura', 'Segurar 3 s').click();
+  await page.getByRole('button', { name: 'Criar sala online' }).click();
+  await page.getByRole('button', { name: /^Iniciar para todos/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Escolher ponto capturado' });
+  await touchHold(page, page.getByRole('button', { name: /^Capturar ponto para Bravo/ }), () =>
+    expect(sheet).toBeVisible({ timeout: 8_000 }),
+  );
+  // The finger has left the glass over the sheet: it stays open and no point changed hands.
+  await expect(sheet.getByRole('button', { name: /^Ponto A/ })).toBeVisible();
+  await expect(page.locator('.point .point-owner')).toHaveText(['Neutro', 'Neutro', 'Neutro']);
+  await sheet.getByRole('button', { name: /^Ponto C/ }).tap();
+  await expect(page.locator('.point .point-owner').nth(2)).toHaveText('Bravo');
+});
 
 test('a room of two phones hears the wave and the bomb together; a phone of the previous release keeps up', async ({
   browser,

@@ -111,7 +111,10 @@ test.describe('without signal', () => {
     await page.clock.pauseAt(t0 + 600_000);
 
     await expect(page.getByRole('heading', { name: 'Nova partida' })).toBeVisible();
-    await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'AWMT 180s' }).click();
+    await page
+      .getByRole('group', { name: 'Duração' })
+      .getByRole('button', { name: '3 min', exact: true })
+      .click();
     await page.getByRole('button', { name: 'Iniciar partida • 03:00' }).click();
     await expect(page.locator('[data-clock]')).toHaveText('03:00');
     await page.clock.runFor(30_000);

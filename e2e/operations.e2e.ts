@@ -12,6 +12,7 @@ import {
   test,
   watchRepaints,
 } from './support';
+import { endLine, holdSpeech, spoken } from './support/speech';
 
 // The local match on one phone, played as a person would: taps on the setup form and the board,
 // Playwright's clock to move the match time, the app's own cue events to hear what it played.
@@ -85,6 +86,9 @@ test.describe('a free match', () => {
       'true',
     );
     await expect(page.getByRole('button', { name: 'Iniciar partida • 03:00' })).toBeVisible();
+    // "AWMT 180s" plays in rounds: the free match keeps its three minutes under "Livre".
+    await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Livre' }).click();
+    await expect(page.getByRole('button', { name: 'Iniciar partida • 03:00' })).toBeVisible();
     await clearCues(page);
 
     await begin(page);
@@ -110,7 +114,7 @@ test.describe('a free match', () => {
     const result = sheet(page, 'Resultado final');
     await settle(page);
     await expect(result).toBeVisible();
-    await expect(result).toContainText('Resultado final • AWMT 180s');
+    await expect(result).toContainText('Resultado final • Livre');
     await expect(result).toContainText('Vitória Lobos');
     await expect(result).toContainText('Venceu por 2 pontos');
     await expect(result.locator('.fact', { hasText: 'Tempo jogado' })).toContainText('03:00');
@@ -137,13 +141,13 @@ test.describe('a free match', () => {
     await expect(page.locator('[data-log] li').first()).toHaveText(/Tempo esgotado\s*03:00/);
     const history = page.locator('.ops-history');
     await expect(history).toContainText('Operação Aurora');
-    await expect(history).toContainText('AWMT 180s • 20/06/2026 • 03:00 jogados');
+    await expect(history).toContainText('Livre • 20/06/2026 • 03:00 jogados');
     await expect(history).toContainText('Lobos 2 × 0 Bravo');
     await shot(page, 'operations-free-ended', true);
 
     await page.getByRole('button', { name: 'Nova partida' }).click();
     await expect(page.getByLabel('Nome da partida')).toHaveValue('Operação Aurora');
-    await expect(page.getByRole('button', { name: 'AWMT 180s' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Livre' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('the final minute blinks and the last seconds beep', async ({ page }) => {
@@ -173,8 +177,11 @@ test.describe('a free match', () => {
       await page.getByRole('button', { name: mode, exact: true }).click();
       await begin(page);
       if (mode === 'Dominação') await board(page).getByRole('button', { name: 'Alpha', exact: true }).click();
-      // Watch everything on the board except the nodes the tick may touch.
-      await watchRepaints(page, '[data-clock], [data-progress], [data-held]');
+      // Watch everything on the board except the nodes the tick may touch (the compact strip's copies too).
+      await watchRepaints(
+        page,
+        '[data-clock], [data-progress], [data-held], [data-mini-clock], [data-mini-held]',
+      );
       await page.clock.runFor(125_000);
       await expect(clock(page)).toHaveClass(/is-final/);
       if (mode === 'Dominação') await expect(page.locator('[data-held="0"]')).toHaveText('02:05');
@@ -373,4 +380,29 @@ test.describe('ending, resetting and coming back', () => {
     await expect(page.getByLabel('Nome da partida')).toHaveValue('<b>x</b>');
     await expect(page.getByLabel('Equipe 1')).toHaveValue('Alpha');
   });
+});
+
+test('the radio voice names points by number and says one line at a time', async ({ page }) => {
+  await holdSpeech(page);
+  await openOps(page);
+  await page.getByRole('group', { name: 'Modalidade' }).getByRole('button', { name: 'Dominação' }).tap();
+  await page.getByRole('group', { name: 'Pontos de controle' }).getByRole('button', { name: '2' }).tap();
+  await begin(page);
+  await page.getByRole('button', { name: 'Capturar ponto para Bravo' }).tap();
+  await settle(page);
+  await sheet(page, 'Escolher ponto capturado')
+    .getByRole('button', { name: /^Ponto B/ })
+    .tap();
+  await settle(page);
+  await expect(page.locator('.point-owner').nth(1)).toHaveText('Bravo');
+  // The capture waits while the start is still on the air.
+  await page.clock.runFor(2_000);
+  expect(await spoken(page)).toEqual(['Todas as equipes, aqui Base. Operação iniciada. Câmbio.']);
+  await endLine(page);
+  await page.clock.runFor(400);
+  expect(await spoken(page)).toEqual([
+    'Todas as equipes, aqui Base. Operação iniciada. Câmbio.',
+    // "Dois", never "Bravo": a point can't be taken for the team that holds it.
+    'Aqui Base. Ponto Dois assegurado por Bravo. Câmbio.',
+  ]);
 });

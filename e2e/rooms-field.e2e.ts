@@ -278,7 +278,7 @@ test.describe('the organizer in charge', () => {
   }) => {
     const { organizer, player } = await phones(browser);
     await join(player, 'Vespa', 'Corvos');
-    await expect(board(player).getByText('Você joga na Corvos')).toBeVisible();
+    await expect(board(player).getByText('Você joga pela equipe Corvos')).toBeVisible();
     const remove = players(organizer).getByRole('button', { name: 'Remover Vespa' });
     await expect(remove).toBeVisible();
     await shot(organizer, 'organizer-players-390');
@@ -333,7 +333,7 @@ test.describe('the organizer in charge', () => {
     await organizer.getByRole('button', { name: 'Abrir entradas' }).click();
     await expect(player.getByRole('button', { name: 'Entrar na sala' })).toBeVisible();
     await join(player, 'Vespa', 'Lobos');
-    await expect(board(player).getByText('Você joga na Lobos')).toBeVisible();
+    await expect(board(player).getByText('Você joga pela equipe Lobos')).toBeVisible();
     await expect(players(organizer)).toContainText('Vespa');
     await organizer.context().close();
     await player.context().close();

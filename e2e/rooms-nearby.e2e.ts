@@ -113,7 +113,7 @@ test('a room without internet: created on one tab, found and joined on another, 
   await other.getByLabel('Seu codinome').fill('Tucano');
   await other.getByRole('group', { name: 'Equipe' }).getByRole('button', { name: 'Gavião' }).click();
   await other.getByRole('button', { name: 'Entrar na sala' }).click();
-  await expect(other.locator('.room-role')).toHaveText('Você joga na Gavião');
+  await expect(other.locator('.room-role')).toHaveText('Você joga pela equipe Gavião');
   await expect(organizer.locator('.rooms-team.team-b')).toContainText('Tucano');
 
   await organizer.getByRole('button', { name: 'Iniciar para todos • 03:00' }).click();

@@ -283,7 +283,7 @@ test('four phones play one online room: the same status, captures and clock, eac
   await expect(teamChips.getByRole('button', { name: 'Corvos' })).toHaveAttribute('aria-pressed', 'true');
   await player.getByRole('button', { name: 'Entrar na sala' }).click();
   await expect(player.locator('#toast')).toHaveText('Você entrou na Corvos');
-  await expect(player.locator('.room-role')).toHaveText('Você joga na Corvos');
+  await expect(player.locator('.room-role')).toHaveText('Você joga pela equipe Corvos');
   await expect(card(player, 1)).toHaveClass(/is-own/);
   await expect(card(player, 1)).toContainText('sua equipe • tempo dominando');
   await expect(player.getByRole('heading', { name: 'Entrar numa equipe' })).toHaveCount(0);
@@ -474,7 +474,10 @@ test('while a room runs, the clock tick and the polls touch only the clock, the 
   await card(page, 0).click();
   await expect(page.locator('.point[data-point="0"]')).toHaveClass(/owner-a/);
   await page.waitForTimeout(500);
-  await watchRepaints(page, '[data-clock], [data-progress], [data-held]');
+  await watchRepaints(
+    page,
+    '[data-clock], [data-progress], [data-held], [data-mini-clock], [data-mini-held]',
+  );
   // Long enough for several ticks and two polls.
   await page.waitForTimeout(3500);
   const seen = await repaints(page);
@@ -528,7 +531,7 @@ test('names from the room and from storage show as text on every phone', async (
   await expect(guest.getByLabel('Seu codinome')).toHaveValue(XSS);
   await guest.getByLabel('Seu codinome').fill('Vespa');
   await guest.getByRole('button', { name: 'Entrar na sala' }).click();
-  await expect(guest.locator('.room-role')).toHaveText(`Você joga na ${XSS}`);
+  await expect(guest.locator('.room-role')).toHaveText(`Você joga pela equipe ${XSS}`);
 
   for (const p of [organizer, guest]) {
     await expect(board(p).locator('.board-title')).toHaveText(XSS);
@@ -545,7 +548,7 @@ test('names from the room and from storage show as text on every phone', async (
   await dialog(organizer, 'Convidar para a sala').getByRole('button', { name: 'Fechar' }).click();
   await organizer.getByRole('button', { name: /^Iniciar para todos/ }).click();
   await expect(badge(guest)).toHaveText('Ao vivo');
-  await expect(guest.locator('.room-role')).toHaveText(`Você joga na ${XSS}`);
+  await expect(guest.locator('.room-role')).toHaveText(`Você joga pela equipe ${XSS}`);
   for (const p of [organizer, guest]) await expect(p.locator('img[src="x"]')).toHaveCount(0);
   expect(dialogs.flat()).toEqual([]);
   await organizer.context().close();
@@ -559,7 +562,7 @@ test('leaving a team or the refereeing forgets it on this phone only', async ({ 
   await openRoom(page, created.code);
   await page.getByLabel('Seu codinome').fill('Vespa');
   await page.getByRole('button', { name: 'Entrar na sala' }).click();
-  await expect(page.locator('.room-role')).toHaveText('Você joga na Alfa');
+  await expect(page.locator('.room-role')).toHaveText('Você joga pela equipe Alfa');
   await page.getByRole('button', { name: 'Sair da equipe neste aparelho' }).click();
   await expect(page.locator('.room-role')).toHaveText('Você está assistindo');
   // The room still lists the player, and the form is back, with the callsign typed last time.

@@ -36,6 +36,8 @@ test.describe('routes', () => {
       ['#/cadastro', 'Criar conta · Marvok', 'Início'],
       ['#/manual', 'Regras e manual · Marvok', 'Apps'],
       ['#/carteirinha', 'Minha carteirinha · Marvok', 'Início'],
+      ['#/portaria', 'Portaria · Marvok', 'Agenda'],
+      ['#/chrono', 'Chrono · Marvok', 'Apps'],
       ['#/agenda?x=1', 'Agenda · Marvok', 'Agenda'],
     ];
     await openApp(page, '#/');

@@ -45,6 +45,8 @@ test('nine routes: five tabs in order, then four further screens, each path once
     ['/cadastro', '/', 'Criar conta'],
     ['/manual', '/apps', 'Regras e manual'],
     ['/carteirinha', '/', 'Minha carteirinha'],
+    ['/portaria', '/agenda', 'Portaria'],
+    ['/chrono', '/apps', 'Chrono'],
   ]);
 });
 

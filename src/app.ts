@@ -77,6 +77,8 @@ export const EXTRA: readonly ExtraRoute[] = [
   { path: '/cadastro', tab: '/', title: 'Criar conta', load: screen('signup') },
   { path: '/manual', tab: '/apps', title: 'Regras e manual', load: screen('manual') },
   { path: '/carteirinha', tab: '/', title: 'Minha carteirinha', load: screen('card') },
+  { path: '/portaria', tab: '/agenda', title: 'Portaria', load: screen('gate') },
+  { path: '/chrono', tab: '/apps', title: 'Chrono', load: screen('chrono') },
 ];
 
 const SESSION_WAIT_MS = 2500;

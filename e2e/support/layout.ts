@@ -152,3 +152,94 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     { labels: LABELS, controls: CONTROLS },
   );
 }
+
+/** A control that, after a scroll, sits where a person last saw another control. */
+export interface ScrollFault {
+  /** The control now there. */
+  control: string;
+  /** The control that was there a moment ago. */
+  was: string;
+}
+
+/**
+ * Scrolls the page by `dy` pixels and names every control that moved otherwise than the page (a sticky
+ * bar that comes loose or catches, a bar that comes into view on its own) and now lies where another
+ * visible control was just before: the finger aimed at the one lands on the other. Controls that scroll
+ * with the page, and bars that stand still where they were, are never counted.
+ */
+export async function scrollFaults(page: Page, dy: number): Promise<ScrollFault[]> {
+  type Seen = { box: { left: number; top: number; right: number; bottom: number }; name: string };
+  const before = await page.evaluate((controls) => {
+    const store = window as Window & {
+      __scrollProbe?: Map<Element, Seen>;
+      __scrollTops?: Map<Element, number>;
+    };
+    const seen = new Map<Element, Seen>();
+    const tops = new Map<Element, number>();
+    for (const el of document.querySelectorAll(controls)) {
+      if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      tops.set(el, r.top);
+      if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      // Only what a person sees: the control itself answers a touch at its centre.
+      const x = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
+      const y = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(hit === el || el.contains(hit))) continue;
+      const words = (el.getAttribute('aria-label') || el.textContent || '').replace(/\s+/g, ' ').trim();
+      seen.set(el, {
+        box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+        name: `${el.tagName.toLowerCase()} “${words.slice(0, 40)}”`,
+      });
+    }
+    store.__scrollProbe = seen;
+    store.__scrollTops = tops;
+    return window.scrollY;
+  }, CONTROLS);
+  await page.evaluate((by) => window.scrollBy({ top: by, behavior: 'instant' }), dy);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return page.evaluate(
+    ({ controls, startY }) => {
+      const store = window as Window & {
+        __scrollProbe?: Map<Element, Seen>;
+        __scrollTops?: Map<Element, number>;
+      };
+      const seen = store.__scrollProbe ?? new Map<Element, Seen>();
+      const tops = store.__scrollTops ?? new Map<Element, number>();
+      const moved = window.scrollY - startY;
+      const faults: ScrollFault[] = [];
+      for (const el of document.querySelectorAll(controls)) {
+        if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= innerHeight) continue;
+        // Only a control the finger now gets counts: one still under a bar is nobody's target.
+        const hit = document.elementFromPoint(
+          Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2)),
+          Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2)),
+        );
+        if (!hit || !(hit === el || el.contains(hit))) continue;
+        const last = tops.get(el);
+        // It scrolled with the page, as everything around it did; or it stood still as a bar that was
+        // already there (what lay under it was never within reach).
+        if (last !== undefined && Math.abs(last - moved - r.top) < 1.5) continue;
+        if (last !== undefined && Math.abs(last - r.top) < 1.5) continue;
+        for (const [other, was] of seen) {
+          if (other === el || other.contains(el) || el.contains(other)) continue;
+          const b = was.box;
+          const covers =
+            r.left < b.right - 2 && b.left < r.right - 2 && r.top < b.bottom - 2 && b.top < r.bottom - 2;
+          if (!covers) continue;
+          // The spot both share must be this control's now, not a bar's over both.
+          const x = (Math.max(r.left, b.left) + Math.min(r.right, b.right)) / 2;
+          const y = (Math.max(r.top, b.top) + Math.min(r.bottom, b.bottom)) / 2;
+          const there = document.elementFromPoint(x, Math.min(innerHeight - 1, Math.max(0, y)));
+          if (!there || !(there === el || el.contains(there))) continue;
+          const words = (el.getAttribute('aria-label') || el.textContent || '').replace(/\s+/g, ' ').trim();
+          faults.push({ control: `${el.tagName.toLowerCase()} “${words.slice(0, 40)}”`, was: was.name });
+        }
+      }
+      return faults;
+    },
+    { controls: CONTROLS, startY: before },
+  );
+}

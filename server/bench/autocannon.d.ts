@@ -1,5 +1,15 @@
 // The small part of autocannon's programmatic API that the room benchmark uses.
 declare module 'autocannon' {
+  export interface RequestParams {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  interface Request extends RequestParams {
+    /** Changes each request before it is sent. */
+    setupRequest?(request: RequestParams): RequestParams;
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -8,6 +18,8 @@ declare module 'autocannon' {
     workers?: number;
     /** Milliseconds between samples; a burst ends at the first sample past its duration. */
     sampleInt?: number;
+    /** Requests taken in turn by every connection. */
+    requests?: Request[];
   }
   interface Histogram {
     average: number;

@@ -21,14 +21,20 @@ export interface BenchDatabase {
   url: string;
   /** CPU seconds the database server has used so far; NaN when it is not this machine's own cluster. */
   cpu(): number;
+  /** The postmaster's pid, when the cluster is this machine's own. */
+  pid(): number | undefined;
   stop(): Promise<void>;
 }
 
 const CLUSTER = join(PROJECT_DIR, 'scripts', 'pg-cluster.sh');
 
+function postmasterPid(dataDir: string): number {
+  return Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
 /** The server's processes: the postmaster and its children (one backend per connection). */
 function clusterCpu(dataDir: string): number {
-  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const postmaster = postmasterPid(dataDir);
   let total = cpuSeconds(postmaster);
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -66,6 +72,7 @@ export async function benchDatabase(env: NodeJS.ProcessEnv = process.env): Promi
   return {
     url: url.toString(),
     cpu: () => (clusterDir ? clusterCpu(join(clusterDir, 'data')) : Number.NaN),
+    pid: () => (clusterDir ? postmasterPid(join(clusterDir, 'data')) : undefined),
     async stop() {
       if (clusterDir) {
         spawnSync(CLUSTER, ['stop', clusterDir]);

@@ -1,13 +1,18 @@
 import type { Sql } from 'postgres';
 import { oneAtATime, type Room } from '../../src/core/rules/room-engine';
 import { ROOM_TTL_MS } from '../rooms/store';
+import { announcedChanges, postgresAnnouncer } from './postgres-announcer';
 import { roomChangeListeners } from './room-changes';
-import type { RoomRecords } from './types';
+import type { RoomRecords, RoomUpdate } from './types';
 
-/** The channel on which every instance announces "CODE VERSION" after each commit. */
+/** The channel on which every instance announces "CODE VERSION" lines after its commits. */
 export const ROOMS_CHANNEL = 'marvok_rooms';
 /** How long a memory copy is answered without asking the database whether it is still current. */
 export const FRESH_MS = 1000;
+/** Optimistic tries of a change before it waits for the room's row lock instead. */
+const OPTIMISTIC_TRIES = 2;
+const GONE = Symbol('gone');
+const MOVED = Symbol('moved');
 
 interface Cached {
   room: Room;
@@ -36,15 +41,24 @@ export interface PostgresRooms extends RoomRecords {
 }
 
 /**
- * Rooms in PostgreSQL, shared by every instance. A change holds the room's row from its read to its
- * commit; its announcement goes out after the commit. Each instance keeps the rooms it served in
- * memory, drops a copy when another instance announces a newer version, and answers a copy without
- * asking only within FRESH_MS of the database last confirming it, so a lost announcement delays a
- * read by at most that long.
+ * Rooms in PostgreSQL, shared by every instance. A change runs on the instance's copy and is stored
+ * only if the row still has that copy's version, then announced (in batches, see the announcer); when
+ * another instance got there first, the row is read again and the change made once more (after a
+ * second lost race, under the row's lock). Each instance keeps the rooms it served in memory, drops a copy
+ * when another instance announces a newer version, and answers a copy without asking only within
+ * FRESH_MS of the database last confirming it, so a lost announcement delays a read by at most that long.
  */
-export function postgresRooms(sql: Sql, now: () => number, log: (line: string) => void): PostgresRooms {
+export function postgresRooms(
+  sql: Sql,
+  now: () => number,
+  log: (line: string) => void,
+  /** The connection announcements go out on: it need not wait for its commits to reach the disk. */
+  announcements: Sql = sql,
+): PostgresRooms {
   const cache = new Map<string, Cached>();
   const loading = new Map<string, Loading>();
+  /** Rooms with a change on its way here, and the newest version announced meanwhile (-1: none). */
+  const writing = new Map<string, number>();
   const listeners = roomChangeListeners(log);
   const clock = () => performance.now();
   const cutoff = () => now() - ROOM_TTL_MS;
@@ -56,8 +70,14 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     cache.set(room.code, { room, checkedAt: clock() });
   }
 
+  const send = postgresAnnouncer(
+    (payload) => announcements`SELECT pg_notify(${ROOMS_CHANNEL}, ${payload})`,
+    fault('announce'),
+  );
+
+  /** After the commit: the other instances hear of it, and this one's listeners at once. */
   function announce(room: Room): void {
-    sql`SELECT pg_notify(${ROOMS_CHANNEL}, ${`${room.code} ${room.version}`})`.catch(fault('announce'));
+    send(room.code, room.version);
     listeners.tell(room.code, room.version);
   }
 
@@ -96,14 +116,17 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     return load(code, held);
   }
 
-  /** Another instance (or this one, echoed) committed this version. */
+  /** Another instance (or this one, echoed) committed these versions. */
   function heard(payload: string): void {
-    const [code, raw] = payload.split(' ');
-    const version = Number(raw);
-    if (code === undefined || !Number.isInteger(version)) return;
+    for (const [code, version] of announcedChanges(payload)) moved(code, version);
+  }
+
+  function moved(code: string, version: number): void {
     const held = cache.get(code);
     if (held && held.room.version >= version) return;
     cache.delete(code);
+    const ours = writing.get(code);
+    if (ours !== undefined) writing.set(code, Math.max(ours, version));
     const pending = loading.get(code);
     if (pending) pending.announced = Math.max(pending.announced, version);
     listeners.tell(code, version);
@@ -119,8 +142,92 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     for (const code of codes) {
       const version = versions.get(code);
       if (version === undefined) cache.delete(code);
-      else heard(`${code} ${version}`);
+      else moved(code, version);
     }
+  }
+
+  /**
+   * The room as this instance last had it when that copy is live; otherwise read (without a lock) and
+   * kept. The copy may be a version behind: the write that follows finds that out.
+   */
+  async function copyOf(code: string): Promise<Room | undefined> {
+    const held = cache.get(code);
+    if (held && !expired(held.room)) return held.room;
+    const [row] = await sql<{ data: string }[]>`SELECT data FROM rooms
+      WHERE code = ${code} AND updated_at > ${cutoff()}`;
+    if (row === undefined) {
+      cache.delete(code);
+      return undefined;
+    }
+    const room = JSON.parse(row.data) as Room;
+    keepUnlessOutrun(room);
+    return room;
+  }
+
+  /** Keeps a copy unless a newer version was announced while it was on its way. */
+  function keepUnlessOutrun(room: Room): void {
+    if ((writing.get(room.code) ?? -1) > room.version) cache.delete(room.code);
+    else keep(room);
+  }
+
+  /**
+   * One optimistic change: the task runs on the held copy and the record is stored, in one statement,
+   * only if the row still has that copy's version (and time, so a code drawn again after expiry never
+   * matches). MOVED: the row had moved on; read it and try again.
+   */
+  async function tryChange<T>(
+    code: string,
+    task: (current: Room) => Promise<RoomUpdate<T>>,
+  ): Promise<{ result: T } | typeof GONE | typeof MOVED> {
+    const current = await copyOf(code);
+    if (current === undefined) return GONE;
+    const { save, result } = await task(current);
+    if (save === undefined) {
+      // Nothing to store: the answer stands if it was made on the room's current version.
+      const [row] = await sql<{ version: number }[]>`SELECT version FROM rooms
+        WHERE code = ${code} AND updated_at = ${current.updatedAt}`;
+      if (row?.version === current.version) return { result };
+      cache.delete(code);
+      return MOVED;
+    }
+    const stored = await sql`UPDATE rooms
+      SET data = ${JSON.stringify(save)}, version = ${save.version}, updated_at = ${save.updatedAt}
+      WHERE code = ${code} AND version = ${current.version} AND updated_at = ${current.updatedAt}`;
+    if (stored.count === 0) {
+      cache.delete(code);
+      return MOVED;
+    }
+    keepUnlessOutrun(save);
+    announce(save);
+    return { result };
+  }
+
+  /** A change that holds the room's row from its read to its commit; the record comes back only when it moved. */
+  async function lockedChange<T>(
+    code: string,
+    task: (current: Room) => Promise<RoomUpdate<T>>,
+  ): Promise<T | undefined> {
+    const held = cache.get(code);
+    const outcome = await sql.begin(async (tx) => {
+      const [row] = await tx<VersionRow[]>`SELECT version,
+          CASE WHEN version = ${held?.room.version ?? -1} THEN NULL ELSE data END AS data
+        FROM rooms WHERE code = ${code} AND updated_at > ${cutoff()} FOR UPDATE`;
+      if (row === undefined) return undefined;
+      const current = row.data === null && held ? held.room : (JSON.parse(row.data ?? 'null') as Room);
+      const { save, result } = await task(current);
+      if (save !== undefined) {
+        await tx`UPDATE rooms SET data = ${JSON.stringify(save)}, version = ${save.version},
+          updated_at = ${save.updatedAt} WHERE code = ${code}`;
+      }
+      return { current, save, result };
+    });
+    if (outcome === undefined) {
+      cache.delete(code);
+      return undefined;
+    }
+    keepUnlessOutrun(outcome.save ?? outcome.current);
+    if (outcome.save) announce(outcome.save);
+    return outcome.result;
   }
 
   return {
@@ -129,27 +236,18 @@ export function postgresRooms(sql: Sql, now: () => number, log: (line: string) =
     update(code, task) {
       // One change per room at a time in this instance: the others wait here, not on a connection.
       return oneAtATime(`room:${code}`, async () => {
-        const held = cache.get(code);
-        const outcome = await sql.begin(async (tx) => {
-          const [row] = await tx<VersionRow[]>`SELECT version,
-              CASE WHEN version = ${held?.room.version ?? -1} THEN NULL ELSE data END AS data
-            FROM rooms WHERE code = ${code} AND updated_at > ${cutoff()} FOR UPDATE`;
-          if (row === undefined) return undefined;
-          const current = row.data === null && held ? held.room : (JSON.parse(row.data ?? 'null') as Room);
-          const { save, result } = await task(current);
-          if (save !== undefined) {
-            await tx`UPDATE rooms SET data = ${JSON.stringify(save)}, version = ${save.version},
-              updated_at = ${save.updatedAt} WHERE code = ${code}`;
+        writing.set(code, -1);
+        try {
+          for (let attempt = 0; attempt < OPTIMISTIC_TRIES; attempt++) {
+            const outcome = await tryChange(code, task);
+            if (outcome === GONE) return undefined;
+            if (outcome !== MOVED) return outcome.result;
           }
-          return { current, save, result };
-        });
-        if (outcome === undefined) {
-          cache.delete(code);
-          return undefined;
+          // Another instance keeps winning the race for this room: take its row lock and wait in line.
+          return await lockedChange(code, task);
+        } finally {
+          writing.delete(code);
         }
-        keep(outcome.save ?? outcome.current);
-        if (outcome.save) announce(outcome.save);
-        return outcome.result;
       });
     },
 

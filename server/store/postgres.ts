@@ -29,9 +29,16 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     onnotice: () => {},
     connection: { application_name: 'marvok' },
   });
+  // Announcements are news, not records: their commits need not wait for the disk, so the lock every
+  // NOTIFY takes while it commits is held for a moment only.
+  const announcements = postgres(options.url, {
+    max: 1,
+    onnotice: () => {},
+    connection: { application_name: 'marvok', synchronous_commit: 'off' },
+  });
   try {
     await migratePostgres(sql);
-    const rooms = postgresRooms(sql, options.now, options.log);
+    const rooms = postgresRooms(sql, options.now, options.log, announcements);
     await rooms.listen();
     return {
       kind: 'postgres',
@@ -47,10 +54,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         if (row === undefined) throw new Error('no session secret in the database');
         return row.value;
       },
-      close: () => sql.end({ timeout: 5 }),
+      close: async () => {
+        await Promise.all([sql.end({ timeout: 5 }), announcements.end({ timeout: 5 })]);
+      },
     };
   } catch (error) {
-    await sql.end({ timeout: 1 });
+    await Promise.all([sql.end({ timeout: 1 }), announcements.end({ timeout: 1 })]);
     throw error;
   }
 }

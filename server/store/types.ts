@@ -18,8 +18,10 @@ export interface RoomRecords {
    */
   find(code: string): Room | undefined | Promise<Room | undefined>;
   /**
-   * Runs `task` on the current record while holding the room (across instances too) and stores what it
-   * returns; resolves once that is committed. Undefined, with `task` not run, when there is no live room.
+   * Runs `task` on the current record and stores what it returns, as if holding the room (across
+   * instances too): `task` may run again on a newer record when another instance changed the room
+   * meanwhile, and only a run on the current record is stored. Resolves once that is committed.
+   * Undefined, with `task` not run, when there is no live room.
    */
   update<T>(code: string, task: (current: Room) => Promise<RoomUpdate<T>>): Promise<T | undefined>;
   /** Stores a new room; false when a live room already has its code. */

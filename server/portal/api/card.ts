@@ -1,6 +1,6 @@
 // The signed-in operator's ID card, with the validation address of the current minute.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cardToken } from '../card-token';
+import { cardKey, cardTokenV2 } from '../card-token';
 import type { PortalContext } from '../context';
 import type { Account } from '../db';
 
@@ -27,13 +27,32 @@ export function validationUrl(origin: string, token: string): string {
   return `${origin}/membro/validar?t=${encodeURIComponent(token)}`;
 }
 
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** What a gate without signal needs to see: who, which team, and whether the card is valid. */
+function tokenFacts(account: Account) {
+  const p = account.profile;
+  const team = [textOf(p.equipe), textOf(p.equipe_sigla)].filter(Boolean).join(' • ');
+  const reason = p.valido ? '' : textOf(p.motivo);
+  return {
+    id: account.id,
+    callsign: textOf(p.codinome) || `#${account.id}`,
+    status: p.valido ? ('valid' as const) : ('inactive' as const),
+    ...(textOf(p.nome) ? { name: textOf(p.nome) } : {}),
+    ...(team && textOf(p.equipe) ? { team } : {}),
+    ...(reason ? { reason } : {}),
+  };
+}
+
 export function cardRecord(ctx: PortalContext, account: Account, origin: string): Record<string, unknown> {
   const card: Record<string, unknown> = {};
   for (const field of CARD_FIELDS) {
     const value = account.profile[field];
     if (value !== undefined) card[field] = value;
   }
-  const { token, expira } = cardToken(ctx.secret, account.id, ctx.now());
+  const { token, expira } = cardTokenV2(cardKey(ctx.secret), tokenFacts(account), ctx.now());
   card.validacao = validationUrl(origin, token);
   card.expira = expira;
   return card;
@@ -51,5 +70,12 @@ export function registerCard(
     const account = await current(request);
     if (!account) return { logged: false, agora };
     return { logged: true, agora, card: cardRecord(ctx, account, origin) };
+  });
+
+  // The public half of the key that signs the cards' v2 codes: gates keep it to check cards offline.
+  app.get('/app/api/carteirinha-chave.php', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    const key = cardKey(ctx.secret);
+    return { alg: 'Ed25519', kid: key.kid, key: key.publicRaw };
   });
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qrcode from 'qrcode-generator';
 import { cardRecord } from '../api/card';
-import { checkCardToken } from '../card-token';
+import { checkCardToken, type TokenCheck } from '../card-token';
 import type { PortalContext } from '../context';
 import { type Account, accountById, accountByLogin, type Profile } from '../db';
 import { loginTries } from '../login-tries';
@@ -212,7 +212,8 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
     });
   });
 
-  const time = new Intl.DateTimeFormat('pt-BR', { timeZone: settings.timeZone, timeStyle: 'long' });
+  // The local time alone: a zone's abbreviation ("AMT") means nothing to the person at the gate.
+  const time = new Intl.DateTimeFormat('pt-BR', { timeZone: settings.timeZone, timeStyle: 'medium' });
   app.get('/membro/validar', async (request, reply) => validate(ctx, time, request, reply));
 }
 
@@ -262,6 +263,25 @@ ${!p.valido && p.motivo ? `<p>${esc(p.motivo)}</p>` : ''}
 <div class="actions"><a class="btn" href="/membro/painel">Voltar ao painel</a></div>`;
 }
 
+/** A gate's app asks for the verdict as data; a browser that reads the QR gets the page. */
+function wantsJson(request: FastifyRequest): boolean {
+  const accept = String(request.headers.accept ?? '');
+  return accept.includes('application/json') && !accept.includes('text/html');
+}
+
+/** The verdict as data: what the page shows, for a gate that checks a code once it has signal. */
+function validationJson(reply: FastifyReply, status: TokenCheck['status'], account: Account | null) {
+  reply.header('cache-control', 'no-store');
+  if (status === 'invalid' || !account) return reply.code(400).send({ status: 'invalid' });
+  const p = account.profile;
+  const card: Record<string, unknown> = { id: account.id };
+  for (const field of ['codinome', 'nome', 'foto', 'equipe', 'equipe_sigla', 'valido', 'motivo'] as const) {
+    if (p[field] !== undefined) card[field] = p[field];
+  }
+  const verdict = status === 'expired' ? 'expired' : p.valido ? 'valid' : 'inactive';
+  return reply.code(status === 'expired' ? 410 : 200).send({ status: verdict, card });
+}
+
 async function validate(
   ctx: PortalContext,
   time: Intl.DateTimeFormat,
@@ -272,6 +292,7 @@ async function validate(
   const check =
     typeof token === 'string' ? checkCardToken(ctx.secret, token, ctx.now()) : { status: 'invalid' as const };
   const account = check.status === 'invalid' ? null : await accountById(ctx.store.portal, check.accountId);
+  if (wantsJson(request)) return validationJson(reply, check.status, account);
   if (check.status === 'invalid' || !account) {
     return sendPage(reply, {
       status: 400,

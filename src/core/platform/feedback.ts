@@ -421,13 +421,24 @@ let lastText = '';
 // and then never reports its end, which would lose the closing squelch.
 const speaking = new Set<SpeechSynthesisUtterance>();
 
-/** Speak one line with the radio framing: squelch, the line 160 ms later, a shorter squelch at its end. */
-export function callout(text: string): void {
+/**
+ * Speak one line with the radio framing: squelch, the line 160 ms later, a shorter squelch at its end.
+ * `onDone` comes once the line is over, or at once when it is not spoken at all.
+ */
+export function callout(text: string, onDone?: () => void): void {
+  let told = false;
+  const done = () => {
+    if (told) return;
+    told = true;
+    onDone?.();
+  };
   const settings = getSettings();
   const theme = themeOf(settings);
-  if (!settings.voice || theme === 'silencioso') return;
   const speech = synthesizer();
-  if (!speech || !text || text === lastText) return;
+  if (!settings.voice || theme === 'silencioso' || !speech || !text || text === lastText) {
+    done();
+    return;
+  }
   const { rate, pitch } = Object.hasOwn(VOICE, theme) ? VOICE[theme as keyof typeof VOICE] : VOICE.radio;
   // The same line asked for twice within 1500 ms is spoken once; another line in between lets it through.
   lastText = text;
@@ -445,9 +456,11 @@ export function callout(text: string): void {
     utterance.onend = () => {
       speaking.delete(utterance);
       squelch(110, 0.04);
+      done();
     };
     utterance.onerror = () => {
       speaking.delete(utterance);
+      done();
     };
     squelch(140, 0.05);
     // The synthesizer queues lines: one asked for while another plays follows it, nothing is cancelled.
@@ -458,9 +471,11 @@ export function callout(text: string): void {
       } catch {
         // A synthesizer failure leaves the cues playing.
         speaking.delete(utterance);
+        done();
       }
     }, 160);
   } catch {
     // An utterance that can't be built is not spoken.
+    done();
   }
 }

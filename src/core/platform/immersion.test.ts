@@ -66,17 +66,12 @@ describe('say', () => {
       'radio',
       'capture',
       { point: 'b', team: 'Alpha' },
-      'Aqui Base. Ponto Bravo assegurado por Alpha. Câmbio.',
+      'Aqui Base. Ponto Dois assegurado por Alpha. Câmbio.',
     ],
     ['arena', 'capture', { point: 'b', team: 'Alpha' }, 'Alpha dominou b!'],
-    [
-      'comando',
-      'capture',
-      { point: ' c ', team: 'Bravo' },
-      'Objetivo Charlie assegurado. Bravo no controle.',
-    ],
-    ['radio', 'neutral', { point: 'H' }, 'Aqui Base. Ponto Hotel neutralizado. Câmbio.'],
-    ['comando', 'neutral', { point: 'e' }, 'Objetivo Eco perdido. Está neutro.'],
+    ['comando', 'capture', { point: ' c ', team: 'Bravo' }, 'Objetivo Três assegurado. Bravo no controle.'],
+    ['radio', 'neutral', { point: 'H' }, 'Aqui Base. Ponto Oito neutralizado. Câmbio.'],
+    ['comando', 'neutral', { point: 'e' }, 'Objetivo Cinco perdido. Está neutro.'],
     ['arena', 'neutral', { point: 'D' }, 'D está livre!'],
     ['radio', 'neutral', { point: 'Torre' }, 'Aqui Base. Ponto Torre neutralizado. Câmbio.'],
     ['comando', 'neutral', { point: 'I' }, 'Objetivo I perdido. Está neutro.'],
@@ -90,7 +85,7 @@ describe('say', () => {
       'radio',
       'capture',
       { point: 'A', team: '$& {point} $1' },
-      'Aqui Base. Ponto Alfa assegurado por $& {point} $1. Câmbio.',
+      'Aqui Base. Ponto Um assegurado por $& {point} $1. Câmbio.',
     ],
     ['arena', 'capture', { point: '{team}', team: 'Alpha' }, 'Alpha dominou {team}!'],
   ] as const)('theme "%s", %s %j: %s', async (theme, event, data, expected) => {
@@ -134,6 +129,67 @@ describe('say', () => {
       [null, 'pt-BR'],
       ['Luciana Natural', 'pt-BR'],
     ]);
+  });
+});
+
+describe('one line at a time', () => {
+  const at = () => log.flatMap((r) => (r.kind === 'speak' ? [[r.text, r.at]] : []));
+
+  test('a line asked while another is on the air starts only after its end', async () => {
+    const { say, timeCallout } = await load();
+    say('start');
+    vi.advanceTimersByTime(3);
+    timeCallout(60);
+    vi.advanceTimersByTime(2000);
+    expect(spokenLines()).toEqual(['Todas as equipes, aqui Base. Operação iniciada. Câmbio.']);
+    speech.finish();
+    vi.advanceTimersByTime(200);
+    expect(spokenLines()).toEqual([
+      'Todas as equipes, aqui Base. Operação iniciada. Câmbio.',
+      'Um minuto. Câmbio.',
+    ]);
+    const [[, first], [, second]] = at() as [[string, number], [string, number]];
+    expect(second - first).toBeGreaterThanOrEqual(2000);
+  });
+
+  test('a synthesizer that never reports the end holds the next line only for a while', async () => {
+    const { say } = await load();
+    say('pause');
+    say('resume');
+    vi.advanceTimersByTime(1000);
+    expect(spokenLines()).toHaveLength(1);
+    vi.advanceTimersByTime(15_000);
+    expect(spokenLines()).toEqual([
+      'Aqui Base. Cessar fogo, partida em pausa. Câmbio.',
+      'Aqui Base. Retomar operação. Câmbio.',
+    ]);
+  });
+
+  test('a time mark that waited too long behind other lines is dropped; a capture is not', async () => {
+    const { say } = await load();
+    say('end');
+    say(10);
+    say('capture', { point: 'B', team: 'Bravo' });
+    vi.advanceTimersByTime(5000);
+    speech.finish();
+    playOut();
+    expect(spokenLines()).toEqual([
+      'Aqui Base. Fim de exercício, fim de exercício. Todas as equipes, retornem. Câmbio, desligo.',
+      'Aqui Base. Ponto Dois assegurado por Bravo. Câmbio.',
+    ]);
+  });
+
+  test('with the voice off nothing waits: the lines pass through at once, unspoken', async () => {
+    useSettings({ voice: false });
+    const { say } = await load();
+    say('start');
+    say('pause');
+    playOut();
+    expect(spokenLines()).toEqual([]);
+    useSettings({ voice: true });
+    say('resume');
+    vi.advanceTimersByTime(200);
+    expect(spokenLines()).toEqual(['Aqui Base. Retomar operação. Câmbio.']);
   });
 });
 
@@ -205,7 +261,7 @@ describe('preview', () => {
         'tone 700',
         'tone 940',
         'noise 0.05',
-        'say Aqui Base. Ponto Alfa assegurado por Fennik. Câmbio.',
+        'say Aqui Base. Ponto Um assegurado por Fennik. Câmbio.',
         'noise 0.04',
       ],
     ],

@@ -28,21 +28,27 @@ export const THEMES: readonly Theme[] = Object.freeze([
   { id: 'silencioso', name: 'Só vibração', text: 'Sem som e sem voz. Bom para jogos furtivos.' },
 ]);
 
-/** Spoken names of the point letters. */
-export const NATO: Readonly<Record<string, string>> = Object.freeze({
-  A: 'Alfa',
-  B: 'Bravo',
-  C: 'Charlie',
-  D: 'Delta',
-  E: 'Eco',
-  F: 'Foxtrot',
-  G: 'Golf',
-  H: 'Hotel',
+/**
+ * Spoken names of the point letters: numbers, never the radio alphabet, whose words ("Alfa", "Bravo")
+ * are the teams' own default names. "Ponto Dois assegurado por Bravo" can't be misheard.
+ */
+export const POINT_WORDS: Readonly<Record<string, string>> = Object.freeze({
+  A: 'Um',
+  B: 'Dois',
+  C: 'Três',
+  D: 'Quatro',
+  E: 'Cinco',
+  F: 'Seis',
+  G: 'Sete',
+  H: 'Oito',
 });
 
 export type TimeMark = 300 | 120 | 60 | 30 | 10;
 /** A respawn wave, and the bomb armed, defused or exploded. */
-export type ModeEvent = 'wave' | 'armed' | 'defused' | 'exploded';
+export type ModeEvent = 'wave' | 'armed' | 'defused' | 'exploded' | ObjectiveEvent;
+/** The decisive steps of the objective modes, and the winner they make. */
+export type ObjectiveEvent =
+  'flag' | 'extracted' | 'down' | 'sector' | 'rescued' | 'round' | 'drawn' | 'victory';
 export type LineEvent = 'start' | 'pause' | 'resume' | 'end' | 'capture' | 'neutral' | TimeMark | ModeEvent;
 type Lines = Readonly<Record<LineEvent, string>>;
 
@@ -64,6 +70,14 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     armed: 'Aqui Base. Bomba armada. Câmbio.',
     defused: 'Aqui Base. Bomba desarmada. Câmbio.',
     exploded: 'Aqui Base. Bomba explodiu. Câmbio, desligo.',
+    flag: 'Aqui Base. Bandeira capturada por {team}. Câmbio.',
+    extracted: 'Aqui Base. VIP extraído. Câmbio.',
+    down: 'Aqui Base. VIP abatido. Câmbio.',
+    sector: 'Aqui Base. Setor tomado. Câmbio.',
+    rescued: 'Aqui Base. Refém resgatado. Câmbio.',
+    round: 'Aqui Base. Rodada para {team}. Câmbio.',
+    drawn: 'Aqui Base. Rodada empatada. Câmbio.',
+    victory: 'Aqui Base. Vitória de {team}. Câmbio, desligo.',
   },
   comando: {
     start: 'Luz verde, luz verde. Executar.',
@@ -81,6 +95,14 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     armed: 'Bomba armada. Defesa, reajam.',
     defused: 'Bomba desarmada. Área segura.',
     exploded: 'Bomba explodiu. Objetivo destruído.',
+    flag: 'Bandeira capturada. {team} pontua.',
+    extracted: 'VIP extraído. Missão cumprida.',
+    down: 'VIP abatido. Repito, VIP abatido.',
+    sector: 'Setor tomado. Avancem para o próximo.',
+    rescued: 'Refém resgatado. Tirem-no daqui.',
+    round: 'Rodada para {team}.',
+    drawn: 'Rodada empatada.',
+    victory: 'Vitória de {team}. Missão encerrada.',
   },
   arena: {
     start: 'Valendo!',
@@ -98,6 +120,14 @@ export const LINES: Readonly<Record<'radio' | 'comando' | 'arena', Lines>> = Obj
     armed: 'Bomba armada!',
     defused: 'Bomba desarmada!',
     exploded: 'Bomba explodiu!',
+    flag: 'Bandeira capturada! {team}!',
+    extracted: 'VIP extraído!',
+    down: 'VIP abatido!',
+    sector: 'Setor tomado!',
+    rescued: 'Refém resgatado!',
+    round: 'Rodada para {team}!',
+    drawn: 'Rodada empatada!',
+    victory: 'Vitória de {team}!',
   },
 });
 
@@ -110,7 +140,57 @@ export interface LineData {
 
 function spokenPoint(point: string): string {
   const key = point.trim().toUpperCase();
-  return Object.hasOwn(NATO, key) ? (NATO[key] ?? point) : point;
+  return Object.hasOwn(POINT_WORDS, key) ? (POINT_WORDS[key] ?? point) : point;
+}
+
+// ── The line queue ─────────────────────────────────────────────────────────
+// One line at a time: "Um minuto" asked while "Operação iniciada" is still on the air waits for its end,
+// so two lines never talk over each other, whatever the platform's synthesizer does with a second one.
+
+/** The same line asked for again within this time is said once. */
+const REPEAT_MS = 1500;
+/** A time mark that waited this long behind other lines is no longer true: it is dropped. */
+const STALE_MARK_MS = 4000;
+
+interface Waiting {
+  text: string;
+  asked: number;
+  mark: boolean;
+}
+
+const waiting: Waiting[] = [];
+let onAir = false;
+let lastAsked = { text: '', at: Number.NEGATIVE_INFINITY };
+
+/** The longest a line may take before the next one goes anyway (a synthesizer that never reports its end). */
+function lineLimit(text: string): number {
+  return Math.min(15_000, 2_000 + text.length * 110);
+}
+
+function speakNext(): void {
+  if (onAir) return;
+  let next = waiting.shift();
+  while (next?.mark && Date.now() - next.asked > STALE_MARK_MS) next = waiting.shift();
+  if (!next) return;
+  onAir = true;
+  let over = false;
+  const end = () => {
+    if (over) return;
+    over = true;
+    clearTimeout(limit);
+    onAir = false;
+    speakNext();
+  };
+  const limit = setTimeout(end, lineLimit(next.text));
+  callout(next.text, end);
+}
+
+function enqueue(text: string, mark: boolean): void {
+  const now = Date.now();
+  if (text === lastAsked.text && now - lastAsked.at < REPEAT_MS) return;
+  lastAsked = { text, at: now };
+  waiting.push({ text, asked: now, mark });
+  speakNext();
 }
 
 /** Speak the current theme's line for an event; an event without a line says nothing. */
@@ -121,12 +201,15 @@ export function say(event: LineEvent | number, data: LineData = {}): void {
   if (!line) return;
   const point = data.point ?? '';
   const values = {
-    // "arena" calls the point by its name as shown, the radio themes by its NATO name.
+    // "arena" calls the point by its name as shown, the radio themes by its number.
     point: theme === 'arena' ? point : spokenPoint(point),
     team: data.team ?? '',
   };
   // One pass with a replacer function: names are inserted literally, never re-read as placeholders or patterns.
-  callout(line.replace(/\{(point|team)\}/g, (_, field: 'point' | 'team') => values[field]));
+  enqueue(
+    line.replace(/\{(point|team)\}/g, (_, field: 'point' | 'team') => values[field]),
+    typeof event === 'number',
+  );
 }
 
 /** The cue and line for a time mark; `whole` is the time left in whole seconds, rounded up. */

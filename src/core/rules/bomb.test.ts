@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { beepsBy, freshBomb, fuseLeft, repairBomb } from './bomb';
 import { armMatch, beginMatch, defuseMatch, finishMatch, pauseMatch, resumeMatch } from './local-match';
 import { fresh, type Match, repairMatch } from './match';
-import { arm, bombOutcome, defuse, dueEnd, timeLeft, winner } from './match-model';
+import { arm, bombOutcome, defuse, dueEnd, played, timeLeft, winner } from './match-model';
 
 const T0 = 1_800_000_000_000;
 const at = (seconds: number) => T0 + seconds * 1000;
@@ -148,11 +148,53 @@ describe('how a bomb match ends', () => {
         300,
       ).events[0],
     ).toEqual({
-      at: 180,
+      // Defused 20 s after the time ran out: the timeline says when it really happened.
+      at: 200,
       text: 'Bomba desarmada',
       team: 'bravo',
     });
     expect(play([], 200).events[0]?.text).toBe('Tempo esgotado');
+  });
+
+  test.each<[string, Tap[], number]>([
+    ['exploded 35 s past the time', [['arm', 170]], 215],
+    [
+      'paused 10 s into the overtime, resumed, then exploded',
+      [
+        ['arm', 170],
+        ['pause', 190],
+        ['resume', 250],
+      ],
+      215,
+    ],
+    [
+      'defused 20 s past the time',
+      [
+        ['arm', 160],
+        ['defuse', 200],
+      ],
+      200,
+    ],
+    [
+      'ended before the time ran out',
+      [
+        ['arm', 100],
+        ['defuse', 120],
+      ],
+      120,
+    ],
+  ])('the time played counts the overtime a burning bomb added: %s', (_what, taps, seconds) => {
+    const m = play(taps, 400);
+    expect(m.status).toBe('ended');
+    expect(played(m, at(400))).toBeCloseTo(seconds, 6);
+    expect(m.events[0]?.at).toBe(seconds);
+  });
+
+  test('while the bomb burns past the time, the time played goes on', () => {
+    const m = play([['arm', 170]], 200);
+    expect(m.status).toBe('running');
+    expect(played(m, at(200))).toBeCloseTo(200, 6);
+    expect(timeLeft(m, at(200))).toBe(0);
   });
 
   test.each([

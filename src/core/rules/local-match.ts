@@ -3,8 +3,16 @@
 // and adds the cues, the voice, the screen lock and the painting.
 import { BOMB_LINES, DEFUSAL, freshBomb } from './bomb';
 import { DOMINATION, freshPoints } from './domination';
-import { EVENTS_MAX, type Match, type TeamId } from './match';
+import { EVENTS_MAX, fresh, type Match, type TeamId } from './match';
 import * as play from './match-model';
+import { addedTime, objectiveFor } from './objective';
+import {
+  drawnRoundLine,
+  type ObjectiveAction,
+  objectiveStep,
+  objectiveUndo,
+  type StepResult,
+} from './objective-play';
 
 /** Adds a timeline entry at the match time of `now`. */
 export function logLine(m: Match, text: string, team: TeamId | null, now: number): void {
@@ -20,6 +28,7 @@ export function beginMatch(m: Match, now: number): boolean {
   m.points = m.mode === DOMINATION ? freshPoints(m.pointsCount) : [];
   m.held = [0, 0];
   m.bomb = m.mode === DEFUSAL ? freshBomb({ fuse: m.fuse }) : null;
+  m.objective = objectiveFor(m.mode, m.choices, m.pointsCount);
   play.begin(m, now);
   logLine(m, play.LINES.start, null, now);
   return true;
@@ -48,10 +57,40 @@ const END_LINES: Readonly<Record<play.EndCause, string>> = {
  * Ends a match under way: by itself when it is due (the clock at zero, the bomb exploding), otherwise
  * by the organizer; null when it was not under way.
  */
-export function finishMatch(m: Match, now: number): play.EndCause | null {
+export function finishMatch(m: Match, now: number): play.EndCause | 'round' | null {
   const cause = play.endByClock(m, now) ?? play.end(m, now);
-  if (cause) logLine(m, END_LINES[cause], cause === 'exploded' ? 'alpha' : null, now);
+  if (cause === 'round') logLine(m, drawnRoundLine(m), null, now);
+  else if (cause) logLine(m, END_LINES[cause], cause === 'exploded' ? 'alpha' : null, now);
   return cause;
+}
+
+/** A new record in setup with the choices of `m`, on the clock it was set up with (before any time added). */
+export function freshAgain(m: Match): Match {
+  return fresh({ ...m, duration: m.duration - addedTime(m.objective) });
+}
+
+function logged(m: Match, result: StepResult, now: number): StepResult {
+  if (result.outcome === 'changed') logLine(m, result.line, teamId(result.team), now);
+  return result;
+}
+
+function teamId(team: 0 | 1 | null): TeamId | null {
+  return team === null ? null : team === 0 ? 'alpha' : 'bravo';
+}
+
+/**
+ * An objective step of the local match (a match whose end is due is ended first, by the caller's tick);
+ * its line is logged when it changed the match.
+ */
+export function objectiveMatch(m: Match, action: ObjectiveAction, team: 0 | 1, now: number): StepResult {
+  const names = [m.teams[0].name, m.teams[1].name] as const;
+  return logged(m, objectiveStep(m, action, team, names, now), now);
+}
+
+/** Takes back the team's last objective step; null in a match without an objective. */
+export function undoObjectiveMatch(m: Match, team: 0 | 1, now: number): StepResult | null {
+  const result = objectiveUndo(m, team, [m.teams[0].name, m.teams[1].name], now);
+  return result && logged(m, result, now);
 }
 
 /** Arms the bomb of a running "Desarme" match (a match whose end is due is ended first); true if armed. */

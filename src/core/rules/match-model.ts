@@ -5,7 +5,9 @@
 import { type Bomb, type BombState, bombWinner, fuseLeft, hasBomb, isArmed } from './bomb';
 import { flushHold, type HoldRecord, isDomination, liveHeld, restartHold, winnerByTime } from './domination';
 import type { HistoryEntry, HistoryTeam } from './match';
+import { type Objective, objectiveHow, objectiveOf, objectiveWinner, sideScores } from './objective';
 import type { HeldPair, RoomStatus } from './protocol';
+import { closeRound } from './rounds';
 
 /** The fields the model reads and changes. */
 export interface PlayRecord extends HoldRecord {
@@ -20,6 +22,13 @@ export interface PlayRecord extends HoldRecord {
   teams: readonly [{ score: number }, { score: number }];
   /** The bomb of a "Desarme" match; absent or null in every other match (and in a room from before bombs). */
   bomb?: Bomb | null | undefined;
+  /**
+   * Seconds the match ran past its time, counted up to its last pause or its end: a bomb armed in time
+   * keeps it going until it explodes or is defused. Absent when it never did.
+   */
+  overtime?: number | undefined;
+  /** The rules of a mode played for an objective; absent or null in a match that plays by score. */
+  objective?: Objective | null | undefined;
 }
 
 /**
@@ -50,9 +59,22 @@ export function timeLeft(m: PlayRecord, now: number): number {
   return m.status === 'running' ? Math.max(0, (m.endsAt - now) / 1000) : m.remaining;
 }
 
-/** Seconds of match time played at `now`. */
+/** Seconds the match has run past its time at `now`: only ever while an armed bomb keeps it going. */
+export function overtime(m: PlayRecord, now: number): number {
+  const kept = typeof m.overtime === 'number' && m.overtime > 0 ? m.overtime : 0;
+  if (m.status === 'running' && isArmed(m)) return kept + Math.max(0, now - m.endsAt) / 1000;
+  return kept;
+}
+
+/** Sets the overtime counted so far, before the running stretch stops (a pause, an end). */
+function keepOvertime(m: PlayRecord, now: number): void {
+  const over = overtime(m, now);
+  if (over > 0) m.overtime = over;
+}
+
+/** Seconds of match time played at `now`, the bomb's overtime included. */
 export function played(m: PlayRecord, now: number): number {
-  return m.duration - timeLeft(m, now);
+  return m.duration - timeLeft(m, now) + overtime(m, now);
 }
 
 /** The whole seconds of match time a timeline entry made at `now` carries. */
@@ -76,6 +98,9 @@ export function heldAt(m: PlayRecord, now: number): HeldPair | null {
  * held in domination, by score otherwise; null for a draw.
  */
 export function winner(m: PlayRecord, now: number): 0 | 1 | null {
+  const objective = objectiveOf(m);
+  if (objective)
+    return objectiveWinner(objective, [m.teams[0].score, m.teams[1].score], m.status === 'ended');
   if (hasBomb(m)) return m.status === 'ended' ? bombWinner(m.bomb.state) : null;
   if (isDomination(m)) return winnerByTime(m, now);
   const [a, b] = [m.teams[0].score, m.teams[1].score];
@@ -113,12 +138,23 @@ export function historyEntryOf(
   // Fields in their stored order; a local match's entry has no `room` at all.
   const head = { name: m.name, mode: m.mode, date, organizer };
   const bomb = bombOutcome(m);
+  const objective = objectiveOf(m);
   const tail = {
     played: Math.round(played(m, now)),
     dom,
     teams: [team(0), team(1)] as [HistoryTeam, HistoryTeam],
     // Only a bomb match says how it was won; the other entries stay as they always were.
     ...(bomb ? { bomb } : {}),
+    ...(objective
+      ? {
+          objective: objective.kind,
+          how: objectiveHow(
+            objective,
+            [m.teams[0].name, m.teams[1].name],
+            [m.teams[0].score, m.teams[1].score],
+          ),
+        }
+      : {}),
   };
   return room === undefined ? { ...head, ...tail } : { ...head, room, ...tail };
 }
@@ -131,6 +167,7 @@ export function begin(m: PlayRecord, now: number): boolean {
   m.status = 'running';
   m.remaining = m.duration;
   m.endsAt = now + m.duration * 1000;
+  delete m.overtime;
   restartHold(m, now);
   return true;
 }
@@ -145,6 +182,7 @@ export function pause(m: PlayRecord, now: number): boolean {
   if (m.status !== 'running') return false;
   flushHold(m, Math.min(now, m.endsAt));
   freezeFuse(m, now);
+  keepOvertime(m, now);
   m.remaining = timeLeft(m, now);
   m.status = 'paused';
   return true;
@@ -155,7 +193,8 @@ export function pause(m: PlayRecord, now: number): boolean {
  * end moment on whole milliseconds, as the room protocol carries it.
  */
 export function resume(m: PlayRecord, now: number, wholeMs = false): boolean {
-  if (m.status !== 'paused') return false;
+  // A round that is over waits for the next one, never for a resume.
+  if (m.status !== 'paused' || isRoundOver(m)) return false;
   const left = m.remaining * 1000;
   m.status = 'running';
   m.endsAt = now + (wholeMs ? Math.round(left) : left);
@@ -177,10 +216,18 @@ export function end(m: PlayRecord, now: number): EndCause | null {
   flushHold(m, running ? Math.min(now, m.endsAt) : now);
   if (running) {
     freezeFuse(m, now);
+    keepOvertime(m, now);
     m.remaining = timeLeft(m, now);
   }
   if (m.remaining <= 0) m.remaining = 0;
   m.status = 'ended';
+  // A side's objective ends with the winner's point, so a phone that knows no objectives names it too.
+  const objective = objectiveOf(m);
+  const side = objective && sideScores(objective);
+  if (side) {
+    m.teams[0].score = side[0];
+    m.teams[1].score = side[1];
+  }
   // With the fuse still burning the time was not what ended it: the bomb had the last word.
   return m.remaining === 0 && !isArmed(m) ? 'time' : 'organizer';
 }
@@ -199,18 +246,34 @@ export function dueEnd(m: PlayRecord, now: number): 'time' | 'exploded' | null {
  * Ends a running match that ended by itself by `now`, counting up to the moment it did (the end of the
  * time, or the explosion), never up to `now`; the cause, or null when it goes on.
  */
-export function endByClock(m: PlayRecord, now: number): 'time' | 'exploded' | null {
+export function endByClock(m: PlayRecord, now: number): 'time' | 'exploded' | 'round' | null {
   const due = dueEnd(m, now);
+  const rounds = objectiveOf(m);
+  if (due === 'time' && rounds?.kind === 'rounds') {
+    // A round's time ran out: the round is drawn and the match waits, paused at zero, for the next.
+    flushHold(m, m.endsAt);
+    m.remaining = 0;
+    m.status = 'paused';
+    closeRound(rounds, -1);
+    return 'round';
+  }
   if (due === 'time') end(m, now);
   if (due === 'exploded' && hasBomb(m)) {
     const at = m.bomb.explodesAt;
     flushHold(m, Math.min(at, m.endsAt));
+    keepOvertime(m, at);
     m.remaining = timeLeft(m, at);
     m.status = 'ended';
     m.bomb.state = 'exploded';
     m.bomb.left = 0;
   }
   return due;
+}
+
+/** A match of rounds between two of them: the last is over and the next not yet started. */
+export function isRoundOver(m: PlayRecord): boolean {
+  const o = objectiveOf(m);
+  return o?.kind === 'rounds' && o.over && m.status === 'paused';
 }
 
 /** Arms an idle bomb in a running match: its fuse starts to burn at `now`. */

@@ -36,6 +36,8 @@ describe('fresh', () => {
       hold: 0,
       fuse: 45,
       bomb: null,
+      choices: { limit: 0, lives: 1, bonus: 0, hostages: 3, best: 3 },
+      objective: null,
     });
   });
 

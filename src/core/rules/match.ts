@@ -1,5 +1,13 @@
 import { BOMB_DEFAULTS, BOMB_STATES, type Bomb, type BombState, repairBomb } from './bomb';
 import { cleanHold, cleanWaves, secondsIn } from './mode-options';
+import {
+  OBJECTIVE_KINDS,
+  type Objective,
+  type ObjectiveKind,
+  type ObjectiveSetup,
+  repairObjective,
+  SETUP_DEFAULTS,
+} from './objective';
 import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
@@ -87,6 +95,10 @@ export interface Match {
   fuse: number;
   /** The bomb of a "Desarme" match under way or ended; null otherwise. */
   bomb: Bomb | null;
+  /** The objective modes' choices on the form (each mode reads its own). */
+  choices: Required<ObjectiveSetup>;
+  /** The objective of a match under way or ended in one of those modes; null otherwise. */
+  objective: Objective | null;
 }
 
 export interface HistoryTeam {
@@ -105,6 +117,9 @@ export interface HistoryEntry {
   teams: [HistoryTeam, HistoryTeam];
   /** A bomb match: the bomb's final state, which tells how it was won. */
   bomb?: BombState;
+  /** A match played for an objective: its kind, and how it was won as the result says it. */
+  objective?: ObjectiveKind;
+  how?: string;
 }
 
 /**
@@ -133,6 +148,24 @@ export function fresh(prev?: Partial<Match>): Match {
     hold: cleanHold(prev?.hold),
     fuse: cleanFuse(prev?.fuse),
     bomb: null,
+    choices: cleanChoices(prev?.choices),
+    objective: null,
+  };
+}
+
+/** The objective choices as stored or chosen: each one not sane takes the form's default. */
+export function cleanChoices(raw: unknown): Required<ObjectiveSetup> {
+  const c = isRecord(raw) ? raw : {};
+  const pick = (field: keyof ObjectiveSetup, allowed: readonly number[]) => {
+    const value = c[field];
+    return typeof value === 'number' && allowed.includes(value) ? value : SETUP_DEFAULTS[field];
+  };
+  return {
+    limit: pick('limit', [0, 1, 3, 5]),
+    lives: pick('lives', [1, 2, 3]),
+    bonus: pick('bonus', [0, 120, 300]),
+    hostages: pick('hostages', [1, 2, 3, 4, 5]),
+    best: pick('best', [3, 5]),
   };
 }
 
@@ -237,6 +270,8 @@ export function repairMatch(raw: unknown, now: number): Match {
     hold: cleanHold(raw.hold),
     fuse: cleanFuse(raw.fuse),
     bomb: raw.mode === 'Desarme' ? repairBomb(raw.bomb) : null,
+    choices: cleanChoices(raw.choices),
+    objective: typeof raw.mode === 'string' ? repairObjective(raw.mode, raw.objective) : null,
   };
   if (m.status === 'setup') {
     // Nothing has started yet: the clock shows the full duration and no point exists.
@@ -244,6 +279,7 @@ export function repairMatch(raw: unknown, now: number): Match {
     m.endsAt = 0;
     m.points = [];
     m.bomb = null;
+    m.objective = null;
   } else if (m.status === 'running') {
     if (m.endsAt <= 0) {
       // A running match that lost its end moment can't be timed: keep it, frozen, for the user to resume.
@@ -279,5 +315,8 @@ export function repairHistoryEntry(raw: unknown): HistoryEntry | null {
   if (typeof raw.room === 'string' && raw.room) entry.room = raw.room;
   if (typeof raw.bomb === 'string' && (BOMB_STATES as readonly string[]).includes(raw.bomb))
     entry.bomb = raw.bomb as BombState;
+  if (typeof raw.objective === 'string' && (OBJECTIVE_KINDS as readonly string[]).includes(raw.objective))
+    entry.objective = raw.objective as ObjectiveKind;
+  if (typeof raw.how === 'string' && raw.how) entry.how = raw.how.slice(0, 120);
   return entry;
 }

@@ -36,3 +36,8 @@ export function cleanWaves(value: unknown): number {
 export function cleanHold(value: unknown): number {
   return secondsIn(value, 1, HOLD_MAX, 0);
 }
+
+/** A whole number from `min` to `max`, else `fallback`. */
+export function wholeIn(value: unknown, min: number, max: number, fallback: number): number {
+  return secondsIn(value, min, max, fallback);
+}

@@ -1,6 +1,7 @@
 // The room protocol: the one wire contract spoken by the online room service, the room engine on the
 // organizer's phone and the nearby link. Pure data and types; nothing here touches a page or a clock.
 import type { Bomb } from './bomb';
+import type { Objective, ObjectiveSetup } from './objective';
 
 export type { Bomb, BombState } from './bomb';
 
@@ -122,6 +123,8 @@ export interface RoomView {
   hold?: number;
   /** The bomb of a "Desarme" room; absent in every other room and from a holder without bombs. */
   bomb?: Bomb;
+  /** The objective of a room created with one; absent in every other room and from an older holder. */
+  objective?: Objective;
   /** The organizer has closed entries: joins are refused. Older holders leave it out (open). */
   closed?: boolean;
   /** The phones standing at the points or the bomb. Older holders leave it out (none). */
@@ -152,6 +155,13 @@ export const ACTIONS = [
   'withdraw',
   'handover',
   'takeover',
+  'flag',
+  'extract',
+  'kill',
+  'sector',
+  'rescue',
+  'round',
+  'next',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -170,6 +180,11 @@ export interface CreateRequest {
   hold?: number;
   /** The bomb of "Desarme", in seconds: fuse 30 to 300 (45), arming 1 to 30 (5), defusing 1 to 30 (10). */
   bomb?: { fuse?: number; arm?: number; defuse?: number };
+  /**
+   * The rules of an objective mode ("Captura de bandeira", "VIP", "Rush", "Resgate", "AWMT 180s"), each
+   * reading its own field; absent, the mode is a name only and the room plays by score.
+   */
+  objective?: ObjectiveSetup;
 }
 
 export interface GetRequest {
@@ -283,6 +298,7 @@ export const ROOM_ERROR_STATUS = {
   bomb_armed: 409,
   bomb_not_armed: 409,
   closed: 403,
+  wrong_mode: 400,
 } as const;
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 

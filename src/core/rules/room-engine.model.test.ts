@@ -112,6 +112,8 @@ const CREDENTIALS = [
   'keyAndWrongPin',
 ] as const;
 type Credential = (typeof CREDENTIALS)[number];
+const OBJECTIVE_ACTIONS = ['flag', 'extract', 'kill', 'sector', 'rescue', 'round', 'next'];
+
 /** Drawn more often than the rest, so that sequences spend most of their steps in a running match. */
 const BUSY_ACTIONS = [
   'start',
@@ -274,6 +276,11 @@ function predictAct(
     }
     logged(m);
     return { settled };
+  }
+  // A room created with the older fields has no objective: its actions belong to no mode of the room.
+  if (OBJECTIVE_ACTIONS.includes(action)) {
+    if (action === 'next' && !organizer) return refuse('forbidden');
+    return refuse('wrong_mode');
   }
   if (!organizer) return refuse('forbidden');
   switch (action) {

@@ -113,7 +113,8 @@ describe('the bomb', () => {
     clock.t += 25_000 + 60_000;
     const view = await get(room.version);
     expect(view).toMatchObject({ status: 'ended', remaining: 0, bomb: { state: 'exploded', left: 0 } });
-    expect(room.events[0]).toMatchObject({ text: 'Bomba explodiu', team: 0, at: 180 });
+    // At the moment it exploded, 35 s past the time.
+    expect(room.events[0]).toMatchObject({ text: 'Bomba explodiu', team: 0, at: 215 });
   });
 
   test.each([

@@ -5,6 +5,14 @@
 import { BOMB_LINES, type Bomb, DEFUSAL, freshBomb, resetBomb } from './bomb';
 import * as play from './match-model';
 import { cleanHold, cleanWaves } from './mode-options';
+import { addedTime, type Objective, objectiveFor, objectiveOf, resetObjective } from './objective';
+import {
+  drawnRoundLine,
+  isObjectiveAction,
+  OBJECTIVE_ACTIONS,
+  objectiveStep,
+  objectiveUndo,
+} from './objective-play';
 import {
   type ActReply,
   type ActRequest,
@@ -35,6 +43,7 @@ import {
   VIEW_EVENTS,
 } from './protocol';
 import * as devices from './room-devices';
+import { RUSH } from './rush';
 
 // The engine's own constants are the protocol's: one table, spoken the same by every room party.
 export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
@@ -69,6 +78,8 @@ export interface Room {
   hold?: number;
   /** The bomb, in "Desarme" only; a room from before bombs has none and plays as a free match. */
   bomb?: Bomb;
+  /** The objective of a mode played for one, when the create request asked for it. */
+  objective?: Objective;
   organizer: { name: string; keyHash: string };
   pinHash: string;
   /** Wrong PINs counted in this room; never lowered. Absent counts as 0. */
@@ -260,6 +271,7 @@ function settle(room: Room, now: number): boolean {
   const cause = play.endByClock(room, now);
   if (!cause) return false;
   if (cause === 'exploded') logEvent(room, BOMB_LINES.exploded, 0, now);
+  else if (cause === 'round') logEvent(room, drawnRoundLine(room), null, now);
   else logEvent(room, play.LINES.timeUp, null, now);
   return true;
 }
@@ -308,6 +320,7 @@ function viewAt(room: Room, now: number): RoomView {
     waves: cleanWaves(room.waves),
     hold: cleanHold(room.hold),
     ...(room.bomb ? { bomb: { ...room.bomb } } : {}),
+    ...(room.objective ? { objective: JSON.parse(JSON.stringify(room.objective)) as Objective } : {}),
     closed: room.closed === true,
     // Left out while there are none, so a room that uses neither shows as it always did.
     ...(devices.devicesOf(room).length ? { devices: devices.devicesOf(room).map(devices.publicDevice) } : {}),
@@ -348,6 +361,8 @@ export async function createLocalRoom(
   }
 
   const teamNames = Array.isArray(fields.teams) ? (fields.teams as unknown[]) : [];
+  // Only a request that sets an objective up gets one: the older create fields make a score match.
+  const objective = objectiveFor(mode, fields.objective, fields.points);
   const code = newCode();
   const key = newKey();
   const pin = newPin();
@@ -370,10 +385,11 @@ export async function createLocalRoom(
     points,
     held: [0, 0],
     waves: cleanWaves(fields.waves),
-    hold: mode === DOMINATION ? cleanHold(fields.hold) : 0,
+    hold: mode === DOMINATION || (mode === RUSH && objective) ? cleanHold(fields.hold) : 0,
     // Only a create that asks for a bomb gets one: a phone that sends no bomb plays "Desarme" as a
     // free match, and so reads the same winner as the holder.
     ...(mode === DEFUSAL && isRecord(fields.bomb) ? { bomb: freshBomb(fields.bomb) } : {}),
+    ...(objective ? { objective } : {}),
     organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,
@@ -585,6 +601,27 @@ function perform(
     }
     case 'score':
     case 'undo': {
+      const names = [room.teams[0].name, room.teams[1].name] as const;
+      const undone = action === 'undo' ? objectiveUndo(room, team, names, now) : null;
+      if (undone) {
+        if (undone.outcome === 'unchanged') return reply();
+        if (undone.outcome !== 'changed') return fail(undone.outcome);
+        logEvent(room, undone.line + mark, undone.team, now);
+        bump(room, now);
+        return reply();
+      }
+      // An objective is scored by its own actions, but a flag is a point: an older referee's "score" in a
+      // flag room is one capture. Any other objective refuses it.
+      const objective = objectiveOf(room);
+      if (objective?.kind === 'flag' && action === 'score') {
+        const captured = objectiveStep(room, 'flag', team, names, now, true);
+        if (captured.outcome !== 'changed')
+          return fail(captured.outcome === 'unchanged' ? 'bad_state' : captured.outcome);
+        logEvent(room, captured.line + mark, captured.team, now);
+        bump(room, now);
+        return reply();
+      }
+      if (objective) return fail(play.isUnderWay(room) ? 'wrong_mode' : 'not_running');
       const asked = asNumber(req.points);
       // JSON reads 1e400 as Infinity: a number all the same, so it is clamped like any other.
       const delta = action === 'undo' ? -1 : Number.isNaN(asked) || asked === 0 ? 1 : clamp(asked, 1, 100);
@@ -614,6 +651,19 @@ function perform(
     }
   }
 
+  // The objective actions: who may take each is stated in their table; then the room's mode, the match
+  // under way ("not_running", 409) and the objective's own state ("bad_state", 409).
+  if (isObjectiveAction(action)) {
+    if (OBJECTIVE_ACTIONS[action].by === 'organizer' && !organizer) fail('forbidden');
+    const names = [room.teams[0].name, room.teams[1].name] as const;
+    const result = objectiveStep(room, action, team, names, now, true);
+    if (result.outcome === 'unchanged') return reply();
+    if (result.outcome !== 'changed') return fail(result.outcome);
+    logEvent(room, result.line + mark, result.team, now);
+    bump(room, now);
+    return reply();
+  }
+
   if (!organizer) fail('forbidden');
 
   switch (action) {
@@ -635,6 +685,11 @@ function perform(
       logEvent(room, play.LINES.organizerEnd, null, now);
       break;
     case 'reset':
+      if (room.objective) {
+        // Time the objective added (Rush's sectors) comes off again: the clock it was set up with.
+        room.duration -= addedTime(room.objective);
+        resetObjective(room.objective);
+      }
       room.status = 'setup';
       room.remaining = room.duration;
       room.endsAt = 0;

@@ -24,10 +24,10 @@ describe('the module registry', () => {
     expect(new Set(modules.map((m) => m.id)).size).toBe(modules.length);
   });
 
-  test('has 3 live, 2 in development and 8 planned modules, grouped in that order', () => {
+  test('has 4 live, 1 in development and 8 planned modules, grouped in that order', () => {
     expect(STATUS_ORDER).toEqual(['live', 'dev', 'planned']);
     const counts = STATUS_ORDER.map((key) => modules.filter((m) => m.status === key).length);
-    expect(counts).toEqual([3, 2, 8]);
+    expect(counts).toEqual([4, 1, 8]);
     expect(STATUS_ORDER.map((key) => STATUS[key].label)).toEqual([
       'Disponível',
       'Em desenvolvimento',
@@ -47,7 +47,6 @@ describe('the module registry', () => {
 
   test('modules without a version show the em dash', () => {
     expect(modules.filter((m) => m.version === '—').map((m) => m.id)).toEqual([
-      'chrono',
       'ranking',
       'community',
       'awmt',
@@ -96,7 +95,13 @@ describe('lookups', () => {
 });
 
 describe('opens', () => {
-  test('only live modules with a screen open directly; the manual, though routed, shows its details', () => {
-    expect(modules.filter(opens).map((m) => m.id)).toEqual(['operations', 'fennik-id', 'events']);
+  test('every module with a screen opens it directly, the manual still in development too', () => {
+    expect(modules.filter(opens).map((m) => m.id)).toEqual([
+      'manual',
+      'operations',
+      'chrono',
+      'fennik-id',
+      'events',
+    ]);
   });
 });

@@ -63,9 +63,10 @@ const ROWS: ModuleEntry[] = [
     id: 'chrono',
     name: 'Chrono',
     icon: 'chrono',
-    version: NO_VERSION,
-    status: 'dev',
-    roadmap: 'V0.10',
+    version: '0.10.0',
+    status: 'live',
+    route: '/chrono',
+    roadmap: 'Histórico do equipamento entre jogos nas próximas versões',
     description:
       'Registro de FPS, cálculo de joules por peso de BB, limites por campo e histórico do equipamento.',
     permissions: ['operador'],
@@ -77,7 +78,7 @@ const ROWS: ModuleEntry[] = [
     version: '0.7.0',
     status: 'live',
     route: '/carteirinha',
-    roadmap: 'Check-in na operação e ficha técnica nas próximas versões',
+    roadmap: 'Ficha técnica nas próximas versões',
     description:
       'FennikID Operacional do portal com QR de validação que muda a cada 60 segundos. Fica guardada no aparelho para mostrar sem internet.',
     permissions: ['operador'],
@@ -99,7 +100,7 @@ const ROWS: ModuleEntry[] = [
     version: '0.4.0',
     status: 'live',
     route: '/agenda',
-    roadmap: 'Check-in com QR na V0.10',
+    roadmap: 'Check-in com QR na portaria do evento',
     description:
       'Operações publicadas na Marvok de todo o Brasil, com busca, filtros e lembrete no calendário do celular.',
     permissions: ['visitante'],
@@ -193,7 +194,10 @@ export function byRoute(route: string): ModuleEntry | undefined {
   return modules.find((m) => m.route !== undefined && m.route === route);
 }
 
-/** A live module with a screen opens at once; any other shows its details. */
+/**
+ * A module with a screen opens at once, even one still being built (its screen exists and is reachable by
+ * its address anyway); a module without one shows its details.
+ */
 export function opens(entry: ModuleEntry): entry is ModuleEntry & { route: string } {
-  return entry.status === 'live' && typeof entry.route === 'string';
+  return typeof entry.route === 'string';
 }

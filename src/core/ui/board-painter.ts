@@ -4,6 +4,7 @@
 import { fmt, fmtHeld } from '../rules/domination';
 import { progress } from '../rules/match-model';
 import type { HeldPair } from '../rules/protocol';
+import { STRIP_HOOKS } from './board-strip';
 
 /** The attributes a board's views put on the nodes painted here. */
 export const BOARD_HOOKS = {
@@ -57,6 +58,7 @@ export function paintBoard(root: ParentNode, frame: BoardFrame): boolean {
   const clock = root.querySelector(`[${BOARD_HOOKS.clock}]`);
   if (!clock) return false;
   setText(clock, fmt(frame.left));
+  setText(root.querySelector(`[${STRIP_HOOKS.clock}]`), fmt(frame.left));
   paintHeld(root, frame.held);
   const bar = root.querySelector<HTMLElement>(`[${BOARD_HOOKS.progress}]`);
   const scale = progressScale(frame.left, frame.duration);
@@ -69,13 +71,17 @@ export function paintBoard(root: ParentNode, frame: BoardFrame): boolean {
 /** The two held times; nothing for a match without points. */
 export function paintHeld(root: ParentNode, held: HeldPair | null): void {
   if (!held) return;
-  for (const i of [0, 1] as const)
+  for (const i of [0, 1] as const) {
     setText(root.querySelector(`[${BOARD_HOOKS.held}="${i}"]`), fmtHeld(held[i]));
+    setText(root.querySelector(`[${STRIP_HOOKS.held}="${i}"]`), fmtHeld(held[i]));
+  }
 }
 
 export function paintScores(root: ParentNode, scores: readonly [number, number]): void {
-  for (const i of [0, 1] as const)
+  for (const i of [0, 1] as const) {
     setText(root.querySelector(`[${BOARD_HOOKS.score}="${i}"]`), String(scores[i]));
+    setText(root.querySelector(`[${STRIP_HOOKS.score}="${i}"]`), String(scores[i]));
+  }
 }
 
 /** A team card's short hit pulse, restarted from the beginning when it is still playing. */

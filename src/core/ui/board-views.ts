@@ -7,6 +7,15 @@ import { icon } from './icons';
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
+/** The name a room takes for its organizer when nobody was signed in: it names nobody. */
+const STAND_IN_ORGANIZER = 'Organizador';
+
+/** The organizer's name when it names someone; null for none or the stand-in. */
+export function organizerName(name: string | null | undefined): string | null {
+  const clean = typeof name === 'string' ? name.trim() : '';
+  return clean && clean !== STAND_IN_ORGANIZER ? clean : null;
+}
+
 /** The banner over an ended board: "Vitória" and the winner's name, tinted by the winner, or "Empate". */
 export function resultBanner(look: string, winner: 0 | 1 | null, winnerName: string): string {
   const tint = winner === null ? '' : ` ${TEAM_CLASS[winner]}`;

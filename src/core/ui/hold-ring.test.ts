@@ -88,6 +88,44 @@ describe('a held control', () => {
     expect(clicks).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['a finger', (b: Element) => pointer(b, 'pointerdown'), (t: Element) => pointer(t, 'pointerup')],
+    ['Space', (b: Element) => key(b, 'keydown', ' '), (t: Element) => key(t, 'keyup', ' ')],
+  ] as const)(
+    'the release of a completed hold (%s) clicks nothing it opened; a fresh tap does',
+    (_by, press, lift) => {
+      const button = draw(3);
+      const opened = document.createElement('button');
+      document.body.append(opened);
+      const picks = vi.fn();
+      opened.addEventListener('click', picks);
+      press(button);
+      vi.advanceTimersByTime(3000);
+      expect(held).toEqual([button]);
+      // The release lands on what the hold opened, and the browser clicks it.
+      lift(opened);
+      opened.click();
+      expect(picks).not.toHaveBeenCalled();
+      pointer(opened, 'pointerdown', 7);
+      pointer(opened, 'pointerup', 7);
+      opened.click();
+      expect(picks).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a completed hold whose release brings no click lets the next click through once it is let go', () => {
+    const button = draw(3);
+    const clicks = vi.fn();
+    document.body.addEventListener('click', clicks);
+    pointer(button, 'pointerdown');
+    vi.advanceTimersByTime(3000);
+    pointer(button, 'pointerup');
+    vi.advanceTimersByTime(1000);
+    document.body.click();
+    expect(clicks).toHaveBeenCalledTimes(1);
+    document.body.removeEventListener('click', clicks);
+  });
+
   test('another pointer letting go does not end the hold of the first', () => {
     const button = draw(3);
     pointer(button, 'pointerdown', 1);

@@ -9,6 +9,8 @@ export const HOLD_ATTR = 'data-hold';
 export const HOLDING = 'is-holding';
 
 const RING_LENGTH = 100;
+/** How long after a completed hold is let go its release may still click (a tap follows its touchend). */
+const RELEASE_CLICK_MS = 600;
 
 /** The attributes that make a control a hold of `seconds`; nothing for a plain tap (0). */
 export function holdAttrs(seconds: number): string {
@@ -59,6 +61,8 @@ function paintRing(control: HTMLElement, share: number): void {
  */
 export function bindHolds(root: HTMLElement, onHeld: (control: HTMLElement) => void): () => void {
   let press: Press | null = null;
+  // Lifts the guard of a completed hold's release, when one is up.
+  let dropGuard: (() => void) | null = null;
 
   function heldControl(target: EventTarget | null): HTMLElement | null {
     const control = target instanceof Element ? target.closest<HTMLElement>(`[${HOLD_ATTR}]`) : null;
@@ -112,7 +116,50 @@ export function bindHolds(root: HTMLElement, onHeld: (control: HTMLElement) => v
     const control = follow(current);
     stop();
     // A control that is gone, or no longer usable, is not acted on.
-    if (control && !control.matches(':disabled')) onHeld(control);
+    if (!control || control.matches(':disabled')) return;
+    guardRelease(current.by);
+    onHeld(control);
+  }
+
+  /**
+   * The hold acted while the finger (or key) is still down: its release would click whatever now lies
+   * under it, such as the sheet the hold opened, and pick a point nobody chose. That click is dropped;
+   * the next choice takes a fresh touch.
+   */
+  function guardRelease(by: number | string): void {
+    dropGuard?.();
+    const view = root.ownerDocument.defaultView;
+    if (!view) return;
+    let expiry: ReturnType<typeof setTimeout> | null = null;
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      drop();
+    };
+    const released = (event: Event) => {
+      const ended =
+        event instanceof KeyboardEvent ? event.key === by : (event as PointerEvent).pointerId === by;
+      if (ended && expiry === null) expiry = setTimeout(drop, RELEASE_CLICK_MS);
+    };
+    // A new touch or key after the release is a fresh choice and goes through.
+    const fresh = () => {
+      if (expiry !== null) drop();
+    };
+    const guards: [string, (event: Event) => void][] = [
+      ['click', swallow],
+      ['pointerup', released],
+      ['pointercancel', released],
+      ['keyup', released],
+      ['pointerdown', fresh],
+      ['keydown', fresh],
+    ];
+    function drop(): void {
+      if (expiry !== null) clearTimeout(expiry);
+      for (const [type, listener] of guards) view?.removeEventListener(type, listener, true);
+      if (dropGuard === drop) dropGuard = null;
+    }
+    for (const [type, listener] of guards) view.addEventListener(type, listener, true);
+    dropGuard = drop;
   }
 
   function release(by: number | string): void {
@@ -163,6 +210,7 @@ export function bindHolds(root: HTMLElement, onHeld: (control: HTMLElement) => v
   for (const [type, listener] of listeners) root.addEventListener(type, listener as EventListener);
   return () => {
     stop();
+    dropGuard?.();
     for (const [type, listener] of listeners) root.removeEventListener(type, listener as EventListener);
   };
 }

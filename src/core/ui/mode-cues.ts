@@ -21,7 +21,12 @@ export interface TickCues {
   forgetCallout(): void;
 }
 
-export function createTickCues(): TickCues {
+export interface TickCueOptions {
+  /** A new wave was just called (the board may write it into its timeline). */
+  onWave?: () => void;
+}
+
+export function createTickCues(options: TickCueOptions = {}): TickCues {
   const waves = waveAnnouncer();
   // The beeps of the burning bomb already played (−1 while it does not burn).
   let lastBeeps = -1;
@@ -29,8 +34,9 @@ export function createTickCues(): TickCues {
   let lastWhole: number | undefined;
   return {
     tick(root, m, now, left) {
-      paintWave(root, nextWave(m, now));
-      waves.seen(wavesReleased(m, now));
+      // The line stays lit two seconds of this phone's own time: a room's clock may be stepped meanwhile.
+      if (waves.seen(wavesReleased(m, now))) options.onWave?.();
+      paintWave(root, nextWave(m, now), waves.flashing());
       paintFuse(root, fuseLeft(m, now));
       const beeps = beepsBy(m, now);
       if (beeps > lastBeeps && lastBeeps >= 0 && dueEnd(m, now) === null) fx.beep();

@@ -85,7 +85,7 @@ function drawScoreBox(
   w: number,
   h: number,
 ): void {
-  const { names, values, winner } = resultTeams(r);
+  const { names, values, unit, winner } = resultTeams(r);
   const colour = INK.teams[team];
   const won = winner === team;
   roundRect(ctx, x, y, w, h, 28);
@@ -104,11 +104,11 @@ function drawScoreBox(
   ctx.fillText(ellipsize(ctx, names[team], w - 48), cx, y + 84);
   const value = values[team];
   ctx.fillStyle = colour;
-  sizeToFit(ctx, value, 800, r.dom ? 132 : 168, 64, w - 48);
+  sizeToFit(ctx, value, 800, r.dom || r.objective ? 132 : 168, 64, w - 48);
   ctx.fillText(value, cx, y + h - 92);
   ctx.fillStyle = INK.dim;
   ctx.font = font(600, 28);
-  ctx.fillText(r.dom ? 'tempo dominando' : 'pontos', cx, y + h - 40);
+  ctx.fillText(unit, cx, y + h - 40);
 }
 
 /** Draws the result on a new canvas of `RESULT_IMAGE`'s size; the crest when it could be loaded. */

@@ -3,6 +3,7 @@
 
 import type { BombState } from '../rules/bomb';
 import { fmtHeld } from '../rules/domination';
+import { type ObjectiveKind, ROLES, UNITS } from '../rules/objective';
 
 /** Seconds as MM:SS, rounded to the nearest second (a half rounds up); minutes never wrap into hours. */
 export function fmtS(seconds: number): string {
@@ -35,6 +36,9 @@ export interface MatchResult {
   date?: number | undefined;
   /** A bomb match: the bomb's final state, which decided it. */
   bomb?: BombState | undefined;
+  /** A match played for an objective: its kind, and how it was won in words. */
+  objective?: ObjectiveKind | undefined;
+  how?: string | undefined;
 }
 
 /** How a bomb match was won, under the crown. */
@@ -59,22 +63,35 @@ export function winnerOf(r: MatchResult): 0 | 1 | null {
   return r.winner === 0 || r.winner === 1 ? r.winner : null;
 }
 
-/** Both teams' names and shown values (held times in domination, else scores) and the winner. */
+/**
+ * Both teams' names and shown values (held times in domination, the roles where a side's objective
+ * decided, else scores), what the values count, and the winner.
+ */
 export function resultTeams(r: MatchResult): {
   names: [string, string];
   values: [string, string];
+  unit: string;
   winner: 0 | 1 | null;
 } {
-  const value = (team: 0 | 1) => (r.dom ? fmtHeld(heldAt(r, team)) : String(scoreAt(r, team)));
+  const roles = r.objective ? ROLES[r.objective] : undefined;
+  const value = (team: 0 | 1) =>
+    roles ? roles[team] : r.dom ? fmtHeld(heldAt(r, team)) : String(scoreAt(r, team));
+  const unit = r.dom
+    ? 'tempo dominando'
+    : roles
+      ? 'objetivo'
+      : ((r.objective && UNITS[r.objective]?.[1]) ?? 'pontos');
   return {
     names: [String(r.teams[0]?.name ?? ''), String(r.teams[1]?.name ?? '')],
     values: [value(0), value(1)],
+    unit,
     winner: winnerOf(r),
   };
 }
 
 /** The line under the crown: by how much the winner won, or that nobody did. */
 export function marginText(r: MatchResult): string {
+  if (r.how) return r.how;
   if (r.bomb) return BOMB_MARGINS[r.bomb];
   if (winnerOf(r) === null) return 'As duas equipes terminaram iguais';
   if (r.dom) return `Dominou ${fmtHeld(Math.abs(heldAt(r, 0) - heldAt(r, 1)))} a mais`;
@@ -112,12 +129,16 @@ export function resultDate(ms: number): string {
 export function resultSummary(r: MatchResult, now = Date.now()): string {
   const { names, values, winner } = resultTeams(r);
   const verdict = winner === null ? 'Empate' : `Vitória ${names[winner]}`;
-  const unit = r.dom ? ' (tempo dominando)' : '';
+  const roles = r.objective !== undefined && ROLES[r.objective] !== undefined;
+  const unit = r.dom ? ' (tempo dominando)' : r.objective && !roles ? ` (${resultTeams(r).unit})` : '';
   const when = resultDate(r.date ?? now);
   return [
     `🏆 ${r.name} • ${r.mode}`,
-    `${names[0]} ${values[0]} × ${values[1]} ${names[1]}${unit}`,
-    `${verdict}: ${marginText(r).replace(/^./, (c) => c.toLowerCase())}`,
+    // A side's objective names each side's role where a score would stand.
+    roles
+      ? `${names[0]} (${values[0]}) × ${names[1]} (${values[1]})`
+      : `${names[0]} ${values[0]} × ${values[1]} ${names[1]}${unit}`,
+    `${verdict}: ${marginText(r).replace(/^\p{Lu}(?=\p{Ll})/u, (c) => c.toLowerCase())}`,
     `Tempo jogado ${fmtS(r.played)}${r.room ? ` • Sala ${r.room}` : ''}${when ? ` • ${when}` : ''}`,
     'Marvok',
   ].join('\n');

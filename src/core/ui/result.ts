@@ -6,6 +6,7 @@ import { copyText } from '../platform/clipboard';
 import { BOMB_LABELS } from '../rules/bomb';
 import './result.css';
 import { fmtHeld } from '../rules/domination';
+import { ROLES, UNITS } from '../rules/objective';
 import { CLOSE_ATTR, esc, sheet, toast } from './dom';
 import { icon } from './icons';
 import './modes.css';
@@ -26,11 +27,12 @@ export { countMarks, fmtS, type MatchResult, marginText, resultSummary } from '.
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
 function scoreBox(r: MatchResult, team: 0 | 1, winner: 0 | 1 | null): string {
-  if (r.bomb) {
+  const roles = r.objective ? ROLES[r.objective] : r.bomb ? (['Ataque', 'Defesa'] as const) : undefined;
+  if (roles) {
     return (
       `<div class="score-box ${TEAM_CLASS[team]}${winner === team ? ' is-winner' : ''}">` +
       `<span class="score-name">${esc(r.teams[team]?.name)}</span>` +
-      `<span class="score-value score-role">${team === 0 ? 'Ataque' : 'Defesa'}</span>` +
+      `<span class="score-value score-role">${roles[team]}</span>` +
       `<span class="score-unit">${winner === team ? 'venceu' : '—'}</span></div>`
     );
   }
@@ -39,7 +41,7 @@ function scoreBox(r: MatchResult, team: 0 | 1, winner: 0 | 1 | null): string {
     `<div class="score-box ${TEAM_CLASS[team]}${winner === team ? ' is-winner' : ''}">` +
     `<span class="score-name">${esc(r.teams[team]?.name)}</span>` +
     `<span class="score-value">${value}</span>` +
-    `<span class="score-unit">${r.dom ? 'tempo dominando' : 'pontos'}</span></div>`
+    `<span class="score-unit">${r.dom ? 'tempo dominando' : ((r.objective && UNITS[r.objective]?.[1]) ?? 'pontos')}</span></div>`
   );
 }
 
@@ -56,12 +58,14 @@ export function resultView(r: MatchResult): string {
     fact('Partida', esc(r.name)),
     fact('Tempo jogado', fmtS(r.played)),
     r.room ? fact('Sala', esc(r.room)) : '',
-    r.bomb
-      ? fact('Bomba', BOMB_LABELS[r.bomb])
-      : // A match opened again from the history has no timeline left to count from.
-        r.events === null
-        ? ''
-        : fact(r.dom ? 'Trocas de ponto' : 'Pontos marcados', String(countMarks(r.events))),
+    r.objective
+      ? ''
+      : r.bomb
+        ? fact('Bomba', BOMB_LABELS[r.bomb])
+        : // A match opened again from the history has no timeline left to count from.
+          r.events === null
+          ? ''
+          : fact(r.dom ? 'Trocas de ponto' : 'Pontos marcados', String(countMarks(r.events))),
   ].join('');
   return (
     `<div class="sheet-body result">` +

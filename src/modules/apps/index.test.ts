@@ -61,11 +61,11 @@ describe('shortcutOf', () => {
 describe('the shortcut', () => {
   test('a module without a screen: the address becomes "#/apps" with no fragment event, and its sheet opens', () => {
     const before = history.length;
-    mountAt('#/apps?chrono');
+    mountAt('#/apps?ranking');
     expect(location.hash).toBe('#/apps');
     expect(history.length).toBe(before);
     const [sheet] = dialogs();
-    expect(sheet?.querySelector('.sheet-title')?.textContent).toBe('Chrono');
+    expect(sheet?.querySelector('.sheet-title')?.textContent).toBe('Ranking');
     expect(sheet?.querySelector('[data-open]')).toBeNull();
     vi.advanceTimersByTime(50);
     expect(hashChanges).toBe(0);

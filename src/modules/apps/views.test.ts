@@ -45,8 +45,8 @@ describe('the groups', () => {
       'Em desenvolvimento',
       'Próximos módulos',
     ]);
-    expect(text(root, '.hub-group .card-kicker')).toEqual(['3 módulos', '2 módulos', '8 módulos']);
-    expect(text(root, '.hub-group.is-dev .hub-tile-name')).toEqual(['Regras e manual', 'Chrono']);
+    expect(text(root, '.hub-group .card-kicker')).toEqual(['4 módulos', '1 módulo', '8 módulos']);
+    expect(text(root, '.hub-group.is-dev .hub-tile-name')).toEqual(['Regras e manual']);
     expect(text(root, '.hub-group.is-planned .hub-tile-name')).toEqual([
       'Ranking',
       'Membros e times',
@@ -69,7 +69,7 @@ describe('the groups', () => {
   });
 
   test('a status without modules has no card; a group of one reads "1 módulo"', () => {
-    const root = dom(groupsView([entry('chrono'), entry('ranking'), entry('awmt')]));
+    const root = dom(groupsView([entry('manual'), entry('ranking'), entry('awmt')]));
     expect(text(root, '.card-title')).toEqual(['Em desenvolvimento', 'Próximos módulos']);
     expect(text(root, '.card-kicker')).toEqual(['1 módulo', '2 módulos']);
   });
@@ -91,17 +91,26 @@ describe('the groups', () => {
 
 describe('the detail sheet', () => {
   test.each([
-    ['chrono', 'Em desenvolvimento', ['PrevisãoV0.10', 'Versão do módulo—', 'AcessoOperador'], false],
+    [
+      'chrono',
+      'Disponível',
+      [
+        'PrevisãoHistórico do equipamento entre jogos nas próximas versões',
+        'Versão do módulo0.10.0',
+        'AcessoOperador',
+      ],
+      true,
+    ],
     [
       'manual',
       'Em desenvolvimento',
       ['PrevisãoEm revisão pela Marvok', 'Versão do módulo0.6.1', 'AcessoVisitante'],
-      false,
+      true,
     ],
     [
       'events',
       'Disponível',
-      ['PrevisãoCheck-in com QR na V0.10', 'Versão do módulo0.4.0', 'AcessoVisitante'],
+      ['PrevisãoCheck-in com QR na portaria do evento', 'Versão do módulo0.4.0', 'AcessoVisitante'],
       true,
     ],
     ['media', 'Planejado', ['PrevisãoV0.14', 'Versão do módulo—', 'AcessoVisitante'], false],

@@ -51,7 +51,7 @@ export function groupsView(list: readonly ModuleEntry[]): string {
   }).join('');
 }
 
-/** The detail sheet's content; the open button only for a live module with a screen. */
+/** The detail sheet's content; the open button only for a module with a screen. */
 export function detailView(m: ModuleEntry): string {
   const status = STATUS[m.status];
   const open = opens(m)

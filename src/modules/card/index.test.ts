@@ -124,9 +124,9 @@ describe('online', () => {
       'Minha carteirinha',
       'FennikID Operacional, o mesmo do Portal do Operador.',
       'MARVOK',
-      'OPERATOR ID',
+      'Carteirinha',
       'Válida',
-      'Callsign',
+      'Codinome',
       'Rafael Nogueira Lima',
       'Lobos do Cerrado • LDC',
       'QR dinâmico',
@@ -307,6 +307,24 @@ describe('what the card shows', () => {
   ])('the team line with %s', async (_label, fields, line) => {
     await show({ ...SOMBRA, ...fields });
     expect(view.querySelector('.idcard-team')?.textContent).toBe(line);
+  });
+
+  test.each<[string, Partial<Card>, string, string]>([
+    [
+      'an independent operator with a valid card',
+      { equipe: '', equipe_ativa: false },
+      'Sem equipe',
+      'is-none',
+    ],
+    ['an operator of an inactive team', { equipe_ativa: false }, 'Equipe inativa', 'is-bad'],
+    ['an operator of an active team', {}, 'Equipe ativa', 'is-good'],
+  ])('the team state of %s', async (_label, fields, shown, look) => {
+    await show({ ...SOMBRA, ...fields });
+    const state = [...view.querySelectorAll('.idcard-status')].find((s) =>
+      /equipe/i.test(s.textContent ?? ''),
+    );
+    expect(state?.textContent).toBe(shown);
+    expect(state?.classList.contains(look)).toBe(true);
   });
 
   test('an invalid card shows "Inativa", the reason and the bad states', async () => {

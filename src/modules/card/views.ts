@@ -75,6 +75,12 @@ function status(label: string, good: boolean, yes: string, no: string): string {
   return html`<span class="idcard-status ${good ? 'is-good' : 'is-bad'}">${esc(label)} ${good ? yes : no}</span>`;
 }
 
+/** The team's state; an independent operator has no team to be inactive, which is no fault. */
+function teamStatus(card: Card | SavedCard): string {
+  if (!text(card.equipe)) return html`<span class="idcard-status is-none">Sem equipe</span>`;
+  return status('Equipe', card.equipe_ativa === true, 'ativa', 'inativa');
+}
+
 function qrBlock(form: CardForm): string {
   if (form.online) {
     return html`<div class="idcard-qr">
@@ -108,13 +114,13 @@ export function cardView(card: Card | SavedCard, form: CardForm): string {
     <article class="idcard ${valid ? 'is-valid' : 'is-invalid'}${form.online ? '' : ' is-offline'}" aria-label="Carteirinha Marvok de ${esc(callsign)}">
       <div class="idcard-top">
         <img class="idcard-crest" src="${esc(APP.brand.crest)}" alt="" width="36" height="40">
-        <p class="idcard-brand"><span>MARVOK</span><span>OPERATOR ID</span></p>
+        <p class="idcard-brand"><span>MARVOK</span><span>Carteirinha</span></p>
         <span class="badge ${valid ? 'badge-live' : 'badge-ended'} idcard-badge">${valid ? 'Válida' : 'Inativa'}</span>
       </div>
       <div class="idcard-who">
         ${photo(card, callsign)}
         <div class="idcard-who-text">
-          <p class="idcard-label">Callsign</p>
+          <p class="idcard-label">Codinome</p>
           <h2 class="idcard-callsign">${esc(callsign)}</h2>
           ${name && html`<p class="idcard-name">${esc(name)}</p>`}
           <p class="idcard-team">${esc(teamLine(card))}</p>
@@ -129,7 +135,7 @@ export function cardView(card: Card | SavedCard, form: CardForm): string {
       ${qrBlock(form)}
       <div class="idcard-statuses">
         ${status('Portal', card.portal_ativo === true, 'ativo', 'inativo')}
-        ${status('Equipe', card.equipe_ativa === true, 'ativa', 'inativa')}
+        ${teamStatus(card)}
       </div>
       ${!valid && motivo && html`<p class="idcard-reason">${esc(motivo)}</p>`}
     </article>

@@ -6,6 +6,7 @@ import {
   eventHref,
   feedFrom,
   groupByMonth,
+  hasStarted,
   isFeedReply,
   isSafeAddress,
   longDate,
@@ -209,5 +210,24 @@ describe('addresses from the portal', () => {
     [undefined, ''],
   ])('the page %j opens %j', (url, href) => {
     expect(eventHref(item(1, '2026-03-01', { url }))).toBe(href);
+  });
+});
+
+describe('an event of today under way', () => {
+  const today = (h: number, m: number) => new Date(2026, 2, 7, h, m).getTime();
+  test.each([
+    ['before its time', '08:00', today(7, 59), false],
+    ['at its time', '08:00', today(8, 0), true],
+    ['in the afternoon', '08:00', today(14, 13), true],
+    ['without a time', '', today(14, 13), false],
+  ])('%s', (_when, hora, now, started) => {
+    expect(hasStarted({ id: 1, nome: 'Alvorada', data: '2026-03-07', hora } as AgendaItem, now)).toBe(
+      started,
+    );
+  });
+
+  test('an event of another day is never under way', () => {
+    const item = { id: 1, nome: 'Alvorada', data: '2026-03-06', hora: '08:00' } as AgendaItem;
+    expect(hasStarted(item, today(14, 0))).toBe(false);
   });
 });

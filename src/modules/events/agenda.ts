@@ -155,6 +155,15 @@ export function daysUntil(data: string, now: number): number {
   return Math.round((day.getTime() - todayMidnight.getTime()) / DAY_MS);
 }
 
+/** True once an event of today has reached its starting time ("08:00"); an event without one never has. */
+export function hasStarted(item: AgendaItem, now: number): boolean {
+  const day = localMidnight(item.data);
+  const time = /^(\d{1,2}):(\d{2})/.exec(text(item.hora));
+  if (!day || !time || daysUntil(item.data, now) !== 0) return false;
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(time[1]), Number(time[2]));
+  return now >= start.getTime();
+}
+
 /** "Hoje", "Amanhã", "Em N dias" up to 30 days; nothing for past days or further ahead. */
 export function whenLabel(days: number): string {
   if (days === 0) return 'Hoje';

@@ -6,7 +6,7 @@ import { fx } from '../../core/platform/feedback';
 import { store } from '../../core/platform/storage';
 import { auth } from '../../core/services/auth';
 import { $, sheet, toast } from '../../core/ui/dom';
-import type { Screen } from '../../core/ui/router';
+import { go, type Screen } from '../../core/ui/router';
 import {
   type AgendaItem,
   CACHE_KEY,
@@ -21,6 +21,7 @@ import {
 } from './agenda';
 import { saveIcs } from './ics';
 import {
+  checkInRoute,
   detailView,
   headerView,
   listView,
@@ -148,6 +149,10 @@ export function createAgenda(): AgendaScreen {
     fx.tap();
     const handle = sheet(detailView(item, Date.now()), { label: text(item.nome) });
     handle.panel.querySelector('[data-save-ics]')?.addEventListener('click', () => save(item));
+    handle.panel.querySelector('[data-check-in]')?.addEventListener('click', () => {
+      handle.close();
+      go(checkInRoute(item));
+    });
   }
 
   function save(item: AgendaItem): void {

@@ -12,6 +12,7 @@ import {
   eventHref,
   type Feed,
   type Filter,
+  hasStarted,
   longDate,
   type MonthGroup,
   numericDate,
@@ -43,17 +44,23 @@ export function nextView(feed: Feed | null, now: number): string {
   const days = daysUntil(item.data, now);
   const count = Math.max(0, days);
   const where = place(item);
+  const started = hasStarted(item, now);
+  // An event of today is "Hoje", never "0 dias"; once its time has come it is under way.
+  const box =
+    count === 0
+      ? `<span class="agenda-count is-today"><strong>Hoje</strong>${started ? '<small>agora</small>' : ''}</span>`
+      : `<span class="agenda-count" aria-label="${count} ${count === 1 ? 'dia' : 'dias'}">
+      <strong>${count}</strong><small>${days === 1 ? 'dia' : 'dias'}</small>
+    </span>`;
   return `<button type="button" class="agenda-next${item.destaque === true ? ' is-featured' : ''}" data-event="${esc(item.id)}">
     ${cover(item, 'agenda-next-cover', false)}
     <span class="agenda-next-body">
-      <span class="eyebrow">Próxima operação</span>
+      <span class="eyebrow">${started ? 'Hoje, em andamento' : 'Próxima operação'}</span>
       <span class="agenda-next-name">${esc(item.nome)}</span>
       <span class="agenda-next-date">${esc(longDate(item))}</span>
       ${where ? `<span class="agenda-next-place">${icon('field', 'icon-sm')} ${esc(where)}</span>` : ''}
     </span>
-    <span class="agenda-count" aria-label="${count} ${count === 1 ? 'dia' : 'dias'}">
-      <strong>${count}</strong><small>${days === 1 ? 'dia' : 'dias'}</small>
-    </span>
+    ${box}
   </button>`;
 }
 
@@ -183,6 +190,16 @@ function factRow(label: string, value: string): string {
   return `<div class="fact"><dt>${label}</dt><dd>${esc(value)}</dd></div>`;
 }
 
+/** The route of this event's gate list, opened on this phone by the organizer. */
+export function checkInRoute(item: AgendaItem): string {
+  const query = new URLSearchParams({
+    evento: String(item.id),
+    nome: text(item.nome),
+    data: text(item.data),
+  });
+  return `/portaria?${query.toString()}`;
+}
+
 /** The detail sheet's content. */
 export function detailView(item: AgendaItem, now: number): string {
   const label = whenLabel(daysUntil(item.data, now));
@@ -204,6 +221,7 @@ export function detailView(item: AgendaItem, now: number): string {
     <div class="sheet-actions">
       ${href ? `<a class="btn btn-primary btn-block" href="${esc(href)}">${icon('arrow')} Ver operação e inscrição</a>` : ''}
       <button type="button" class="btn btn-secondary btn-block" data-save-ics>${icon('calendar')} Salvar no calendário</button>
+      <button type="button" class="btn btn-secondary btn-block" data-check-in>${icon('id')} Check-in</button>
     </div>
     <p class="sheet-text agenda-sheet-note">Inscrição, briefing e documentos ficam na página da operação no portal.</p>
   </div>`;

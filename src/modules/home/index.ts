@@ -1,5 +1,6 @@
 import './home.css';
 import { store } from '../../core/platform/storage';
+import { isDomination, liveHeld } from '../../core/rules/domination';
 import { repairMatch } from '../../core/rules/match';
 import { auth, initials } from '../../core/services/auth';
 import { MATCH_KEY, readHistory } from '../../core/services/match-store';
@@ -20,7 +21,10 @@ function stop(): void {
 
 function draw(el: HTMLElement): void {
   const raw = store.get<unknown>(MATCH_KEY);
-  const match = raw === undefined ? null : repairMatch(raw, Date.now());
+  const now = Date.now();
+  const stored = raw === undefined ? null : repairMatch(raw, now);
+  // A domination match is told by the time each team held its points, not by its (unused) scores.
+  const match = stored && isDomination(stored) ? { ...stored, heldNow: liveHeld(stored, now) } : stored;
   el.innerHTML = homeView({
     hour: new Date().getHours(),
     session: auth.state,

@@ -29,14 +29,15 @@ const TITLES = [
   'Versão estável para todo o Brasil',
 ] as const;
 
-const DONE_UNTIL = 6; // V0.1 to V0.6
-const NOW = 7; // V0.7
+// V0.1 to V0.7 and V0.10 (the chrono and the gate's check-in came before the map and the manual).
+const DONE = new Set([1, 2, 3, 4, 5, 6, 7, 10]);
+const NOW = 8; // V0.8
 
 export const ROADMAP: readonly RoadmapStep[] = Object.freeze(
   TITLES.map((title, i) => {
     const n = i + 1;
     const label = n === TITLES.length ? 'V1.0' : `V0.${n}`;
-    const state: StepState = n <= DONE_UNTIL ? 'done' : n === NOW ? 'now' : '';
+    const state: StepState = DONE.has(n) ? 'done' : n === NOW ? 'now' : '';
     return Object.freeze({ label, title, state });
   }),
 );

@@ -181,6 +181,11 @@ describe('the match strip', () => {
   test('no match shows nothing', () => {
     expect(liveView(null)).toBe('');
   });
+
+  test('a domination match shows the held times, not its scores', () => {
+    const root = dom(liveView({ ...stored('running'), heldNow: [65_400, 40_000] }));
+    expect(root.querySelector('.home-live-score')?.textContent).toBe('Tempo dominando: 01:05 × 00:40');
+  });
 });
 
 describe('the manual card', () => {
@@ -218,7 +223,7 @@ describe('the counters', () => {
   test('read matches, minutes, live apps over all and the version with its channel', () => {
     const root = dom(countersView([{ played: 30 }, { played: 44 }], modules));
     expect(text(root, '.home-stat-label')).toEqual(['Partidas', 'Em campo', 'Aplicativos', 'Versão']);
-    expect(text(root, '.home-stat-value')).toEqual(['2', '1 min', '3/13', '0.7.2']);
+    expect(text(root, '.home-stat-value')).toEqual(['2', '1 min', '4/13', '0.7.2']);
     expect(text(root, '.home-stat-caption')).toEqual([
       'neste aparelho',
       'tempo cronometrado',
@@ -232,27 +237,33 @@ describe('the featured apps', () => {
   test('are the live modules first, then the rest in registry order, six at most', () => {
     expect(featured(modules).map((m) => m.name)).toEqual([
       'Operações',
+      'Chrono',
       'Carteirinha',
       'Agenda',
       'Regras e manual',
-      'Chrono',
       'Ranking',
     ]);
   });
 
   test('a registry with fewer modules shows them all', () => {
     const few = modules.filter((m) => m.status !== 'planned');
-    expect(featured(few).map((m) => m.id)).toEqual(['operations', 'fennik-id', 'events', 'manual', 'chrono']);
+    expect(featured(few).map((m) => m.id)).toEqual(['operations', 'chrono', 'fennik-id', 'events', 'manual']);
   });
 });
 
 describe('the roadmap', () => {
-  test('has 18 steps from V0.1 to V0.17 then V1.0; up to V0.6 done, V0.7 now', () => {
+  test('has 18 steps from V0.1 to V0.17 then V1.0; up to V0.7 and V0.10 done, V0.8 now', () => {
     expect(ROADMAP.map((s) => s.label)).toEqual([
       ...Array.from({ length: 17 }, (_, i) => `V0.${i + 1}`),
       'V1.0',
     ]);
-    expect(ROADMAP.map((s) => s.state)).toEqual([...Array(6).fill('done'), 'now', ...Array(11).fill('')]);
+    expect(ROADMAP.map((s) => s.state)).toEqual([
+      ...Array(7).fill('done'),
+      'now',
+      '',
+      'done',
+      ...Array(8).fill(''),
+    ]);
     for (const step of ROADMAP) expect(step.title.length).toBeGreaterThan(5);
   });
 });
@@ -299,17 +310,17 @@ describe('the whole screen', () => {
     const tiles = Array.from(root.querySelectorAll<HTMLAnchorElement>('.home-tile'));
     expect(tiles.map((a) => a.getAttribute('href'))).toEqual([
       '#/apps?operations',
+      '#/apps?chrono',
       '#/apps?fennik-id',
       '#/apps?events',
       '#/apps?manual',
-      '#/apps?chrono',
       '#/apps?ranking',
     ]);
     expect(text(root, '.home-tile-status')).toEqual([
       'Disponível',
       'Disponível',
       'Disponível',
-      'Em desenvolvimento',
+      'Disponível',
       'Em desenvolvimento',
       'Planejado',
     ]);

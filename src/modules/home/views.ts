@@ -2,6 +2,7 @@
 // the portal or the store goes through `esc`; the photo only from an http(s) or relative address.
 
 import { APP } from '../../core/platform/config';
+import { fmtHeld } from '../../core/rules/domination';
 import type { LastOperator, Operator, SessionState } from '../../core/services/auth';
 import { initials } from '../../core/services/auth';
 import { portalAttr, webUrl } from '../../core/services/portal';
@@ -15,6 +16,8 @@ export interface LiveMatch {
   status: string;
   name: string;
   teams: readonly { score: number }[];
+  /** In domination, each team's held milliseconds when the screen was drawn: shown instead of scores. */
+  heldNow?: readonly number[] | undefined;
 }
 
 /** What the counters read of one history entry. */
@@ -161,6 +164,14 @@ function score(match: LiveMatch, index: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/** "3 × 1", or in domination the held times, "01:05 × 00:40". */
+function liveScore(match: LiveMatch): string {
+  const held = match.heldNow;
+  if (!held) return `${score(match, 0)} × ${score(match, 1)}`;
+  const time = (i: number) => fmtHeld(Math.max(0, Number(held[i]) || 0));
+  return `<span class="sr-only">Tempo dominando: </span>${time(0)} × ${time(1)}`;
+}
+
 export function liveView(match: LiveMatch | null): string {
   if (!inProgress(match)) return '';
   const running = match.status === 'running';
@@ -169,8 +180,9 @@ export function liveView(match: LiveMatch | null): string {
     <span class="card-link-body">
       <span class="badge ${running ? 'badge-live' : 'badge-waiting'}">${running ? 'Em andamento' : 'Pausada'}</span>
       <strong class="home-live-name">${esc(match.name)}</strong>
+      ${match.heldNow ? `<span class="home-live-score is-held">${liveScore(match)}</span>` : ''}
     </span>
-    <span class="home-live-score">${score(match, 0)} × ${score(match, 1)}</span>
+    ${match.heldNow ? '' : `<span class="home-live-score">${liveScore(match)}</span>`}
   </a>`;
 }
 

@@ -490,6 +490,22 @@ describe('setup form', () => {
     tap('[data-act="fuse"][data-fuse="120"]');
     expect(ops.setupChoice()).toMatchObject({ mode: 'Desarme', fuse: 120 });
   });
+
+  test('an objective mode shows only its own chips, and a room starts from what they hold', () => {
+    setup();
+    open();
+    tap('[data-act="mode"][data-mode="VIP"]');
+    expect(el.querySelectorAll('[data-act="obj-choice"][data-field="lives"]')).toHaveLength(3);
+    expect(el.querySelector('[data-field="limit"], [data-field="hostages"], [data-field="best"]')).toBeNull();
+    tap('[data-act="obj-choice"][data-field="lives"][data-value="2"]');
+    expect(ops.setupChoice()).toMatchObject({ mode: 'VIP', hold: 0, objective: { lives: 2 } });
+    tap('[data-act="mode"][data-mode="Rush"]');
+    tap('[data-act="obj-choice"][data-field="bonus"][data-value="300"]');
+    tap('[data-act="hold-choice"][data-hold-choice="5"]');
+    expect(ops.setupChoice()).toMatchObject({ mode: 'Rush', hold: 5, objective: { bonus: 300 } });
+    tap('[data-act="mode"][data-mode="Livre"]');
+    expect(ops.setupChoice()).not.toHaveProperty('objective');
+  });
 });
 
 describe('history card', () => {
@@ -773,5 +789,48 @@ describe('hold to capture', () => {
     expect(el.querySelector('[data-hold]')).toBeNull();
     tap('[data-capture][data-point="0"][data-team="0"]');
     expect(ops.match.points[0]?.owner).toBe(0);
+  });
+});
+
+describe('objective modes', () => {
+  function sayings(): unknown[] {
+    return mocks.say.mock.calls.map((call) => call[0]);
+  }
+
+  test("the VIP's last life: its line and cue, then the end, then the win; the result says how", () => {
+    start({ mode: 'VIP', choices: { ...fresh().choices, lives: 1 } });
+    clearCalls();
+    vi.advanceTimersByTime(65_000);
+    tap('[data-act="obj"][data-obj="kill"]');
+    expect(sayings()).toEqual(['down', 'end', 'victory']);
+    expect(mocks.say).toHaveBeenLastCalledWith('victory', { team: 'Bravo' });
+    expect(cues()).toEqual(['alert', 'end']);
+    expect(mocks.showResult).toHaveBeenCalledWith(
+      expect.objectContaining({ winner: 1, objective: 'vip', how: 'VIP abatido aos 01:05' }),
+    );
+    expect(readHistory()[0]).toMatchObject({ objective: 'vip', how: 'VIP abatido aos 01:05' });
+  });
+
+  test('a Rush reset goes back to the clock it was set up with', () => {
+    start({ mode: 'Rush', pointsCount: 3, choices: { ...fresh().choices, bonus: 300 } });
+    tap('[data-act="obj"][data-obj="sector"]');
+    expect(ops.match.duration).toBe(480);
+    void ops.reset();
+    return vi.waitFor(() =>
+      expect(ops.match).toMatchObject({ status: 'setup', duration: 180, objective: null }),
+    );
+  });
+
+  test('a round run out is drawn and heard once; the board waits for "Próxima rodada"', () => {
+    start({ mode: 'AWMT 180s', choices: { ...fresh().choices, best: 3 } });
+    clearCalls();
+    vi.advanceTimersByTime(181_000);
+    expect(ops.match.status).toBe('paused');
+    expect(sayings().filter((line) => line === 'drawn')).toHaveLength(1);
+    expect(sayings()).not.toContain('pause');
+    expect(el.querySelector('[data-act="resume"]')).toBeNull();
+    tap('[data-act="obj"][data-obj="next"]');
+    expect(ops.match.status).toBe('running');
+    expect($('[data-clock]').textContent).toBe('03:00');
   });
 });

@@ -9,14 +9,18 @@ import {
   captureMatch,
   defuseMatch,
   finishMatch,
+  freshAgain,
   logLine,
+  objectiveMatch,
   pauseMatch,
   resumeMatch,
   scoreMatch,
+  undoObjectiveMatch,
 } from '../../core/rules/local-match';
 import {
   AWMT,
   AWMT_SECONDS,
+  cleanChoices,
   cleanFuse,
   cleanName,
   cleanTeamName,
@@ -38,16 +42,23 @@ import {
   winner,
 } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
+import type { ObjectiveSetup } from '../../core/rules/objective';
+import { objectiveHow, objectiveOf } from '../../core/rules/objective';
+import { isObjectiveAction } from '../../core/rules/objective-play';
+import { RUSH } from '../../core/rules/rush';
 import { cleanWaves } from '../../core/rules/waves';
 import { auth } from '../../core/services/auth';
 import { addHistory, HISTORY_KEY, loadMatch, readHistory, saveMatch } from '../../core/services/match-store';
 import * as board from '../../core/ui/board-painter';
+import { focusBoard, watchStrip } from '../../core/ui/board-strip';
 import { confirmSheet, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { createTickCues } from '../../core/ui/mode-cues';
+import { type CueRecord, objectiveCues, playObjectiveCues } from '../../core/ui/objective-cues';
 import { showResult } from '../../core/ui/result';
 import { historyResult } from './history-result';
+import { CHOICE_ACT, objectiveSetupOf } from './mode-chips';
 import { boardView, LOG_SHOWN, MINUTES_ERROR, setupView, startLabel, timelineItems } from './views';
 
 /**
@@ -65,10 +76,12 @@ export interface SetupChoice {
   points: number;
   /** Seconds between respawn waves; 0 for none. */
   waves: number;
-  /** Seconds a capture is held in domination; 0 for a tap. */
+  /** Seconds a capture is held in domination (and a sector in Rush); 0 for a tap. */
   hold: number;
   /** Seconds the bomb's fuse burns in "Desarme"; 0 in every other mode. */
   fuse: number;
+  /** The rules of the chosen objective mode; absent for the other modes. */
+  objective?: ObjectiveSetup;
 }
 
 export interface OperationsScreen {
@@ -123,13 +136,22 @@ export function createOperations(): OperationsScreen {
   let m: Match = fresh();
   let timer: ReturnType<typeof setInterval> | null = null;
   // The waves, beeps and spoken seconds already played; the spoken second survives begin and reset on purpose.
-  const cues = createTickCues();
+  // A wave goes into the timeline as it is called.
+  const cues = createTickCues({
+    onWave: () => {
+      log('Reforços liberados');
+      save();
+      paintLog();
+    },
+  });
   let onVisible: (() => void) | null = null;
   const extensions = new Set<SetupExtension>();
   // Which view the outlet shows (null before the first drawing into it).
   let drawn: 'setup' | 'board' | null = null;
-  // "Outro" was tapped: its minutes field stays open across redraws even before a valid number is typed.
-  let otherOpen = false;
+  // Stops watching the board's compact strip (set while a board is drawn).
+  let unwatchStrip: (() => void) | null = null;
+  // "Outro" was tapped: its minutes field stays open, with what was typed in it, across redraws.
+  const other = { open: false, typed: '' };
 
   const live = () => isUnderWay(m);
 
@@ -202,21 +224,63 @@ export function createOperations(): OperationsScreen {
   function finish(silent = false): void {
     // Only a match under way can end; a second call (the clock and a confirmation at once) does nothing.
     const now = Date.now();
+    const before = cueRecord();
     const cause = finishMatch(m, now);
-    if (cause) close(cause, now, silent);
+    if (cause === 'round') {
+      // A round ran out of time: drawn, and the match waits for the next one.
+      stopTimer();
+      if (!silent) playObjectiveCues(objectiveCues(before, m, null));
+      save();
+      render();
+    } else if (cause) close(cause, now, silent);
+  }
+
+  function cueRecord(): CueRecord {
+    return JSON.parse(
+      JSON.stringify({ mode: m.mode, status: m.status, teams: m.teams, objective: m.objective }),
+    );
+  }
+
+  /** A step of the objective, tapped on the board: its line, its cue, and the end it may bring. */
+  function objective(action: string | undefined, team: 0 | 1 | null, undo = false): void {
+    const now = Date.now();
+    if (dueEnd(m, now)) {
+      finish();
+      return;
+    }
+    const before = cueRecord();
+    const result =
+      undo && team !== null
+        ? undoObjectiveMatch(m, team, now)
+        : action && isObjectiveAction(action)
+          ? objectiveMatch(m, action, team ?? 0, now)
+          : null;
+    if (result?.outcome !== 'changed') return;
+    // The win is called by the end itself, after its own cue.
+    if (undo) fx.tap();
+    else playObjectiveCues(objectiveCues(before, m, null));
+    if (result.ended) {
+      close('organizer', now, false, true);
+      return;
+    }
+    if (m.status === 'running') keepAwake(true);
+    save();
+    render();
   }
 
   /** What follows the end of a match, however it ended: cues, history, the board, the result sheet. */
-  function close(cause: EndCause, now: number, silent: boolean): void {
+  function close(cause: EndCause, now: number, silent: boolean, decided = false): void {
     stopTimer();
     keepAwake(false);
     if (!silent) {
-      if (cause === 'exploded' || cause === 'defused') {
+      if (!decided && (cause === 'exploded' || cause === 'defused')) {
         fx[cause]();
         say(cause);
       }
       fx.end();
       say('end');
+      const won = winner(m, now);
+      if (objectiveOf(m) && won !== null) playObjectiveCues([{ line: 'victory', team: m.teams[won].name }]);
     }
     addHistory(historyEntryOf(m, now, now, organizer()));
     save();
@@ -231,12 +295,23 @@ export function createOperations(): OperationsScreen {
         ],
         dom: isDomination(m),
         held: [m.held[0], m.held[1]],
-        played: m.duration - m.remaining,
+        played: played(m, now),
         events: m.events,
         winner: winner(m, now),
         bomb: bombOutcome(m),
+        ...objectiveResult(),
       });
     }
+  }
+
+  function objectiveResult(): {
+    objective?: NonNullable<ReturnType<typeof objectiveOf>>['kind'];
+    how?: string;
+  } {
+    const o = objectiveOf(m);
+    if (!o) return {};
+    const names = [m.teams[0].name, m.teams[1].name] as const;
+    return { objective: o.kind, how: objectiveHow(o, names, [m.teams[0].score, m.teams[1].score]) };
   }
 
   function arm(): void {
@@ -304,7 +379,7 @@ export function createOperations(): OperationsScreen {
     }
     stopTimer();
     keepAwake(false);
-    m = fresh(m);
+    m = freshAgain(m);
     save();
     render();
   }
@@ -319,13 +394,18 @@ export function createOperations(): OperationsScreen {
 
   function render(): void {
     stopTimer();
+    unwatchStrip?.();
+    unwatchStrip = null;
     if (!el) return;
     const history = readHistory();
     const kind = m.status === 'setup' ? 'setup' : 'board';
-    el.innerHTML = kind === 'setup' ? setupView(m, history, otherOpen) : boardView(m, Date.now(), history);
+    el.innerHTML =
+      kind === 'setup' ? setupView(m, history, other, startable()) : boardView(m, Date.now(), history);
     // The start button sits at the foot of a long form: the board must open on its clock, not mid-page.
     if (drawn !== null && drawn !== kind) scrollToTop();
     drawn = kind;
+    focusBoard(live());
+    if (live()) unwatchStrip = watchStrip(el);
     if (m.status === 'setup') drawExtensions();
     if (m.status === 'running') {
       timer = setInterval(tick, TICK_MS);
@@ -370,17 +450,26 @@ export function createOperations(): OperationsScreen {
 
   // ---- controls, bound once per outlet by delegation --------------------------------------
 
+  /** The duration a start would take: none while "Outro" is open without a number it accepts. */
+  function startable(): number | null {
+    return other.open && customDuration(other.typed) === null ? null : m.duration;
+  }
+
+  function paintStart(): void {
+    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(startable()));
+  }
+
   function setDuration(seconds: number): void {
     m.duration = seconds;
     m.remaining = seconds;
-    board.setText(el?.querySelector('[data-start-label]') ?? null, startLabel(m.duration));
+    paintStart();
   }
 
   function chooseDuration(chip: HTMLElement): void {
     const minutes = Number(chip.dataset.min);
     if (!Number.isFinite(minutes) || minutes <= 0) return;
     readForm();
-    otherOpen = false;
+    other.open = false;
     setDuration(minutes * 60);
     setPressed(chip.closest('[role="group"]'), chip);
     showMinutes(false);
@@ -407,12 +496,14 @@ export function createOperations(): OperationsScreen {
 
   function chooseOther(chip: HTMLElement): void {
     readForm();
-    otherOpen = true;
+    other.open = true;
     setPressed(chip.closest('[role="group"]'), chip);
     showMinutes(true);
     const field = minutesField();
-    const seconds = customDuration(field?.value ?? '');
+    other.typed = field?.value ?? '';
+    const seconds = customDuration(other.typed);
     if (seconds !== null) setDuration(seconds);
+    else paintStart();
     fx.tap();
     save();
     field?.focus();
@@ -422,10 +513,14 @@ export function createOperations(): OperationsScreen {
   function onInput(event: Event): void {
     const field = event.target;
     if (!(field instanceof HTMLInputElement) || field !== minutesField()) return;
+    other.typed = field.value;
     const seconds = customDuration(field.value);
     // An empty field is still being typed into: it is only refused on a start.
     sayMinutes(seconds === null && field.value !== '' ? MINUTES_ERROR : null);
-    if (seconds === null) return;
+    if (seconds === null) {
+      paintStart();
+      return;
+    }
     setDuration(seconds);
     save();
   }
@@ -443,6 +538,8 @@ export function createOperations(): OperationsScreen {
     if (!mode) return;
     m.mode = mode;
     if (mode === AWMT) {
+      // The mode's own time wins over minutes typed before it.
+      other.open = false;
       m.duration = AWMT_SECONDS;
       m.remaining = AWMT_SECONDS;
     }
@@ -478,6 +575,24 @@ export function createOperations(): OperationsScreen {
   const chooseFuse = chooseOption('fuse', cleanFuse, 'fuse');
   const chooseWaves = chooseOption('waves', cleanWaves, 'waves');
 
+  /** A chip of the chosen objective mode: its value into the record's choices, the form drawn again. */
+  function chooseObjective(chip: HTMLElement): void {
+    const field = chip.dataset.field;
+    if (
+      field !== 'limit' &&
+      field !== 'lives' &&
+      field !== 'bonus' &&
+      field !== 'hostages' &&
+      field !== 'best'
+    )
+      return;
+    readForm();
+    m.choices = cleanChoices({ ...m.choices, [field]: Number(chip.dataset.value) });
+    fx.tap();
+    save();
+    render();
+  }
+
   async function clearHistory(): Promise<void> {
     const ok = await confirmSheet({
       title: 'Limpar histórico?',
@@ -509,6 +624,9 @@ export function createOperations(): OperationsScreen {
     waves: chooseWaves,
     'hold-choice': chooseHold,
     fuse: chooseFuse,
+    [CHOICE_ACT]: chooseObjective,
+    obj: (control, team) => objective(control.dataset.obj, team),
+    'obj-undo': (_c, team) => objective(undefined, team, true),
     arm,
     defuse,
     score: (_c, team) => team !== null && score(team, 1),
@@ -594,6 +712,9 @@ export function createOperations(): OperationsScreen {
     }
     stopTimer();
     keepAwake(false);
+    unwatchStrip?.();
+    unwatchStrip = null;
+    focusBoard(false);
     if (onVisible) document.removeEventListener('visibilitychange', onVisible);
     onVisible = null;
     if (el) unbind(el);
@@ -610,8 +731,9 @@ export function createOperations(): OperationsScreen {
       teams: [m.teams[0].name, m.teams[1].name],
       points: m.pointsCount,
       waves: m.waves,
-      hold: m.mode === DOMINATION ? m.hold : 0,
+      hold: m.mode === DOMINATION || m.mode === RUSH ? m.hold : 0,
       fuse: m.mode === DEFUSAL ? m.fuse : 0,
+      ...(objectiveSetupOf(m) ? { objective: objectiveSetupOf(m) } : {}),
     };
   }
 

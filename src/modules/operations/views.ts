@@ -20,17 +20,21 @@ import {
   type Team,
   type TeamId,
 } from '../../core/rules/match';
-import { timeLeft, winner as winnerOf } from '../../core/rules/match-model';
+import { isRoundOver, timeLeft, winner as winnerOf } from '../../core/rules/match-model';
 import { HOLD_CHOICES } from '../../core/rules/mode-options';
+import { objectiveOf, ROLES } from '../../core/rules/objective';
 import { nextWave, WAVE_CHOICES, waveCount } from '../../core/rules/waves';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
-import { resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { boardStrip } from '../../core/ui/board-strip';
+import { organizerName, resultBanner, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
+import { objectiveChips } from './mode-chips';
 
 // The markup of the Operations screen: pure functions of the record, every stored or typed value escaped.
 // Controls carry `data-act` (with `data-team`, `data-min`, `data-mode`, `data-count`) for the delegated
@@ -43,9 +47,18 @@ export const HISTORY_SHOWN = 5;
 
 const TEAM_CLASS = ['team-a', 'team-b'] as const;
 
-export function startLabel(duration: number): string {
-  return `Iniciar partida • ${fmt(duration)}`;
+/** The start button's text; without a duration the form would take (an empty "Outro"), no time at all. */
+export function startLabel(duration: number | null): string {
+  return duration === null ? 'Iniciar partida' : `Iniciar partida • ${fmt(duration)}`;
 }
+
+/** The "Outro" minutes as the person left them: open or not, and what they typed. */
+export interface OtherMinutes {
+  open: boolean;
+  typed: string;
+}
+
+const OTHER_CLOSED: OtherMinutes = { open: false, typed: '' };
 
 /** Said under the "Outro" minutes field while it holds no duration a match or a room can take. */
 export const MINUTES_ERROR = `Digite um número inteiro de ${CUSTOM_MINUTES_MIN} a ${CUSTOM_MINUTES_MAX} minutos.`;
@@ -110,13 +123,18 @@ function textField(label: string, name: string, value: string, max: number): str
 }
 
 /** The duration chips, then "Outro" with its minutes field (open while "Outro" holds the duration or was tapped). */
-function durationField(m: Match, otherOpen: boolean): string {
-  const custom = otherOpen || !isChipDuration(m.duration);
+function durationField(m: Match, other: OtherMinutes): string {
+  const custom = other.open || !isChipDuration(m.duration);
   const chips = DURATIONS.map((n) =>
     chip(`${n} min`, !custom && m.duration === n * 60, `data-act="duration" data-min="${n}"`),
   );
   chips.push(chip('Outro', custom, 'data-act="duration-other"'));
-  const minutes = isChipDuration(m.duration) ? '' : String(Math.round(m.duration / 60));
+  // What was typed stays across redraws, even a number that matches a chip ("10").
+  const minutes = other.open
+    ? other.typed
+    : isChipDuration(m.duration)
+      ? ''
+      : String(Math.round(m.duration / 60));
   return html`<div class="field">
     <span class="field-label" aria-hidden="true">Duração</span>
     <div class="chips" role="group" aria-label="Duração">${chips.join('')}</div>
@@ -130,7 +148,12 @@ function durationField(m: Match, otherOpen: boolean): string {
   </div>`;
 }
 
-export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen = false): string {
+export function setupView(
+  m: Match,
+  history: readonly HistoryEntry[],
+  other: OtherMinutes = OTHER_CLOSED,
+  startable: number | null = m.duration,
+): string {
   const count = m.pointsCount || 1;
   const points =
     m.mode === DOMINATION
@@ -160,18 +183,17 @@ export function setupView(m: Match, history: readonly HistoryEntry[], otherOpen 
         ${textField('Equipe 1', 'team0', m.teams[0].name, 18)}
         ${textField('Equipe 2', 'team1', m.teams[1].name, 18)}
       </div>
-      ${durationField(m, otherOpen)}
+      ${durationField(m, other)}
       ${chipGroup(
         'Modalidade',
         MODES.map((mode) => chip(esc(mode), m.mode === mode, `data-act="mode" data-mode="${esc(mode)}"`)),
       )}
       ${points}
+      ${objectiveChips(m, holdGroup(m))}
       ${m.mode === DEFUSAL ? fuseGroup(m) : ''}
       ${wavesGroup(m)}
       <div class="btn-stack ops-actions">
-        <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(
-          m.duration,
-        )}</span></button>
+        <button type="submit" class="btn btn-primary btn-block">${icon('play')}<span data-start-label>${startLabel(startable)}</span></button>
         <div class="btn-stack ops-room-actions" data-slot="rooms"></div>
         <a class="btn btn-secondary btn-block" href="#/sala">${icon('users')}<span>Entrar com código</span></a>
       </div>
@@ -226,10 +248,11 @@ function controls(m: Match): string {
   const ended = m.status === 'ended';
   const button = (cls: string, act: string, name: string, label: string) =>
     html`<button type="button" class="btn ${cls}" data-act="${act}">${icon(name)}<span>${label}</span></button>`;
-  // While the match runs or is paused the row is the board's sticky control bar.
+  // While the match runs or is paused the row is the board's control bar, in the flow right under the
+  // teams: it scrolls with the page, so it never comes loose onto a point's chips.
   return html`<div class="btn-row ops-controls${ended ? '' : ' board-controls'}">
     ${m.status === 'running' && button('btn-secondary', 'pause', 'pause', 'Pausar')}
-    ${m.status === 'paused' && button('btn-primary', 'resume', 'play', 'Retomar')}
+    ${m.status === 'paused' && !isRoundOver(m) && button('btn-primary', 'resume', 'play', 'Retomar')}
     ${!ended && button('btn-secondary', 'end', 'flag', 'Encerrar')}
     ${ended ? button('btn-primary', 'reset', 'reset', 'Nova partida') : button('btn-ghost', 'reset', 'reset', 'Zerar')}
   </div>`;
@@ -249,31 +272,45 @@ export function boardView(m: Match, now: number, history: readonly HistoryEntry[
           <p class="eyebrow">${esc(m.mode)}</p>
           <h1 class="board-title">${esc(m.name)}</h1>
         </div>
-        ${BADGES[m.status]}
+        ${isRoundOver(m) ? ROUND_BREAK_BADGE : BADGES[m.status]}
       </header>
       <div class="${clockClass(m.duration, final)}" data-clock role="timer" aria-live="off">${fmt(left)}</div>
       <div class="progress" aria-hidden="true"><div class="progress-bar" data-progress style="transform: ${progressScale(left, m.duration)}"></div></div>
       ${waveLine(!ended && waveCount(m) > 0, nextWave(m, now))}
       ${banner}
       ${
-        hasBomb(m)
-          ? bombSiteView({
-              bomb: m.bomb,
-              left: fuseLeft(m, now),
-              teams: m.teams,
-              canAct: m.status === 'running',
-              winner,
-              ended,
-            })
-          : html`<div class="teams">
+        objectiveOf(m)
+          ? objectiveView({ m, canAct: !ended, canLead: true, hold: m.hold, winner })
+          : hasBomb(m)
+            ? bombSiteView({
+                bomb: m.bomb,
+                left: fuseLeft(m, now),
+                teams: m.teams,
+                canAct: m.status === 'running',
+                winner,
+                ended,
+              })
+            : html`<div class="teams">
         ${teamCard(m, 0, dom, held, winner)}
         <span class="vs" aria-hidden="true">VS</span>
         ${teamCard(m, 1, dom, held, winner)}
       </div>`
       }
-      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
       ${controls(m)}
+      ${dom && !ended ? pointsView(m, true, m.hold) : ''}
     </section>
+    ${
+      ended
+        ? ''
+        : boardStrip(
+            fmt(left),
+            [0, 1].map((i) => ({
+              name: m.teams[i]?.name ?? '',
+              value: hasBomb(m) ? '' : dom ? fmtHeld(held[i] ?? 0) : String(m.teams[i]?.score ?? 0),
+            })) as [{ name: string; value: string }, { name: string; value: string }],
+            dom,
+          )
+    }
     ${timelineCard('ops-timeline')}
     ${ended ? historyView(history) : ''}`;
 }
@@ -306,12 +343,14 @@ function historyRow(e: HistoryEntry, index: number): string {
     e.room ? ` • sala ${esc(e.room)}` : '',
     ` • ${shortDate(e.date)}`,
     ` • ${fmt(e.played)} jogados`,
-    e.organizer ? ` • por ${esc(e.organizer)}` : '',
+    organizerName(e.organizer) ? ` • por ${esc(organizerName(e.organizer))}` : '',
     e.bomb ? ` • bomba: ${BOMB_LABELS[e.bomb].toLowerCase()}` : '',
+    e.how ? ` • ${esc(e.how)}` : '',
   ].join('');
-  if (e.bomb) {
-    // A bomb match is told by who won, not by a score; the whole row opens its result sheet again.
-    const won = bombWinner(e.bomb);
+  if (e.bomb || (e.objective && ROLES[e.objective])) {
+    // A match won at the bomb or by a side's objective is told by who won, not by a score; the whole row
+    // opens its result sheet again.
+    const won = e.bomb ? bombWinner(e.bomb) : a.score === b.score ? null : a.score > b.score ? 0 : 1;
     const verdict = won === null ? 'Empate' : `Vitória ${esc(e.teams[won].name)}`;
     return html`<li><button type="button" class="list-row" data-act="history-result" data-index="${index}" aria-label="${`Ver o resultado de ${esc(e.name)}: ${verdict}`}">
     <span class="list-row-main">

@@ -5,13 +5,15 @@
 // through the board hooks, as on a phone.
 import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
-import { winner as winnerAt } from '../../core/rules/match-model';
+import { isRoundOver, winner as winnerAt } from '../../core/rules/match-model';
+import { objectiveOf } from '../../core/rules/objective';
 import type { MatchEvent, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { isFinalMinute, progressScale } from '../../core/ui/board-painter';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { esc, html } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { qrSvg } from './invite';
 import { HOOKS, type RoomState } from './types';
@@ -71,6 +73,11 @@ export function modeExtra(s: RoomState): string {
   if (!room) return '';
   const live = room.status === 'running' || room.status === 'paused';
   const wave = waveLine(live && waveCount(room) > 0, nextWave(room, s.now));
+  if (objectiveOf(room)) {
+    // The objective as the phones show it, with nothing to tap.
+    const winner = room.status === 'ended' ? winnerAt(room, s.now) : null;
+    return wave + objectiveView({ m: room, canAct: false, canLead: false, hold: 0, winner });
+  }
   if (!hasBomb(room)) return wave;
   const ended = room.status === 'ended';
   // The base watches the site: the same bomb as on the phones, with nothing to hold.
@@ -101,7 +108,7 @@ export function bigScreenView(s: RoomState): string {
   const final = room.status === 'running' && isFinalMinute(s.remaining);
   const extra = modeExtra(s);
   // A bomb match is decided at the site, not by a score: the site names both teams, as on the phones.
-  const bomb = hasBomb(room);
+  const bomb = hasBomb(room) || objectiveOf(room) !== null;
   const back = `#/sala?c=${esc(s.code)}${s.local ? '&amp;l=1' : ''}`;
   return html`<section class="big-screen${room.status === 'ended' ? ' is-ended' : ''}" aria-label="Telão da sala" ${HOOKS.board}>
     <header class="big-head">
@@ -111,7 +118,7 @@ export function bigScreenView(s: RoomState): string {
       </div>
       <div class="big-status">
         <span class="sync${s.online ? '' : ' is-offline'}" ${HOOKS.sync} title="${s.online ? 'Sincronizado' : 'Sem conexão'}"><span class="sync-dot" aria-hidden="true"></span><span class="sr-only">${s.online ? 'Sincronizado' : 'Sem conexão'}</span></span>
-        ${BADGES[room.status]}
+        ${isRoundOver(room) ? ROUND_BREAK_BADGE : BADGES[room.status]}
         <a class="big-exit" href="${back}">${icon('arrow')}<span>Sair do telão</span></a>
       </div>
     </header>

@@ -11,6 +11,8 @@ import { store } from '../../core/platform/storage';
 import { hasBomb } from '../../core/rules/bomb';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';
 import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
+import { type ObjectiveKind, objectiveHow, objectiveOf } from '../../core/rules/objective';
+import { isObjectiveAction } from '../../core/rules/objective-play';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
@@ -57,11 +59,14 @@ import {
   SAFETY_READ_MS,
 } from '../../core/services/rooms/stream';
 import * as board from '../../core/ui/board-painter';
+import { focusBoard, watchStrip } from '../../core/ui/board-strip';
 import { BOMB_ACTS } from '../../core/ui/bomb-site';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { createTickCues } from '../../core/ui/mode-cues';
+import { OBJECTIVE_ACTS, objectiveKey } from '../../core/ui/objective-board';
+import { objectiveCues, playObjectiveCues } from '../../core/ui/objective-cues';
 import { showResult } from '../../core/ui/result';
 import { claimCode, UNKNOWN_CODE } from './device/code';
 import { HANDED_OVER_TOAST, WITHDRAWN_TOAST, withdrawConfirm } from './device/texts';
@@ -224,6 +229,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   // One full read at a time while the clock stands at 00:00 and the room still reads "running".
   let endRead = false;
   let unbindHolds: (() => void) | null = null;
+  let unwatchStrip: (() => void) | null = null;
   // Each mount gets its own number: replies that come back after the screen was left are dropped.
   let generation = 0;
   // When this phone, as a point's or the bomb's device, last told the room it is there.
@@ -383,6 +389,10 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     }
     views.renderRoom(el, s);
     paintPending();
+    // A running board has the screen (board-strip.ts).
+    focusBoard(room.status === 'running' || room.status === 'paused');
+    unwatchStrip?.();
+    unwatchStrip = watchStrip(el);
     if (room.status === 'running') {
       tick();
       scheduleTick();
@@ -505,6 +515,20 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     say(after);
   }
 
+  /** A round of an objective closed or a new one started: the status moved, but the match did not pause. */
+  function roundTurn(prev: RoomView, next: RoomView): boolean {
+    const a = objectiveOf(prev);
+    const b = objectiveOf(next);
+    return a?.kind === 'rounds' && b?.kind === 'rounds' && a.over !== b.over && next.status !== 'ended';
+  }
+
+  function objectiveResult(view: RoomView): { objective?: ObjectiveKind; how?: string } {
+    const o = objectiveOf(view);
+    if (!o) return {};
+    const names = [view.teams[0].name, view.teams[1].name] as const;
+    return { objective: o.kind, how: objectiveHow(o, names, [view.teams[0].score, view.teams[1].score]) };
+  }
+
   function bombState(view: RoomView): string {
     return hasBomb(view) ? view.bomb.state : '';
   }
@@ -515,10 +539,16 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     let flashes: TeamIndex[] = [];
     if (prev) {
       bombCues(prev, next);
-      statusCues(prev, next);
+      // The objective's steps are heard before the end they bring, the win after it; a round that closes
+      // or starts is no pause or resume of the match.
+      const steps = objectiveCues(prev, next, next.status === 'ended' ? winner(next, now()) : null);
+      playObjectiveCues(steps.filter((c) => c.line !== 'victory'));
+      if (!roundTurn(prev, next)) statusCues(prev, next);
+      playObjectiveCues(steps.filter((c) => c.line === 'victory'));
       if (next.status !== 'setup') {
         pointCues(prev, next);
-        flashes = scoreCues(prev, next);
+        // An objective's scores (captures, rounds) are heard as its own steps, not as points.
+        flashes = objectiveOf(next) ? [] : scoreCues(prev, next);
       }
       if (prev.status === 'ended' && next.status !== 'ended') {
         const { saved: _, ...rest } = cred();
@@ -548,7 +578,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       prev.players.length !== next.players.length ||
       role() !== lastRole ||
       owners(prev) !== owners(next) ||
-      bombState(prev) !== bombState(next);
+      bombState(prev) !== bombState(next) ||
+      objectiveKey(prev) !== objectiveKey(next);
     if (full) {
       render();
     } else if (el) {
@@ -575,6 +606,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         room: code,
         events: next.events,
         bomb: bombOutcome(next),
+        ...objectiveResult(next),
       });
     }
     return full;
@@ -924,6 +956,16 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       case BOMB_ACTS.defuse:
         void act(control.dataset.act);
         return;
+      case OBJECTIVE_ACTS.step: {
+        const action = control.dataset.obj ?? '';
+        if (!isObjectiveAction(action)) return;
+        fx.tap();
+        void act(action, { team: team ?? 0 });
+        return;
+      }
+      case OBJECTIVE_ACTS.undo:
+        if (team !== null) void act('undo', { team });
+        return;
       case ACTS.invite:
         views.shareSheet(controller);
         return;
@@ -1167,6 +1209,9 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     }
     unbindHolds?.();
     unbindHolds = null;
+    unwatchStrip?.();
+    unwatchStrip = null;
+    focusBoard(false);
     el = null;
     busy = false;
     joining = false;

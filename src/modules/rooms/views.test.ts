@@ -124,10 +124,18 @@ describe('the board', () => {
   test.each<[Role, string]>([
     ['organizer', 'Você é o organizador'],
     ['referee', 'Você é árbitro'],
-    ['player', 'Você joga na Corvos'],
+    ['player', 'Você joga pela equipe Corvos'],
     ['spectator', 'Você está assistindo'],
   ])('the %s reads "%s"', (role, label) => {
     expect(roleLabel(state({}, role))).toBe(label);
+  });
+
+  test.each([
+    ['Sombra', 'Organizado por Sombra.'],
+    ['Organizador', null],
+  ])('a room organized by "%s" says who runs it only when a name is known', (organizer, line) => {
+    const note = dom(sideView(state({ organizer }))).querySelector('.note strong')?.textContent ?? null;
+    expect(note).toBe(line);
   });
 
   test.each<[RoomStatus, string]>([
@@ -407,7 +415,7 @@ describe('escaping', () => {
       ),
     );
     expect(player.querySelector('img')).toBeNull();
-    expect(player.querySelector('.room-role')?.textContent).toBe(`Você joga na ${XSS}`);
+    expect(player.querySelector('.room-role')?.textContent).toBe(`Você joga pela equipe ${XSS}`);
     const sheet = dom(inviteView(s, true));
     expect(sheet.querySelector('img')).toBeNull();
     expect(sheet.querySelector('.sheet-title')?.textContent).toBe(XSS);

@@ -5,18 +5,21 @@
 
 import { fuseLeft, hasBomb } from '../../core/rules/bomb';
 import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/domination';
-import { winner as winnerAt } from '../../core/rules/match-model';
+import { isRoundOver, winner as winnerAt } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
+import { objectiveOf } from '../../core/rules/objective';
 import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
-import { resultBanner as banner, timelineCard, timelineRows } from '../../core/ui/board-views';
+import { boardStrip } from '../../core/ui/board-strip';
+import { resultBanner as banner, organizerName, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
+import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
 import { devicesItems } from './device/list';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
@@ -85,7 +88,8 @@ export function roleLabel(s: RoomState): string {
       return 'Você é árbitro';
     case 'player': {
       const team = ownTeam(s);
-      return `Você joga na ${team === null ? '' : teamName(s.room, team)}`.trimEnd();
+      // "pela equipe": a team's name may take "o", "a", "os" or none, so no article is guessed.
+      return team === null ? 'Você joga nesta sala' : `Você joga pela equipe ${teamName(s.room, team)}`;
     }
     default:
       return 'Você está assistindo';
@@ -175,7 +179,7 @@ export function boardView(s: RoomState): string {
         <p class="eyebrow">${esc(room.mode)} • <span class="rooms-nowrap">Sala ${esc(s.code)}</span></p>
         <h1 class="board-title">${esc(room.name)}</h1>
       </div>
-      ${BADGES[room.status]}
+      ${isRoundOver(room) ? ROUND_BREAK_BADGE : BADGES[room.status]}
     </header>
     ${roomBar(s)}
     <div class="${clockClass(room.duration, final)}" ${HOOKS.clock} role="timer" aria-live="off">${fmt(s.remaining)}</div>
@@ -186,25 +190,46 @@ export function boardView(s: RoomState): string {
     ${waveLine((room.status === 'running' || room.status === 'paused') && waveCount(room) > 0, nextWave(room, s.now))}
     ${ended && resultBanner(room, winner)}
     ${
-      hasBomb(room)
-        ? bombSiteView({
-            bomb: room.bomb,
-            left: fuseLeft(room, s.now),
-            teams: room.teams,
-            // The organizer and the referees act at the site, only while the match runs.
-            canAct: canControl(s) && room.status === 'running',
+      objectiveOf(room)
+        ? objectiveView({
+            m: room,
+            canAct: canControl(s),
+            canLead: s.role === 'organizer',
+            hold: cleanHold(room.hold),
             winner,
-            ended,
           })
-        : html`<div class="teams">
+        : hasBomb(room)
+          ? bombSiteView({
+              bomb: room.bomb,
+              left: fuseLeft(room, s.now),
+              teams: room.teams,
+              // The organizer and the referees act at the site, only while the match runs.
+              canAct: canControl(s) && room.status === 'running',
+              winner,
+              ended,
+            })
+          : html`<div class="teams">
       ${teamCard(s, 0, winner, held)}
       <span class="vs" aria-hidden="true">VS</span>
       ${teamCard(s, 1, winner, held)}
     </div>`
     }
-    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
     ${controlsView(s)}
-  </section>`;
+    ${dom && pointsView(room, canControl(s), cleanHold(room.hold))}
+  </section>${underWay(room.status) ? roomStrip(s, held, dom) : ''}`;
+}
+
+function underWay(status: string): boolean {
+  return status === 'running' || status === 'paused';
+}
+
+/** The compact strip of the running board (see board-strip.ts). */
+function roomStrip(s: RoomState, held: readonly number[], dom: boolean): string {
+  const team = (i: 0 | 1) => ({
+    name: teamName(s.room, i),
+    value: hasBomb(s.room) ? '' : dom ? fmtHeld(held[i] ?? 0) : String(s.room.teams[i]?.score ?? 0),
+  });
+  return boardStrip(fmt(s.remaining), [team(0), team(1)], dom);
 }
 
 function button(cls: string, act: string, iconName: string, label: string): string {
@@ -235,7 +260,7 @@ export function controlsView(s: RoomState): string {
       </div>`;
     case 'paused':
       return html`<div class="btn-row rooms-controls board-controls">
-        ${button('btn-primary', ACTS.resume, 'play', 'Retomar')}
+        ${!isRoundOver(s.room) && button('btn-primary', ACTS.resume, 'play', 'Retomar')}
         ${button('btn-secondary', ACTS.end, 'flag', 'Encerrar')}
         ${button('btn-ghost', ACTS.reset, 'reset', 'Zerar')}
       </div>`;
@@ -301,7 +326,13 @@ export function sideView(s: RoomState): string {
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
-    <p class="note note-info">${icon('clock')}<span><strong>Organizado por ${esc(room.organizer)}.</strong> ${s.local ? NEARBY_KEPT : ONLINE_KEPT} O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+    <p class="note note-info">${icon('clock')}<span>${organizerLine(room.organizer)}${s.local ? NEARBY_KEPT : ONLINE_KEPT} O resultado final fica salvo no histórico de cada aparelho.</span></p>`;
+}
+
+/** Who runs the room; nothing for the stand-in name a room takes when nobody was signed in. */
+function organizerLine(name: string): string {
+  const who = organizerName(name);
+  return who ? `<strong>Organizado por ${esc(who)}.</strong> ` : '';
 }
 
 /** The timeline rows: the newest events first, at most `LOG_SHOWN`; an empty list says so. */

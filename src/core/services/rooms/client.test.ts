@@ -319,6 +319,21 @@ describe('createRoom', () => {
     vi.useRealTimers();
   });
 
+  test('sends the rules of an objective mode as they were chosen', async () => {
+    answer = reply(200, JSON.stringify(CREATED));
+    await createRoom({
+      name: 'Treino',
+      mode: 'Resgate',
+      duration: 300,
+      teams: ['A', 'B'],
+      objective: { hostages: 4 },
+    });
+    expect(JSON.parse(String(calls[0]?.init.body))).toMatchObject({
+      mode: 'Resgate',
+      objective: { hostages: 4 },
+    });
+  });
+
   test('keeps ten rooms, names a guest "Organizador" and sends one point when none is given', async () => {
     store.set(MINE_KEY, [
       'AAAAA2',
@@ -337,6 +352,7 @@ describe('createRoom', () => {
     const sent = JSON.parse(String(calls[0]?.init.body));
     expect(sent.organizer).toBe('Organizador');
     expect(sent.points).toBe(1);
+    expect(sent).not.toHaveProperty('objective');
     expect(mineCodes()).toHaveLength(10);
     expect(mineCodes()[0]).toBe('K7M2QX');
     expect(mineCodes()).not.toContain('AAAAB3');

@@ -8,6 +8,7 @@ import { DEFUSAL } from '../../rules/bomb';
 import { fmt } from '../../rules/domination';
 import type { HistoryEntry } from '../../rules/match';
 import { historyEntryOf } from '../../rules/match-model';
+import type { ObjectiveSetup } from '../../rules/objective';
 import {
   CODE_RE,
   type CreateInput,
@@ -442,10 +443,12 @@ export interface RoomSetup {
   points?: number;
   /** Seconds between respawn waves; absent or 0 for none. */
   waves?: number;
-  /** Seconds a capture is held in "Dominação"; absent or 0 for a tap. */
+  /** Seconds a capture is held in "Dominação" (a sector in "Rush"); absent or 0 for a tap. */
   hold?: number;
   /** Seconds the bomb's fuse burns in "Desarme"; absent for the holder's default. */
   fuse?: number;
+  /** The rules of an objective mode; absent, the mode is a name only. */
+  objective?: ObjectiveSetup | undefined;
 }
 
 function organizerName(): string {
@@ -466,6 +469,7 @@ function createInput(setup: RoomSetup): CreateInput {
     ...(setup.hold ? { hold: setup.hold } : {}),
     // A "Desarme" room is a bomb room only when its create asks for a bomb.
     ...(setup.mode === DEFUSAL ? { bomb: setup.fuse ? { fuse: setup.fuse } : {} } : {}),
+    ...(setup.objective ? { objective: { ...setup.objective } } : {}),
   };
 }
 

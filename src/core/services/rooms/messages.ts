@@ -23,6 +23,7 @@ export const ERRORS: Readonly<Record<RoomErrorCode, string>> = Object.freeze({
   bomb_armed: 'A bomba já está armada.',
   bomb_not_armed: 'A bomba não está armada.',
   closed: 'O organizador fechou as entradas desta sala.',
+  wrong_mode: 'Esta ação não vale na modalidade desta partida.',
   // Faults of the exchange itself, not of the room: nothing more to say than that it failed.
   bad_request: ONLINE_FALLBACK,
   bad_action: ONLINE_FALLBACK,

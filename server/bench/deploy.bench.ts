@@ -1,0 +1,347 @@
+// The shipped deployment under load: deploy/nginx.conf in front of one, two and three instances on one
+// PostgreSQL cluster (fsync on), each instance on a core of its own, nginx, the database and the load on
+// others. Three proxies run at once (upstreams of 1, 2 and 3 instances) so that each repetition
+// measures the three sizes back to back; the ratios 2/1 and 3/1 are taken within a repetition.
+import type { ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PROJECT_DIR } from '../config';
+import { deployedNginx, deploymentEnv, freePort, type Nginx } from '../testing-deploy';
+import { cpuSeconds, parseCpuList, pinSelf } from './cpu';
+import { type BenchDatabase, benchDatabase } from './database';
+import type { LoadOrder, LoadResult } from './load';
+import { median } from './plan';
+import { getJson, post, ROOMS, spawnEntry, startServer, stopChildren } from './processes';
+
+const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const REPETITIONS = Number(process.env.BENCH_REPETITIONS) || 3;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 64;
+const ROOM_COUNT = 100;
+const LOAD_PROCESSES = 4;
+const MAX_INSTANCES = 3;
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
+/** BENCH_PROFILE=DIR writes a CPU profile of the first instance (node --cpu-prof) into DIR. */
+const PROFILE_DIR = process.env.BENCH_PROFILE?.trim();
+const GOALS = {
+  write: { 2: 1.85, 3: 2.6 },
+  full: { 2: 1.9, 3: 2.7 },
+  unchanged: { 2: 1.9, 3: 2.7 },
+} as const;
+const CPU_PER_WRITE_GOAL_US = 300;
+
+type Kind = keyof typeof GOALS;
+const KINDS: Kind[] = ['unchanged', 'full', 'write'];
+const TITLES: Record<Kind, string> = {
+  unchanged: 'unchanged read (?v=current)',
+  full: 'full read',
+  write: `write over ${ROOM_COUNT} rooms`,
+};
+
+interface Cores {
+  instances: number[];
+  nginx: number[];
+  database: number[];
+  load: number[];
+}
+
+/** From the last allowed core down: the instances, nginx, the database, then the load. */
+function planCores(): Cores | undefined {
+  if (spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status !== 0) return undefined;
+  const res = spawnSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' });
+  const cpus = parseCpuList(res.stdout.split(':').pop() ?? '').reverse();
+  if (cpus.length < MAX_INSTANCES + 4 + 3 + LOAD_PROCESSES) return undefined;
+  const take = (n: number) => cpus.splice(0, n);
+  // nginx costs about as much CPU per read as an instance: it needs more cores than one instance.
+  return {
+    instances: take(MAX_INSTANCES),
+    nginx: take(4),
+    database: take(3),
+    load: take(LOAD_PROCESSES),
+  };
+}
+
+/** Moves the database server's processes, and the backends it forks later, onto these cores. */
+function pinDatabase(database: BenchDatabase, cpus: number[]): void {
+  const master = database.pid();
+  if (master === undefined) return;
+  const children = readFileSync(`/proc/${master}/task/${master}/children`, 'utf8').trim().split(/\s+/);
+  for (const pid of [String(master), ...children.filter((c) => c !== '')]) {
+    spawnSync('taskset', ['-a', '-c', '-p', cpus.join(','), pid], { stdio: 'ignore' });
+  }
+}
+
+function nextMessage(child: ChildProcess): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`a load process exited (${code})`));
+    child.once('exit', onExit);
+    child.once('message', (message: unknown) => {
+      child.off('exit', onExit);
+      resolve(typeof message === 'object' && message !== null ? (message as Record<string, unknown>) : {});
+    });
+  });
+}
+
+interface Run {
+  rate: number;
+  p99: number;
+  /** CPU seconds per request: of each instance, of nginx, of the database. */
+  instanceCpu: number[];
+  nginxCpu: number;
+  databaseCpu: number;
+}
+
+interface Target {
+  instances: { origin: string; pid: number | undefined }[];
+  nginx: Nginx;
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+async function burst(
+  loads: ChildProcess[],
+  target: Target,
+  database: BenchDatabase,
+  order: Omit<LoadOrder, 'connections'>,
+): Promise<Run> {
+  const instanceCpu = () => target.instances.map((i) => cpuSeconds(i.pid));
+  const nginxCpu = () => sum(target.nginx.pids().map(cpuSeconds));
+  const before = { instances: instanceCpu(), nginx: nginxCpu(), database: database.cpu() };
+  const full: LoadOrder = { ...order, connections: Math.max(1, Math.round(CONNECTIONS / loads.length)) };
+  const replies = await Promise.all(
+    loads.map((load) => {
+      const reply = nextMessage(load);
+      load.send(full);
+      return reply;
+    }),
+  );
+  const after = { instances: instanceCpu(), nginx: nginxCpu(), database: database.cpu() };
+  let total = 0;
+  let failed = 0;
+  let duration = 0;
+  let p99 = 0;
+  for (const reply of replies) {
+    if (typeof reply.error === 'string') throw new Error(`${order.url}: ${reply.error}`);
+    const result = reply as unknown as LoadResult;
+    failed += result.failed;
+    total += result.total;
+    duration = Math.max(duration, result.duration);
+    p99 = Math.max(p99, result.p99);
+  }
+  // The load stops by closing its connections: the requests in flight then (nginx logs them as 499)
+  // count as failed. More than those is a fault.
+  if (failed > CONNECTIONS) throw new Error(`${order.url}: ${failed} of ${total} requests failed`);
+  return {
+    rate: total / (duration || order.seconds),
+    p99,
+    instanceCpu: after.instances.map((cpu, i) => (cpu - (before.instances[i] ?? 0)) / total),
+    nginxCpu: (after.nginx - before.nginx) / total,
+    databaseCpu: (after.database - before.database) / total,
+  };
+}
+
+interface BenchRoom {
+  code: string;
+  key: string;
+  version: number;
+}
+
+/** Running rooms with six players each, as the store bench makes them. */
+async function makeRooms(origin: string): Promise<BenchRoom[]> {
+  const rooms: BenchRoom[] = [];
+  for (let i = 0; i < ROOM_COUNT; i++) {
+    const { code, key } = await post(origin, { op: 'create', name: `Bench ${i}`, duration: 3600 });
+    if (typeof code !== 'string' || typeof key !== 'string') throw new Error('create failed');
+    for (let p = 0; p < 6; p++) await post(origin, { op: 'join', c: code, name: `Op ${p}`, team: p % 2 });
+    await post(origin, { op: 'act', c: code, action: 'start', key });
+    const view = await getJson(`${origin}${ROOMS}?c=${code}`);
+    rooms.push({ code, key, version: Number(view.version) });
+  }
+  return rooms;
+}
+
+/** The current versions, read back after the writes so that the unchanged reads stay short. */
+async function refresh(origin: string, rooms: BenchRoom[]): Promise<void> {
+  for (const room of rooms)
+    room.version = Number((await getJson(`${origin}${ROOMS}?c=${room.code}`)).version);
+}
+
+function order(
+  kind: Kind,
+  target: Target,
+  rooms: BenchRoom[],
+  seconds: number,
+): Omit<LoadOrder, 'connections'> {
+  const url = `${target.nginx.origin}${ROOMS}`;
+  if (kind === 'write') {
+    const bodies = rooms.map((r) =>
+      JSON.stringify({ op: 'act', c: r.code, action: 'score', team: 1, key: r.key }),
+    );
+    return { url, seconds, bodies };
+  }
+  const paths = rooms.map((r) => `${ROOMS}?c=${r.code}${kind === 'unchanged' ? `&v=${r.version}` : ''}`);
+  return { url, seconds, paths };
+}
+
+const fixed = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
+const us = (seconds: number) => Math.round(seconds * 1e6);
+
+async function main(): Promise<void> {
+  const cores = planCores();
+  if (cores) pinSelf(cores.load.length > 0 ? [...cores.load] : []);
+  const dataDir = mkdtempSync(join(tmpdir(), 'marvok-bench-deploy-'));
+  let database: BenchDatabase | undefined;
+  const proxies: Nginx[] = [];
+  try {
+    database = await benchDatabase();
+    if (cores) pinDatabase(database, cores.database);
+    const env = (port: string, i: number) =>
+      deploymentEnv(readFileSync(join(PROJECT_DIR, 'deploy', 'marvok.env'), 'utf8'), {
+        DATABASE_URL: database?.url ?? '',
+        PORT: port,
+        PORTAL_ORIGIN: 'http://127.0.0.1',
+        DATA_DIR: join(dataDir, `instance-${i}`),
+        DIST_DIR: join(PROJECT_DIR, 'dist'),
+      });
+    const instances = await Promise.all(
+      Array.from({ length: MAX_INSTANCES }, (_, i) =>
+        startServer(
+          'server/main.ts',
+          {
+            ...env('0', i),
+            ROOM_CREATE_LIMIT: '100000',
+            PORTAL_FAULTS: '',
+            PORTAL_TEST_CONTROL: '',
+            NODE_OPTIONS:
+              PROFILE_DIR && i === 0
+                ? `--cpu-prof --cpu-prof-dir=${PROFILE_DIR}`
+                : (process.env.NODE_OPTIONS ?? ''),
+          },
+          /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
+          cores?.instances[i],
+          join(dataDir, `instance-${i}.log`),
+        ),
+      ),
+    );
+    const conf = readFileSync(join(PROJECT_DIR, 'deploy', 'nginx.conf'), 'utf8');
+    const targets: Target[] = [];
+    for (let n = 1; n <= MAX_INSTANCES; n++) {
+      const used = instances.slice(0, n);
+      const nginx = await deployedNginx(conf, {
+        dir: join(dataDir, `nginx-${n}`),
+        port: await freePort(),
+        upstreams: used.map((i) => Number(new URL(i.origin).port)),
+        ...(cores ? { cpus: cores.nginx } : {}),
+      });
+      proxies.push(nginx);
+      targets.push({ instances: used, nginx });
+    }
+    const loads = (cores?.load ?? Array(LOAD_PROCESSES).fill(undefined))
+      .slice(0, LOAD_PROCESSES)
+      .map((cpu: number | undefined) => spawnEntry('server/bench/load.ts', {}, cpu, 'inherit', true));
+    await Promise.all(loads.map(nextMessage));
+    const widest = targets.at(-1) as Target;
+    const rooms = await makeRooms(widest.nginx.origin);
+    console.log(
+      cores
+        ? `instances on cores ${cores.instances.join(',')}; nginx on ${cores.nginx.join(',')}; PostgreSQL on ${cores.database.join(',')}; ${loads.length} load processes on ${cores.load.join(',')}`
+        : 'not pinned to cores (taskset is missing or the machine too small): figures are rougher',
+    );
+    console.log(
+      `${CONNECTIONS} connections through nginx; ${SECONDS} s per run; ${REPETITIONS} repetitions; ${ROOM_COUNT} running rooms of 6 players\n`,
+    );
+
+    // Warm-up: every instance holds every room and has compiled its paths.
+    for (const target of targets) {
+      for (const kind of KINDS) await burst(loads, target, database, order(kind, target, rooms, 1));
+      await refresh(widest.nginx.origin, rooms);
+    }
+
+    const results = new Map<string, Run[]>();
+    for (let rep = 0; rep < REPETITIONS; rep++) {
+      for (const kind of KINDS) {
+        // The sizes in a rotating order, so that a drift of the machine weighs on each alike.
+        for (let k = 0; k < targets.length; k++) {
+          const n = ((k + rep) % targets.length) + 1;
+          const target = targets[n - 1] as Target;
+          const run = await burst(loads, target, database, order(kind, target, rooms, SECONDS));
+          const key = `${kind} ${n}`;
+          results.set(key, [...(results.get(key) ?? []), run]);
+          if (VERBOSE)
+            console.log(`  rep ${rep + 1} ${key}: ${Math.round(run.rate)} req/s, p99 ${run.p99} ms`);
+        }
+        if (kind === 'write') await refresh(widest.nginx.origin, rooms);
+      }
+    }
+
+    const rows: string[] = [
+      '| through nginx (req/s, p99) | 1 | 2 | 3 | 2/1 (spread) | 3/1 (spread) | goal | by CPU: 2/1, 3/1 |',
+      '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    ];
+    let ok = true;
+    for (const kind of KINDS) {
+      const runs = (n: number) => results.get(`${kind} ${n}`) ?? [];
+      const cells = [1, 2, 3].map((n) => {
+        const r = runs(n);
+        return `${Math.round(median(r.map((x) => x.rate)))} (${median(r.map((x) => x.p99))} ms)`;
+      });
+      const ratio = (n: number) => runs(n).map((r, i) => r.rate / (runs(1)[i]?.rate ?? Number.NaN));
+      // What the ratio would be with every instance busy on its core: n × (CPU per request on one
+      // instance) / (CPU per request over n). A loaded machine blurs the rates, not this.
+      const instanceCpu = (n: number) => median(runs(n).map((r) => sum(r.instanceCpu)));
+      const byCpu = (n: number) => fixed((n * instanceCpu(1)) / instanceCpu(n));
+      const spread = (values: number[]) =>
+        `${fixed(median(values))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
+      const goal = GOALS[kind];
+      const pass = median(ratio(2)) >= goal[2] && median(ratio(3)) >= goal[3];
+      if (kind !== 'unchanged') ok &&= pass;
+      rows.push(
+        `| ${TITLES[kind]} | ${cells.join(' | ')} | ${spread(ratio(2))} | ${spread(ratio(3))} | ≥ ${goal[2]} / ${goal[3]} ${pass ? 'ok' : 'MISSED'} | ${byCpu(2)}, ${byCpu(3)} |`,
+      );
+    }
+    console.log(rows.join('\n'));
+
+    console.log('\nCPU per request, µs (median of the repetitions): each instance / nginx / PostgreSQL');
+    for (const kind of KINDS) {
+      for (let n = 1; n <= MAX_INSTANCES; n++) {
+        const runs = results.get(`${kind} ${n}`) ?? [];
+        const perInstance = Array.from({ length: n }, (_, i) =>
+          us(median(runs.map((r) => r.instanceCpu[i] ?? 0))),
+        );
+        const all = us(median(runs.map((r) => sum(r.instanceCpu))));
+        console.log(
+          `  ${TITLES[kind].padEnd(30)} ${n}: instances ${perInstance.join(' + ')} = ${all}; nginx ${us(median(runs.map((r) => r.nginxCpu)))}; PostgreSQL ${us(median(runs.map((r) => r.databaseCpu)))}`,
+        );
+      }
+    }
+    const writeCpu = us(median((results.get('write 1') ?? []).map((r) => r.instanceCpu[0] ?? 0)));
+    const cpuOk = writeCpu <= CPU_PER_WRITE_GOAL_US;
+    ok &&= cpuOk;
+    console.log(
+      `\nCPU per write on one instance: ${writeCpu} µs (goal ≤ ${CPU_PER_WRITE_GOAL_US}) ${cpuOk ? 'ok' : 'MISSED'}`,
+    );
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    for (const nginx of proxies) await nginx.stop();
+    stopChildren('SIGTERM');
+    // The profiled instance writes its profile as it exits.
+    await new Promise((r) => setTimeout(r, PROFILE_DIR ? 3000 : 300));
+    await database?.stop();
+    if (process.env.BENCH_KEEP !== '1') rmSync(dataDir, { recursive: true, force: true });
+    if (PROFILE_DIR) console.log(`profile: ${readdirSync(PROFILE_DIR).join(', ')} in ${PROFILE_DIR}`);
+  }
+}
+
+const limitSeconds = REPETITIONS * KINDS.length * MAX_INSTANCES * (SECONDS + 2) + 240;
+setTimeout(() => {
+  console.error(`bench: no result after ${limitSeconds} s, stopping`);
+  stopChildren('SIGKILL');
+  process.exit(1);
+}, limitSeconds * 1000).unref();
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  stopChildren('SIGKILL');
+  process.exit(1);
+});
