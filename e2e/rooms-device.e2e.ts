@@ -265,7 +265,8 @@ test('the bomb phone arms and defuses with its holds, and shows the fuse', async
   const arm = bomb.getByRole('button', { name: /^Armar/ });
   await expect(arm).toBeEnabled();
   await holdUntil(bomb, arm, () => expect(bomb.locator('.device')).toHaveClass(/is-bomb-armed/));
-  await expect(bomb.locator('[data-bomb-fuse]')).toHaveText(/^00:5\d|^01:00/);
+  // The fuse burns on the device's own tick.
+  await expect(bomb.locator('[data-bomb-fuse]')).toHaveText(/^00:5\d$/);
   await expect.poll(async () => count(await cues(bomb), 'armed')).toBe(1);
   await shot(bomb, 'device-bomb-armed-390x844');
   const defuse = bomb.getByRole('button', { name: /^Desarmar/ });
