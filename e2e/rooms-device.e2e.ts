@@ -129,7 +129,7 @@ test('two point phones, a player, the big screen and an older phone: a hold capt
   const list = organizer.locator('[data-devices]');
   await expect(list.getByText('Ponto A (celular)')).toBeVisible();
   await expect(list.getByText('Ponto B (celular)')).toBeVisible();
-  await expect(list.locator('.rooms-device-seen').first()).toHaveText(/contato há \d+ s/);
+  await expect(list.locator('.rooms-device-seen').first()).toHaveText(/último contato às \d\d:\d\d:\d\d/);
 
   const player = await newPhone(browser);
   await recordCues(player);

@@ -119,7 +119,7 @@ describe("the organizer's side", () => {
     const other = document.createElement('div');
     other.innerHTML = devicesItems(room, false, T0);
     expect(other.textContent).toContain('Ponto B (celular)');
-    expect(other.textContent).toContain('contato há 12 s');
+    expect(other.textContent).toMatch(/último contato às \d\d:\d\d:\d\d/);
     expect(other.querySelector('[data-act="withdraw"]')).toBeNull();
     const mine = document.createElement('div');
     mine.innerHTML = devicesItems(room, true, T0);
@@ -127,13 +127,10 @@ describe("the organizer's side", () => {
     expect(devicesItems({ ...room, devices: undefined }, true, T0)).toBe('');
   });
 
-  test.each([
-    [0, 'sem contato ainda'],
-    [T0 - 59_000, 'contato há 59 s'],
-    [T0 - 61_000, 'contato há 1 min'],
-    [T0 - 2 * 3600_000, 'contato há 2 h'],
-  ])('last contact at %d reads "%s"', (seen, text) => {
-    expect(lastContact(seen, T0)).toBe(text);
+  test("last contact is the moment on this phone's clock, whatever the room clock's offset", () => {
+    const local = new Date(2027, 0, 2, 14, 30, 0).getTime();
+    expect(lastContact(0, T0, local)).toBe('sem contato ainda');
+    expect(lastContact(T0 - 65_000, T0, local)).toBe('último contato às 14:28:55');
   });
 
   test("the sheet offers a device per point (or the bomb's) and the handover to the organizer only", () => {

@@ -21,12 +21,13 @@ export function withdrawConfirm(label: string): {
   };
 }
 
-/** "contato há 12 s", "contato há 3 min", "sem contato ainda". */
-export function lastContact(seen: number, now: number): string {
+/**
+ * "último contato às 14:32:05" (the phone's own clock), "sem contato ainda". A moment rather than an age:
+ * the list is repainted when the room changes, and a phone that went silent changes nothing.
+ */
+export function lastContact(seen: number, roomNow: number, localNow: number = Date.now()): string {
   if (!(seen > 0)) return 'sem contato ainda';
-  const seconds = Math.max(0, Math.round((now - seen) / 1000));
-  if (seconds < 60) return `contato há ${seconds} s`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `contato há ${minutes} min`;
-  return `contato há ${Math.floor(minutes / 60)} h`;
+  const at = new Date(localNow - Math.max(0, roomNow - seen));
+  const time = at.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  return `último contato às ${time}`;
 }
