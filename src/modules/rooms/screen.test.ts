@@ -1415,6 +1415,16 @@ describe('a phone at a point', () => {
     expect(actions()[0]).not.toHaveProperty('pin');
   });
 
+  test("the organizer's own phone keeps its key when it opens a device's QR", async () => {
+    writeCred(CODE, { key: 'k', pin: '123456', role: 'organizer' });
+    await open(`#/sala?c=${CODE}&d=ABCD2345`);
+    expect(location.hash).toBe(`#/sala?c=${CODE}`);
+    expect(readCred(CODE)).toEqual({ key: 'k', pin: '123456', role: 'organizer' });
+    expect(views.renderRoom).toHaveBeenCalled();
+    expect(device.renderRoom).not.toHaveBeenCalled();
+    expect(mocks.toast).toHaveBeenCalledWith(expect.stringContaining('Este celular organiza a sala'));
+  });
+
   test.each([
     ['a view that no longer lists it', () => change({ devices: [] })],
     [

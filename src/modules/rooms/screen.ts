@@ -69,7 +69,7 @@ import { OBJECTIVE_ACTS, objectiveKey } from '../../core/ui/objective-board';
 import { objectiveCues, playObjectiveCues } from '../../core/ui/objective-cues';
 import { showResult } from '../../core/ui/result';
 import { claimCode, UNKNOWN_CODE } from './device/code';
-import { HANDED_OVER_TOAST, WITHDRAWN_TOAST, withdrawConfirm } from './device/texts';
+import { HANDED_OVER_TOAST, ORGANIZER_KEEPS, WITHDRAWN_TOAST, withdrawConfirm } from './device/texts';
 import { REMOVED_TOAST, removeConfirm } from './organizer';
 import {
   ACTS,
@@ -1145,9 +1145,13 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   function takeDevice(): void {
     const device = deviceFromHash();
     if (!code || !device) return;
+    history.replaceState(history.state, '', location.hash.replace(/&d=[^&]*/, ''));
+    // The organizer's key lives on this phone alone: a device's code never takes its place.
+    if (cred().key) {
+      toast(ORGANIZER_KEEPS);
+      return;
+    }
     writeCred(code, { ...spectatorCred(cred()), device });
-    const hash = location.hash.replace(/&d=[^&]*/, '');
-    history.replaceState(history.state, '', hash);
   }
 
   async function open(mine: number): Promise<void> {

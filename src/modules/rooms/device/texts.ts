@@ -5,6 +5,8 @@ export const WITHDRAWN_TOAST = 'Este celular saiu do ponto: o organizador o remo
 export const HANDED_OVER_TOAST = 'A organização passou para outro celular. Este agora só assiste à partida.';
 export const LEFT_TOAST = 'Este celular saiu do ponto. Agora ele só assiste.';
 export const TAKEN_TOAST = 'Você agora organiza esta sala.';
+export const ORGANIZER_KEEPS =
+  'Este celular organiza a sala: use outro celular no ponto, ou passe a organização antes.';
 
 /** The confirmation before a device is withdrawn. */
 export function withdrawConfirm(label: string): {
