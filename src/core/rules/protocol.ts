@@ -162,6 +162,7 @@ export const ACTIONS = [
   'rescue',
   'round',
   'next',
+  'newpin',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -199,6 +200,8 @@ export interface JoinRequest {
   c?: string;
   name: string;
   team: number;
+  /** A token this phone held before; a removed player's token is refused until entries reopen. */
+  player?: string;
 }
 
 export interface ActRequest {
@@ -269,6 +272,8 @@ export interface ActReply {
   transfer?: string;
   /** "takeover": the new organizer key, given once. */
   key?: string;
+  /** "newpin" only: the room's fresh referee PIN. */
+  pin?: string;
 }
 
 export type GetReply = ShortReply | RoomView;
