@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
   appUrl,
@@ -143,7 +144,7 @@ test('two point phones, a player, the big screen and an older phone: a hold capt
 
   await organizer.getByRole('button', { name: /Iniciar para todos/ }).tap();
   await expect(a.locator('.device-status')).toHaveCount(0);
-  const corvosA = a.getByRole('button', { name: /^Corvos: segure 2 s/ });
+  const corvosA = a.getByRole('button', { name: /^Corvos segure 2\ss para capturar$/ });
   await expect(corvosA).toBeEnabled();
 
   await holdUntil(a, corvosA, () => expect(a.locator('.device')).toHaveClass(/is-owner-team-b/));
@@ -172,7 +173,7 @@ test('two point phones, a player, the big screen and an older phone: a hold capt
   expect((await read(organizer, room.code)).status).toBe('running');
 
   // Space held on a keyboard works as well.
-  const lobosB = b.getByRole('button', { name: /^Lobos: segure 2 s/ });
+  const lobosB = b.getByRole('button', { name: /^Lobos segure 2\ss para capturar$/ });
   await lobosB.focus();
   await b.keyboard.down('Space');
   await expect(b.locator('.device')).toHaveClass(/is-owner-team-a/);
@@ -230,7 +231,7 @@ test('a point phone keeps its role across a reload, and a hold made while its li
     await expect(b.locator('.device-letter')).toHaveText('B');
 
     net.cut();
-    const bravo = b.getByRole('button', { name: /^Bravo: segure 2 s/ });
+    const bravo = b.getByRole('button', { name: /^Bravo segure 2\ss/ });
     await holdUntil(b, bravo, () =>
       expect(b.locator('[data-device-pending]')).toBeVisible({ timeout: 10_000 }),
     );
@@ -366,7 +367,17 @@ test.describe('the point phone, looked at', () => {
         // Nothing spills out of the screen.
         const overflow = await phone.evaluate(() => document.documentElement.scrollWidth > innerWidth);
         expect(overflow).toBe(false);
+        // Judged at rest: the background's change of colour has ended.
+        await phone.evaluate(() =>
+          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+        );
         await shot(phone, `device-point-${width}x${height}${sun ? '-sol' : ''}`);
+        const { violations } = await new AxeBuilder({ page: phone }).analyze();
+        expect(
+          violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) })),
+        ).toEqual([]);
       });
     }
   }
@@ -433,7 +444,7 @@ test('a room without internet: a typed code makes a tab the point phone, and the
   await expect(holder.locator('.room-role')).toHaveText('Você está assistindo', { timeout: 10_000 });
 
   await next.getByRole('button', { name: /Iniciar para todos/ }).click();
-  const hold = point.getByRole('button', { name: /^Bravo: segure \d+ s/ });
+  const hold = point.getByRole('button', { name: /^Bravo segure \d+\ss/ });
   await expect(hold).toBeEnabled();
   await holdUntil(point, hold, () => expect(point.locator('.device')).toHaveClass(/is-owner-team-b/));
   for (const p of [holder, next]) {

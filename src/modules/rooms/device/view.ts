@@ -81,8 +81,7 @@ function holdButton(s: RoomState, point: number, team: 0 | 1, seconds: number): 
   // The number and its unit never part on a narrow button.
   const hint = owned ? 'domina o ponto' : `segure ${seconds}\u00a0s`;
   return html`<button type="button" class="device-hold ${TEAM_CLASS[team]}${owned ? ' is-owner' : ''}" data-capture
-    data-point="${point}" data-team="${team}" ${holdAttrs(seconds)} ${blocked || owned ? 'disabled' : ''}
-    aria-label="${name}: ${owned ? 'já domina o ponto' : `segure ${seconds} s para capturar`}">${holdRing(seconds)}<span class="device-hold-name">${name}</span><small class="device-hold-hint">${hint}</small></button>`;
+    data-point="${point}" data-team="${team}" ${holdAttrs(seconds)} ${blocked || owned ? 'disabled' : ''}>${holdRing(seconds)}<span class="device-hold-name">${name}</span><small class="device-hold-hint">${hint}</small>${!owned && html`<span class="sr-only"> para capturar</span>`}</button>`;
 }
 
 /** The screen of a point's device. */
@@ -131,7 +130,7 @@ export function bombView(s: RoomState): string {
     const can = running && (arming ? bomb.state === 'idle' : burning);
     const name = esc(room.teams[team].name);
     return html`<button type="button" class="device-hold ${TEAM_CLASS[team]}" data-act="${arming ? BOMB_ACTS.arm : BOMB_ACTS.defuse}"
-      ${holdAttrs(seconds)} ${can ? '' : 'disabled'} aria-label="${label} (${name}, segure ${seconds} s)">${holdRing(seconds)}<span class="device-hold-name">${label}</span><small class="device-hold-hint">${name} • segure ${seconds}\u00a0s</small></button>`;
+      ${holdAttrs(seconds)} ${can ? '' : 'disabled'}>${holdRing(seconds)}<span class="device-hold-name">${label}</span><small class="device-hold-hint">${name} • segure ${seconds}\u00a0s</small></button>`;
   };
   return html`<section class="device device-bomb is-bomb-${bomb.state}" aria-label="Celular da bomba">
     ${top('Bomba', icon('bomb', 'icon-lg'), s)}
