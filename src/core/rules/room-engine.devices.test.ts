@@ -128,12 +128,12 @@ describe("a control point's device", () => {
   });
 
   test('a code never lifts a wrong PIN, and an unknown code is refused like no credential', async () => {
-    const { dev, issue, room, options } = await setup();
+    const { dev, issue, room, options, reply } = await setup();
     const code = await issue({ point: 0 });
-    const both = { op: 'act', action: 'check', device: code, pin: '000000' } as const;
-    const wrong = await refusal(handle(room, both, options));
-    // The PIN might be right by chance: either way the device code played no part.
-    expect(['wrong_pin', 'ok']).toContain(wrong[0]);
+    const pin = reply.pin === '000000' ? '111111' : '000000';
+    const both = { op: 'act', action: 'check', device: code, pin } as const;
+    expect(await refusal(handle(room, both, options))).toEqual(['wrong_pin', 403]);
+    expect(room.pinFails).toBe(1);
     expect(await refusal(dev('ZZZZZZZZ')('check'))).toEqual(['forbidden', 403]);
   });
 
