@@ -85,7 +85,7 @@ export interface PublicPlayer {
 
 /** A phone standing at a control point ("point") or at the bomb ("bomb"), as every view lists it. */
 export interface PublicDevice {
-  /** A prefix of the hash of its code, as for players. */
+  /** Drawn at random when it is issued; nothing of its code. */
   id: string;
   kind: 'point' | 'bomb';
   /** The point's index; −1 for the bomb's device. */

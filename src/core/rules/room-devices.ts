@@ -4,12 +4,25 @@
 // phone by a one-time code. Pure data helpers; the room engine calls them from its actions.
 import { ALPHABET, POINT_NAMES, PUBLIC_ID_LENGTH, type PublicDevice } from './protocol';
 
+/** Hex digits of a device's public id. */
+const REF_WORDS = 2;
+
+export function newDeviceRef(): string {
+  const words = crypto.getRandomValues(new Uint32Array(REF_WORDS));
+  return Array.from(words, (w) => w.toString(16).padStart(8, '0')).join('');
+}
+
 export type DeviceKind = PublicDevice['kind'];
 
 /** One device as the room keeps it. */
 export interface RoomDevice {
-  /** SHA-256 (lowercase hex) of the device's code. */
+  /** SHA-256 (lowercase hex) of the device's code; never leaves the room. */
   id: string;
+  /**
+   * The id every view lists it by, drawn at random: a short code has too few possibilities for any part
+   * of its hash to be shown.
+   */
+  ref: string;
   kind: DeviceKind;
   /** The point's index for a point's device; −1 for the bomb's. */
   point: number;
@@ -59,7 +72,7 @@ export function devicesOf(room: { devices?: unknown }): RoomDevice[] {
 
 export function publicDevice(d: RoomDevice): PublicDevice {
   return {
-    id: String(d.id).slice(0, PUBLIC_ID_LENGTH),
+    id: String(d.ref).slice(0, PUBLIC_ID_LENGTH),
     kind: d.kind,
     point: d.point,
     label: deviceLabel(d),

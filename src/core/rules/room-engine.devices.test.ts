@@ -47,6 +47,11 @@ describe("a control point's device", () => {
     const code = await issue({ point: 1 });
     expect(code).toMatch(/^[A-Z2-9]{8}$/);
     expect(JSON.stringify(room)).not.toContain(code);
+    // What the views show of it says nothing of its code: not even a part of the code's hash.
+    const stored = room.devices?.[0];
+    const shown = (await org('check')).room.devices?.[0];
+    expect(shown?.id).toMatch(/^[0-9a-f]{16}$/);
+    expect(stored?.id.includes(shown?.id ?? '')).toBe(false);
     await org('start');
     const b = dev(code);
 

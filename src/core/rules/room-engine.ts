@@ -751,7 +751,7 @@ async function perform(
       if (kind === 'point' && !pointsOf(room)[index]) fail('bad_point');
       const { code, id } = asker.newDevice ?? fail('bad_request');
       const others = devices.devicesOf(room).filter((d) => d.kind !== kind || d.point !== index);
-      room.devices = [...others, { id, kind, point: index, seen: 0 }];
+      room.devices = [...others, { id, ref: devices.newDeviceRef(), kind, point: index, seen: 0 }];
       bump(room, now);
       return { ...reply(), device: code };
     }
