@@ -452,3 +452,20 @@ test('a room without internet: a typed code makes a tab the point phone, and the
     await expect(p.locator('.timeline-row').first()).toContainText('Ponto A (celular): Bravo dominou');
   }
 });
+
+test('at 320 px the sheet shows the device code and the handover code whole', async ({ page: organizer }) => {
+  await organizer.setViewportSize({ width: 320, height: 640 });
+  const room = await createRoomByRequest(organizer, { mode: 'Dominação', points: 5, duration: 900 });
+  await organizer.goto(appUrl(`#/sala?c=${room.code}`));
+  await organizer.getByRole('button', { name: 'Convidar' }).tap();
+  const sheet = organizer.getByRole('dialog', { name: 'Convidar para a sala' });
+  await sheet.getByRole('button', { name: 'Ponto E', exact: true }).tap();
+  const boxes = sheet.getByRole('img', { name: /^Código do celular / });
+  await expect(boxes).toBeVisible();
+  await boxes.scrollIntoViewIfNeeded();
+  const last = await boxes.locator('span').last().boundingBox();
+  expect((last?.x ?? 0) + (last?.width ?? 0)).toBeLessThanOrEqual(320);
+  await expect(sheet.locator('[data-device-qr] svg')).toBeVisible();
+  await organizer.waitForTimeout(400);
+  await shot(organizer, 'rooms-sheet-device-320');
+});
