@@ -13,6 +13,8 @@ import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
+import { CLOCK_HEADER, CLOCK_NAME, registerRoomClock } from './rooms/clock';
+import type { StreamEvent } from './rooms/delta';
 import type { RoomHub } from './rooms/hub';
 import { AddressLimiter, SecondWindow } from './rooms/limiter';
 import { ORIGIN_HEADER, registerRooms } from './rooms/routes';
@@ -38,7 +40,7 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   log?: (line: string) => void;
   /** How often expired rooms are swept. */
   sweepIntervalMs?: number;
-  /** The comment line that keeps an idle room stream open, every this many milliseconds. */
+  /** The `ping` event that keeps an idle room stream open and shows it alive, every this many milliseconds. */
   streamHeartbeatMs?: number;
   /** Told "room X is now at version N" after each committed change, here or on another instance. */
   onRoomChanged?: RoomChangeListener;
@@ -90,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
   // Stored changes reach the room stream's open clients, when the stream is on (set below).
-  let hub: RoomHub<Buffer> | undefined;
+  let hub: RoomHub<StreamEvent> | undefined;
   const service = createRoomService({
     store: store.rooms,
     limiter: new AddressLimiter(
@@ -166,18 +168,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // every request a pair of listeners and a run of the hook chain.
   const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
   // The portal's own address goes with every room reply: a page opened on this computer by a loopback
-  // address invites the phones to this one instead.
+  // address invites the phones to this one instead. The live extras (the pushed stream, the clock
+  // endpoint) come and go together.
   await registerRooms(app, service, requestLog, !hooked, {
     [ORIGIN_HEADER]: portalSettings.origin,
-    ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {}),
+    ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME } : {}),
   });
   if (streamOn) {
+    registerRoomClock(app, now);
     hub = registerRoomStream(app, service, requestLog, {
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
       maxStreamsPerAddress: options.maxStreamsPerAddress ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerAddress,
       maxStreamsPerRoom: options.maxStreamsPerRoom ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerRoom,
       ...(options.streamStallCutMs !== undefined ? { stallCutMs: options.streamStallCutMs } : {}),
       log,
+      now,
     });
   }
 
