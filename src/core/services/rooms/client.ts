@@ -216,10 +216,19 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
     );
   });
   try {
-    return await Promise.race([exchange(query, init), deadline]);
+    return await Promise.race([exchange(query || routedQuery(body), init), deadline]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A post names its room in the query too, so that a proxy in front of several servers sends all of a
+ * room's requests to one of them; the servers take the code from the body only.
+ */
+function routedQuery(body: unknown): string {
+  const code = typeof body === 'object' && body !== null ? (body as { c?: unknown }).c : undefined;
+  return typeof code === 'string' && code !== '' ? `?c=${encodeURIComponent(code)}` : '';
 }
 
 async function exchange(query: string, init: RequestInit): Promise<unknown> {
