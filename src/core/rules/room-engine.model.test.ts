@@ -218,6 +218,8 @@ function predictAct(
   delta: number,
   player = '',
 ): Expected {
+  // A takeover is judged by its one-time code alone, before any credential: none is sent here.
+  if (action === 'takeover') return { error: 'forbidden', settled: false };
   const organizer = cred === 'organizer' || cred === 'keyAndWrongPin';
   const pinGiven =
     cred === 'referee' || cred === 'refereeSpaced' || cred === 'wrongPin' || cred === 'wrongKeyRightPin';
@@ -347,6 +349,16 @@ function predictAct(
     case 'newpin':
       m.pinFails = 0;
       break;
+    // Devices and handovers leave no timeline entry; none is named here, so withdraw changes nothing.
+    case 'device':
+      if (!m.bomb && (point === null || point >= m.pointCount)) return refuse('bad_point');
+      m.version += 1;
+      return { settled };
+    case 'handover':
+      m.version += 1;
+      return { settled };
+    case 'withdraw':
+      return { settled };
     default:
       return refuse('bad_action');
   }

@@ -580,8 +580,8 @@ describe('act: rules', () => {
           () => 'ok',
           (error: unknown) => (error instanceof RoomError ? error.code : 'thrown'),
         );
-        if (by === 'organizer') expect(code).toBe('forbidden');
-        else expect(code).not.toBe('forbidden');
+        if (by === 'play') expect(code).not.toBe('forbidden');
+        else expect(code).toBe('forbidden');
       }
     },
   );

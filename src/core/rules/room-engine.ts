@@ -41,6 +41,7 @@ import {
   VIEW_EVENTS,
 } from './protocol';
 import { isRecord } from './records';
+import * as devices from './room-devices';
 import { RUSH } from './rush';
 import { visibleText } from './visible-text';
 
@@ -84,6 +85,12 @@ export interface Room {
   pinFails?: number;
   /** The organizer closed entries ("close"); "open" clears it. Absent counts as open. */
   closed?: boolean;
+  /** The phones at the points or the bomb, each by the hash of its code. Absent counts as none. */
+  devices?: devices.RoomDevice[];
+  /** A handover of the organizer's role waiting for the phone that scans it. */
+  handover?: devices.RoomHandover;
+  /** Times the organizer's role has moved; absent counts as 0. */
+  handovers?: number;
   /**
    * The ids of the latest actions that changed the room, newest first, at most `RECENT_ACTIONS`: a phone
    * that sends an action again (its reply was lost) finds it already applied. Absent counts as none.
@@ -308,6 +315,9 @@ function viewAt(room: Room, now: number): RoomView {
     ...(room.bomb ? { bomb: { ...room.bomb } } : {}),
     ...(room.objective ? { objective: JSON.parse(JSON.stringify(room.objective)) as Objective } : {}),
     closed: room.closed === true,
+    // Left out while there are none, so a room that uses neither shows as it always did.
+    ...(devices.devicesOf(room).length ? { devices: devices.devicesOf(room).map(devices.publicDevice) } : {}),
+    ...(Number(room.handovers) > 0 ? { handovers: Number(room.handovers) } : {}),
     local: true,
   };
 }
@@ -472,6 +482,8 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
  */
 async function act(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
   const action = asText(req.action);
+  // A handover needs no credential but its one-time code: the phone that scans it has none yet.
+  if (action === 'takeover') return takeover(room, req, now);
   const key = asText(req.key);
   const organizer = key !== '' && (await sha256(key)) === room.organizer.keyHash;
   const pin = asText(req.pin).replace(/\D/g, '');
@@ -488,10 +500,31 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       fail('wrong_pin');
     }
   }
-  if (!organizer && !referee) fail('forbidden');
+  // A device's code counts only where no key or PIN was sent, so it never lifts a refused PIN.
+  let device: devices.RoomDevice | undefined;
+  const deviceCode = devices.normalDeviceCode(req.device);
+  if (!organizer && !referee && pin === '' && deviceCode !== '') {
+    const hash = await sha256(deviceCode);
+    device = devices.devicesOf(room).find((d) => d.id === hash);
+  }
+  if (!organizer && !referee && !device) fail('forbidden');
 
-  const reply = (): ActReply => ({ ok: true, room: viewAt(room, now) });
+  const reply = (): ActReply => ({
+    ok: true,
+    room: viewAt(room, now),
+    ...(device ? { you: devices.publicDevice(device) } : {}),
+  });
+  if (device) {
+    // Its "check" is its heartbeat: the last contact every phone lists.
+    if (action === 'check') {
+      if (devices.touchDevice(device, now)) bump(room, now);
+      return reply();
+    }
+    if (!devices.deviceMay(device, action, asNumber(req.point))) fail('forbidden');
+  }
   if (action === 'check') return reply();
+  // New codes are drawn and hashed before any change, so the action itself runs in one go.
+  const issued = organizer ? await issue(action) : {};
 
   if (settle(room, now)) bump(room, now);
 
@@ -501,7 +534,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
   if (known && Array.isArray(room.acted) && room.acted.includes(known)) return reply();
   const version = room.version;
   try {
-    return await perform(room, req, now, action, organizer, reply);
+    return await perform(room, req, now, action, { organizer, device, ...issued }, reply);
   } finally {
     // Kept only when the action changed the room: one that changed nothing may simply be sent again.
     if (known && room.version !== version)
@@ -509,16 +542,45 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
   }
 }
 
+/** A new code and its hash, made for "device" and "handover" before the action runs. */
+interface Issued {
+  newDevice?: { code: string; id: string };
+  transfer?: { code: string; hash: string };
+}
+
+async function issue(action: string): Promise<Issued> {
+  if (action === 'device') {
+    const code = devices.newDeviceCode();
+    return { newDevice: { code, id: await sha256(code) } };
+  }
+  if (action === 'handover') {
+    // Short, from the room code's alphabet: on a nearby room it is typed, not scanned.
+    const code = devices.newDeviceCode();
+    return { transfer: { code, hash: await sha256(code) } };
+  }
+  return {};
+}
+
+/** Who asks: the organizer, a referee (neither of the others), or a device. */
+interface Asker extends Issued {
+  organizer: boolean;
+  device: devices.RoomDevice | undefined;
+}
+
 async function perform(
   room: Room,
   req: Record<string, unknown>,
   now: number,
   action: string,
-  organizer: boolean,
+  asker: Asker,
   reply: () => ActReply,
 ): Promise<ActReply> {
+  const { organizer, device } = asker;
   const team = asTeam(req.team);
-  const mark = organizer ? '' : REFEREE_MARK;
+  const mark = organizer ? '' : device ? devices.DEVICE_MARK : REFEREE_MARK;
+  const stamp = (): void => {
+    if (device) device.seen = now;
+  };
 
   switch (action) {
     case 'capture':
@@ -529,8 +591,12 @@ async function perform(
       if (outcome === 'unchanged') return reply();
       if (outcome !== 'changed') return fail(outcome);
       const name = pointsOf(room)[index]?.name ?? '';
-      const text = play.captureLine(name, owner === -1 ? null : room.teams[owner].name) + mark;
+      const teamName = owner === -1 ? null : room.teams[owner].name;
+      const text = device
+        ? devices.deviceCaptureLine(device, teamName ?? '')
+        : play.captureLine(name, teamName) + mark;
       logEvent(room, text, owner === -1 ? null : owner, now);
+      stamp();
       bump(room, now);
       return reply();
     }
@@ -580,6 +646,7 @@ async function perform(
       if (outcome !== 'changed') return fail(outcome === 'unchanged' ? 'bad_state' : outcome);
       const armed = action === 'arm';
       logEvent(room, (armed ? BOMB_LINES.armed : BOMB_LINES.defused) + mark, armed ? 0 : 1, now);
+      stamp();
       bump(room, now);
       return reply();
     }
@@ -662,6 +729,31 @@ async function perform(
       logEvent(room, closed ? LINES.closed : LINES.opened, null, now);
       break;
     }
+    case 'device': {
+      // One device per point (or for the bomb): a new code replaces the old one, which stops at once.
+      const kind = room.bomb ? 'bomb' : 'point';
+      const index = kind === 'bomb' ? -1 : asNumber(req.point);
+      if (kind === 'point' && !pointsOf(room)[index]) fail('bad_point');
+      const { code, id } = asker.newDevice ?? fail('bad_request');
+      const others = devices.devicesOf(room).filter((d) => d.kind !== kind || d.point !== index);
+      room.devices = [...others, { id, ref: devices.newDeviceRef(), kind, point: index, seen: 0 }];
+      bump(room, now);
+      return { ...reply(), device: code };
+    }
+    case 'withdraw': {
+      const target = asText(req.target);
+      const list = devices.devicesOf(room);
+      const kept = list.filter((d) => devices.publicDevice(d).id !== target);
+      if (target === '' || kept.length === list.length) return reply();
+      room.devices = kept;
+      break;
+    }
+    case 'handover': {
+      const { code, hash } = asker.transfer ?? fail('bad_request');
+      room.handover = { hash, until: now + devices.HANDOVER_MS };
+      bump(room, now);
+      return { ...reply(), transfer: code };
+    }
     case 'newpin': {
       // A stranger's wrong PINs can lock every referee out: the organizer starts the PIN over.
       const pin = newPin();
@@ -676,4 +768,23 @@ async function perform(
   }
   bump(room, now);
   return reply();
+}
+
+/**
+ * The organizer's role moves to the phone that brings the one-time code of the last "handover", while
+ * it lasts: a new key is made for it, and the old key (with its code) stops working. Anything else is
+ * "forbidden", as for any unknown credential.
+ */
+async function takeover(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
+  const transfer = devices.normalDeviceCode(req.transfer);
+  const pending = room.handover;
+  if (transfer === '' || !isRecord(pending) || now > Number(pending.until)) fail('forbidden');
+  if ((await sha256(transfer)) !== pending.hash) fail('forbidden');
+  const key = newKey();
+  room.organizer.keyHash = await sha256(key);
+  delete room.handover;
+  room.handovers = (Number(room.handovers) || 0) + 1;
+  logEvent(room, devices.HANDOVER_LINE, null, now);
+  bump(room, now);
+  return { ok: true, room: viewAt(room, now), key };
 }

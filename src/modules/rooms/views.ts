@@ -28,6 +28,7 @@ import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
 import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
+import { devicesItems } from './device/list';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
 import {
   ACTS,
@@ -304,6 +305,7 @@ function joinView(s: RoomState): string {
     </div>
     <button type="submit" class="btn btn-primary btn-block">${icon('users')}<span>Entrar na sala</span></button>
     <button type="button" class="btn btn-link rooms-referee-link" data-act="${ACTS.referee}">Sou árbitro e tenho o PIN</button>
+    <button type="button" class="btn btn-link rooms-referee-link" data-act="${ACTS.code}">Tenho um código</button>
   </form>`;
 }
 
@@ -330,6 +332,7 @@ export function sideView(s: RoomState): string {
       </div>
       ${closed && closedLine()}
       <div class="rooms-players" ${HOOKS.players}></div>
+      <div class="rooms-devices" data-devices></div>
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
@@ -449,6 +452,7 @@ export function paintLog(el: HTMLElement, s: RoomState): void {
 export function paintPlayers(el: HTMLElement, s: RoomState): void {
   patch(el.querySelector(`[${HOOKS.players}]`), playersItems(s.room, s.role === 'organizer'));
   patchText(el.querySelector(`[${HOOKS.playerCount}]`), String(s.room.players.length));
+  patch(el.querySelector('[data-devices]'), devicesItems(s.room, s.role === 'organizer', s.now));
 }
 
 /**
@@ -478,6 +482,8 @@ export function notFoundView(message: string): string {
 export function renderNotFound(el: HTMLElement, message: string): void {
   el.innerHTML = notFoundView(message);
 }
+
+export { codeSheet } from './device/code';
 
 // ── Referee sheet ───────────────────────────────────────────────────────────
 

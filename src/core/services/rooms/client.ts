@@ -345,6 +345,12 @@ export function readCred(code: string): RoomCredentials {
   const name = text(raw.name);
   if (name) cred.name = name;
   if (raw.saved === true) cred.saved = true;
+  const device = text(raw.device);
+  if (device) cred.device = device;
+  const deviceId = text(raw.deviceId);
+  if (deviceId) cred.deviceId = deviceId;
+  if (typeof raw.handovers === 'number' && Number.isInteger(raw.handovers) && raw.handovers > 0)
+    cred.handovers = raw.handovers;
   return cred;
 }
 
@@ -356,6 +362,7 @@ export function writeCred(code: string, cred: RoomCredentials): boolean {
 /** The role the credentials give, worked out anew at every use. */
 export function roleOf(cred: RoomCredentials): Role {
   if (cred.key) return 'organizer';
+  if (cred.device) return 'device';
   if (cred.pin && cred.role === 'referee') return 'referee';
   if (cred.player) return 'player';
   return 'spectator';
@@ -375,6 +382,55 @@ export function wasRemoved(cred: RoomCredentials, room: RoomView): boolean {
 export function withoutPlayer(cred: RoomCredentials): RoomCredentials {
   const { player: _player, team: _team, id: _id, ...rest } = cred;
   return rest;
+}
+
+/**
+ * The organizer withdrew this phone's device (or gave its point to another phone): the list no longer
+ * names the id the room gave it. A phone that never learnt its id (an older holder) never says so.
+ */
+export function wasWithdrawn(cred: RoomCredentials, room: RoomView): boolean {
+  if (!cred.device || !cred.deviceId) return false;
+  return !(room.devices ?? []).some((d) => d.id === cred.deviceId);
+}
+
+/** The organizer's role moved to another phone since this one got its key: the key is void. */
+export function wasHandedOver(cred: RoomCredentials, room: RoomView): boolean {
+  return Boolean(cred.key) && (room.handovers ?? 0) > (cred.handovers ?? 0);
+}
+
+/** The credentials of a phone that only watches: nothing that acts is kept. */
+export function spectatorCred(cred: RoomCredentials): RoomCredentials {
+  const {
+    key: _k,
+    pin: _p,
+    role: _r,
+    device: _d,
+    deviceId: _i,
+    handovers: _h,
+    ...rest
+  } = withoutPlayer(cred);
+  return rest;
+}
+
+/** The device code of a route "#/sala?c=…&d=…" (the QR of "Celular no ponto"), cleaned up; else "". */
+export function deviceFromHash(hash: string = globalThis.location?.hash ?? ''): string {
+  return (routeQuery(hash).get('d') ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, 16);
+}
+
+/** The handover's code of a route "#/sala?c=…&o=…&p=…" (its QR) and the room's PIN with it; else null. */
+export function handoverFromHash(
+  hash: string = globalThis.location?.hash ?? '',
+): { transfer: string; pin: string } | null {
+  const query = routeQuery(hash);
+  const transfer = (query.get('o') ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, 16);
+  if (!transfer) return null;
+  return { transfer, pin: (query.get('p') ?? '').replace(/\D/g, '').slice(0, 6) };
 }
 
 /** The codes of the online rooms created here, newest first. */
