@@ -168,7 +168,8 @@ export type RoomAction = (typeof ACTIONS)[number];
 
 /**
  * Who may take each action in a room: the organizer or an unlocked referee ("play"), the organizer
- * alone, or the phone that shows a handover code ("code"). The status an action needs is the match's own rule ("not_running", "bad_state").
+ * alone, or the phone that shows a handover code ("code"). The status an action needs is the match's
+ * own rule ("not_running", "bad_state").
  */
 export const ACTION_BY = {
   check: 'play',
