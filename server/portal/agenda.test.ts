@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AgendaItem } from './api/agenda';
+import type { StandInItem as AgendaItem } from './api/agenda';
 import { addDays, ageOn, isoDay, parseIsoDay, todayIn } from './clock';
 import { settingsFromEnv } from './settings';
 import { type Portal, portal, text } from './test-support';

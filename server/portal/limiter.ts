@@ -1,4 +1,6 @@
 // Counts attempts per key in a sliding window on the portal's clock.
+import { slidingWindow } from '../store/sliding-window';
+
 export interface Limiter {
   /** True when the key has used up its attempts in the current window. */
   blocked(key: string): boolean;
@@ -7,22 +9,14 @@ export interface Limiter {
 }
 
 export function limiter(max: number, windowMs: number, now: () => number): Limiter {
-  const hits = new Map<string, number[]>();
-  const recent = (key: string) => {
-    const since = now() - windowMs;
-    const list = (hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) hits.delete(key);
-    else hits.set(key, list);
-    return list;
-  };
+  const window = slidingWindow(now);
   return {
-    blocked: (key) => recent(key).length >= max,
+    blocked: (key) => window.recent(key, windowMs).length >= max,
     hit(key) {
-      const list = recent(key);
-      list.push(now());
-      hits.set(key, list);
+      // No cap here: attempts past the limit count too, so a key that keeps trying stays blocked.
+      window.take(key, Number.POSITIVE_INFINITY, windowMs);
       // Keep the map small under a flood of distinct keys.
-      if (hits.size > 10_000) for (const k of hits.keys()) recent(k);
+      if (window.size > 10_000) window.sweep('', windowMs);
     },
   };
 }

@@ -1,7 +1,7 @@
 // "Esqueci a senha" and the page that the e-mailed link opens to create a password.
 
 import type { FastifyInstance } from 'fastify';
-import { isEmail } from '../api/signup-rules';
+import { isEmail } from '../../../src/core/rules/portal-contract';
 import type { PortalContext } from '../context';
 import { accountByEmail } from '../db';
 import { limiter } from '../limiter';

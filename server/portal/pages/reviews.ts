@@ -1,6 +1,6 @@
 // The profiles that the Marvok staff reviews before publishing: one small form each.
 import type { FastifyInstance } from 'fastify';
-import { isEmail, UFS } from '../api/signup-rules';
+import { isEmail, UFS } from '../../../src/core/rules/portal-contract';
 import type { PortalContext } from '../context';
 import { limiter } from '../limiter';
 import { errorBox, esc, head, sendPage } from './layout';

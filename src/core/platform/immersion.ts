@@ -1,10 +1,10 @@
 import { callout, fx, themeName } from './feedback';
 import type { ThemeId } from './storage';
 
-// The radio voice of a match: the themes shown in Settings, each theme's lines, and the calls that the
-// match screens make (`say`, `timeCallout`, `preview`). The speaking itself lives in core/feedback.
+export { callout } from './feedback';
 
-export { bestVoice, callout, squelch, VOICE } from './feedback';
+// The radio voice of a match: the themes shown in Settings, each theme's lines, and the calls that the
+// match screens make (`say`, `timeCallout`, `preview`). The speaking itself lives in feedback.ts.
 
 export interface Theme {
   readonly id: ThemeId;

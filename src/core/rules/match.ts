@@ -1,4 +1,3 @@
-import { withoutInvisible } from './bidi';
 import { BOMB_DEFAULTS, BOMB_STATES, type Bomb, type BombState, repairBomb } from './bomb';
 import { cleanHold, cleanWaves, secondsIn } from './mode-options';
 import {
@@ -10,6 +9,8 @@ import {
   SETUP_DEFAULTS,
 } from './objective';
 import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
+import { isRecord } from './records';
+import { visibleText } from './visible-text';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
 // a damaged or hand-edited record must still open as a playable match, never as a blank screen.
@@ -177,21 +178,15 @@ export function cleanFuse(value: unknown): number {
 
 /** The form's match name: trimmed, at most 40 characters, "Operação" when nothing is left. */
 export function cleanName(text: string): string {
-  return withoutInvisible(text).trim().slice(0, NAME_MAX).trim() || BLANK_NAME;
+  return visibleText(text).trim().slice(0, NAME_MAX).trim() || BLANK_NAME;
 }
 
 /** A team name from the form: trimmed, at most 18 characters, the default when nothing is left. */
 export function cleanTeamName(text: string, index: 0 | 1): string {
-  return withoutInvisible(text).trim().slice(0, TEAM_NAME_MAX).trim() || TEAM_DEFAULTS[index];
+  return visibleText(text).trim().slice(0, TEAM_NAME_MAX).trim() || TEAM_DEFAULTS[index];
 }
 
 // ---- repair -------------------------------------------------------------------------------
-
-type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
