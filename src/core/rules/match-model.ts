@@ -229,8 +229,9 @@ export function end(m: PlayRecord, now: number): EndCause | null {
     m.teams[0].score = side[0];
     m.teams[1].score = side[1];
   }
-  // With the fuse still burning the time was not what ended it: the bomb had the last word.
-  return m.remaining === 0 && !isArmed(m) ? 'time' : 'organizer';
+  // With the fuse still burning the time was not what ended it: the bomb had the last word. A match
+  // standing still at zero (between two rounds) was ended by the tap, as a room says.
+  return running && m.remaining === 0 && !isArmed(m) ? 'time' : 'organizer';
 }
 
 /**

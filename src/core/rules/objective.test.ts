@@ -447,6 +447,23 @@ describe('authority, refusals and the clock', () => {
     await expect(r.org('score', { team: 0 })).rejects.toMatchObject({ code: 'wrong_mode' });
   });
 
+  test("a match of rounds ended between two rounds is the organizer's end, on the local match and in a room", async () => {
+    const r = await room('AWMT 180s', { best: 3 });
+    await r.org('start');
+    const m = fresh({ mode: 'AWMT 180s', duration: 180, choices: { ...fresh().choices, best: 3 } });
+    beginMatch(m, r.clock.t);
+    // The round runs out at the very moment "Encerrar" is tapped.
+    r.clock.t += 180_000;
+    finishIfDue(m, r.clock.t);
+    finishMatch(m, r.clock.t);
+    await r.org('end');
+    for (const events of [m.events, r.room.events])
+      expect(events.slice(0, 2).map((e) => e.text)).toEqual([
+        'Partida encerrada pelo organizador',
+        'Rodada 1 empatada',
+      ]);
+  });
+
   test('an older referee\'s "score" in a flag room is one capture, and counts toward the limit', async () => {
     const r = await room('Captura de bandeira', { limit: 2 });
     await expect(r.ref('score', { team: 1, points: 5 })).rejects.toMatchObject({ code: 'not_running' });
