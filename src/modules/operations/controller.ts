@@ -1,5 +1,6 @@
-import { fx, keepAwake } from '../../core/platform/feedback';
+import { fx } from '../../core/platform/feedback';
 import { say } from '../../core/platform/immersion';
+import { keepAwake } from '../../core/platform/keep-awake';
 import { store } from '../../core/platform/storage';
 import { DEFUSAL } from '../../core/rules/bomb';
 import { DOMINATION, isDomination } from '../../core/rules/domination';
