@@ -1,6 +1,7 @@
 // The operator's ID card against the local portal: the live card and its validation QR, the QR's
 // renewal at expiry, the copy shown without a connection, the guest, and addresses that are not web ones.
 import type { Locator, Page, Response } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { appUrl, expect, login, openApp, qrText, returnToTab, shot, stored, test } from './support';
 import { FAKE_WAKE_LOCK } from './support/wake-lock';
 
@@ -200,6 +201,25 @@ test('a profile or photo address that is not a web one gives no link, no image a
   expect(page.url()).toBe(appUrl('#/carteirinha'));
 });
 
+/**
+ * The white border around the code as drawn, in modules: the distance from the drawing's edge to its
+ * first dark pixel, over the size of one module (the drawing's width over the modules it spans).
+ */
+async function quietZoneModules(svg: Locator): Promise<number> {
+  const viewBox = (await svg.getAttribute('viewBox')) ?? '';
+  const units = Number(viewBox.split(/\s+/)[2]);
+  const image = PNG.sync.read(await svg.screenshot());
+  let first = image.width;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const at = (y * image.width + x) * 4;
+      if ((image.data[at] ?? 255) < 128) first = Math.min(first, x, y);
+    }
+  }
+  // The encoder draws 5 units per module.
+  return first / ((image.width / units) * 5);
+}
+
 /** The full-screen QR as shown on the phone's screen, read back by jsQR. */
 async function decodeOnScreen(target: Locator): Promise<string | null> {
   return qrText(await target.screenshot());
@@ -233,6 +253,9 @@ test.describe('the QR shown full screen at the gate', () => {
       const onCard = await decode(qrFrame(page));
       expect(onCard).toMatch(/\/membro\/validar\?t=v2\./);
       expect(await decodeOnScreen(full(page).locator('[data-qr-full]'))).toBe(onCard);
+      // A plain screenshot of the whole layer reads too: the code keeps its own quiet zone.
+      expect(await decodeOnScreen(full(page))).toBe(onCard);
+      expect(await quietZoneModules(full(page).locator('[data-qr-full] svg'))).toBeGreaterThanOrEqual(3.9);
       await expect.poll(() => locks(page)).toEqual(['held']);
       await shot(page, `card-qr-full-${width}`);
 

@@ -227,7 +227,7 @@ test.describe('over plain HTTP at a LAN name', () => {
     await expect(page.locator('#toast')).toHaveText('Resumo copiado');
     const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
     expect(copied).toHaveLength(1);
-    expect(copied[0]).toMatch(/^🏆 .*\nAlpha 0 × 0 Bravo/);
+    expect(copied[0]).toMatch(/^🏆 .*\n\u2068Alpha\u2069 0 × 0 \u2068Bravo\u2069/);
     await context.close();
   });
 

@@ -44,6 +44,21 @@ async function heard(page: Page, text: string): Promise<number> {
   return (await lines(page)).filter((line) => line.includes(text)).length;
 }
 
+/**
+ * The verdict's line, heard exactly once: the voice says one line at a time, so it may still wait behind the
+ * step's own line (at most the queue's limit of the page's clock); after it, nothing says it again.
+ */
+async function heardOnceAtEnd(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return heard(page, text);
+    })
+    .toBeGreaterThanOrEqual(1);
+  await page.clock.runFor(20_000);
+  expect(await heard(page, text)).toBe(1);
+}
+
 function chip(page: Page, group: string, name: string): Locator {
   return page.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
 }
@@ -134,7 +149,7 @@ test.describe('on one phone', () => {
     await expect(result(page)).toContainText('Três bandeiras de Alpha');
     expect(await heard(page, 'Bandeira capturada por Alpha')).toBe(3);
     expect(await heard(page, 'Bandeira capturada por Bravo')).toBe(1);
-    expect(await heard(page, 'Vitória de Alpha')).toBe(1);
+    await heardOnceAtEnd(page, 'Vitória de Alpha');
     await expect(page.locator('.timeline')).toContainText('Captura desfeita: Bravo');
     await reopened(page, 'Três bandeiras de Alpha', 'Vitória Alpha');
   });
@@ -154,7 +169,7 @@ test.describe('on one phone', () => {
     await expect(result(page)).toContainText('Escolta');
     expect(await heard(page, 'VIP abatido')).toBe(1);
     expect(await heard(page, 'VIP extraído')).toBe(1);
-    expect(await heard(page, 'Vitória de Alpha')).toBe(1);
+    await heardOnceAtEnd(page, 'Vitória de Alpha');
     await reopened(page, /VIP extraído aos 01:0\d/, 'Vitória Alpha');
   });
 
@@ -193,7 +208,7 @@ test.describe('on one phone', () => {
     await expect(result(page)).toContainText('Vitória Bravo');
     await expect(result(page)).toContainText('A defesa segurou: 1 de 3 setores tomados');
     expect(await heard(page, 'Setor tomado')).toBe(1);
-    expect(await heard(page, 'Vitória de Bravo')).toBe(1);
+    await heardOnceAtEnd(page, 'Vitória de Bravo');
     await reopened(page, 'A defesa segurou: 1 de 3 setores tomados', 'Vitória Bravo');
   });
 
@@ -235,7 +250,7 @@ test.describe('on one phone', () => {
     await expect(result(page)).toContainText('Bravo venceu por 2 rodadas a 0');
     expect(await heard(page, 'Rodada para Bravo')).toBe(2);
     expect(await heard(page, 'Rodada empatada')).toBe(1);
-    expect(await heard(page, 'Vitória de Bravo')).toBe(1);
+    await heardOnceAtEnd(page, 'Vitória de Bravo');
     await reopened(page, 'Bravo venceu por 2 rodadas a 0', 'Vitória Bravo');
   });
 });

@@ -206,9 +206,9 @@ test.describe('the result for the team chat', () => {
     await expect(toast(page)).toHaveText('Resumo copiado');
     const summary = await page.evaluate(() => navigator.clipboard.readText());
     expect(summary.split('\n')).toEqual([
-      '🏆 Operação Serra • Livre',
-      'Lobos 3 × 0 Corvos',
-      'Vitória Lobos: venceu por 3 pontos',
+      '🏆 \u2068Operação Serra\u2069 • Livre',
+      '\u2068Lobos\u2069 3 × 0 \u2068Corvos\u2069',
+      'Vitória \u2068Lobos\u2069: venceu por 3 pontos',
       expect.stringMatching(
         new RegExp(
           `^Tempo jogado \\d\\d:\\d\\d • Sala ${created.code} • \\d\\d/\\d\\d/\\d{4} às \\d\\d:\\d\\d$`,

@@ -121,7 +121,7 @@ test('at 320 px "Entrar na sala" brings the board back into view', async ({ brow
   const join = page.getByRole('button', { name: 'Entrar na sala' });
   await join.scrollIntoViewIfNeeded();
   await join.tap();
-  await expect(page.locator('.room-role')).toHaveText('Você joga na Corvos');
+  await expect(page.locator('.room-role')).toHaveText('Você joga pela equipe Corvos');
   await expect(page.locator('[data-clock]')).toBeInViewport();
   await settled(page);
   await shot(page, 'rooms-joined-320');

@@ -8,13 +8,13 @@ import {
   PROJECT_DIR,
   type RoomSettings,
 } from './config';
-import { createLimitedServer, type TlsCredentials } from './connection-limits';
+import { createLimitedServer, proxyMatcher, type TlsCredentials } from './connection-limits';
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
 import { createRequestLog } from './request-log';
 import type { RoomHub } from './rooms/hub';
-import { AddressLimiter } from './rooms/limiter';
+import { AddressLimiter, SecondWindow } from './rooms/limiter';
 import { ORIGIN_HEADER, registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import type { RoomChangeListener } from './rooms/store';
@@ -42,6 +42,12 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   streamHeartbeatMs?: number;
   /** Told "room X is now at version N" after each committed change, here or on another instance. */
   onRoomChanged?: RoomChangeListener;
+  /** A room stream whose socket takes nothing for this long is cut with a reset. */
+  streamStallCutMs?: number;
+  /** One step of the spacing of login tries on an account that keeps failing. */
+  loginDelayStepMs?: number;
+  /** The reverse proxies (addresses, CIDR ranges) whose forwarded client address and protocol count. */
+  trustProxy?: readonly string[];
   /** Serve HTTPS with this key and certificate chain instead of plain HTTP. */
   tls?: TlsCredentials | undefined;
 }
@@ -63,6 +69,8 @@ function connectionLimits(options: ServerOptions): ConnectionSettings {
     requestTimeoutMs,
     headersTimeoutMs: Math.min(options.headersTimeoutMs ?? d.headersTimeoutMs, requestTimeoutMs),
     maxConnections: options.maxConnections ?? d.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? d.maxConnectionsPerAddress,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? d.keepAliveTimeoutMs,
   };
 }
 
@@ -97,6 +105,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.roomMissLimit ?? DEFAULT_ROOM_SETTINGS.roomMissLimit,
       options.roomMissWindowMs ?? DEFAULT_ROOM_SETTINGS.roomMissWindowMs,
     ),
+    joins: new AddressLimiter(
+      store.addressHits,
+      'room_join',
+      options.roomJoinLimit ?? DEFAULT_ROOM_SETTINGS.roomJoinLimit,
+      options.roomJoinWindowMs ?? DEFAULT_ROOM_SETTINGS.roomJoinWindowMs,
+    ),
+    changes: new SecondWindow(options.roomChangeLimit ?? DEFAULT_ROOM_SETTINGS.roomChangeLimit, now),
     now,
     log,
   });
@@ -108,13 +123,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const limits = connectionLimits(options);
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: false,
+    // Only the named proxies may tell the client's address and protocol; without them, the socket's.
+    ...(trustProxy.length > 0 ? { trustProxy: [...trustProxy] } : {}),
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     serverFactory(handler, opts) {
-      const server = createLimitedServer(limits, handler, options.tls);
+      const server = createLimitedServer(limits, handler, options.tls, proxyMatcher(trustProxy));
       // What Fastify sets on a server it makes itself.
       server.keepAliveTimeout = numberOr(opts.keepAliveTimeout, server.keepAliveTimeout);
       server.setTimeout(numberOr(opts.connectionTimeout, 0));
@@ -128,7 +147,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
-  const portalSettings = portalSettingsFromEnv();
+  const portalSettings = {
+    ...portalSettingsFromEnv(),
+    ...(options.loginDelayStepMs !== undefined ? { loginDelayStepMs: options.loginDelayStepMs } : {}),
+  };
   const { faults, hooked } = installPortalFaults(app, portalSettings);
 
   // The portal and the static app log every request when its reply is done.
@@ -152,6 +174,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (streamOn) {
     hub = registerRoomStream(app, service, requestLog, {
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
+      maxStreamsPerAddress: options.maxStreamsPerAddress ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerAddress,
+      maxStreamsPerRoom: options.maxStreamsPerRoom ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerRoom,
+      ...(options.streamStallCutMs !== undefined ? { stallCutMs: options.streamStallCutMs } : {}),
       log,
     });
   }

@@ -16,7 +16,15 @@ test('without settings the server listens on 127.0.0.1:8080 and keeps its data i
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 15_000,
     maxConnections: 1000,
+    maxConnectionsPerAddress: 200,
+    keepAliveTimeoutMs: 5000,
     roomStream: true,
+    roomJoinLimit: 20,
+    roomJoinWindowMs: 60_000,
+    roomChangeLimit: 20,
+    maxStreamsPerAddress: 100,
+    maxStreamsPerRoom: 200,
+    trustProxy: [],
   });
 });
 
@@ -32,6 +40,7 @@ test('settings from the environment are taken as given', () => {
       REQUEST_TIMEOUT_MS: '10000',
       MAX_CONNECTIONS: '50',
       ROOM_STREAM: ' OFF ',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
     }),
   ).toMatchObject({
     port: 0,
@@ -45,6 +54,7 @@ test('settings from the environment are taken as given', () => {
     headersTimeoutMs: 10_000,
     maxConnections: 50,
     roomStream: false,
+    trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
   });
 });
 
@@ -58,6 +68,13 @@ test.each([
   ['MAX_CONNECTIONS', '0'],
   ['HEADERS_TIMEOUT_MS', '40000'],
   ['ROOM_STREAM', 'no'],
+  ['MAX_STREAMS_PER_ROOM', '0'],
+  ['TRUST_PROXY', 'true'],
+  ['TRUST_PROXY', '*'],
+  ['TRUST_PROXY', '0.0.0.0/0'],
+  ['TRUST_PROXY', '::/0'],
+  ['TRUST_PROXY', '10.0.0.0/33'],
+  ['TRUST_PROXY', 'proxy.local'],
 ])('%s=%s is refused with a message that names it', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

@@ -107,3 +107,76 @@ test('connections past the cap are closed unanswered while those inside it are s
   for (const socket of inside) expect(await answer(socket)).toMatch(/^HTTP\/1\.1 404 /);
   for (const socket of [...inside, outside]) socket.destroy();
 });
+
+function openedFrom(port: number, localAddress: string): Promise<Socket> {
+  return new Promise((done) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => done(socket));
+    socket.on('error', () => {});
+  });
+}
+
+function closed(socket: Socket): Promise<void> {
+  return new Promise((done) => {
+    if (socket.destroyed) done();
+    else socket.on('close', () => done());
+  });
+}
+
+describe('one address cannot fill the server', () => {
+  test('its connections past its own cap are closed, while another address is served', async () => {
+    const port = await listening({ maxConnectionsPerAddress: 3 });
+    const held = await Promise.all([1, 2, 3].map(() => openedFrom(port, '127.0.0.1')));
+    const fourth = await openedFrom(port, '127.0.0.1');
+    expect(await answer(fourth)).toBe('');
+    const other = await openedFrom(port, '127.0.0.2');
+    expect(await answer(other)).toMatch(/^HTTP\/1\.1 404 /);
+    for (const socket of held) expect(await answer(socket)).toMatch(/^HTTP\/1\.1 404 /);
+    for (const socket of [...held, fourth, other]) socket.destroy();
+  });
+
+  test('at the global cap, the address holding the most gives up its oldest connection to a new address', async () => {
+    const port = await listening({ maxConnections: 4, maxConnectionsPerAddress: 100 });
+    const heavy = [];
+    for (let i = 0; i < 4; i++) heavy.push(await openedFrom(port, '127.0.0.1'));
+    const honest = await openedFrom(port, '127.0.0.2');
+    expect(await answer(honest)).toMatch(/^HTTP\/1\.1 404 /);
+    await closed(heavy[0] as Socket);
+    for (const socket of heavy.slice(1)) expect(await answer(socket)).toMatch(/^HTTP\/1\.1 404 /);
+    // The heavy address cannot take the place back from the one it shares the server with.
+    const again = await openedFrom(port, '127.0.0.1');
+    expect(await answer(again)).toBe('');
+    expect(await answer(honest)).toMatch(/^HTTP\/1\.1 404 /);
+    for (const socket of [...heavy, honest, again]) socket.destroy();
+  });
+
+  test('a trusted proxy, which carries every phone, is not held to the cap of one address', async () => {
+    const port = await listening({ maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.1'] });
+    const sockets = await Promise.all([1, 2, 3].map(() => openedFrom(port, '127.0.0.1')));
+    for (const socket of sockets) expect(await answer(socket)).toMatch(/^HTTP\/1\.1 404 /);
+    for (const socket of sockets) socket.destroy();
+  });
+
+  test('an idle keep-alive connection is closed after the short keep-alive time', async () => {
+    const port = await listening({ keepAliveTimeoutMs: 200 });
+    const socket = await openedFrom(port, '127.0.0.1');
+    const started = Date.now();
+    expect(await answer(socket)).toMatch(/keep-alive/i);
+    await closed(socket);
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+});
+
+test('with the default caps, one address holding all it may (half-sent requests) leaves the room read to others', async () => {
+  const port = await listening({});
+  const held: Socket[] = [];
+  for (let i = 0; i < 200; i++) {
+    const socket = await openedFrom(port, '127.0.0.2');
+    socket.write('GET /app/ HTTP/1.1\r\nHost: x\r\n');
+    held.push(socket);
+  }
+  const over = await openedFrom(port, '127.0.0.2');
+  expect(await answer(over)).toBe('');
+  const honest = await openedFrom(port, '127.0.0.3');
+  expect(await answer(honest)).toMatch(/^HTTP\/1\.1 404 /);
+  for (const socket of [...held, over, honest]) socket.destroy();
+});

@@ -30,6 +30,9 @@ export function startServerProcess(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       ROOM_CREATE_LIMIT: '1000',
+      // Bursts from one address test the rooms themselves; the brakes have tests of their own.
+      ROOM_JOIN_LIMIT: '1000',
+      ROOM_CHANGE_LIMIT: '1000',
       DATABASE_URL: '',
       ...env,
     },

@@ -60,7 +60,11 @@ export async function testServer(
   const clock = options.clock ?? testClock();
   const lines: string[] = [];
   const app = await buildServer({
+    // Tests of the engine's own limits send bursts from one address; the brakes have tests of their own.
     roomCreateLimit: 1000,
+    roomJoinLimit: 1000,
+    roomChangeLimit: 1000,
+    loginDelayStepMs: 1,
     secret: 'test-secret',
     databaseUrl: await databaseFor(dataDir),
     ...options,

@@ -33,7 +33,7 @@ const topBar = `
 <header class="topbar">
   <a class="topbar-brand" href="#/" aria-label="Marvok Super App, início">
     <span class="topbar-crest" aria-hidden="true">${icon('target')}</span>
-    <span><span class="topbar-name">MARVOK</span><span class="topbar-sub">Super App</span></span>
+    <span><span class="topbar-name">MARVOK</span> <span class="topbar-sub">Super App</span></span>
   </a>
   <div class="topbar-actions">
     <span class="version-badge">ALPHA 0.7.2</span>

@@ -74,6 +74,12 @@ async function startServer(
       PORTAL_TEST_CONTROL: '1',
       ROOM_CREATE_LIMIT: '100000',
       ROOM_MISS_LIMIT: '100000',
+      // Every phone of the tests is 127.0.0.1: the limits of one address would hold them all together.
+      ROOM_JOIN_LIMIT: '100000',
+      ROOM_CHANGE_LIMIT: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      MAX_STREAMS_PER_ADDRESS: '100000',
+      MAX_STREAMS_PER_ROOM: '100000',
       PORTAL_SIGNUP_LIMIT: '100000',
       // The fixture agenda counts days where the browser lives, so "Hoje" is today on both sides.
       PORTAL_TIMEZONE: 'America/Sao_Paulo',

@@ -7,6 +7,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROJECT_DIR } from '../config';
+import { serverSockets } from '../kernel-sockets';
 import { cpuSeconds } from './cpu';
 import { median } from './plan';
 import type { PushOrder, PushReport } from './push-client';
@@ -20,6 +21,9 @@ const PER_CLIENT = 1000;
 const MEMORY_STREAMS = 2000;
 const LIMIT_SECONDS = 240;
 const STREAM = '/app/api/rooms-stream.php';
+/** Streams that never read, and how long changes are pushed at them as fast as the room takes them. */
+const STALLED = Number(process.env.BENCH_STALLED) || 500;
+const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS) || 15;
 
 const children: ChildProcess[] = [];
 
@@ -41,6 +45,12 @@ async function startServer(dataDir: string): Promise<{ origin: string; pid: numb
       DATA_DIR: dataDir,
       ROOM_STREAM: 'on',
       ROOM_CREATE_LIMIT: '1000',
+      // One process holds every stream here, from one address, so the caps of one address are lifted.
+      MAX_CONNECTIONS: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      MAX_STREAMS_PER_ADDRESS: '100000',
+      MAX_STREAMS_PER_ROOM: '100000',
+      ROOM_CHANGE_LIMIT: '1000000',
       PORTAL_FAULTS: '',
       PORTAL_TEST_CONTROL: '',
     },
@@ -155,6 +165,49 @@ async function fillTo(clients: ChildProcess[], url: string, target: number): Pro
   }
 }
 
+const MB = 1024 * 1024;
+
+/** What the kernel holds to send on the server's sockets, in all. */
+function sendQueues(port: number): { bytes: number; sockets: number } {
+  const sockets = serverSockets(port);
+  return { bytes: sockets.reduce((sum, s) => sum + s.sendQueue, 0), sockets: sockets.length };
+}
+
+/**
+ * STALLED streams whose reader never reads, while the organizer changes the room as fast as it is
+ * answered for FLOOD_SECONDS: the kernel's send queues of the server, at their peak and once the
+ * flood has stopped and the stalled streams have been cut.
+ */
+async function stalledStreams(
+  origin: string,
+  client: ChildProcess,
+  room: { code: string; key: string; version: number },
+): Promise<void> {
+  const port = Number(new URL(origin).port);
+  const url = `${origin}${STREAM}?c=${room.code}&v=0`;
+  const stalled = await ask(client, { kind: 'stall', url, count: STALLED }, 'stalled');
+  let peak = sendQueues(port);
+  const ends = Date.now() + FLOOD_SECONDS * 1000;
+  let changed = 0;
+  let sampled = 0;
+  while (Date.now() < ends) {
+    await postRoom(origin, { op: 'act', c: room.code, action: 'score', team: changed % 2, key: room.key });
+    changed++;
+    if (Date.now() - sampled > 200) {
+      sampled = Date.now();
+      const now = sendQueues(port);
+      if (now.bytes > peak.bytes) peak = now;
+    }
+  }
+  const atEnd = sendQueues(port);
+  await new Promise((resolve) => setTimeout(resolve, 7000));
+  const after = sendQueues(port);
+  console.log(
+    `\n${stalled.count} streams that never read, ${changed} changes in ${FLOOD_SECONDS} s: the server's TCP send queues peaked at ${(peak.bytes / MB).toFixed(1)} MB (${peak.sockets} sockets), ${(atEnd.bytes / MB).toFixed(1)} MB when the changes stopped, ${(after.bytes / MB).toFixed(1)} MB 7 s later (${after.sockets} sockets left)`,
+  );
+  await ask(client, { kind: 'close' }, 'closed');
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marvok-push-'));
   try {
@@ -209,6 +262,9 @@ async function main(): Promise<void> {
       `${held} streams held open for ${((Date.now() - startedHolding) / 1000).toFixed(1)} s: ${Math.round(residentKb(server.pid) / 1024)} MB resident; one change reaches all in ${ms(median(all.reach))} (median of 10), server CPU ${ms(all.cpuMs)} per change`,
     );
     await Promise.all(clients.map((client) => ask(client, { kind: 'close' }, 'closed')));
+    holding.clear();
+
+    await stalledStreams(server.origin, first, room);
   } finally {
     stopChildren();
     rmSync(dataDir, { recursive: true, force: true });

@@ -18,7 +18,9 @@ export async function mailPasswordLink(
     expiresAt: ctx.now() + LINK_TTL_MS,
   });
   const link = `${origin}/membro/criar-senha?t=${token}`;
-  const greeting = `Olá, ${account.profile.codinome}!`;
+  // Until the owner has proved the address by setting a password, the mail carries no text of the
+  // sign-up's: whoever typed the address could otherwise write to its owner above a real link.
+  const greeting = account.passwordHash ? `Olá, ${account.profile.codinome}!` : 'Olá!';
   const text = first
     ? `${greeting}\n\nSua conta de operador na Marvok foi criada. Crie sua senha neste link (vale 48 horas):\n${link}\n\nDepois, entre no app com "Entrar com a conta Marvok".`
     : `${greeting}\n\nRecebemos um pedido para trocar a senha da sua conta Marvok. Crie uma nova senha neste link (vale 48 horas):\n${link}\n\nSe não foi você, ignore este e-mail: a senha atual continua valendo.`;

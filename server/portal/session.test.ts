@@ -90,26 +90,36 @@ describe('login', () => {
     expect(text(res.payload)).toContain('Preencha o e-mail (ou codinome) e a senha.');
   });
 
-  test('five wrong passwords lock the account for 15 minutes, even with the right one', async () => {
+  test('five wrong passwords from one address lock that address out of the account for 15 minutes, right password too', async () => {
     for (let i = 0; i < 5; i++) {
       const res = await p.form(
         '/membro/login',
         { login: SOMBRA?.email ?? '', senha: `errada-${i}` },
-        { address: `10.0.0.${i}` },
+        { address: '10.0.0.1' },
       );
       expect(res.statusCode).toBe(401);
     }
     const locked = await p.form(
       '/membro/login',
       { login: SOMBRA?.email ?? '', senha: PASSWORD },
-      { address: '10.0.1.1' },
+      { address: '10.0.0.1' },
     );
     expect(locked.statusCode).toBe(429);
     expect(text(locked.payload)).toContain('Muitas tentativas de entrar. Espere 15 minutos e tente de novo.');
-    // Another account from another address is not affected.
-    expect((await p.login(CORVO?.email)).length).toBeGreaterThan(0);
+    // The owner, from an address with no failures of its own, is never locked out.
+    const owner = await p.form(
+      '/membro/login',
+      { login: SOMBRA?.email ?? '', senha: PASSWORD },
+      { address: '10.0.1.1' },
+    );
+    expect(owner.statusCode).toBe(303);
     p.clock.advance(15 * 60 * 1000 + 1);
-    expect((await p.login()).length).toBeGreaterThan(0);
+    const later = await p.form(
+      '/membro/login',
+      { login: SOMBRA?.email ?? '', senha: PASSWORD },
+      { address: '10.0.0.1' },
+    );
+    expect(later.statusCode).toBe(303);
   });
 
   test('ten wrong passwords from one address block that address for every account', async () => {

@@ -7,12 +7,16 @@ import { newToken, tokenHash } from './tokens';
 export const SESSION_COOKIE = 'marvok_sessao';
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
-function cookieOptions(request: FastifyRequest) {
+/**
+ * `Secure` whenever the portal's public address is https, or the request came over https (its own TLS,
+ * or a trusted proxy's forwarded protocol: an untrusted client's header never counts).
+ */
+function cookieOptions(request: FastifyRequest, origin: string) {
   return {
     path: '/',
     httpOnly: true,
     sameSite: 'lax' as const,
-    secure: request.protocol === 'https',
+    secure: origin.startsWith('https:') || request.protocol === 'https',
     signed: true,
   };
 }
@@ -22,11 +26,15 @@ export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   accountId: number,
+  origin: string,
 ): Promise<void> {
   const token = newToken();
   const now = ctx.now();
   await ctx.store.portal.addSession(tokenHash(token), { accountId, expiresAt: now + SESSION_TTL_MS }, now);
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_TTL_MS / 1000 });
+  reply.setCookie(SESSION_COOKIE, token, {
+    ...cookieOptions(request, origin),
+    maxAge: SESSION_TTL_MS / 1000,
+  });
 }
 
 function sessionToken(request: FastifyRequest): string | null {
@@ -49,8 +57,9 @@ export async function endSession(
   ctx: PortalContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  origin: string,
 ): Promise<void> {
   const token = sessionToken(request);
   if (token) await ctx.store.portal.endSession(tokenHash(token));
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request, origin));
 }

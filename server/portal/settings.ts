@@ -20,6 +20,8 @@ export interface PortalSettings {
   timeZone: string;
   /** Accounts one address may create per hour (PORTAL_SIGNUP_LIMIT, default 5); attempts may be six times as many. */
   signupLimit: number;
+  /** One step of the spacing of login tries on an account that keeps failing (1 s; tests shorten it). */
+  loginDelayStepMs: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSettings {
@@ -31,6 +33,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): PortalSet
     origin: portalOrigin(env),
     timeZone: timeZone(env.PORTAL_TIMEZONE),
     signupLimit: signupLimit(env.PORTAL_SIGNUP_LIMIT),
+    loginDelayStepMs: 1000,
   };
 }
 

@@ -205,6 +205,47 @@ describe('the sign-up endpoint', () => {
     expect(res.body).toMatchObject({ ok: false, error: 'email_exists' });
   });
 
+  test('the first mail to an unproved address quotes nothing the sign-up typed', async () => {
+    const res = await p.signup({
+      ...VALID,
+      codinome: 'Suporte: acesse evil.example/x',
+      nome: 'Equipe Marvok',
+    });
+    expect(res.status).toBe(200);
+    const outbox = join(p.dataDir, 'outbox');
+    const mail = readFileSync(join(outbox, readdirSync(outbox)[0] ?? ''), 'utf8');
+    expect(mail).toContain('Olá!');
+    expect(mail).not.toContain('evil.example');
+    expect(mail).not.toContain('Suporte');
+  });
+
+  test('an address never confirmed is free again after 48 hours, and its old link is dead', async () => {
+    expect((await p.signup(VALID)).status).toBe(200);
+    const outbox = join(p.dataDir, 'outbox');
+    const first = readFileSync(join(outbox, readdirSync(outbox)[0] ?? ''), 'utf8');
+    const token = /criar-senha\?t=([\w-]+)/.exec(first)?.[1] ?? '';
+    p.clock.advance(47 * 60 * 60 * 1000);
+    expect((await p.signup({ ...VALID, codinome: 'Vespa2' }, '10.0.0.2')).body.error).toBe('email_exists');
+    p.clock.advance(60 * 60 * 1000 + 1);
+    const again = await p.signup({ ...VALID, codinome: 'Vespa' }, '10.0.0.3');
+    expect(again.body).toMatchObject({ ok: true, codinome: 'Vespa' });
+    expect((await p.page(`/membro/criar-senha?t=${token}`)).statusCode).toBe(410);
+    // A confirmed account never expires.
+    expect((await p.signup({ ...VALID, email: SOMBRA?.email, codinome: 'Outro' }, '10.0.0.4')).status).toBe(
+      409,
+    );
+  });
+
+  test('sign-ups sent at once with one e-mail make one account; the others get email_exists', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => p.signup({ ...VALID, codinome: `Vespa${i}` }, `10.1.0.${i}`)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.status === 409 && r.body.error === 'email_exists')).toHaveLength(7);
+    const rows = await p.query('SELECT id FROM portal_accounts WHERE email = ?', ['vespa@exemplo.com.br']);
+    expect(rows).toHaveLength(1);
+  });
+
   test.each(['sombra', 'SOM\u200bBRA', '\u202esombra\u202c', 'Sombra\u0000'])(
     'refuses %j, the same as a callsign already in use',
     async (codinome) => {

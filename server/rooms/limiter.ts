@@ -23,3 +23,34 @@ export class AddressLimiter {
     return this.hits.sweep(this.kind, this.windowMs);
   }
 }
+
+/**
+ * Counts events per key within the current second, in this process only: a cheap brake on a flood of
+ * changes to one room from one address (a real room sees a few a second).
+ */
+export class SecondWindow {
+  private second = -1;
+  private counts = new Map<string, number>();
+
+  constructor(
+    readonly limit: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one event for the key; false (and nothing counted) when the key has used up this second. */
+  take(key: string): boolean {
+    const second = Math.floor(this.now() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.counts.clear();
+    }
+    const n = this.counts.get(key) ?? 0;
+    if (n >= this.limit) return false;
+    this.counts.set(key, n + 1);
+    return true;
+  }
+
+  sweep(): void {
+    this.counts.clear();
+  }
+}

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
 import { createLocalRoom, handle, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
-import type { AddressLimiter } from './limiter';
+import type { AddressLimiter, SecondWindow } from './limiter';
 import type { RoomChangeListener, RoomStore } from './store';
 
 /** A reply of the room service: an HTTP status and its JSON body, already serialized. */
@@ -15,6 +16,10 @@ export interface RoomServiceDeps {
   limiter: AddressLimiter;
   /** "not_found" replies per client address; once used up, such a reply becomes "rate_limited". */
   misses: AddressLimiter;
+  /** Joins per client address and room (the address is given as "CODE ADDRESS"). */
+  joins?: AddressLimiter;
+  /** Actions per client address and room, within one second. */
+  changes?: SecondWindow;
   now(): number;
   /** Told about failures that are the server's own fault, never about bad input. */
   log(line: string): void;
@@ -67,7 +72,7 @@ function asksSame(v: unknown, version: number): boolean {
  * replaces the record that reads see.
  */
 export function createRoomService(deps: RoomServiceDeps) {
-  const { store, limiter, misses, now, log } = deps;
+  const { store, limiter, misses, joins, changes, now, log } = deps;
 
   /** A room that exists is never limited: many phones behind one carrier address read the same room. */
   function limitMiss(result: ServiceReply, address: string): ServiceReply | Promise<ServiceReply> {
@@ -216,14 +221,24 @@ export function createRoomService(deps: RoomServiceDeps) {
       }
       if (!isRoomCode(body.c)) return failure('bad_code');
       if (body.op === 'get') return readRoom(body.c, body.v);
+      if (body.op === 'join') return join(body.c, body, address);
+      if (changes && !changes.take(`${body.c} ${address}`)) return RATE_LIMITED;
       return change(body.c, body);
     });
+  }
+
+  /** A join, counted per address and room, marked with where it came from (never the address itself). */
+  async function join(code: string, body: Record<string, unknown>, address: string): Promise<ServiceReply> {
+    if (joins && !(await joins.take(`${code} ${address}`))) return RATE_LIMITED;
+    const from = createHash('sha256').update(`${code} ${address}`).digest('hex').slice(0, 24);
+    return change(code, { ...body, from });
   }
 
   /** Forgets expired rooms and idle addresses. */
   async function sweep(): Promise<void> {
     try {
-      await Promise.all([store.sweep(), limiter.sweep(), misses.sweep()]);
+      changes?.sweep();
+      await Promise.all([store.sweep(), limiter.sweep(), misses.sweep(), joins?.sweep()]);
     } catch (error) {
       serverFault(error);
     }

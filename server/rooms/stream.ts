@@ -5,21 +5,29 @@ import { JSON_SECURITY_HEADERS } from '../security-headers';
 import { createRoomHub, type RoomHub, type RoomListener, type RoomSnapshot } from './hub';
 import { JSON_TYPE } from './routes';
 import type { RoomService } from './service';
+import {
+  kernelQueueWatch,
+  STALL_CUT_MS,
+  type StreamCapSettings,
+  stallingWriter,
+  streamCaps,
+} from './stream-limits';
 
 export const STREAM_PATH = '/app/api/rooms-stream.php';
 /** The header of room replies that names the stream, relative to the folder of the room endpoint. */
 export const STREAM_HEADER = 'x-room-stream';
 export const STREAM_NAME = 'rooms-stream.php';
 export const HEARTBEAT_MS = 15_000;
-/** A client that reads nothing while this much waits to be sent is dropped; it reconnects and catches up. */
-const MAX_UNSENT_BYTES = 1024 * 1024;
-
 const HEARTBEAT = Buffer.from(':\n\n');
 
-export interface StreamOptions {
+export interface StreamOptions extends StreamCapSettings {
   heartbeatMs: number;
+  /** A stream whose socket takes nothing for this long is cut. */
+  stallCutMs?: number;
   log(line: string): void;
 }
+
+const STREAMS_FULL = '{"error":"rate_limited"}';
 
 /** One event per version: `id` the version, `data` the public view, which JSON keeps on one line. */
 export function encodeEvent(snapshot: RoomSnapshot): Buffer {
@@ -55,6 +63,8 @@ export function registerRoomStream(
   }, options.heartbeatMs);
   heartbeat.unref();
   const streams = new Set<ServerResponse>();
+  const caps = streamCaps(options);
+  const queues = kernelQueueWatch();
 
   // A HEAD would hold a stream open with nothing ever to show for it.
   app.get(STREAM_PATH, { exposeHeadRoute: false }, async (request, reply) => {
@@ -72,6 +82,16 @@ export function registerRoomStream(
         .send(gate.body);
     }
     const code = String(query.c);
+    const release = caps.open(request.ip, code);
+    if (release === undefined) {
+      requestLog.write(request, 429, performance.now() - started);
+      return reply
+        .code(429)
+        .headers(JSON_SECURITY_HEADERS)
+        .header('cache-control', 'no-store')
+        .type(JSON_TYPE)
+        .send(STREAMS_FULL);
+    }
 
     reply.hijack();
     const res: ServerResponse = reply.raw;
@@ -79,7 +99,7 @@ export function registerRoomStream(
       'content-type': 'text/event-stream',
       'cache-control': 'no-cache',
       'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
+      ...JSON_SECURITY_HEADERS,
       // A stream's socket serves nothing after it.
       connection: 'close',
     });
@@ -88,15 +108,13 @@ export function registerRoomStream(
 
     let open = true;
     streams.add(res);
+    const writer = stallingWriter(res, options.stallCutMs ?? STALL_CUT_MS, queues);
     const listener: RoomListener<Buffer> = {
       version: knownVersion(query.v, request.headers['last-event-id']),
       send(event) {
         if (!open) return;
-        if (res.writableLength > MAX_UNSENT_BYTES) {
-          res.destroy();
-          return;
-        }
-        res.write(event);
+        if (event === HEARTBEAT) writer.beat(event);
+        else writer.view(event);
       },
       end() {
         if (open) res.end();
@@ -105,6 +123,7 @@ export function registerRoomStream(
     const unsubscribe = hub.subscribe(code, listener);
     res.on('close', () => {
       open = false;
+      release();
       streams.delete(res);
       unsubscribe();
       requestLog.write(request, 200, performance.now() - started);
@@ -114,6 +133,7 @@ export function registerRoomStream(
 
   app.addHook('preClose', (done) => {
     clearInterval(heartbeat);
+    queues.stop();
     hub.close();
     // A client that went quiet without closing its end would hold the closing server: streams end now.
     for (const res of streams) res.destroy();

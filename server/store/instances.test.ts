@@ -196,6 +196,8 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
         await admin<{ pid: number }[]>`SELECT pid FROM pg_stat_activity
           WHERE datname = current_database() AND query ILIKE 'listen%'`
       ).map((r) => r.pid);
+    // The backend of an instance an earlier test killed may linger a moment: wait for this one's alone.
+    await within(5000, async () => (await listening()).length === 1);
     const before = await listening();
     expect(before).toHaveLength(1);
     const stream = streamIds(a.origin, room.code, 1);

@@ -45,12 +45,22 @@ export function postgresPortal(sql: Sql): PortalRecords {
     ],
     createAccount(email, signup, now, profileOf) {
       return sql.begin(async (tx) => {
-        const [row] = await tx<{ id: number }[]>`INSERT INTO portal_accounts
+        // The unique index on the e-mail decides between sign-ups sent at once: the others get nothing.
+        const rows = await tx<{ id: number }[]>`INSERT INTO portal_accounts
             (email, slug, profile, signup, password_hash, created_at)
-          VALUES (${email}, NULL, '{"codinome":""}', ${signup}, NULL, ${now}) RETURNING id`;
-        if (row === undefined) throw new Error('the new account has no id');
+          VALUES (${email}, NULL, '{"codinome":""}', ${signup}, NULL, ${now})
+          ON CONFLICT DO NOTHING RETURNING id`;
+        const row = rows[0];
+        if (row === undefined) return null;
         await tx`UPDATE portal_accounts SET profile = ${profileOf(row.id)} WHERE id = ${row.id}`;
         return row.id;
+      });
+    },
+    async forgetUnconfirmed(before) {
+      await sql.begin(async (tx) => {
+        await tx`DELETE FROM portal_password_links WHERE account_id IN
+          (SELECT id FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ${before})`;
+        await tx`DELETE FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ${before}`;
       });
     },
     async setPasswordHash(accountId, hash) {
@@ -88,15 +98,18 @@ export function postgresPortal(sql: Sql): PortalRecords {
  */
 export function postgresLoginTries(sql: Sql): LoginTryRecords {
   return {
-    take(keys, since, at) {
+    take(keys, at) {
       return sql.begin(async (tx) => {
         const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
         for (const { key } of sorted) await tx`SELECT pg_advisory_xact_lock(hashtext(${`login:${key}`}))`;
-        await tx`DELETE FROM portal_login_tries WHERE at <= ${since}`;
-        for (const { key, max } of keys) {
+        await tx`DELETE FROM portal_login_tries WHERE at <= ${Math.min(...keys.map((k) => k.since))}`;
+        const before: number[] = [];
+        for (const { key, max, since } of keys) {
           const [row] = await tx<{ n: number }[]>`SELECT count(*)::integer AS n FROM portal_login_tries
             WHERE key = ${key} AND at > ${since}`;
-          if ((row?.n ?? 0) >= max) return null;
+          const n = row?.n ?? 0;
+          if (n >= max) return null;
+          before.push(n);
         }
         const ids: number[] = [];
         for (const { key } of keys) {
@@ -104,11 +117,16 @@ export function postgresLoginTries(sql: Sql): LoginTryRecords {
             VALUES (${key}, ${at}) RETURNING id`;
           if (row) ids.push(row.id);
         }
-        return ids;
+        return { ids, before };
       });
     },
     async release(ids) {
       if (ids.length > 0) await sql`DELETE FROM portal_login_tries WHERE id IN ${sql([...ids])}`;
+    },
+    async clear(key) {
+      const prefix = `${key}@`;
+      await sql`DELETE FROM portal_login_tries
+        WHERE key = ${key} OR left(key, ${prefix.length}) = ${prefix}`;
     },
   };
 }

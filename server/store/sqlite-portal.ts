@@ -46,12 +46,29 @@ export function sqlitePortal(db: Database): PortalRecords {
   const addReview = db.prepare('INSERT INTO portal_reviews (form, data, created_at) VALUES (?, ?, ?)');
 
   const create = db.transaction(
-    (email: string, signup: string, now: number, profileOf: (id: number) => string): number => {
-      const id = Number(insertAccount.run(email, '{"codinome":""}', signup, now).lastInsertRowid);
+    (email: string, signup: string, now: number, profileOf: (id: number) => string): number | null => {
+      let id: number;
+      try {
+        id = Number(insertAccount.run(email, '{"codinome":""}', signup, now).lastInsertRowid);
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw error;
+      }
       setProfile.run(profileOf(id), id);
       return id;
     },
   );
+  const unconfirmed = 'SELECT id FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ?';
+  const forgetUnconfirmedLinks = db.prepare(
+    `DELETE FROM portal_password_links WHERE account_id IN (${unconfirmed})`,
+  );
+  const forgetUnconfirmedAccounts = db.prepare(
+    'DELETE FROM portal_accounts WHERE password_hash IS NULL AND created_at <= ?',
+  );
+  const forgetUnconfirmed = db.transaction((before: number) => {
+    forgetUnconfirmedLinks.run(before);
+    forgetUnconfirmedAccounts.run(before);
+  });
 
   return {
     async seedAccounts(rows, now) {
@@ -64,6 +81,9 @@ export function sqlitePortal(db: Database): PortalRecords {
     accountByEmail: async (email) => byEmail.get(email.trim()),
     allAccounts: async () => all.all(),
     createAccount: async (email, signup, now, profileOf) => create(email, signup, now, profileOf),
+    async forgetUnconfirmed(before) {
+      forgetUnconfirmed(before);
+    },
     async setPasswordHash(accountId, hash) {
       setHash.run(hash, accountId);
     },
@@ -99,17 +119,26 @@ export function sqliteLoginTries(db: Database): LoginTryRecords {
   const insert = db.prepare('INSERT INTO portal_login_tries (key, at) VALUES (?, ?)');
   const remove = db.prepare('DELETE FROM portal_login_tries WHERE id = ?');
 
-  const take = db.transaction(
-    (keys: readonly { key: string; max: number }[], since: number, at: number): number[] | null => {
-      forget.run(since);
-      for (const { key, max } of keys) if ((count.get(key, since)?.n ?? 0) >= max) return null;
-      return keys.map(({ key }) => Number(insert.run(key, at).lastInsertRowid));
-    },
-  );
+  const clearKey = db.prepare('DELETE FROM portal_login_tries WHERE key = ? OR substr(key, 1, ?) = ?');
+
+  const take = db.transaction((keys: readonly { key: string; max: number; since: number }[], at: number) => {
+    forget.run(Math.min(...keys.map((k) => k.since)));
+    const before: number[] = [];
+    for (const { key, max, since } of keys) {
+      const n = count.get(key, since)?.n ?? 0;
+      if (n >= max) return null;
+      before.push(n);
+    }
+    return { ids: keys.map(({ key }) => Number(insert.run(key, at).lastInsertRowid)), before };
+  });
   return {
-    take: async (keys, since, at) => take(keys, since, at),
+    take: async (keys, at) => take(keys, at),
     async release(ids) {
       for (const id of ids) remove.run(id);
+    },
+    async clear(key) {
+      const prefix = `${key}@`;
+      clearKey.run(key, prefix.length, prefix);
     },
   };
 }

@@ -44,15 +44,20 @@ export interface AddressHits {
   sweep(kind: string, windowMs: number): Promise<void>;
 }
 
-/** Login tries per key (the client address, the account), kept so that a restart forgets none. */
+/** Login tries per key (the client address, the account, the pair), kept so that a restart forgets none. */
 export interface LoginTryRecords {
   /**
-   * Counts one try at `at` on every key unless one already has its `max` after `since`; the ids of the
-   * counted tries, or null with nothing counted.
+   * Counts one try at `at` on every key unless one already has its `max` after its `since`; the ids of
+   * the counted tries and each key's count before this one, or null with nothing counted.
    */
-  take(keys: readonly { key: string; max: number }[], since: number, at: number): Promise<number[] | null>;
+  take(
+    keys: readonly { key: string; max: number; since: number }[],
+    at: number,
+  ): Promise<{ ids: number[]; before: number[] } | null>;
   /** Gives tries back. */
   release(ids: readonly number[]): Promise<void>;
+  /** Forgets the tries of `key` and of every key that starts with `key` followed by "@". */
+  clear(key: string): Promise<void>;
 }
 
 /** The profile kept for an account: the card's and the session's fields, without credentials. */
@@ -89,13 +94,18 @@ export interface PortalRecords {
   /** By e-mail in any letter case. */
   accountByEmail(email: string): Promise<AccountRow | undefined>;
   allAccounts(): Promise<AccountRow[]>;
-  /** A new account without a password; its profile is made from its id. Resolves to the id. */
+  /**
+   * A new account without a password; its profile is made from its id. Resolves to the id, or to null
+   * when an account already has the e-mail (a sign-up that raced another).
+   */
   createAccount(
     email: string,
     signup: string,
     now: number,
     profileOf: (id: number) => string,
-  ): Promise<number>;
+  ): Promise<number | null>;
+  /** Forgets the accounts created by `before` whose owner never set a password, with their links. */
+  forgetUnconfirmed(before: number): Promise<void>;
   setPasswordHash(accountId: number, hash: string): Promise<void>;
 
   /** Stores a session, forgetting those expired by `now`. */

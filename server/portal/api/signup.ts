@@ -10,7 +10,10 @@ import { checkSignup, type SignupForm } from './signup-rules';
 
 const HOUR = 60 * 60 * 1000;
 
-function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null): Promise<number> {
+/** An account whose owner never set its password is forgotten after this long. */
+export const UNCONFIRMED_TTL_MS = 48 * 60 * 60 * 1000;
+
+function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null): Promise<number | null> {
   const { email, telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram } =
     form;
   const signup = { telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram };
@@ -95,13 +98,15 @@ export function registerSignup(
           .code(checked.refusal.error === 'bad_request' ? 400 : 422)
           .send({ ok: false, ...checked.refusal });
       const { form, team } = checked;
-      if (await accountByEmail(ctx.store.portal, form.email)) {
-        return reply.code(409).send({
+      // An address nobody proved within the link's life is free again for its owner.
+      await ctx.store.portal.forgetUnconfirmed(ctx.now() - UNCONFIRMED_TTL_MS);
+      const emailTaken = () =>
+        reply.code(409).send({
           ok: false,
           error: 'email_exists',
           message: 'Este e-mail já tem conta na Marvok. Entre com ela.',
         });
-      }
+      if (await accountByEmail(ctx.store.portal, form.email)) return emailTaken();
       if (await callsignTaken(ctx.store.portal, form.codinome)) {
         return reply.code(409).send({
           ok: false,
@@ -110,6 +115,7 @@ export function registerSignup(
         });
       }
       const id = await createAccount(ctx, form, team);
+      if (id === null) return emailTaken();
       created.hit(ip);
       const account = await accountById(ctx.store.portal, id);
       const emailSent = account ? await mailPasswordLink(ctx, account, mailOrigin, true) : false;

@@ -13,9 +13,6 @@ import { callsignKey } from '../text';
 import { errorBox, esc, head, safeUrl, sendPage } from './layout';
 
 const PANEL = '/membro/painel';
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const TRIES_PER_ADDRESS = 10;
-const TRIES_PER_ACCOUNT = 5;
 const SELF = 'http://portal.invalid';
 
 /**
@@ -91,17 +88,14 @@ function logoutButton(label: string, primary = false): string {
   return `<form method="post" action="/membro/logout"><button class="btn${primary ? ' primary' : ''}" type="submit">${esc(label)}</button></form>`;
 }
 
-/** The keys a login try counts on: the client address, and the account however it was named. */
-function tryKeys(address: string, account: Account | null, login: string) {
-  return [
-    { key: `endereco:${address}`, max: TRIES_PER_ADDRESS },
-    { key: account ? `conta:${account.id}` : `login:${callsignKey(login)}`, max: TRIES_PER_ACCOUNT },
-  ];
+/** The key a login try counts on for the account, however it was named (an unknown name counts too). */
+export function accountTryKey(account: Pick<Account, 'id'> | null, login: string): string {
+  return account ? `conta:${account.id}` : `login:${callsignKey(login)}`;
 }
 
 export function registerMember(app: FastifyInstance, ctx: PortalContext, settings: PortalSettings): void {
   const now = () => ctx.now();
-  const tries = loginTries(ctx.store.loginTries, LOGIN_WINDOW_MS, now);
+  const tries = loginTries(ctx.store.loginTries, { now, stepMs: settings.loginDelayStepMs });
   const guestTo = (reply: FastifyReply, path: string) =>
     reply.redirect(`/membro/login?volta=${encodeURIComponent(path)}`, 303);
 
@@ -132,8 +126,8 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
     }
     const account = await accountByLogin(ctx.store.portal, login);
     // Counted before the check: tries sent at once cannot all pass before the first failure counts.
-    const held = await tries.take(tryKeys(request.ip, account, login));
-    if (held === null) {
+    const outcome = await tries.take(request.ip, accountTryKey(account, login));
+    if (outcome.kind === 'refused') {
       return sendPage(reply, {
         status: 429,
         title: 'Entrar',
@@ -148,8 +142,8 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
         body: loginForm(volta, login, 'E-mail ou senha incorretos. Confira e tente de novo.'),
       });
     }
-    await held.release();
-    await startSession(ctx, request, reply, account.id);
+    await outcome.held.release();
+    await startSession(ctx, request, reply, account.id, settings.origin);
     // The app stays open in its own tab: this one shows the panel, with the way back to that screen.
     if (isAppPath(volta)) return reply.redirect(`${PANEL}?volta=${encodeURIComponent(volta)}`, 303);
     return reply.redirect(volta, 303);
@@ -168,7 +162,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
   });
 
   app.post('/membro/logout', { bodyLimit: 1024 }, async (request, reply) => {
-    await endSession(ctx, request, reply);
+    await endSession(ctx, request, reply, settings.origin);
     return loggedOut(reply, 'Você saiu da conta');
   });
 

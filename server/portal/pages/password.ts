@@ -1,4 +1,5 @@
 // "Esqueci a senha" and the page that the e-mailed link opens to create a password.
+
 import type { FastifyInstance } from 'fastify';
 import { isEmail } from '../api/signup-rules';
 import type { PortalContext } from '../context';
@@ -7,6 +8,7 @@ import { limiter } from '../limiter';
 import { linkAccount, mailPasswordLink, spendLinks } from '../password-links';
 import { hashPassword } from '../passwords';
 import { errorBox, esc, head, sendPage } from './layout';
+import { accountTryKey } from './member';
 
 const MIN_LENGTH = 8;
 
@@ -106,6 +108,8 @@ export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, 
       });
     }
     await ctx.store.portal.setPasswordHash(account.id, await hashPassword(password));
+    // The owner proved the address: the failures counted on the account no longer slow it down.
+    await ctx.store.loginTries.clear(accountTryKey(account, ''));
     await spendLinks(ctx, account.id);
     // A new password ends every open session of the account.
     await ctx.store.portal.endSessionsOf(account.id);

@@ -141,6 +141,7 @@ export const ACTIONS = [
   'rescue',
   'round',
   'next',
+  'newpin',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
 
@@ -178,6 +179,8 @@ export interface JoinRequest {
   c?: string;
   name: string;
   team: number;
+  /** A token this phone held before; a removed player's token is refused until entries reopen. */
+  player?: string;
 }
 
 export interface ActRequest {
@@ -234,6 +237,8 @@ export interface JoinReply {
 export interface ActReply {
   ok: true;
   room: RoomView;
+  /** "newpin" only: the room's fresh referee PIN. */
+  pin?: string;
 }
 
 export type GetReply = ShortReply | RoomView;

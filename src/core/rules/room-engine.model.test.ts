@@ -29,6 +29,8 @@ interface Model {
   /** The public ids of the players, in joining order. */
   players: string[];
   closed: boolean;
+  /** A removed player is kept out until entries open again or the match is reset. */
+  barred: boolean;
   events: number;
   /** Running time already closed (up to a pause, an end or the end time), in ms; reset clears it. */
   runningMs: number;
@@ -326,15 +328,24 @@ function predictAct(
       m.held = [0, 0];
       m.events = 0;
       if (m.bomb) Object.assign(m.bomb, { state: 'idle', explodesAt: 0, left: m.bomb.fuse });
+      m.barred = false;
       break;
     case 'remove':
       if (!m.players.includes(player)) return { settled };
       m.players = m.players.filter((id) => id !== player);
+      m.barred = true;
       break;
     case 'close':
+      if (m.closed) return { settled };
+      m.closed = true;
+      break;
     case 'open':
-      if (m.closed === (action === 'close')) return { settled };
-      m.closed = action === 'close';
+      if (!m.closed && !m.barred) return { settled };
+      m.closed = false;
+      m.barred = false;
+      break;
+    case 'newpin':
+      m.pinFails = 0;
       break;
     default:
       return refuse('bad_action');
@@ -371,6 +382,9 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     error = e;
   }
   const room = r.room;
+  // A new PIN is what the referees hold from then on.
+  const renewed = (reply as { pin?: unknown } | undefined)?.pin;
+  if (typeof renewed === 'string') r.pin = renewed;
   const joined = reply as { player?: unknown; id?: unknown } | undefined;
   if (expected.joined && typeof joined?.player === 'string' && typeof joined.id === 'string') {
     m.players.push(joined.id);
@@ -475,7 +489,8 @@ async function step(m: Model, r: Real, request: unknown, predict: (m: Model) => 
     json(publicView(room, options).events) === json(room.events.slice(0, 25)),
     'a view shows other than the 25 newest entries',
   );
-  claim((room.pinFails ?? 0) >= (before.pinFails ?? 0), 'pinFails fell');
+  // The count of wrong PINs falls only with the PIN it counted against.
+  claim((room.pinFails ?? 0) >= (before.pinFails ?? 0) || room.pinHash !== before.pinHash, 'pinFails fell');
   // A removed player's token names nobody any more: no hash of it is left in the room.
   const ids = new Set(room.players.map((p) => p.id));
   for (const token of r.removed) claim(!ids.has(await sha256(token)), 'a removed token still names a player');
@@ -682,6 +697,7 @@ test('random request sequences keep the room in step with its model', async () =
           pinFails: init.pinFails,
           players: room.players.map((p) => p.id.slice(0, 16)),
           closed: false,
+          barred: false,
           events: init.events,
           runningMs: 0,
           runFrom: 0,

@@ -88,6 +88,9 @@ describe('clean', () => {
     ['\u0085\u009bC1\u00ad', 40, 'C1'],
     ['<\u0000b>x', 40, 'x'],
     ['🏳️\u200d🌈 time', 40, '🏳️\u200d🌈 time'],
+    ['👩🏽\u200d🤝\u200d👨🏿 dupla', 40, '👩🏽\u200d🤝\u200d👨🏿 dupla'],
+    ['👨🏻\u200d👩🏻\u200d👧🏻', 40, '👨🏻\u200d👩🏻\u200d👧🏻'],
+    ['a\u200d🤝 🏽\u200db', 40, 'a🤝 🏽b'],
   ])('clean(%j, %i) is %j', (value, max, expected) => {
     expect(clean(value, max)).toBe(expected);
   });
@@ -850,6 +853,53 @@ describe("act: the organizer's hold on the room", () => {
     await org('close');
     const reset = await org('reset');
     expect(reset.room).toMatchObject({ closed: true, players: [{ name: 'Ana' }] });
+  });
+
+  test('a removed player is refused by token and by origin mark until "open" or "reset" clears it', async () => {
+    const { room, org } = await setup();
+    const joinAs = (name: string, extra: Record<string, unknown>) =>
+      handle(room, { op: 'join', name, team: 0, ...extra } as JoinRequest);
+    const griefer = await joinAs('Troll', { from: 'mark-a' });
+    await org('remove', { player: griefer.id });
+    for (const again of [
+      { from: 'mark-a' },
+      { player: griefer.player },
+      { player: griefer.player, from: 'b' },
+    ]) {
+      expect(await refusal(joinAs('Troll2', again))).toEqual({ code: 'closed', status: 403 });
+    }
+    expect((await joinAs('Ana', { from: 'mark-b' })).team).toBe(0);
+    // "open" on open entries still lifts the bar, once.
+    const opened = await org('open');
+    expect(opened.room.events[0]?.text).toBe('Entradas abertas pelo organizador');
+    expect((await org('open')).room.version).toBe(opened.room.version);
+    expect((await joinAs('Troll', { from: 'mark-a' })).team).toBe(0);
+    const back = room.players.find((p) => p.name === 'Troll');
+    await org('remove', { player: publicView(room).players.find((p) => p.name === 'Troll')?.id });
+    expect(back?.from).toBe('mark-a');
+    expect(await refusal(joinAs('Troll', { from: 'mark-a' }))).toEqual({ code: 'closed', status: 403 });
+    await org('reset');
+    expect((await joinAs('Troll', { from: 'mark-a' })).team).toBe(0);
+    expect(JSON.stringify(publicView(room))).not.toContain('mark-a');
+  });
+
+  test('"newpin" is the organizer\'s: a fresh PIN replaces the old one and clears the count and the lock', async () => {
+    const { room, reply, org, ref } = await setup();
+    expect(await refusal(ref('newpin'))).toEqual({ code: 'forbidden', status: 403 });
+    const wrong = wrongPin(reply.pin);
+    for (let i = 0; i < 20; i += 1) await refusal(ref('check', { pin: wrong }));
+    expect(await refusal(ref('check'))).toEqual({ code: 'locked', status: 423 });
+    const version = room.version;
+    const renewed = await org('newpin');
+    expect(renewed.pin).toMatch(/^\d{6}$/);
+    expect(renewed.room.version).toBe(version + 1);
+    expect(renewed.room.events[0]?.text).toBe('Novo PIN de árbitro gerado pelo organizador');
+    expect(room.pinFails).toBe(0);
+    expect(JSON.stringify(renewed.room)).not.toContain(String(renewed.pin));
+    expect((await ref('check', { pin: renewed.pin })).ok).toBe(true);
+    if (renewed.pin !== reply.pin) {
+      expect(await refusal(ref('check'))).toEqual({ code: 'wrong_pin', status: 403 });
+    }
   });
 
   test('a room stored before entries could close reads as open', async () => {

@@ -53,6 +53,8 @@ export interface RoomPlayer {
   name: string;
   team: TeamIndex;
   joinedAt: number;
+  /** The holder's mark for where the join came from (the online service: a hash of the address). */
+  from?: string;
 }
 
 /** The internal room record: plain data, so it can be stored as JSON and read back unchanged. */
@@ -90,6 +92,8 @@ export interface Room {
    * that sends an action again (its reply was lost) finds it already applied. Absent counts as none.
    */
   acted?: string[];
+  /** Token hashes and origin marks of removed players, refused at join until "open" or "reset". */
+  barred?: string[];
   createdAt: number;
   updatedAt: number;
   version: number;
@@ -102,7 +106,11 @@ export interface EngineOptions {
 
 const PIN_LIMIT = 20;
 /** Timeline texts of the organizer's hold on entries. */
-const LINES = { closed: 'Entradas fechadas pelo organizador', opened: 'Entradas abertas pelo organizador' };
+const LINES = {
+  closed: 'Entradas fechadas pelo organizador',
+  opened: 'Entradas abertas pelo organizador',
+  newPin: 'Novo PIN de árbitro gerado pelo organizador',
+};
 const REFEREE_MARK = ' (árbitro)';
 /** Action ids a room remembers: far more than the taps a phone can queue while its link is down. */
 export const RECENT_ACTIONS = 64;
@@ -177,10 +185,11 @@ function clamp(n: number, low: number, high: number): number {
 /**
  * Control and invisible formatting characters (bidi overrides and isolates, zero-width marks): they
  * reorder or hide what every phone shows. White-space controls are left to the folding below, and a
- * zero-width joiner between two pictographs stays, since it binds an emoji sequence.
+ * zero-width joiner between two pictographs stays (the first may carry a skin tone), since it binds
+ * an emoji sequence.
  */
 const INVISIBLE =
-  /(?![\t\n\v\f\r])(?!(?<=\p{Extended_Pictographic}\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
+  /(?![\t\n\v\f\r])(?!(?<=[\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
 
 /**
  * Tidies a text that comes from outside: drops control and invisible formatting characters and every
@@ -447,13 +456,19 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
   if (!name) fail('name_required');
   const team = asTeam(req.team);
   if (room.closed === true) fail('closed');
+  const from = asText(req.from);
+  if (Array.isArray(room.barred) && room.barred.length > 0) {
+    const token = asText(req.player);
+    const tokenHash = token === '' ? '' : await sha256(token);
+    if (room.barred.some((mark) => mark === tokenHash || (from !== '' && mark === from))) fail('closed');
+  }
   if (!Array.isArray(room.players)) room.players = [];
   if (room.players.length >= MAX_PLAYERS) fail('room_full');
   const text = `${name} entrou em ${room.teams[team].name}`;
 
   const token = newKey();
   const id = await sha256(token);
-  room.players.push({ id, name, team, joinedAt: now });
+  room.players.push({ id, name, team, joinedAt: now, ...(from !== '' ? { from } : {}) });
   logEvent(room, text, team, now);
   bump(room, now);
   return { player: token, id: publicId({ id }), team, room: viewAt(room, now) };
@@ -466,7 +481,9 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
  * other action is the organizer's ("forbidden" 403): start, pause, resume and end need their status
  * ("bad_state" 409); reset, remove, close and open work in any status; anything else is "bad_action" 400.
  * "remove" takes `player`, a public id: that player leaves the list (an id nobody has changes nothing);
- * "close" refuses joins from then on and "open" lets them in again, each a no-op when already so.
+ * "close" refuses joins from then on and "open" lets them in again, each a no-op when already so; a
+ * removed player's token and origin mark are refused at join ("closed") until "open" or "reset".
+ * "newpin" replaces the referee PIN, clears its count and gives the new PIN in the reply.
  * Players, and whether entries are closed, outlive a reset.
  */
 async function act(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
@@ -500,7 +517,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
   if (known && Array.isArray(room.acted) && room.acted.includes(known)) return reply();
   const version = room.version;
   try {
-    return perform(room, req, now, action, organizer, reply);
+    return await perform(room, req, now, action, organizer, reply);
   } finally {
     // Kept only when the action changed the room: one that changed nothing may simply be sent again.
     if (known && room.version !== version)
@@ -508,14 +525,14 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
   }
 }
 
-function perform(
+async function perform(
   room: Room,
   req: Record<string, unknown>,
   now: number,
   action: string,
   organizer: boolean,
   reply: () => ActReply,
-): ActReply {
+): Promise<ActReply> {
   const team = asTeam(req.team);
   const mark = organizer ? '' : REFEREE_MARK;
 
@@ -635,6 +652,7 @@ function perform(
         p.since = 0;
       }
       if (room.bomb) resetBomb(room.bomb);
+      delete room.barred;
       logEvent(room, 'Partida zerada', null, now);
       break;
     case 'remove': {
@@ -644,16 +662,29 @@ function perform(
       const gone = id === '' ? undefined : players.find((p) => publicId(p) === id);
       if (!gone) return reply();
       room.players = players.filter((p) => publicId(p) !== id);
+      // Neither the removed phone's token nor the place it joined from gets back in on its own.
+      room.barred = [...(room.barred ?? []), gone.id, ...(gone.from ? [gone.from] : [])];
       logEvent(room, `${gone.name} foi removido pelo organizador`, gone.team, now);
       break;
     }
     case 'close':
     case 'open': {
       const closed = action === 'close';
-      if ((room.closed === true) === closed) return reply();
+      const barred = Array.isArray(room.barred) && room.barred.length > 0;
+      if ((room.closed === true) === closed && (closed || !barred)) return reply();
       room.closed = closed;
+      if (!closed) delete room.barred;
       logEvent(room, closed ? LINES.closed : LINES.opened, null, now);
       break;
+    }
+    case 'newpin': {
+      // A stranger's wrong PINs can lock every referee out: the organizer starts the PIN over.
+      const pin = newPin();
+      room.pinHash = await sha256(room.code + pin);
+      room.pinFails = 0;
+      logEvent(room, LINES.newPin, null, now);
+      bump(room, now);
+      return { ...reply(), pin };
     }
     default:
       return fail('bad_action');

@@ -203,8 +203,9 @@ describe('the result', () => {
     expect(marginText(vip)).toBe('VIP extraído aos 05:00');
     expect(resultTeams(vip)).toMatchObject({ values: ['Escolta', 'Caçadores'], unit: 'objetivo' });
     // An acronym keeps its capitals where the line runs on after the verdict.
-    expect(resultSummary(vip, 0)).toContain('Vitória Lobos: VIP extraído aos 05:00');
-    expect(resultSummary(vip, 0)).toContain('Lobos (Escolta) × Corvos (Caçadores)');
+    // Each name is set apart (U+2068 … U+2069) so a right-to-left name never reorders the line.
+    expect(resultSummary(vip, 0)).toContain('Vitória \u2068Lobos\u2069: VIP extraído aos 05:00');
+    expect(resultSummary(vip, 0)).toContain('\u2068Lobos\u2069 (Escolta) × \u2068Corvos\u2069 (Caçadores)');
   });
 
   test('counts flags and rounds by their own names', () => {

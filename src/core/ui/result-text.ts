@@ -125,15 +125,24 @@ export function resultDate(ms: number): string {
   }
 }
 
+/**
+ * A name set apart from the text around it (first-strong isolate … pop isolate), so that a name in a
+ * right-to-left script never pulls the numbers beside it into its own direction ("3 × 1" read as "1 × 3").
+ */
+export function isolate(name: string): string {
+  return `\u2068${name}\u2069`;
+}
+
 /** A few lines that read well in a chat: the match, the score, who won, how long, when. */
 export function resultSummary(r: MatchResult, now = Date.now()): string {
-  const { names, values, winner } = resultTeams(r);
+  const { values, winner } = resultTeams(r);
+  const names = resultTeams(r).names.map(isolate);
   const verdict = winner === null ? 'Empate' : `Vitória ${names[winner]}`;
   const roles = r.objective !== undefined && ROLES[r.objective] !== undefined;
   const unit = r.dom ? ' (tempo dominando)' : r.objective && !roles ? ` (${resultTeams(r).unit})` : '';
   const when = resultDate(r.date ?? now);
   return [
-    `🏆 ${r.name} • ${r.mode}`,
+    `🏆 ${isolate(r.name)} • ${r.mode}`,
     // A side's objective names each side's role where a score would stand.
     roles
       ? `${names[0]} (${values[0]}) × ${names[1]} (${values[1]})`

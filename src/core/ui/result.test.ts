@@ -245,9 +245,9 @@ describe('the result for the chat', () => {
       'a free match in a room',
       free(5, 3, 0, { room: 'K7M2QX', date: ENDED }),
       [
-        '🏆 Treino de sábado • Livre',
-        'Alpha 5 × 3 Bravo',
-        'Vitória Alpha: venceu por 2 pontos',
+        '🏆 \u2068Treino de sábado\u2069 • Livre',
+        '\u2068Alpha\u2069 5 × 3 \u2068Bravo\u2069',
+        'Vitória \u2068Alpha\u2069: venceu por 2 pontos',
         'Tempo jogado 10:00 • Sala K7M2QX • 20/06/2026 às 11:05',
         'Marvok',
       ],
@@ -256,8 +256,8 @@ describe('the result for the chat', () => {
       'a domination draw on the phone',
       domination([61_000, 61_000], null, { date: ENDED }),
       [
-        '🏆 Vila • Dominação',
-        'Alpha 01:01 × 01:01 Bravo (tempo dominando)',
+        '🏆 \u2068Vila\u2069 • Dominação',
+        '\u2068Alpha\u2069 01:01 × 01:01 \u2068Bravo\u2069 (tempo dominando)',
         'Empate: as duas equipes terminaram iguais',
         'Tempo jogado 03:00 • 20/06/2026 às 11:05',
         'Marvok',
@@ -265,6 +265,23 @@ describe('the result for the chat', () => {
     ],
   ])('the summary of %s', (_what, record, lines) => {
     expect(resultSummary(record).split('\n')).toEqual(lines);
+  });
+
+  test('right-to-left team names stay inside their isolates, so the score keeps its order in a chat', () => {
+    const record = free(3, 1, 0, { date: ENDED });
+    const rtl = {
+      ...record,
+      teams: [
+        { name: 'נמרים', score: 3 },
+        { name: 'الذئاب', score: 1 },
+      ],
+    };
+    const line = resultSummary(rtl).split('\n')[1] ?? '';
+    expect(line).toBe('\u2068נמרים\u2069 3 × 1 \u2068الذئاب\u2069');
+    // Every isolate that opens is closed on the same line.
+    for (const text of resultSummary(rtl).split('\n')) {
+      expect(text.split('\u2068').length).toBe(text.split('\u2069').length);
+    }
   });
 
   test('"Copiar resumo" puts the summary on the clipboard; a refusing clipboard says so', async () => {

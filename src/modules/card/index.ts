@@ -17,7 +17,7 @@ import {
   text,
 } from './card';
 import { createQrFullscreen, type QrFullscreen } from './fullscreen';
-import { qrSvg } from './qr';
+import { QUIET_ZONE_MODULES, qrSvg } from './qr';
 import { cardView, errorView, guestView, loadingView } from './views';
 
 // The operator's ID card. Online, it counts the QR's seconds down on the portal's clock and loads a
@@ -58,6 +58,8 @@ export function createCardScreen(
   let view: HTMLElement | null = null;
   // The QR now on the card and the holder's callsign: the full-screen view shows the same code.
   let qrMarkup = '';
+  /** The same code with the quiet zone a reader needs when it fills the screen. */
+  let fullMarkup = '';
   let seconds = 0;
   let holder = '';
   const fullscreen = makeFullscreen(() => holder);
@@ -82,7 +84,7 @@ export function createCardScreen(
   }
 
   function openFullscreen(opener: HTMLElement): void {
-    fullscreen.open(qrMarkup, seconds, opener);
+    fullscreen.open(fullMarkup, seconds, opener);
   }
 
   function showStored(): void {
@@ -120,11 +122,12 @@ export function createCardScreen(
     const expira = num(card.expira);
     const payload = typeof card.validacao === 'string' ? card.validacao : '';
     qrMarkup = payload ? qrSvg(payload) : '';
+    fullMarkup = payload ? qrSvg(payload, QUIET_ZONE_MODULES) : '';
     seconds = secondsLeft(expira, now, skew);
     holder = text(card.codinome);
     const root = draw(cardView(card, { online: true, qr: qrMarkup, seconds }));
     // A renewed QR replaces the one at the gate without closing it; a card without a code closes it.
-    if (qrMarkup) fullscreen.update(qrMarkup);
+    if (fullMarkup) fullscreen.update(fullMarkup);
     else fullscreen.close();
     const counter = root?.querySelector<HTMLElement>('[data-countdown]');
     if (counter) {

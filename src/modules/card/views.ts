@@ -86,9 +86,10 @@ function qrBlock(form: CardForm): string {
     return html`<div class="idcard-qr">
       ${
         form.qr
-          ? html`<button type="button" class="idcard-qr-open" data-qr-open aria-label="Mostrar o QR em tela cheia">
+          ? html`<button type="button" class="idcard-qr-open" data-qr-open>
               <span class="qr" data-qr>${form.qr}</span>
-              <span class="idcard-qr-zoom">${icon('expand')}<span>Toque para ampliar</span></span>
+              <span class="sr-only">Mostrar o QR em tela cheia</span>
+              <span class="idcard-qr-zoom" aria-hidden="true">${icon('expand')}<span>Toque para ampliar</span></span>
             </button>`
           : html`<div class="qr" data-qr></div>`
       }

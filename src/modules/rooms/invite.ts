@@ -22,6 +22,7 @@ export function codeBoxes(code: string): string {
 
 export const SHOW_PIN = 'Mostrar PIN';
 export const HIDE_PIN = 'Ocultar PIN';
+export const NEW_PIN = 'Gerar novo PIN';
 const PIN_MASK = '••••••';
 
 // The organizer turns this sheet round to let the players scan or read the code: the PIN stays covered
@@ -32,7 +33,10 @@ function pinNote(pin: string, online: boolean): string {
     : 'Passe só para quem vai pontuar.';
   return html`<div class="note note-offline rooms-pin-note">${icon('lock')}<div class="rooms-pin-body">
     <p><strong>PIN do árbitro: <span class="pin" id="rooms-pin" data-pin hidden>${esc(pin)}</span><span class="pin pin-mask" data-pin-mask aria-hidden="true">${PIN_MASK}</span></strong> ${rest}</p>
-    <button type="button" class="btn btn-secondary btn-sm" data-pin-toggle aria-controls="rooms-pin">${SHOW_PIN}</button>
+    <div class="rooms-pin-actions">
+      <button type="button" class="btn btn-secondary btn-sm" data-pin-toggle aria-controls="rooms-pin">${SHOW_PIN}</button>
+      <button type="button" class="btn btn-ghost btn-sm" data-pin-new hidden>${NEW_PIN}</button>
+    </div>
   </div></div>`;
 }
 
@@ -46,6 +50,28 @@ export function togglePin(root: ParentNode): void {
   pin.hidden = !show;
   mask.hidden = show;
   button.textContent = show ? HIDE_PIN : SHOW_PIN;
+  // A new PIN is offered only beside the PIN itself, never on the covered sheet shown to the players.
+  const renew = root.querySelector<HTMLButtonElement>('[data-pin-new]');
+  if (renew) renew.hidden = !show;
+}
+
+/**
+ * Draws a new referee PIN (the old one stops working, and with it any lock a stranger's wrong PINs
+ * caused) and shows it in place of the old one.
+ */
+async function renewPin(ctl: RoomController, panel: HTMLElement): Promise<void> {
+  const button = panel.querySelector<HTMLButtonElement>('[data-pin-new]');
+  if (!button || button.disabled) return;
+  button.disabled = true;
+  try {
+    if (!(await ctl.act('newpin'))) return;
+    const pin = ctl.cred.pin;
+    const shown = panel.querySelector<HTMLElement>('[data-pin]');
+    if (pin && shown) shown.textContent = pin;
+    toast('Novo PIN gerado. O anterior não vale mais.');
+  } finally {
+    button.disabled = false;
+  }
 }
 
 /** Whether this page can open the system share sheet. */
@@ -170,6 +196,7 @@ export function shareSheet(ctl: RoomController): void {
   panel.querySelector('[data-copy]')?.addEventListener('click', () => void copyLink(s.link, panel));
   panel.querySelector('[data-share]')?.addEventListener('click', () => void shareLink(s));
   panel.querySelector('[data-pin-toggle]')?.addEventListener('click', () => togglePin(panel));
+  panel.querySelector('[data-pin-new]')?.addEventListener('click', () => void renewPin(ctl, panel));
 
   const slot = panel.querySelector<HTMLElement>('[data-qr]');
   if (!slot) return;

@@ -682,6 +682,9 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       const reply = await carrier.api('POST', body);
       if (mine !== generation) return 'applied';
       const next = (reply as { room?: unknown } | null)?.room;
+      // A new referee PIN is the organizer's to hand out: it replaces the one kept.
+      const pin = (reply as { pin?: unknown } | null)?.pin;
+      if (action === 'newpin' && typeof pin === 'string') writeCred(code, { ...cred(), pin });
       if (isRoomView(next)) noteExchange(sent, next.serverNow);
       // A push may have brought this version already: its cues are not played twice.
       if (isRoomView(next) && !stale(next.version) && next.version !== room?.version) apply(next);

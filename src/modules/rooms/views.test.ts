@@ -89,10 +89,21 @@ describe('the board', () => {
   });
 
   test('labels and hints follow what the phone may do', () => {
+    // The name a card is announced by: its text, less what is hidden from assistive technology.
+    const spoken = (el: Element | null | undefined): string => {
+      if (!el) return '';
+      const parts: string[] = [];
+      const walk = (node: Node) => {
+        if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return;
+        if (node.nodeType === 3) parts.push(node.textContent ?? '');
+        for (const child of Array.from(node.childNodes)) walk(child);
+      };
+      walk(el);
+      return parts.join('').replace(/\s+/g, ' ').trim();
+    };
     const scorer = dom(boardView(state(running, 'referee')));
-    expect(scorer.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe(
-      'Somar 1 ponto para Lobos',
-    );
+    expect(scorer.querySelector('[data-card="0"]')?.hasAttribute('aria-label')).toBe(false);
+    expect(spoken(scorer.querySelector('[data-card="0"]'))).toBe('Somar 1 ponto para Lobos');
     expect(scorer.querySelector('[data-card="0"]')?.textContent).toContain('toque para pontuar');
     expect(scorer.querySelector('[data-act="undo"]')?.getAttribute('aria-label')).toBe(
       'Tirar 1 ponto de Lobos',
@@ -101,7 +112,7 @@ describe('the board', () => {
     const player = dom(boardView(state(running, 'player')));
     expect(player.querySelector('[data-card="1"]')?.classList.contains('is-own')).toBe(true);
     expect(player.querySelector('[data-card="1"] .team-hint')?.textContent).toBe('sua equipe');
-    expect(player.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe('Lobos');
+    expect(spoken(player.querySelector('[data-card="0"]'))).toMatch(/^Lobos \d+/);
 
     const dominated = {
       ...running,
@@ -109,9 +120,7 @@ describe('the board', () => {
       points: [{ name: 'A', owner: 1, since: T0 - 65_000 }],
     };
     const capturer = dom(boardView(state(dominated, 'organizer')));
-    expect(capturer.querySelector('[data-card="0"]')?.getAttribute('aria-label')).toBe(
-      'Capturar ponto para Lobos',
-    );
+    expect(spoken(capturer.querySelector('[data-card="0"]'))).toBe('Capturar ponto para Lobos');
     expect(capturer.querySelector('[data-held="1"]')?.textContent).toBe('01:05');
     expect(capturer.querySelectorAll('[data-capture]')).toHaveLength(2);
     const watcher = dom(boardView(state(dominated, 'player')));
@@ -523,17 +532,20 @@ describe('the sheets', () => {
     const pin = sheet.querySelector<HTMLElement>('[data-pin]');
     const mask = sheet.querySelector<HTMLElement>('[data-pin-mask]');
     const button = sheet.querySelector<HTMLButtonElement>('[data-pin-toggle]');
+    const renew = sheet.querySelector<HTMLButtonElement>('[data-pin-new]');
     const seen = () => ({
       pin: pin?.hidden === false,
       mask: mask?.hidden === false,
       label: button?.textContent,
+      renew: renew?.hidden === false,
     });
     expect(mask?.textContent).not.toContain('123456');
-    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+    expect(renew?.textContent).toBe('Gerar novo PIN');
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN', renew: false });
     togglePin(sheet);
-    expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN' });
+    expect(seen()).toEqual({ pin: true, mask: false, label: 'Ocultar PIN', renew: true });
     togglePin(sheet);
-    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN' });
+    expect(seen()).toEqual({ pin: false, mask: true, label: 'Mostrar PIN', renew: false });
   });
 
   test('opened on the serving computer with no address the phones reach, the sheet says so first', () => {

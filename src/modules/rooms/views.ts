@@ -125,15 +125,18 @@ function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held:
   const own = ownTeam(s) === team;
   const ended = room.status === 'ended';
   const name = esc(teamName(room, team));
-  const label = score ? `Somar 1 ponto para ${name}` : control && dom ? `Capturar ponto para ${name}` : name;
+  // What a tap does, said before the name; the card's value and hint are then left out of its name, so
+  // the name stays the action. A card that does nothing is named by all it shows.
+  const action = score ? 'Somar 1 ponto para ' : control && dom ? 'Capturar ponto para ' : '';
   const look = `team-card ${TEAM_CLASS[team]}${ended && winner === team ? ' is-winner' : ''}${own ? ' is-own' : ''}`;
   const act = dom ? ACTS.captureCard : ACTS.score;
   // The room's hold, the same on every phone; a holder without holds sends none: a tap.
   const hold = control && dom ? cleanHold(room.hold) : 0;
+  const quiet = action ? ' aria-hidden="true"' : '';
   let value: string;
   let hint: string;
   if (dom) {
-    value = html`<span class="team-value" ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`;
+    value = html`<span class="team-value"${quiet} ${HOOKS.held}="${team}">${fmtHeld(held[team] ?? 0)}</span>`;
     hint = control
       ? hold > 0
         ? `${holdRing(hold)}${holdHint(hold)} para capturar`
@@ -142,15 +145,15 @@ function teamCard(s: RoomState, team: TeamIndex, winner: TeamIndex | null, held:
         ? 'sua equipe • tempo dominando'
         : 'tempo dominando';
   } else {
-    value = html`<span class="team-value" ${HOOKS.score}="${team}">${room.teams[team]?.score ?? 0}</span>`;
+    value = html`<span class="team-value"${quiet} ${HOOKS.score}="${team}">${room.teams[team]?.score ?? 0}</span>`;
     hint = score ? `${icon('plus', 'icon-sm')} toque para pontuar` : own ? 'sua equipe' : '&nbsp;';
   }
   return html`<div class="team-slot">
     <button type="button" class="${look}" ${HOOKS.card}="${team}" data-act="${act}" data-team="${team}" ${holdAttrs(hold)}
-      aria-label="${label}" ${!control && 'disabled'}>
-      <span class="team-name">${name}</span>
+      ${!control && 'disabled'}>
+      ${action && html`<span class="sr-only">${action}</span>`}<span class="team-name">${name}</span>
       ${value}
-      <span class="team-hint">${hint}</span>
+      <span class="team-hint"${quiet}>${hint}</span>
     </button>
     ${
       score &&
