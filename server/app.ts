@@ -12,12 +12,13 @@ import { createLimitedServer, proxyMatcher, type TlsCredentials } from './connec
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
 import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
+import type { PortalSettings } from './portal/settings';
 import { createRequestLog } from './request-log';
 import type { RoomHub } from './rooms/hub';
 import { AddressLimiter, SecondWindow } from './rooms/limiter';
 import { ORIGIN_HEADER, registerRooms } from './rooms/routes';
 import { createRoomService } from './rooms/service';
-import type { RoomChangeListener } from './rooms/store';
+import { ROOM_TTL_MS, type RoomChangeListener } from './rooms/store';
 import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
@@ -44,6 +45,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   onRoomChanged?: RoomChangeListener;
   /** A room stream whose socket takes nothing for this long is cut with a reset. */
   streamStallCutMs?: number;
+  /** The portal's settings (`main.ts` reads them from the environment); each one missing takes its default. */
+  portal?: Partial<PortalSettings>;
   /** One step of the spacing of login tries on an account that keeps failing. */
   loginDelayStepMs?: number;
   /** The reverse proxies (addresses, CIDR ranges) whose forwarded client address and protocol count. */
@@ -78,7 +81,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
   const log = options.log ?? ((line: string) => stdoutLog?.write(line));
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, now, log });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    now,
+    log,
+    roomTtlMs: ROOM_TTL_MS,
+  });
   const ctx: ServerContext = {
     dataDir: options.dataDir,
     secret: options.secret?.trim() || (await store.sessionSecret()),
@@ -147,8 +156,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
-  const portalSettings = {
-    ...portalSettingsFromEnv(),
+  const portalSettings: PortalSettings = {
+    ...portalSettingsFromEnv({}),
+    ...options.portal,
     ...(options.loginDelayStepMs !== undefined ? { loginDelayStepMs: options.loginDelayStepMs } : {}),
   };
   const { faults, hooked } = installPortalFaults(app, portalSettings);

@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { COMPRESS_THRESHOLD, ROOM_STREAM_PATH, registerCompression } from './compression';
-import { type TestServer, tempDir, testServer } from './testing';
+import { type TestServer, tempDir, testServer } from './testing/server';
 
 const BIG_JSON = JSON.stringify({
   rooms: Array.from({ length: 60 }, (_, i) => ({ code: `SALA${i}`, open: true })),

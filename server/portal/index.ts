@@ -2,6 +2,7 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
 import { registerAgenda } from './api/agenda';
 import { registerCard } from './api/card';
 import { registerLatest } from './api/latest';
@@ -9,7 +10,6 @@ import { registerMe } from './api/me';
 import { registerSignup } from './api/signup';
 import { registerBrandImages } from './brand-images';
 import { todayIn } from './clock';
-import type { PortalContext } from './context';
 import { seedOperators } from './db';
 import { type FaultSwitch, faultSwitch, installFaults, registerFaultControl } from './faults';
 import { loadEvents, loadInstaller, loadOperators, loadTeams } from './fixtures';
@@ -23,7 +23,6 @@ import { refuseCrossSitePosts } from './same-origin';
 import { currentAccount } from './sessions';
 import type { PortalSettings } from './settings';
 
-export type { PortalContext } from './context';
 export { settingsFromEnv as portalSettingsFromEnv } from './settings';
 
 export interface PortalFaults {
@@ -44,7 +43,7 @@ export function installPortalFaults(root: FastifyInstance, settings: PortalSetti
  */
 export async function registerPortal(
   app: FastifyInstance,
-  ctx: PortalContext,
+  ctx: ServerContext,
   settings: PortalSettings,
   faults: FaultSwitch,
 ): Promise<void> {

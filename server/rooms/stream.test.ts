@@ -1,6 +1,6 @@
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
+import { ROOMS, type TestServer, tempDir, testServer } from '../testing/server';
 import { knownVersion, STREAM_PATH } from './stream';
 
 interface PushedEvent {

@@ -7,7 +7,6 @@ import postgres from 'postgres';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
 import { defaultDevPassword, loadOperators } from '../portal/fixtures';
-import { ROOMS, tempDir } from '../testing';
 import {
   changeBurst,
   killServerProcesses,
@@ -15,8 +14,9 @@ import {
   runningRooms,
   type ServerProcess,
   startServerProcess,
-} from '../testing-process';
-import { freshDatabase, TEST_DATABASE_URL } from '../testing-store';
+} from '../testing/process';
+import { ROOMS, tempDir } from '../testing/server';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/store';
 
 const dirs: { remove(): void }[] = [];
 const apps: FastifyInstance[] = [];

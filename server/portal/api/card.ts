@@ -1,7 +1,7 @@
 // The signed-in operator's ID card, with the validation address of the current minute.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../../context';
 import { cardKey, cardTokenV2 } from '../card-token';
-import type { PortalContext } from '../context';
 import type { Account } from '../db';
 
 const CARD_FIELDS = [
@@ -46,7 +46,7 @@ function tokenFacts(account: Account) {
   };
 }
 
-export function cardRecord(ctx: PortalContext, account: Account, origin: string): Record<string, unknown> {
+export function cardRecord(ctx: ServerContext, account: Account, origin: string): Record<string, unknown> {
   const card: Record<string, unknown> = {};
   for (const field of CARD_FIELDS) {
     const value = account.profile[field];
@@ -60,7 +60,7 @@ export function cardRecord(ctx: PortalContext, account: Account, origin: string)
 
 export function registerCard(
   app: FastifyInstance,
-  ctx: PortalContext,
+  ctx: ServerContext,
   origin: string,
   current: (r: FastifyRequest) => Promise<Account | null>,
 ) {

@@ -1,6 +1,6 @@
 // "Who is signed in": the session's operator record with the portal's field names.
 import type { FastifyInstance } from 'fastify';
-import type { PortalContext } from '../context';
+import type { ServerContext } from '../../context';
 import type { Profile } from '../db';
 import { currentAccount } from '../sessions';
 
@@ -24,7 +24,7 @@ export function operatorRecord(profile: Profile): Record<string, unknown> {
   return record;
 }
 
-export function registerMe(app: FastifyInstance, ctx: PortalContext): void {
+export function registerMe(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/app/api/me.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const account = await currentAccount(ctx, request);

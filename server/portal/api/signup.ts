@@ -1,7 +1,7 @@
 // Operator sign-up from the app, and the list of published teams for its form.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../context';
 import type { Day } from '../clock';
-import type { PortalContext } from '../context';
 import { accountByEmail, accountById, callsignTaken, type Profile } from '../db';
 import type { Team } from '../fixtures';
 import { limiter } from '../limiter';
@@ -13,7 +13,7 @@ const HOUR = 60 * 60 * 1000;
 /** An account whose owner never set its password is forgotten after this long. */
 export const UNCONFIRMED_TTL_MS = 48 * 60 * 60 * 1000;
 
-function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null): Promise<number | null> {
+function createAccount(ctx: ServerContext, form: SignupForm, team: Team | null): Promise<number | null> {
   const { email, telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram } =
     form;
   const signup = { telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram };
@@ -39,7 +39,7 @@ function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null):
 
 export function registerSignup(
   app: FastifyInstance,
-  ctx: PortalContext,
+  ctx: ServerContext,
   teams: Team[],
   mailOrigin: string,
   today: () => Day,

@@ -1,9 +1,9 @@
 // The member area: login, logout, panel, the card on the portal and the validation page of its QR code.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qrcode from 'qrcode-generator';
+import type { ServerContext } from '../../context';
 import { cardRecord } from '../api/card';
 import { checkCardToken, type TokenCheck } from '../card-token';
-import type { PortalContext } from '../context';
 import { type Account, accountById, accountByLogin, type Profile } from '../db';
 import { loginTries } from '../login-tries';
 import { verifyPassword } from '../passwords';
@@ -93,7 +93,7 @@ export function accountTryKey(account: Pick<Account, 'id'> | null, login: string
   return account ? `conta:${account.id}` : `login:${callsignKey(login)}`;
 }
 
-export function registerMember(app: FastifyInstance, ctx: PortalContext, settings: PortalSettings): void {
+export function registerMember(app: FastifyInstance, ctx: ServerContext, settings: PortalSettings): void {
   const now = () => ctx.now();
   const tries = loginTries(ctx.store.loginTries, { now, stepMs: settings.loginDelayStepMs });
   const guestTo = (reply: FastifyReply, path: string) =>
@@ -277,7 +277,7 @@ function validationJson(reply: FastifyReply, status: TokenCheck['status'], accou
 }
 
 async function validate(
-  ctx: PortalContext,
+  ctx: ServerContext,
   time: Intl.DateTimeFormat,
   request: FastifyRequest,
   reply: FastifyReply,

@@ -1,8 +1,8 @@
 // "Esqueci a senha" and the page that the e-mailed link opens to create a password.
 
 import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../context';
 import { isEmail } from '../api/signup-rules';
-import type { PortalContext } from '../context';
 import { accountByEmail } from '../db';
 import { limiter } from '../limiter';
 import { linkAccount, mailPasswordLink, spendLinks } from '../password-links';
@@ -45,7 +45,7 @@ ${errorBox(error)}
 const deadLink = `${head('Conta Marvok', 'Link vencido', 'Este link não vale mais: ele dura 48 horas e só pode ser usado uma vez.')}
 <div class="actions"><a class="btn primary" href="/membro/esqueci-senha">Pedir um link novo</a></div>`;
 
-export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, mailOrigin: string): void {
+export function registerPasswordPages(app: FastifyInstance, ctx: ServerContext, mailOrigin: string): void {
   const requests = limiter(5, 15 * 60 * 1000, () => ctx.now());
 
   app.get('/membro/esqueci-senha', async (_request, reply) =>

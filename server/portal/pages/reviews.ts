@@ -1,7 +1,7 @@
 // The profiles that the Marvok staff reviews before publishing: one small form each.
 import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../context';
 import { isEmail, UFS } from '../api/signup-rules';
-import type { PortalContext } from '../context';
 import { limiter } from '../limiter';
 import { errorBox, esc, head, sendPage } from './layout';
 
@@ -96,7 +96,7 @@ function problem(v: Values): string | undefined {
   return undefined;
 }
 
-export function registerReviewForms(app: FastifyInstance, ctx: PortalContext): void {
+export function registerReviewForms(app: FastifyInstance, ctx: ServerContext): void {
   const sent = limiter(10, 60 * 60 * 1000, () => ctx.now());
   for (const entry of REVIEW_FORMS) {
     app.get(entry.path, async (_request, reply) =>
