@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { registerCompression } from './compression';
+import { compression } from './compression';
 import {
   type ConnectionSettings,
   DEFAULT_CONNECTION_SETTINGS,
@@ -11,17 +11,17 @@ import {
 import { createLimitedServer, proxyMatcher, type TlsCredentials } from './connection-limits';
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
-import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
+import { installPortalFaults, portal, portalSettingsFromEnv } from './portal/index';
 import type { PortalSettings } from './portal/settings';
 import { createRequestLog } from './request-log';
-import type { RoomHub } from './rooms/hub';
+import { createRoomHub, type RoomHub } from './rooms/hub';
 import { AddressLimiter, SecondWindow } from './rooms/limiter';
-import { ORIGIN_HEADER, registerRooms } from './rooms/routes';
+import { ORIGIN_HEADER, roomRoutes } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import { ROOM_TTL_MS, type RoomChangeListener } from './rooms/store';
-import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
-import { registerSecurityHeaders } from './security-headers';
-import { registerStatic } from './static';
+import { encodeEvent, HEARTBEAT_MS, roomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
+import { securityHeaders } from './security-headers';
+import { staticApp } from './static';
 import { openStore } from './store/index';
 
 export interface ServerOptions extends Partial<RoomSettings>, Partial<ConnectionSettings> {
@@ -98,8 +98,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
-  // Stored changes reach the room stream's open clients, when the stream is on (set below).
-  let hub: RoomHub<Buffer> | undefined;
   const service = createRoomService({
     store: store.rooms,
     limiter: new AddressLimiter(
@@ -125,6 +123,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
   });
   if (options.onRoomChanged) service.onRoomChanged(options.onRoomChanged);
+  // With the stream on, stored changes reach its open clients through the hub.
+  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
+  const hub: RoomHub<Buffer> | undefined = streamOn
+    ? createRoomHub<Buffer>({ load: service.snapshot, encode: encodeEvent, log })
+    : undefined;
   // Every committed change, here or on another instance, reaches the streams this instance holds.
   service.onRoomChanged(
     (code, version) => hub?.changed(code, version),
@@ -152,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
-  await registerCompression(app);
+  await app.register(compression);
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
@@ -165,24 +168,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The portal and the static app log every request when its reply is done.
   await app.register(async (scope) => {
-    registerSecurityHeaders(scope, distDir);
+    await scope.register(securityHeaders, { distDir });
     scope.addHook('onResponse', requestLog.onResponse);
     scope.setNotFoundHandler(notFound);
-    await registerPortal(scope, ctx, portalSettings, faults);
-    await registerStatic(scope, distDir);
+    await scope.register(portal, { ctx, settings: portalSettings, faults });
+    await scope.register(staticApp, { distDir });
   });
 
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
-  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
   // The portal's own address goes with every room reply: a page opened on this computer by a loopback
   // address invites the phones to this one instead.
-  await registerRooms(app, service, requestLog, !hooked, {
-    [ORIGIN_HEADER]: portalSettings.origin,
-    ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {}),
+  await app.register(roomRoutes, {
+    service,
+    requestLog,
+    readsLogThemselves: !hooked,
+    headers: {
+      [ORIGIN_HEADER]: portalSettings.origin,
+      ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {}),
+    },
   });
-  if (streamOn) {
-    hub = registerRoomStream(app, service, requestLog, {
+  if (hub) {
+    await app.register(roomStream, {
+      service,
+      hub,
+      requestLog,
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
       maxStreamsPerAddress: options.maxStreamsPerAddress ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerAddress,
       maxStreamsPerRoom: options.maxStreamsPerRoom ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerRoom,
@@ -196,6 +206,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.sweepIntervalMs ?? 10 * 60 * 1000,
   );
   sweeper.unref();
+  // The hub ends every stream before the stream plugin cuts what is left of their sockets.
+  if (hub)
+    app.addHook('preClose', (done) => {
+      hub.close();
+      done();
+    });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await store.close();

@@ -1,7 +1,7 @@
 // The portal: its JSON endpoints beside the app, its member pages, content pages and brand images.
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerAgenda } from './api/agenda';
 import { registerCard } from './api/card';
@@ -37,16 +37,17 @@ export function installPortalFaults(root: FastifyInstance, settings: PortalSetti
   return { faults, hooked: installFaults(root, faults, settings.testControl) };
 }
 
+export interface PortalOptions {
+  ctx: ServerContext;
+  settings: PortalSettings;
+  faults: FaultSwitch;
+}
+
 /**
- * Registers the portal's pages and endpoints in a scope of their own with the session cookie and the
- * form parser, so that the room endpoint and the static app never parse cookies.
+ * The portal's pages and endpoints, in a scope of their own with the session cookie and the form
+ * parser, so that the room endpoint and the static app never parse cookies.
  */
-export async function registerPortal(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  settings: PortalSettings,
-  faults: FaultSwitch,
-): Promise<void> {
+export const portal: FastifyPluginAsync<PortalOptions> = async (app, { ctx, settings, faults }) => {
   await seedOperators(ctx.store.portal, loadOperators(), settings.devPassword, ctx.now());
   const events = loadEvents();
   const teams = loadTeams();
@@ -72,4 +73,4 @@ export async function registerPortal(
     registerProfilePages(portal, ctx);
     registerBrandImages(portal);
   });
-}
+};

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { RequestLog } from '../request-log';
 import { JSON_SECURITY_HEADERS } from '../security-headers';
-import { createRoomHub, type RoomHub, type RoomListener, type RoomSnapshot } from './hub';
+import type { RoomHub, RoomListener, RoomSnapshot } from './hub';
 import { JSON_TYPE } from './routes';
 import type { RoomService } from './service';
 import {
@@ -21,6 +21,10 @@ export const HEARTBEAT_MS = 15_000;
 const HEARTBEAT = Buffer.from(':\n\n');
 
 export interface StreamOptions extends StreamCapSettings {
+  service: RoomService;
+  /** The hub that hands each new version to the streams open here (made and closed by its owner). */
+  hub: RoomHub<Buffer>;
+  requestLog: RequestLog;
   heartbeatMs: number;
   /** A stream whose socket takes nothing for this long is cut. */
   stallCutMs?: number;
@@ -48,13 +52,8 @@ export function knownVersion(v: unknown, lastEventId: unknown): number {
  * GET of the room stream: Server-Sent Events of a room's views, one per version, over the reply's
  * raw socket. The reply is hijacked, so no onSend hook (compression among them) ever touches it.
  */
-export function registerRoomStream(
-  app: FastifyInstance,
-  service: RoomService,
-  requestLog: RequestLog,
-  options: StreamOptions,
-): RoomHub<Buffer> {
-  const hub = createRoomHub<Buffer>({ load: service.snapshot, encode: encodeEvent, log: options.log });
+export const roomStream: FastifyPluginAsync<StreamOptions> = async (app, options) => {
+  const { service, hub, requestLog } = options;
 
   const heartbeat = setInterval(() => {
     hub.forEach((listener) => {
@@ -134,10 +133,8 @@ export function registerRoomStream(
   app.addHook('preClose', (done) => {
     clearInterval(heartbeat);
     queues.stop();
-    hub.close();
     // A client that went quiet without closing its end would hold the closing server: streams end now.
     for (const res of streams) res.destroy();
     done();
   });
-  return hub;
-}
+};
