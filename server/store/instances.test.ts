@@ -312,4 +312,23 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
   }, 30_000);
+
+  test("the portal's limits of an address (here the password links) count on every instance together", async () => {
+    const url = await freshDatabase();
+    const a = await hookedInstance(url);
+    const b = await hookedInstance(url);
+    const form = (origin: string, path: string, fields: Record<string, string>) =>
+      fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        body: new URLSearchParams(fields).toString(),
+        redirect: 'manual',
+      }).then((res) => res.status);
+    // Five password links a quarter of an hour from one address, asked for through both instances in turn.
+    const links = [];
+    for (const origin of [a.origin, b.origin, a.origin, b.origin, a.origin, b.origin]) {
+      links.push(await form(origin, '/membro/esqueci-senha', { email: 'ninguem@exemplo.com.br' }));
+    }
+    expect(links).toEqual([200, 200, 200, 200, 200, 429]);
+  }, 30_000);
 });

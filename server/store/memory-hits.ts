@@ -18,6 +18,10 @@ export function memoryHits(now: () => number): AddressHits {
       seen.set(key, stamps);
       return allowed;
     },
+    count(kind, address, windowMs) {
+      const since = now() - windowMs;
+      return (seen.get(keyOf(kind, address)) ?? []).filter((s) => s > since).length;
+    },
     async sweep(kind, windowMs) {
       const since = now() - windowMs;
       const prefix = keyOf(kind, '');

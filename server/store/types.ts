@@ -39,6 +39,8 @@ export interface RoomRecords {
 export interface AddressHits {
   /** Counts one event unless the address already has `limit` within the window; false when it has. */
   take(kind: string, address: string, limit: number, windowMs: number): boolean | Promise<boolean>;
+  /** How many events the address has within the window; nothing is counted. */
+  count(kind: string, address: string, windowMs: number): number | Promise<number>;
   /** Drops what has fallen out of the window. */
   sweep(kind: string, windowMs: number): Promise<void>;
 }

@@ -4,7 +4,7 @@ import type { ServerContext } from '../../context';
 import type { Day } from '../clock';
 import { accountByEmail, accountById, callsignTaken, type Profile } from '../db';
 import type { Team } from '../fixtures';
-import { limiter } from '../limiter';
+import { limiter, sweepEvery } from '../limiter';
 import { mailPasswordLink } from '../password-links';
 import { checkSignup, type SignupForm } from './signup-rules';
 
@@ -45,8 +45,9 @@ export function registerSignup(
   today: () => Day,
   perHour: number,
 ): PromiseLike<unknown> {
-  const attempts = limiter(Math.max(30, perHour * 6), HOUR, () => ctx.now());
-  const created = limiter(perHour, HOUR, () => ctx.now());
+  const attempts = limiter(ctx.store.addressHits, 'signup_try', Math.max(30, perHour * 6), HOUR);
+  const created = limiter(ctx.store.addressHits, 'signup', perHour, HOUR);
+  sweepEvery(app, HOUR, attempts, created);
 
   // In a scope of its own, so that unreadable bodies get this endpoint's reply form.
   return app.register(async (scope) => {
@@ -84,14 +85,14 @@ export function registerSignup(
     scope.post('/app/api/cadastro.php', { bodyLimit: 16 * 1024 }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const ip = request.ip;
-      if (attempts.blocked(ip) || created.blocked(ip)) {
+      if ((await attempts.blocked(ip)) || (await created.blocked(ip))) {
         return reply.code(429).send({
           ok: false,
           error: 'rate_limited',
           message: 'Muitas tentativas de cadastro daqui agora. Tente de novo mais tarde.',
         });
       }
-      attempts.hit(ip);
+      await attempts.hit(ip);
       const checked = checkSignup(request.body, today(), teams);
       if (!checked.ok)
         return reply
@@ -116,7 +117,7 @@ export function registerSignup(
       }
       const id = await createAccount(ctx, form, team);
       if (id === null) return emailTaken();
-      created.hit(ip);
+      await created.hit(ip);
       const account = await accountById(ctx.store.portal, id);
       const emailSent = account ? await mailPasswordLink(ctx, account, mailOrigin, true) : false;
       return { ok: true, review: false, codinome: form.codinome, email_sent: emailSent };

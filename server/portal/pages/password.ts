@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
 import { isEmail } from '../api/signup-rules';
 import { accountByEmail } from '../db';
-import { limiter } from '../limiter';
+import { limiter, sweepEvery } from '../limiter';
 import { linkAccount, mailPasswordLink, spendLinks } from '../password-links';
 import { hashPassword } from '../passwords';
 import { errorBox, esc, head, sendPage } from './layout';
@@ -46,7 +46,8 @@ const deadLink = `${head('Conta Marvok', 'Link vencido', 'Este link não vale ma
 <div class="actions"><a class="btn primary" href="/membro/esqueci-senha">Pedir um link novo</a></div>`;
 
 export function registerPasswordPages(app: FastifyInstance, ctx: ServerContext, mailOrigin: string): void {
-  const requests = limiter(5, 15 * 60 * 1000, () => ctx.now());
+  const requests = limiter(ctx.store.addressHits, 'password_link', 5, 15 * 60 * 1000);
+  sweepEvery(app, 15 * 60 * 1000, requests);
 
   app.get('/membro/esqueci-senha', async (_request, reply) =>
     sendPage(reply, { title: 'Esqueci a senha', body: forgotForm('') }),
@@ -61,14 +62,14 @@ export function registerPasswordPages(app: FastifyInstance, ctx: ServerContext, 
         body: forgotForm(email, 'Informe um e-mail válido.'),
       });
     }
-    if (requests.blocked(request.ip)) {
+    if (await requests.blocked(request.ip)) {
       return sendPage(reply, {
         status: 429,
         title: 'Esqueci a senha',
         body: forgotForm(email, 'Muitos pedidos daqui agora. Tente de novo em alguns minutos.'),
       });
     }
-    requests.hit(request.ip);
+    await requests.hit(request.ip);
     const account = await accountByEmail(ctx.store.portal, email);
     if (account) await mailPasswordLink(ctx, account, mailOrigin, false);
     // The same answer whether or not the address has an account.

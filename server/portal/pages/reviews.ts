@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
 import { isEmail, UFS } from '../api/signup-rules';
-import { limiter } from '../limiter';
+import { limiter, sweepEvery } from '../limiter';
 import { errorBox, esc, head, sendPage } from './layout';
 
 export const REVIEW_FORMS = [
@@ -97,21 +97,22 @@ function problem(v: Values): string | undefined {
 }
 
 export function registerReviewForms(app: FastifyInstance, ctx: ServerContext): void {
-  const sent = limiter(10, 60 * 60 * 1000, () => ctx.now());
+  const sent = limiter(ctx.store.addressHits, 'review', 10, 60 * 60 * 1000);
+  sweepEvery(app, 60 * 60 * 1000, sent);
   for (const entry of REVIEW_FORMS) {
     app.get(entry.path, async (_request, reply) =>
       sendPage(reply, { title: entry.title, body: form(entry, EMPTY) }),
     );
     app.post(entry.path, { bodyLimit: 8 * 1024 }, async (request, reply) => {
       const { site, ...values } = read(request.body);
-      const error = sent.blocked(request.ip)
+      const error = (await sent.blocked(request.ip))
         ? 'Muitos envios daqui agora. Tente de novo mais tarde.'
         : site !== ''
           ? 'Não foi possível enviar agora. Tente de novo.'
           : problem(values);
       if (error)
         return sendPage(reply, { status: 400, title: entry.title, body: form(entry, values, error) });
-      sent.hit(request.ip);
+      await sent.hit(request.ip);
       const trimmed = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.trim()]));
       await ctx.store.portal.addReview(entry.key, JSON.stringify(trimmed), ctx.now());
       return sendPage(reply, {
