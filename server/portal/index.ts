@@ -3,22 +3,22 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
-import { registerAgenda } from './api/agenda';
-import { registerCard } from './api/card';
-import { registerLatest } from './api/latest';
-import { registerMe } from './api/me';
-import { registerSignup } from './api/signup';
-import { registerBrandImages } from './brand-images';
+import { agendaApi } from './api/agenda';
+import { cardApi } from './api/card';
+import { latestApi } from './api/latest';
+import { meApi } from './api/me';
+import { signupApi } from './api/signup';
+import { brandImages } from './brand-images';
 import { todayIn } from './clock';
 import { seedOperators } from './db';
-import { type FaultSwitch, faultSwitch, installFaults, registerFaultControl } from './faults';
+import { type FaultSwitch, faultControl, faultSwitch, installFaults } from './faults';
 import { loadEvents, loadInstaller, loadOperators, loadTeams } from './fixtures';
-import { registerContentPages } from './pages/content';
-import { registerEventPages } from './pages/events';
-import { registerMember } from './pages/member';
-import { registerPasswordPages } from './pages/password';
-import { registerProfilePages } from './pages/profiles';
-import { registerReviewForms } from './pages/reviews';
+import { contentPages } from './pages/content';
+import { eventPages } from './pages/events';
+import { memberPages } from './pages/member';
+import { passwordPages } from './pages/password';
+import { profilePages } from './pages/profiles';
+import { reviewForms } from './pages/reviews';
 import { refuseCrossSitePosts } from './same-origin';
 import { currentAccount } from './sessions';
 import type { PortalSettings } from './settings';
@@ -57,20 +57,30 @@ export const portal: FastifyPluginAsync<PortalOptions> = async (app, { ctx, sett
     refuseCrossSitePosts(portal, settings.origin);
     await portal.register(cookie, { secret: ctx.secret });
     await portal.register(formbody, { bodyLimit: 16 * 1024 });
-    if (settings.testControl) registerFaultControl(portal, faults);
+    if (settings.testControl) await portal.register(faultControl, { faults });
 
-    registerMe(portal, ctx);
-    registerCard(portal, ctx, settings.origin, (request) => currentAccount(ctx, request));
-    registerAgenda(portal, events, today);
-    registerLatest(portal, loadInstaller());
-    await registerSignup(portal, ctx, teams, settings.origin, today, settings.signupLimit);
+    await portal.register(meApi, { ctx });
+    await portal.register(cardApi, {
+      ctx,
+      origin: settings.origin,
+      current: (request) => currentAccount(ctx, request),
+    });
+    await portal.register(agendaApi, { events, today });
+    await portal.register(latestApi, { installer: loadInstaller() });
+    await portal.register(signupApi, {
+      ctx,
+      teams,
+      mailOrigin: settings.origin,
+      today,
+      perHour: settings.signupLimit,
+    });
 
-    registerMember(portal, ctx, settings);
-    registerPasswordPages(portal, ctx, settings.origin);
-    registerReviewForms(portal, ctx);
-    registerContentPages(portal);
-    registerEventPages(portal, events, today);
-    registerProfilePages(portal, ctx);
-    registerBrandImages(portal);
+    await portal.register(memberPages, { ctx, settings });
+    await portal.register(passwordPages, { ctx, mailOrigin: settings.origin });
+    await portal.register(reviewForms, { ctx });
+    await portal.register(contentPages);
+    await portal.register(eventPages, { events, today });
+    await portal.register(profilePages, { ctx });
+    await portal.register(brandImages);
   });
 };

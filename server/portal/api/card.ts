@@ -1,5 +1,5 @@
 // The signed-in operator's ID card, with the validation address of the current minute.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 import { cardKey, cardTokenV2 } from '../card-token';
 import type { Account } from '../db';
@@ -58,12 +58,11 @@ export function cardRecord(ctx: ServerContext, account: Account, origin: string)
   return card;
 }
 
-export function registerCard(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  origin: string,
-  current: (r: FastifyRequest) => Promise<Account | null>,
-) {
+export const cardApi: FastifyPluginAsync<{
+  ctx: ServerContext;
+  origin: string;
+  current: (r: FastifyRequest) => Promise<Account | null>;
+}> = async (app, { ctx, origin, current }) => {
   app.get('/app/api/carteirinha.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const agora = Math.floor(ctx.now() / 1000);
@@ -78,4 +77,4 @@ export function registerCard(
     const key = cardKey(ctx.secret);
     return { alg: 'Ed25519', kid: key.kid, key: key.publicRaw };
   });
-}
+};

@@ -1,5 +1,5 @@
 // Operator sign-up from the app, and the list of published teams for its form.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../../context';
 import type { Day } from '../clock';
 import { accountByEmail, accountById, callsignTaken, type Profile } from '../db';
@@ -37,20 +37,19 @@ function createAccount(ctx: ServerContext, form: SignupForm, team: Team | null):
   });
 }
 
-export function registerSignup(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  teams: Team[],
-  mailOrigin: string,
-  today: () => Day,
-  perHour: number,
-): PromiseLike<unknown> {
+export const signupApi: FastifyPluginAsync<{
+  ctx: ServerContext;
+  teams: Team[];
+  mailOrigin: string;
+  today: () => Day;
+  perHour: number;
+}> = async (app, { ctx, teams, mailOrigin, today, perHour }) => {
   const attempts = limiter(ctx.store.addressHits, 'signup_try', Math.max(30, perHour * 6), HOUR);
   const created = limiter(ctx.store.addressHits, 'signup', perHour, HOUR);
   sweepEvery(app, HOUR, attempts, created);
 
   // In a scope of its own, so that unreadable bodies get this endpoint's reply form.
-  return app.register(async (scope) => {
+  await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -123,4 +122,4 @@ export function registerSignup(
       return { ok: true, review: false, codinome: form.codinome, email_sent: emailSent };
     });
   });
-}
+};

@@ -1,5 +1,5 @@
 // The member area: login, logout, panel, the card on the portal and the validation page of its QR code.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import qrcode from 'qrcode-generator';
 import type { ServerContext } from '../../context';
 import { cardRecord } from '../api/card';
@@ -93,7 +93,10 @@ export function accountTryKey(account: Pick<Account, 'id'> | null, login: string
   return account ? `conta:${account.id}` : `login:${callsignKey(login)}`;
 }
 
-export function registerMember(app: FastifyInstance, ctx: ServerContext, settings: PortalSettings): void {
+export const memberPages: FastifyPluginAsync<{ ctx: ServerContext; settings: PortalSettings }> = async (
+  app,
+  { ctx, settings },
+) => {
   const now = () => ctx.now();
   const tries = loginTries(ctx.store.loginTries, { now, stepMs: settings.loginDelayStepMs });
   const guestTo = (reply: FastifyReply, path: string) =>
@@ -209,7 +212,7 @@ export function registerMember(app: FastifyInstance, ctx: ServerContext, setting
   // The local time alone: a zone's abbreviation ("AMT") means nothing to the person at the gate.
   const time = new Intl.DateTimeFormat('pt-BR', { timeZone: settings.timeZone, timeStyle: 'medium' });
   app.get('/membro/validar', async (request, reply) => validate(ctx, time, request, reply));
-}
+};
 
 function loggedOut(reply: FastifyReply, title: string): FastifyReply {
   return sendPage(reply, {

@@ -1,6 +1,6 @@
 // "Esqueci a senha" and the page that the e-mailed link opens to create a password.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../../context';
 import { isEmail } from '../api/signup-rules';
 import { accountByEmail } from '../db';
@@ -45,7 +45,10 @@ ${errorBox(error)}
 const deadLink = `${head('Conta Marvok', 'Link vencido', 'Este link não vale mais: ele dura 48 horas e só pode ser usado uma vez.')}
 <div class="actions"><a class="btn primary" href="/membro/esqueci-senha">Pedir um link novo</a></div>`;
 
-export function registerPasswordPages(app: FastifyInstance, ctx: ServerContext, mailOrigin: string): void {
+export const passwordPages: FastifyPluginAsync<{ ctx: ServerContext; mailOrigin: string }> = async (
+  app,
+  { ctx, mailOrigin },
+) => {
   const requests = limiter(ctx.store.addressHits, 'password_link', 5, 15 * 60 * 1000);
   sweepEvery(app, 15 * 60 * 1000, requests);
 
@@ -120,4 +123,4 @@ export function registerPasswordPages(app: FastifyInstance, ctx: ServerContext, 
 <div class="actions"><a class="btn primary" href="/membro/login">Entrar</a></div>`,
     });
   });
-}
+};

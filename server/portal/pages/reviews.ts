@@ -1,5 +1,5 @@
 // The profiles that the Marvok staff reviews before publishing: one small form each.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../../context';
 import { isEmail, UFS } from '../api/signup-rules';
 import { limiter, sweepEvery } from '../limiter';
@@ -96,7 +96,7 @@ function problem(v: Values): string | undefined {
   return undefined;
 }
 
-export function registerReviewForms(app: FastifyInstance, ctx: ServerContext): void {
+export const reviewForms: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const sent = limiter(ctx.store.addressHits, 'review', 10, 60 * 60 * 1000);
   sweepEvery(app, 60 * 60 * 1000, sent);
   for (const entry of REVIEW_FORMS) {
@@ -122,4 +122,4 @@ export function registerReviewForms(app: FastifyInstance, ctx: ServerContext): v
       });
     });
   }
-}
+};
