@@ -50,11 +50,12 @@ async function openRoom(page: Page, code: string, organizer?: Created): Promise<
 }
 
 /** Counts the page's room reads and its stream openings from now on. */
-function traffic(page: Page): { reads: string[]; streams: string[] } {
-  const seen = { reads: [] as string[], streams: [] as string[] };
+function traffic(page: Page): { reads: string[]; streams: string[]; clocks: string[] } {
+  const seen = { reads: [] as string[], streams: [] as string[], clocks: [] as string[] };
   page.on('request', (req) => {
     const url = req.url();
     if (url.includes('/api/rooms-stream.php')) seen.streams.push(url);
+    else if (url.includes('/api/rooms-clock.php')) seen.clocks.push(url);
     else if (req.method() === 'GET' && url.includes('/api/rooms.php')) seen.reads.push(url);
   });
   return seen;
@@ -81,13 +82,14 @@ test('a change shows on the other phone by the stream, with the poll stood down;
 }) => {
   test.setTimeout(60_000);
   const { organizer, watcher, created, seen } = await organizerAndWatcher(browser, 'Ao Vivo');
-  expect(seen.streams[0]).toMatch(new RegExp(`rooms-stream\\.php\\?c=${created.code}&v=\\d+$`));
-  // The opening quick reads for the clock, then quiet.
-  await expect.poll(() => seen.reads.length).toBe(4);
+  expect(seen.streams[0]).toMatch(new RegExp(`rooms-stream\\.php\\?c=${created.code}&v=\\d+&d=1$`));
+  // The opening read, then quiet: the clock has exchanges of its own.
+  await expect.poll(() => seen.clocks.length).toBeGreaterThanOrEqual(3);
+  expect(seen.reads).toHaveLength(1);
 
   await watchRepaints(watcher);
   const readsBefore = seen.reads.length;
-  // Longer than the stream's 15 s heartbeat.
+  // Several of the stream's pings.
   await watcher.waitForTimeout(16_000);
   expect((await repaints(watcher)).outside).toEqual([]);
   expect(seen.reads.length - readsBefore).toBeLessThanOrEqual(1);

@@ -14,12 +14,14 @@ import { createBufferedLog } from './log';
 import { installPortalFaults, portal, portalSettingsFromEnv } from './portal/index';
 import type { PortalSettings } from './portal/settings';
 import { createRequestLog } from './request-log';
+import { CLOCK_HEADER, CLOCK_NAME, roomClock } from './rooms/clock';
+import { type StreamEvent, streamEvent } from './rooms/delta';
 import { createRoomHub, type RoomHub } from './rooms/hub';
 import { AddressLimiter, SecondWindow } from './rooms/limiter';
 import { ORIGIN_HEADER, roomRoutes } from './rooms/routes';
 import { createRoomService } from './rooms/service';
 import { ROOM_TTL_MS, type RoomChangeListener } from './rooms/store';
-import { encodeEvent, HEARTBEAT_MS, roomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
+import { HEARTBEAT_MS, roomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
 import { securityHeaders } from './security-headers';
 import { staticApp } from './static';
 import { openStore } from './store/index';
@@ -39,7 +41,7 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   log?: (line: string) => void;
   /** How often expired rooms are swept. */
   sweepIntervalMs?: number;
-  /** The comment line that keeps an idle room stream open, every this many milliseconds. */
+  /** The `ping` event that keeps an idle room stream open and shows it alive, every this many milliseconds. */
   streamHeartbeatMs?: number;
   /** Told "room X is now at version N" after each committed change, here or on another instance. */
   onRoomChanged?: RoomChangeListener;
@@ -125,8 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.onRoomChanged) service.onRoomChanged(options.onRoomChanged);
   // With the stream on, stored changes reach its open clients through the hub.
   const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
-  const hub: RoomHub<Buffer> | undefined = streamOn
-    ? createRoomHub<Buffer>({ load: service.snapshot, encode: encodeEvent, log })
+  const hub: RoomHub<StreamEvent> | undefined = streamOn
+    ? createRoomHub<StreamEvent>({ load: service.snapshot, encode: streamEvent, log })
     : undefined;
   // Every committed change, here or on another instance, reaches the streams this instance holds.
   service.onRoomChanged(
@@ -178,17 +180,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
   // The portal's own address goes with every room reply: a page opened on this computer by a loopback
-  // address invites the phones to this one instead.
+  // address invites the phones to this one instead. The live extras (the pushed stream, the clock
+  // endpoint) come and go together.
   await app.register(roomRoutes, {
     service,
     requestLog,
     readsLogThemselves: !hooked,
     headers: {
       [ORIGIN_HEADER]: portalSettings.origin,
-      ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME } : {}),
+      ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME } : {}),
     },
   });
   if (hub) {
+    await app.register(roomClock, { now });
     await app.register(roomStream, {
       service,
       hub,
@@ -198,6 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       maxStreamsPerRoom: options.maxStreamsPerRoom ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerRoom,
       ...(options.streamStallCutMs !== undefined ? { stallCutMs: options.streamStallCutMs } : {}),
       log,
+      now,
     });
   }
 

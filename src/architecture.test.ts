@@ -46,7 +46,8 @@ function offence(file: string, specifier: string): string | null {
 // headers, compression, static files, connections, the shared context), the room service and the portal
 // (side by side, neither imports the other), the field's HTTPS, and the composition (`app.ts`, `main.ts`).
 // The test helpers (`testing/`) and the benchmarks (`bench/`) stand above them all. A test runs the server
-// whole: it may import any of the server and, pitting the app's code against the server's, any of src.
+// whole: it may import any of the server and, pitting the app's code against the server's, any of src; so may
+// a benchmark.
 const SERVER_LAYERS = [
   ['store'],
   ['plumbing'],
@@ -70,8 +71,10 @@ function serverFolderOf(file: string): string {
 function serverOffence(file: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const target = posix.normalize(posix.join(posix.dirname(file), specifier));
+  // A benchmark, like a test, may drive the app's code against the server's.
+  if (serverFolderOf(file) === 'bench') return null;
   if (isTest(file)) {
-    const benchmark = serverFolderOf(target) === 'bench' && serverFolderOf(file) !== 'bench';
+    const benchmark = serverFolderOf(target) === 'bench';
     return benchmark ? `${file} imports ${specifier}: a test runs no benchmark` : null;
   }
   if (target.startsWith('../')) {
@@ -227,6 +230,7 @@ describe('the layers of the server', () => {
     ['store/instances.test.ts', '../app', null],
     ['portal/card.test.ts', '../../src/core/services/gate/card-check', null],
     ['bench/deploy.bench.ts', '../testing/deploy', null],
+    ['bench/clock.bench.ts', '../../src/core/services/rooms/clock-sync', null],
     ['testing/server.ts', '../app', null],
   ])('%s importing %s: %s', (file, specifier, wrong) => {
     const found = serverOffence(file, specifier);

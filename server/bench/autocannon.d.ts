@@ -20,6 +20,8 @@ declare module 'autocannon' {
     sampleInt?: number;
     /** Requests taken in turn by every connection. */
     requests?: Request[];
+    /** Requests per second over all connections, paced. */
+    overallRate?: number;
   }
   interface Histogram {
     average: number;

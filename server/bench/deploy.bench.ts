@@ -18,7 +18,9 @@ import { getJson, post, ROOMS, spawnEntry, startServer, stopChildren } from './p
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const REPETITIONS = Number(process.env.BENCH_REPETITIONS) || 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 64;
-const ROOM_COUNT = 100;
+/** Rooms the load goes over: the routing by room spreads them as evenly as chance does, so fewer
+ * rooms leave one instance with a larger share (BENCH_ROOMS=1000 is a Saturday's peak). */
+const ROOM_COUNT = Number(process.env.BENCH_ROOMS) || 100;
 const LOAD_PROCESSES = 4;
 const MAX_INSTANCES = 3;
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
@@ -30,6 +32,8 @@ const GOALS = {
   unchanged: { 2: 1.9, 3: 2.7 },
 } as const;
 const CPU_PER_WRITE_GOAL_US = 300;
+/** BENCH_UNROUTED=1 posts without the room's code in the query, as an older app does (round-robin). */
+const ROUTED = process.env.BENCH_UNROUTED !== '1';
 
 type Kind = keyof typeof GOALS;
 const KINDS: Kind[] = ['unchanged', 'full', 'write'];
@@ -178,7 +182,9 @@ function order(
     const bodies = rooms.map((r) =>
       JSON.stringify({ op: 'act', c: r.code, action: 'score', team: 1, key: r.key }),
     );
-    return { url, seconds, bodies };
+    // As the app posts them: the room's code in the query too, which the proxy routes by.
+    const paths = ROUTED ? rooms.map((r) => `${ROOMS}?c=${r.code}`) : undefined;
+    return { url, seconds, bodies, ...(paths ? { paths } : {}) };
   }
   const paths = rooms.map((r) => `${ROOMS}?c=${r.code}${kind === 'unchanged' ? `&v=${r.version}` : ''}`);
   return { url, seconds, paths };
@@ -211,6 +217,9 @@ async function main(): Promise<void> {
           {
             ...env('0', i),
             ROOM_CREATE_LIMIT: '100000',
+            // All the load comes from one address: its caps are lifted.
+            ROOM_CHANGE_LIMIT: '1000000',
+            MAX_CONNECTIONS_PER_ADDRESS: '100000',
             PORTAL_FAULTS: '',
             PORTAL_TEST_CONTROL: '',
             NODE_OPTIONS:
@@ -265,6 +274,9 @@ async function main(): Promise<void> {
         for (let k = 0; k < targets.length; k++) {
           const n = ((k + rep) % targets.length) + 1;
           const target = targets[n - 1] as Target;
+          // The sizes share their instances, so the rooms the last size routed elsewhere are first
+          // settled on this size's instances (each copy read once), outside the measured run.
+          await burst(loads, target, database, order(kind, target, rooms, 1));
           const run = await burst(loads, target, database, order(kind, target, rooms, SECONDS));
           const key = `${kind} ${n}`;
           results.set(key, [...(results.get(key) ?? []), run]);
@@ -333,7 +345,7 @@ async function main(): Promise<void> {
   }
 }
 
-const limitSeconds = REPETITIONS * KINDS.length * MAX_INSTANCES * (SECONDS + 2) + 240;
+const limitSeconds = REPETITIONS * KINDS.length * MAX_INSTANCES * (SECONDS + 4) + ROOM_COUNT + 240;
 setTimeout(() => {
   console.error(`bench: no result after ${limitSeconds} s, stopping`);
   stopChildren('SIGKILL');

@@ -10,6 +10,8 @@ export interface LoadOrder {
   paths?: string[];
   /** JSON bodies posted in turn, one per request, instead of GETs. */
   bodies?: string[];
+  /** Requests per second from this process, paced; as fast as the server answers when absent. */
+  rate?: number;
 }
 
 export interface LoadResult {
@@ -59,6 +61,7 @@ process.on('message', (message: unknown) => {
     duration: message.seconds,
     sampleInt: 50,
     ...(varied ? { requests: varied } : {}),
+    ...(message.rate ? { overallRate: message.rate } : {}),
   };
   autocannon(options).then(
     (result) => {

@@ -16,7 +16,7 @@ function fixture() {
     }
     return version === undefined ? undefined : { version, body: `{"version":${version}}` };
   });
-  const encode = vi.fn((snapshot: RoomSnapshot) => `id ${snapshot.version}`);
+  const encode = vi.fn((snapshot: RoomSnapshot, _previous?: RoomSnapshot) => `id ${snapshot.version}`);
   const hub = createRoomHub<string>({ load, encode, log: (line) => lines.push(line) });
 
   /** Lets every pending load finish, and the loads those start, until none is left. */
@@ -58,6 +58,24 @@ function fixture() {
 }
 
 describe('the room hub', () => {
+  test('each change is encoded with the snapshot the room was sent before it, for change records', async () => {
+    const f = fixture();
+    const a = f.listener(1);
+    f.hub.subscribe('ABCDEF', a.l);
+    f.setVersion('ABCDEF', 2);
+    f.hub.changed('ABCDEF', 2);
+    await f.settle();
+    f.setVersion('ABCDEF', 4);
+    f.hub.changed('ABCDEF', 4);
+    await f.settle();
+    // The first load (at the subscription) found version 1, which the listener already had.
+    expect(f.encode.mock.calls.map(([next, previous]) => [next.version, previous?.version])).toEqual([
+      [2, 1],
+      [4, 2],
+    ]);
+    expect(a.seen).toEqual(['id 2', 'id 4']);
+  });
+
   test('loads and encodes a change once for all of a room’s streams, and sends each only what it lacks', async () => {
     const f = fixture();
     const behind = f.listener(0);

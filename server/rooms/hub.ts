@@ -19,8 +19,11 @@ export interface RoomListener<E> {
 export interface RoomHubDeps<E> {
   /** The room's current snapshot; undefined once the room no longer exists. */
   load(code: string): Promise<RoomSnapshot | undefined>;
-  /** Turns a snapshot into what listeners are sent, once per change whatever their number. */
-  encode(snapshot: RoomSnapshot): E;
+  /**
+   * Turns a snapshot into what listeners are sent, once per change whatever their number; `previous` is
+   * the snapshot the room's listeners were sent last, for what can be told as a change from it.
+   */
+  encode(snapshot: RoomSnapshot, previous?: RoomSnapshot): E;
   /** Told when a load fails; the listeners stay and the next change tries again. */
   log(line: string): void;
 }
@@ -34,6 +37,8 @@ interface RoomEntry<E> {
   again: boolean;
   /** Loads started so far. */
   loads: number;
+  /** The newest snapshot delivered. */
+  last?: RoomSnapshot;
 }
 
 /**
@@ -64,11 +69,12 @@ export function createRoomHub<E>(deps: RoomHubDeps<E>) {
       const lacks =
         before !== undefined ? listener.version !== snapshot.version : listener.version < snapshot.version;
       if (!lacks) continue;
-      event ??= deps.encode(snapshot);
+      event ??= deps.encode(snapshot, entry.last);
       listener.version = snapshot.version;
       listener.send(event);
     }
     entry.sent = Math.max(entry.sent, snapshot.version);
+    if (!entry.last || snapshot.version >= entry.last.version) entry.last = snapshot;
   }
 
   async function pull(code: string, entry: RoomEntry<E>): Promise<void> {

@@ -199,6 +199,20 @@ describe('reads', () => {
     expect(second.body.players).toMatchObject([{ name: '{"serverNow":-1}', team: 0 }]);
   });
 
+  test("an action's reply carries the engine's view of the room it stored, the same the next read sends", async () => {
+    const room = await running({ name: 'Sala "serverNow":-1', teams: ['"ok":true', 'B'] });
+    const scored = await server.post({ op: 'act', c: room.code, action: 'score', team: 1, key: room.key });
+    const stored = JSON.parse(await readRow(room.code)) as Room;
+    const expected = publicView(stored, { now: server.clock.now });
+    delete expected.local;
+    expect(scored).toEqual({ status: 200, body: { ok: true, room: expected } });
+    server.clock.advance(500);
+    expect((await server.get(`?c=${room.code}`)).body).toEqual({
+      ...expected,
+      serverNow: server.clock.now(),
+    });
+  });
+
   test('a conditional read after the time ran out settles the room, stores it, and raises the version', async () => {
     const room = await running({ duration: 60 });
     server.clock.advance(61_000);

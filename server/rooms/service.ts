@@ -109,6 +109,23 @@ export function createRoomService(deps: RoomServiceDeps) {
   }
 
   /**
+   * An action's reply holds the room's full view: made by `view`, that serialization is the one the
+   * next reads of the stored copy send too.
+   */
+  function answered(room: Room, answer: unknown): ServiceReply {
+    if (
+      isRecord(answer) &&
+      Object.keys(answer).join() === 'ok,room' &&
+      answer.ok === true &&
+      isRecord(answer.room)
+    ) {
+      const t = answer.room.serverNow;
+      if (typeof t === 'number') return { status: 200, body: `{"ok":true,"room":${view(room, t).body}}` };
+    }
+    return reply(200, answer);
+  }
+
+  /**
    * Runs one request on a copy of the room while the store holds the room, and stores the copy
    * whenever the engine changed it; the reply is made only once the store has committed.
    */
@@ -118,7 +135,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       const save = () => (draft.version !== current.version ? draft : undefined);
       try {
         const answer = await handle(draft, request, engine);
-        return { save: save(), result: reply(200, withoutLocal(answer)) };
+        return { save: save(), result: answered(draft, withoutLocal(answer)) };
       } catch (error) {
         // A counted wrong PIN and a settling stay even though the request is refused.
         if (error instanceof RoomError) return { save: save(), result: refusal(error) };

@@ -1,24 +1,29 @@
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
+import { applyDelta, deltaOf } from '../../src/core/rules/view-delta';
 import { ROOMS, type TestServer, tempDir, testServer } from '../testing/server';
+import { CLOCK_PATH } from './clock';
 import { knownVersion, STREAM_PATH } from './stream';
 
 interface PushedEvent {
   id: string;
+  /** The event's name: "message" for a whole view, "delta" for a change record. */
+  type: string;
   data: Record<string, unknown>;
 }
 
-/** An open stream read over a real socket: its events and comment lines as they arrive. */
+/** An open stream read over a real socket: its events and heartbeats as they arrive. */
 interface OpenStream {
   status: number;
   headers: IncomingHttpHeaders;
   events: PushedEvent[];
-  comments: number;
+  /** Heartbeats: `ping` events (their data), or comment lines as null. */
+  pings: Array<Record<string, unknown> | null>;
   ended: Promise<void>;
   /** Waits until `count` events have arrived. */
   waitForEvents(count: number): Promise<PushedEvent[]>;
-  /** Waits until `count` comment lines have arrived. */
-  waitForComments(count: number): Promise<void>;
+  /** Waits until `count` heartbeats have arrived. */
+  waitForPings(count: number): Promise<void>;
   close(): void;
 }
 
@@ -44,13 +49,13 @@ function openStream(url: string, headers: Record<string, string> = {}): Promise<
         status: res.statusCode ?? 0,
         headers: res.headers,
         events: [],
-        comments: 0,
+        pings: [],
         ended: new Promise((done) => res.on('close', () => done())),
         async waitForEvents(count) {
           await until(() => stream.events.length >= count, `${count} events`);
           return stream.events;
         },
-        waitForComments: (count) => until(() => stream.comments >= count, `${count} comments`),
+        waitForPings: (count) => until(() => stream.pings.length >= count, `${count} heartbeats`),
         close: () => req.destroy(),
       };
       res.on('end', () => {
@@ -62,11 +67,13 @@ function openStream(url: string, headers: Record<string, string> = {}): Promise<
         while (end !== -1 && !finished) {
           const block = buffered.slice(0, end);
           buffered = buffered.slice(end + 2);
-          if (block.startsWith(':')) stream.comments++;
+          const type = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+          const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') as Record<string, unknown>;
+          if (block.startsWith(':')) stream.pings.push(null);
+          else if (type === 'ping') stream.pings.push(data);
           else if (res.statusCode === 200) {
             const id = /^id: (.*)$/m.exec(block)?.[1] ?? '';
-            const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null';
-            stream.events.push({ id, data: JSON.parse(data) as Record<string, unknown> });
+            stream.events.push({ id, type, data });
           }
           end = buffered.indexOf('\n\n');
         }
@@ -135,8 +142,8 @@ describe('the room stream', () => {
     await server.post({ op: 'join', c: room.code, name: 'Raposa' });
     const byVersion = await open(`?c=${room.code}&v=2`);
     const byLastId = await open(`?c=${room.code}&v=1`, { 'last-event-id': '2' });
-    await byVersion.waitForComments(2);
-    await byLastId.waitForComments(2);
+    await byVersion.waitForPings(2);
+    await byLastId.waitForPings(2);
     expect(byVersion.events).toEqual([]);
     expect(byLastId.events).toEqual([]);
   });
@@ -191,12 +198,14 @@ describe('the room stream', () => {
     expect(caughtUp?.data.players).toHaveLength(3);
   });
 
-  test('keeps an idle stream open with a comment line at every heartbeat', async () => {
+  test('keeps an idle stream open with a ping event at every heartbeat, naming the server time and the period', async () => {
     const { server, open } = await start({ streamHeartbeatMs: 25 });
     const room = await server.create();
     const stream = await open(`?c=${room.code}&v=1`);
-    await stream.waitForComments(3);
+    await stream.waitForPings(3);
     expect(stream.events).toEqual([]);
+    // A named event: an EventSource that listens for views alone never sees it.
+    expect(stream.pings[0]).toEqual({ now: server.clock.now(), every: 25 });
   });
 
   test('a running room whose time ran out is ended and pushed when it is read', async () => {
@@ -249,6 +258,83 @@ describe('the room stream', () => {
     await stream.ended;
     await until(() => server.lines.some((line) => line.includes(` GET ${STREAM_PATH} 200 `)), 'the log line');
     expect(server.lines.join('\n')).not.toContain(room.code);
+  });
+});
+
+describe('change records', () => {
+  test('a client that asks for them gets each change as a record that rebuilds the whole view; others get views', async () => {
+    const { server, open } = await start();
+    const room = await server.create({ mode: 'Dominação', points: 2 });
+    await server.post({ op: 'act', c: room.code, action: 'start', key: room.key });
+    const base = (await server.get(`?c=${room.code}`)).body as Record<string, unknown>;
+    const records = await open(`?c=${room.code}&v=2&d=1`);
+    const views = await open(`?c=${room.code}&v=2`);
+    await server.post({ op: 'act', c: room.code, action: 'capture', point: 1, team: 1, key: room.key });
+    await server.post({ op: 'act', c: room.code, action: 'score', team: 0, points: 3, key: room.key });
+    await server.post({ op: 'join', c: room.code, name: 'Raposa', team: 1 });
+    await server.post({ op: 'act', c: room.code, action: 'reset', key: room.key });
+
+    const whole = await views.waitForEvents(4);
+    const changes = await records.waitForEvents(4);
+    expect(whole.map((e) => e.type)).toEqual(['message', 'message', 'message', 'message']);
+    expect(changes.map((e) => [e.id, e.type])).toEqual([
+      ['3', 'delta'],
+      ['4', 'delta'],
+      ['5', 'delta'],
+      ['6', 'delta'],
+    ]);
+    let held: Record<string, unknown> | null = base;
+    changes.forEach((change, i) => {
+      const delta = deltaOf(change.data);
+      expect(delta?.base).toBe(Number(change.id) - 1);
+      held = held && delta && applyDelta(held, delta);
+      expect(held).toEqual(whole[i]?.data);
+    });
+  });
+
+  test('a client behind the record gets the whole view; a typical change stays far under a packet', async () => {
+    const { server, open } = await start();
+    const room = await server.create();
+    await server.post({ op: 'act', c: room.code, action: 'start', key: room.key });
+    for (let i = 0; i < 40; i++)
+      await server.post({ op: 'act', c: room.code, action: 'score', team: i % 2, key: room.key });
+    const latest = Number(((await server.get(`?c=${room.code}`)).body as { version: number }).version);
+    const behind = await open(`?c=${room.code}&v=${latest - 3}&d=1`);
+    const current = await open(`?c=${room.code}&v=${latest}&d=1`);
+    const [caughtUp] = await behind.waitForEvents(1);
+    expect([caughtUp?.type, caughtUp?.id]).toEqual(['message', String(latest)]);
+    await server.post({ op: 'act', c: room.code, action: 'score', team: 0, key: room.key });
+    const [record] = await current.waitForEvents(1);
+    // Caught up by the whole view, it holds the version the next record applies to.
+    const [next] = (await behind.waitForEvents(2)).slice(1);
+    expect(record?.type).toBe('delta');
+    expect(next?.type).toBe('delta');
+    const size = Buffer.byteLength(JSON.stringify(record?.data));
+    const whole = Buffer.byteLength(JSON.stringify((await server.get(`?c=${room.code}`)).body));
+    expect(whole).toBeGreaterThan(1500);
+    expect(size).toBeLessThan(400);
+  });
+});
+
+describe('the clock endpoint', () => {
+  test('answers the server time alone, uncached and uncompressed, and room replies name it', async () => {
+    const { server, origin } = await start();
+    const room = await server.create();
+    server.clock.advance(1234);
+    const res = await fetch(`${origin}${CLOCK_PATH}`, { headers: { 'accept-encoding': 'gzip, br' } });
+    expect([res.status, await res.text()]).toEqual([200, String(server.clock.now())]);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const read = await fetch(`${origin}${ROOMS}?c=${room.code}`);
+    expect(read.headers.get('x-room-clock')).toBe('rooms-clock.php');
+  });
+
+  test('is not there with the stream off, and no reply names it', async () => {
+    const { server, origin } = await start({ roomStream: false });
+    const room = await server.create();
+    expect((await fetch(`${origin}${CLOCK_PATH}`)).status).toBe(404);
+    expect((await fetch(`${origin}${ROOMS}?c=${room.code}`)).headers.get('x-room-clock')).toBeNull();
   });
 });
 

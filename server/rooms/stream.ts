@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RequestLog } from '../request-log';
 import { JSON_SECURITY_HEADERS } from '../security-headers';
-import type { RoomHub, RoomListener, RoomSnapshot } from './hub';
+import { plainEvent, type StreamEvent } from './delta';
+import type { RoomHub, RoomListener } from './hub';
 import { JSON_TYPE } from './routes';
 import type { RoomService } from './service';
 import {
@@ -17,26 +18,30 @@ export const STREAM_PATH = '/app/api/rooms-stream.php';
 /** The header of room replies that names the stream, relative to the folder of the room endpoint. */
 export const STREAM_HEADER = 'x-room-stream';
 export const STREAM_NAME = 'rooms-stream.php';
-export const HEARTBEAT_MS = 15_000;
-const HEARTBEAT = Buffer.from(':\n\n');
+/** A `ping` event this often, with the server's time and this period: two missed ones tell a lost link. */
+export const HEARTBEAT_MS = 4000;
+
+/** The heartbeat: a named event, which a client listening for views alone never sees. */
+export function pingEvent(now: number, every: number): Buffer {
+  return Buffer.from(`event: ping\ndata: {"now":${Math.round(now)},"every":${every}}\n\n`);
+}
 
 export interface StreamOptions extends StreamCapSettings {
   service: RoomService;
   /** The hub that hands each new version to the streams open here (made and closed by its owner). */
-  hub: RoomHub<Buffer>;
+  hub: RoomHub<StreamEvent>;
   requestLog: RequestLog;
   heartbeatMs: number;
   /** A stream whose socket takes nothing for this long is cut. */
   stallCutMs?: number;
   log(line: string): void;
+  /** The server's clock, for the heartbeat's time. */
+  now?: () => number;
 }
 
 const STREAMS_FULL = '{"error":"rate_limited"}';
 
-/** One event per version: `id` the version, `data` the public view, which JSON keeps on one line. */
-export function encodeEvent(snapshot: RoomSnapshot): Buffer {
-  return Buffer.from(`id: ${snapshot.version}\ndata: ${snapshot.body}\n\n`);
-}
+export { encodeEvent } from './delta';
 
 /** The version the client already has: the larger of `v` and `Last-Event-ID`; 0 when neither is a number. */
 export function knownVersion(v: unknown, lastEventId: unknown): number {
@@ -54,10 +59,12 @@ export function knownVersion(v: unknown, lastEventId: unknown): number {
  */
 export const roomStream: FastifyPluginAsync<StreamOptions> = async (app, options) => {
   const { service, hub, requestLog } = options;
+  const now = options.now ?? Date.now;
 
   const heartbeat = setInterval(() => {
+    const ping = plainEvent(pingEvent(now(), options.heartbeatMs));
     hub.forEach((listener) => {
-      listener.send(HEARTBEAT);
+      listener.send(ping);
     });
   }, options.heartbeatMs);
   heartbeat.unref();
@@ -102,18 +109,29 @@ export const roomStream: FastifyPluginAsync<StreamOptions> = async (app, options
       // A stream's socket serves nothing after it.
       connection: 'close',
     });
-    res.flushHeaders();
     request.raw.socket.setNoDelay(true);
+    // A ping at once tells the client that this stream pings, and how often.
+    res.write(pingEvent(now(), options.heartbeatMs));
 
     let open = true;
     streams.add(res);
     const writer = stallingWriter(res, options.stallCutMs ?? STALL_CUT_MS, queues);
-    const listener: RoomListener<Buffer> = {
-      version: knownVersion(query.v, request.headers['last-event-id']),
+    const version = knownVersion(query.v, request.headers['last-event-id']);
+    // Only a client that says it applies change records gets them; the version it holds is the one
+    // it was sent last. A stalled socket keeps only the newest view waiting, so it gets views whole.
+    const records = query.d === '1';
+    let holds = version;
+    const listener: RoomListener<StreamEvent> = {
+      version,
       send(event) {
         if (!open) return;
-        if (event === HEARTBEAT) writer.beat(event);
-        else writer.view(event);
+        if (event.version === null) {
+          writer.beat(event.full);
+          return;
+        }
+        const record = records && !writer.stalled ? event.delta(holds) : null;
+        holds = event.version;
+        writer.view(record ?? event.full);
       },
       end() {
         if (open) res.end();

@@ -116,6 +116,79 @@ describe.skipIf(TEST_DATABASE_URL === undefined)(
       }
     }, 30_000);
 
+    test("a room's requests that name it in the query all reach one instance, which acts on the body's code only", async () => {
+      const { origin } = nginx;
+      const rooms: { code: string; key: string }[] = [];
+      for (const name of ['Rota A', 'Rota B', 'Rota C', 'Rota D']) {
+        const created = await postRoom(origin, { op: 'create', name, duration: 600 });
+        rooms.push(created.body as { code: string; key: string });
+      }
+      const routed = (query: string, body: unknown) =>
+        fetch(`${origin}/app/api/rooms.php?c=${query}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      for (const { code, key } of rooms) {
+        const stream = streamEvents(`${origin}/app/api/rooms-stream.php?c=${code}&v=1`);
+        await expect.poll(() => stream.status()).toBe(200);
+        stream.close();
+        expect((await routed(code, { op: 'act', c: code, action: 'start', key })).status).toBe(200);
+        for (let n = 0; n < 3; n++) {
+          expect((await routed(code, { op: 'act', c: code, action: 'score', team: 0, key })).status).toBe(
+            200,
+          );
+          await (await fetch(`${origin}/app/api/rooms.php?c=${code}`)).arrayBuffer();
+        }
+      }
+      // The query only routes: a post that names another room there changes the room of its body.
+      const [first, second] = rooms as [{ code: string; key: string }, { code: string; key: string }];
+      const scored = await routed(second.code, {
+        op: 'act',
+        c: first.code,
+        action: 'score',
+        team: 1,
+        key: first.key,
+      });
+      expect(scored.status).toBe(200);
+      const teams = async (code: string) =>
+        (
+          (await (await fetch(`${origin}/app/api/rooms.php?c=${code}`)).json()) as {
+            teams: { score: number }[];
+          }
+        ).teams.map((t) => t.score);
+      expect(await teams(first.code)).toEqual([3, 1]);
+      expect(await teams(second.code)).toEqual([3, 0]);
+
+      // The access log names the instance of each request (written out within a second).
+      const served = () => {
+        const log = readFileSync(join(dir.path, 'nginx', 'logs', 'marvok.access.log'), 'utf8');
+        const byRoom = new Map<string, string[]>();
+        for (const [, code = '', upstream = ''] of log.matchAll(
+          /"(?:GET|POST) \/app\/api\/rooms(?:-stream)?\.php\?c=(\w+)[^"]*" \d+ \d+ "[^"]*" "[^"]*" (\S+)/g,
+        )) {
+          byRoom.set(code, [...(byRoom.get(code) ?? []), upstream]);
+        }
+        return rooms.map((r) => byRoom.get(r.code) ?? []);
+      };
+      // The start, three scores and three reads of each room at least (the stream's line comes when
+      // nginx sees it closed).
+      await expect
+        .poll(() => Math.min(...served().map((requests) => requests.length)), { timeout: 5000 })
+        .toBeGreaterThanOrEqual(7);
+      const instances = instancePorts.map((port) => `127.0.0.1:${port}`);
+      for (const requests of served()) {
+        expect(new Set(requests).size).toBe(1);
+        expect(instances).toContain(requests[0]);
+      }
+      // A post without a code in its query (a creation, an older app) still goes to either instance.
+      const log = readFileSync(join(dir.path, 'nginx', 'logs', 'marvok.access.log'), 'utf8');
+      const unrouted = [
+        ...log.matchAll(/"POST \/app\/api\/rooms\.php HTTP[^"]*" \d+ \d+ "[^"]*" "[^"]*" (\S+)/g),
+      ];
+      expect(new Set(unrouted.map(([, upstream]) => upstream))).toEqual(new Set(instances));
+    }, 30_000);
+
     test('reads reuse the kept connections to the instances instead of opening one each', async () => {
       const before = instancePorts.map(socketsOnPort);
       for (let i = 0; i < 200; i++) {

@@ -91,11 +91,11 @@ export interface NginxOptions {
   cpus?: number[];
 }
 
-/** The configuration with only its listening port, its upstream servers and its paths changed. */
+/** The configuration with only its listening port, its upstreams' servers and its paths changed. */
 export function templatedNginx(conf: string, options: NginxOptions): string {
   let text = replaced(conf, /listen 8080\b/, `listen 127.0.0.1:${options.port}`);
   const servers = options.upstreams.map((port) => `server 127.0.0.1:${port};`).join('\n        ');
-  text = replaced(text, /server 127\.0\.0\.1:\d+;(\s*server 127\.0\.0\.1:\d+;)*/, servers);
+  text = replaced(text, /server 127\.0\.0\.1:\d+;(\s*server 127\.0\.0\.1:\d+;)*/g, servers);
   text = replaced(text, /\/var\/log\/nginx\//g, `${options.dir}/logs/`);
   text = replaced(text, /\/var\/lib\/nginx\//g, `${options.dir}/tmp/`);
   return replaced(text, /\/run\/nginx\.pid/, `${options.dir}/nginx.pid`);

@@ -12,11 +12,16 @@ const mocks = await vi.hoisted(async () => ({
   stopAll: vi.fn<() => Promise<void>>(),
   watch: vi.fn<(onView: (view: RoomView) => void) => () => void>(),
   syncClock: vi.fn<(code: string) => Promise<void>>(),
+  callout: vi.fn<(text: string) => void>(),
 }));
 
 vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx }));
 vi.mock('../../core/platform/keep-awake', () => ({ keepAwake: mocks.keepAwake }));
-vi.mock('../../core/platform/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
+vi.mock('../../core/platform/immersion', () => ({
+  say: mocks.say,
+  timeCallout: mocks.timeCallout,
+  callout: mocks.callout,
+}));
 vi.mock('../../core/ui/result', () => ({ showResult: mocks.showResult }));
 vi.mock('../../core/services/auth', () => ({ auth: mocks.auth }));
 vi.mock('../../core/services/nearby/page', () => ({
@@ -39,6 +44,7 @@ import { store } from '../../core/platform/storage';
 import { RoomError, type RoomView } from '../../core/rules/protocol';
 import { readHistory } from '../../core/services/match-store';
 import { ERRORS, readCred, writeCred } from '../../core/services/rooms/client';
+import { CLOCK_STEADY_MS } from '../../core/services/rooms/clock-sync';
 import { FakeEventSource as FakeSource } from '../../core/services/rooms/stream.fakes';
 import { createRoomScreen, type RoomScreen } from './screen';
 import type { RoomState, RoomViews } from './types';
@@ -83,6 +89,8 @@ interface Held {
   held: Array<() => void>;
   /** Replies name the pushed stream. */
   stream: boolean;
+  /** Replies name the clock endpoint. */
+  clock: boolean;
   /** Each way of every request takes this long (ms). */
   delay: number;
 }
@@ -101,7 +109,10 @@ function change(changes: Partial<RoomView>): void {
 
 function response(status: number, body: unknown): Response {
   const text = body === undefined ? '' : JSON.stringify(body);
-  const headers = new Headers(holder.stream ? { 'X-Room-Stream': 'rooms-stream.php' } : {});
+  const headers = new Headers({
+    ...(holder.stream ? { 'X-Room-Stream': 'rooms-stream.php' } : {}),
+    ...(holder.clock ? { 'X-Room-Clock': 'rooms-clock.php' } : {}),
+  });
   return {
     ok: status >= 200 && status < 300,
     status,
@@ -122,7 +133,12 @@ async function serve(url: string, init: RequestInit): Promise<Response> {
 
 async function answer(url: string, init: RequestInit): Promise<Response> {
   const query = url.slice(url.indexOf('?') < 0 ? url.length : url.indexOf('?'));
-  const method = String(init.method);
+  const method = String(init.method ?? 'GET');
+  if (url.includes('rooms-clock.php')) {
+    requests.push({ method: 'CLOCK', query: '' });
+    const now = String(holderNow());
+    return { ok: true, status: 200, headers: new Headers(), text: async () => now } as unknown as Response;
+  }
   const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : undefined;
   requests.push(body ? { method, query, body } : { method, query });
   if (method === 'GET' && holder.holdReads) await new Promise<void>((release) => holder.held.push(release));
@@ -243,7 +259,14 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   localStorage.clear();
   for (const fn of Object.values(mocks.fx)) fn.mockReset();
-  for (const fn of [mocks.keepAwake, mocks.say, mocks.timeCallout, mocks.showResult, mocks.toast])
+  for (const fn of [
+    mocks.keepAwake,
+    mocks.say,
+    mocks.timeCallout,
+    mocks.showResult,
+    mocks.toast,
+    mocks.callout,
+  ])
     fn.mockReset();
   mocks.confirmSheet.mockReset().mockResolvedValue(true);
   mocks.localApi.mockReset();
@@ -259,6 +282,7 @@ beforeEach(() => {
     holdReads: false,
     held: [],
     stream: false,
+    clock: false,
     delay: 0,
   };
   requests = [];
@@ -1074,7 +1098,9 @@ describe('the pushed stream', () => {
 
   test('one stream per shown room, at the version held; while healthy the poll is one read per 20 s', async () => {
     await openLive();
-    expect(sources.map((s) => s.url)).toEqual([`http://localhost:3000/api/rooms-stream.php?c=${CODE}&v=1`]);
+    expect(sources.map((s) => s.url)).toEqual([
+      `http://localhost:3000/api/rooms-stream.php?c=${CODE}&v=1&d=1`,
+    ]);
     await flush(19_500);
     expect(reads()).toEqual([]);
     await flush(1500);
@@ -1134,7 +1160,7 @@ describe('the pushed stream', () => {
     expect(reads()).toHaveLength(2);
     const again = live();
     expect(again).not.toBe(source);
-    expect(again.url).toMatch(/v=2$/);
+    expect(again.url).toMatch(/v=2&d=1$/);
   });
 
   test('a read that finds a change the stream never brought takes the stream for dead', async () => {
@@ -1165,7 +1191,86 @@ describe('the pushed stream', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     await flush();
     expect(reads()).toEqual([`?c=${CODE}`, ...Array(3).fill(`?c=${CODE}&v=2`)]);
-    expect(live().url).toMatch(/v=2$/);
+    expect(live().url).toMatch(/v=2&d=1$/);
+  });
+
+  test('the pings stop: "Sem conexão" at once; back several versions ahead, one catch-up line instead of the cues', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    const source = await openLive();
+    source.emit('ping', { now: holderNow(), every: 4000 });
+    clearCalls();
+    // The link stalls: nothing passes, nothing closes.
+    holder.holdReads = true;
+    await flush(9000);
+    expect($('[data-sync]').title).toBe('Sem conexão');
+    expect(source.closed).toBe(true);
+    for (let i = 1; i <= 4; i++)
+      change({
+        teams: [
+          { name: 'Alpha', score: i },
+          { name: 'Bravo', score: 0 },
+        ],
+      });
+    holder.holdReads = false;
+    for (const release of holder.held.splice(0)) release();
+    await flush();
+    expect($('[data-sync]').title).toBe('Sincronizado');
+    expect($('[data-score="0"]').textContent).toBe('4');
+    expect(cues()).toEqual(['tap']);
+    expect(mocks.callout.mock.calls).toEqual([['Placar atualizado']]);
+    // The stream comes back with the link, at once.
+    expect(live().url).toMatch(/v=5&d=1$/);
+  });
+
+  test('a change record for the version held shows like a view; one for a version missed reads the room whole', async () => {
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000 });
+    const source = await openLive();
+    clearCalls();
+    change({
+      teams: [
+        { name: 'Alpha', score: 1 },
+        { name: 'Bravo', score: 0 },
+      ],
+    });
+    source.emit('delta', { base: 1, set: { version: 2, teams: holder.room.teams } }, '2');
+    expect($('[data-score="0"]').textContent).toBe('1');
+    expect(cues()).toEqual(['score']);
+    expect(reads()).toEqual([]);
+    change({ status: 'paused' });
+    change({ status: 'running' });
+    source.emit('delta', { base: 3, set: { version: 4 } }, '4');
+    await flush();
+    expect(reads()).toEqual([`?c=${CODE}`]);
+    expect(screen.room?.version).toBe(4);
+  });
+
+  test('where replies name the clock endpoint: exchanges of its own, often at first, seldom after, fewer hidden', async () => {
+    holder.clock = true;
+    holder.delay = 40;
+    requests = [];
+    await open();
+    await flush(1000);
+    const exchanges = () => requests.filter((r) => r.method === 'CLOCK').length;
+    // The opening burst: the first read and three exchanges.
+    expect(exchanges()).toBeGreaterThanOrEqual(3);
+    expect(screen.offset).toBe(SKEW);
+    requests = [];
+    await flush(20_000);
+    expect(exchanges()).toBeGreaterThanOrEqual(15);
+    requests = [];
+    await flush(6 * CLOCK_STEADY_MS);
+    expect(exchanges()).toBeGreaterThanOrEqual(5);
+    expect(exchanges()).toBeLessThanOrEqual(7);
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush(CLOCK_STEADY_MS);
+    requests = [];
+    await flush(120_000);
+    expect([exchanges(), reads()]).toEqual([2, []]);
+    screen.unmount();
+    requests = [];
+    await flush(120_000);
+    expect(requests).toEqual([]);
   });
 
   test('leaving the screen closes it; a not-found room opens none again', async () => {

@@ -1,12 +1,12 @@
 // The room screen's controller: it reads the room every 1500 ms while the page is visible (a safety read
 // every 20 s while the holder's pushed stream is healthy), applies pushed views the moment they come,
-// follows the holder's clock by the shortest-round-trip exchange, ticks on the room clock's grid, turns
+// follows the holder's clock by measured exchanges, ticks on the room clock's grid, turns
 // every change it sees into cues and voice lines once, writes each ended match into the history once,
 // and sends the organizer's, the referee's and the players' taps. The markup comes from the views
 // (views.ts) through `RoomViews`.
 
 import { fx } from '../../core/platform/feedback';
-import { say } from '../../core/platform/immersion';
+import { callout, say } from '../../core/platform/immersion';
 import { keepAwake } from '../../core/platform/keep-awake';
 import { store } from '../../core/platform/storage';
 import { hasBomb } from '../../core/rules/bomb';
@@ -39,6 +39,7 @@ import {
   writeCred,
 } from '../../core/services/rooms/client';
 import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
+import { CLOCK_OPENING, type ClockSync, createClockSync } from '../../core/services/rooms/clock-sync';
 import {
   type ActionFields,
   newActionId,
@@ -96,6 +97,9 @@ export interface RoomScreen extends RoomController {
 }
 
 const NOT_FOUND = new Set(['not_found', 'bad_code']);
+/** Back from a lost link this many versions ahead, the phone says it caught up rather than replay each change. */
+export const CATCH_UP_VERSIONS = 3;
+export const CATCH_UP_LINE = 'Placar atualizado';
 const LOST_PIN = new Set(['wrong_pin', 'locked']);
 /** A waiting action is shown as waiting once it has waited this long, or at once when the link is down. */
 export const WAIT_SHOWN_MS = 700;
@@ -192,6 +196,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   let code = '';
   let room: RoomView | undefined;
   let clock = createRoomClock();
+  let clockSync: ClockSync | null = null;
   let poller: ReturnType<typeof setInterval> | null = null;
   let ticker: ReturnType<typeof setTimeout> | null = null;
   let stream: RoomStream | null = null;
@@ -325,6 +330,13 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
           // The poll takes over at once.
           if (!healthy && mine === generation && visible()) void refresh(false);
         },
+        held: () => room as unknown as Record<string, unknown> | undefined,
+        onMissed: () => {
+          if (mine === generation) void refresh(true);
+        },
+        onLost: () => {
+          if (mine === generation) setOnline(false);
+        },
         ...(options.eventSource ? { open: options.eventSource } : {}),
       });
     }
@@ -342,9 +354,19 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     apply(view);
   }
 
-  /** A few quick exchanges with the holder, one after another, for the clock. */
-  async function syncClock(mine: number): Promise<void> {
-    clock.restart();
+  /**
+   * A few quick exchanges with the holder, one after another, after the full read that opened the room or
+   * followed the page's return. Where the holder offers its clock endpoint, they are exchanges of their
+   * own, kept up for as long as the screen shows the room, and only the opening burst applies at once;
+   * elsewhere they are reads, and the burst counts the full read before them (see `onVisible`).
+   */
+  async function syncClock(mine: number, opening: boolean): Promise<void> {
+    if (clockSync?.offered()) {
+      clockSync.start();
+      if (opening) clock.extendBurst(CLOCK_OPENING);
+      await clockSync.burst(opening ? CLOCK_OPENING : CLOCK_BURST);
+      return;
+    }
     await carrier.syncClock?.(code);
     for (let i = 1; i < CLOCK_BURST; i++) {
       if (mine !== generation || notFound || !visible()) return;
@@ -518,7 +540,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       playObjectiveCues(steps.filter((c) => c.line !== 'victory'));
       if (!roundTurn(prev, next)) statusCues(prev, next);
       playObjectiveCues(steps.filter((c) => c.line === 'victory'));
-      if (next.status !== 'setup') {
+      // Many changes at once after the link was lost: one line, not a burst of stale cues.
+      const caughtUp = !online && next.version - prev.version >= CATCH_UP_VERSIONS;
+      if (next.status !== 'setup' && caughtUp) {
+        fx.tap();
+        callout(CATCH_UP_LINE);
+      } else if (next.status !== 'setup') {
         pointCues(prev, next);
         // An objective's scores (captures, rounds) are heard as its own steps, not as points.
         flashes = objectiveOf(next) ? [] : scoreCues(prev, next);
@@ -606,9 +633,11 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       return;
     }
     if (mine !== generation) return;
+    // The clock takes the exchange whatever the view it brings: an overtaken read timed the holder as well.
+    const serverNow = (reply as { serverNow?: unknown } | null)?.serverNow;
+    if (typeof serverNow === 'number') noteExchange(sent, serverNow);
     if (isShortReply(reply)) {
       if (stale(reply.version)) return;
-      noteExchange(sent, reply.serverNow);
       setOnline(true);
       startStream(mine);
       resend();
@@ -620,7 +649,6 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       return;
     }
     if (stale(reply.version)) return;
-    noteExchange(sent, reply.serverNow);
     notFound = false;
     // A version the stream should have brought first tells whether it still does.
     if (room && reply.version > room.version) stream?.sawVersion(reply.version);
@@ -633,6 +661,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (NOT_FOUND.has(failed)) {
       stopPoll();
       stopStream();
+      clockSync?.stop();
       stopTicker();
       keepAwake(false);
       notFound = true;
@@ -1033,7 +1062,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       }
       if (mine !== generation) return;
     }
-    const first = refresh(true).then(() => syncClock(mine));
+    clockSync = createClockSync({
+      url: () => carrier.clockUrl?.() ?? null,
+      note: (e) => clock.note(e.sent, e.received, e.serverNow),
+      visible,
+    });
+    const first = refresh(true).then(() => syncClock(mine, true));
     // A not-found answer to this first read stops the poll again when it comes.
     startPoll();
     unwatch =
@@ -1046,7 +1080,9 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         stopStream();
         return;
       }
-      void refresh(true).then(() => syncClock(mine));
+      // Without exchanges of its own the clock starts over with the page's return, its full read first.
+      if (!clockSync?.offered()) clock.restart();
+      void refresh(true).then(() => syncClock(mine, false));
     };
     document.addEventListener('visibilitychange', onVisible);
     await first;
@@ -1057,6 +1093,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     stopPoll();
     stopStream();
     stream = null;
+    clockSync?.stop();
+    clockSync = null;
     unwatch?.();
     unwatch = null;
     stopTicker();

@@ -96,7 +96,8 @@ describe('api over the portal', () => {
     expect(get?.url).toBe('api/rooms.php?c=K7M2QX&v=3');
     expect(get?.init).toMatchObject({ method: 'GET', cache: 'no-store', credentials: 'omit' });
     expect(get?.init.body).toBeUndefined();
-    expect(post?.url).toBe('api/rooms.php');
+    // The room's code also in the query, for a proxy that routes by room.
+    expect(post?.url).toBe('api/rooms.php?c=K7M2QX');
     expect(post?.init).toMatchObject({
       method: 'POST',
       cache: 'no-store',

@@ -20,6 +20,7 @@ import {
 import { auth } from '../auth';
 import { addHistory } from '../match-store';
 import type { NearbyLink } from '../nearby/link';
+import { CLOCK_HEADER } from './clock-sync';
 import { messageFor } from './messages';
 import { STREAM_HEADER, streamBase } from './stream';
 import type { Role, RoomCredentials } from './types';
@@ -140,6 +141,8 @@ export interface RoomCarrier {
   readonly watch?: (onView: (view: RoomView) => void) => () => void;
   /** A few quick exchanges with the holder, for the clock. */
   readonly syncClock?: (code: string) => Promise<void>;
+  /** The holder's clock endpoint, where its last reply named one; else null. */
+  readonly clockUrl?: () => string | null;
 }
 
 /** Gives the nearby link (the page's, loaded on its first use): the part of it that the room client uses. */
@@ -167,13 +170,21 @@ function errorCodeOf(body: unknown): string {
 
 // The stream that the room service's last reply named (the header's value), null when it named none.
 let advertisedStream: string | null = null;
+let advertisedClock: string | null = null;
 
 /** The room stream of `code` where the last reply of the room service advertised one; else null. */
 export function onlineStreamUrl(code: string, version: number): string | null {
   const page = globalThis.location?.href;
   if (!page) return null;
   const base = streamBase(advertisedStream, APP.api.rooms, page);
-  return base ? `${base}?c=${encodeURIComponent(code)}&v=${version}` : null;
+  // "d=1": this client applies change records; an older one, asking without it, gets whole views.
+  return base ? `${base}?c=${encodeURIComponent(code)}&v=${version}&d=1` : null;
+}
+
+/** The clock endpoint where the last reply of the room service advertised one; else null. */
+export function onlineClockUrl(): string | null {
+  const page = globalThis.location?.href;
+  return page ? streamBase(advertisedClock, APP.api.rooms, page) : null;
 }
 
 /**
@@ -205,10 +216,19 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
     );
   });
   try {
-    return await Promise.race([exchange(query, init), deadline]);
+    return await Promise.race([exchange(query || routedQuery(body), init), deadline]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A post names its room in the query too, so that a proxy in front of several servers sends all of a
+ * room's requests to one of them; the servers take the code from the body only.
+ */
+function routedQuery(body: unknown): string {
+  const code = typeof body === 'object' && body !== null ? (body as { c?: unknown }).c : undefined;
+  return typeof code === 'string' && code !== '' ? `?c=${encodeURIComponent(code)}` : '';
 }
 
 async function exchange(query: string, init: RequestInit): Promise<unknown> {
@@ -219,6 +239,7 @@ async function exchange(query: string, init: RequestInit): Promise<unknown> {
     throw failure('network');
   }
   advertisedStream = res.headers?.get(STREAM_HEADER) ?? null;
+  advertisedClock = res.headers?.get(CLOCK_HEADER) ?? null;
   advertisedOrigin = res.headers?.get(ORIGIN_HEADER) ?? advertisedOrigin;
   const reply = await readBody(res);
   // A success without a readable body is an empty reply: no room and no server time in it.
@@ -247,6 +268,7 @@ export const ONLINE_CARRIER: RoomCarrier = Object.freeze({
   nearby: false,
   api: onlineApi,
   streamUrl: onlineStreamUrl,
+  clockUrl: onlineClockUrl,
 });
 
 /** The carrier of a nearby room, over the link that `link` gives. */

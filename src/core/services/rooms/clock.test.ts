@@ -3,7 +3,10 @@ import {
   bestOffset,
   CLOCK_BURST,
   CLOCK_WINDOW,
+  CLOCK_WINDOW_MS,
+  CLOCK_YOUNG,
   createRoomClock,
+  intersect,
   sampleOf,
   slewed,
   TICK_MARGIN_MS,
@@ -115,20 +118,33 @@ describe('a room clock', () => {
     };
   }
 
-  test('the first exchanges of a burst apply at once, the best of them standing', () => {
+  test('the first exchanges of a burst apply at once, narrowed to what all of them allow', () => {
     const c = clockAt(0);
     expect(c.clock.offset()).toBe(0);
+    // [4970, 5270]: the holder answered somewhere in a 300 ms trip.
     c.exchange(300, 5000, 120);
     expect(c.clock.offset()).toBe(5120);
+    // [4991, 5013] leaves [4991, 5013].
     c.exchange(20, 5000, 2);
     expect(c.clock.offset()).toBe(5002);
+    // [4994, 5036] cuts the low end: [4994, 5013].
     c.exchange(40, 5000, 15);
-    expect(c.clock.offset()).toBe(5002);
+    expect(c.clock.offset()).toBe(5003.5);
   });
 
-  test('after the burst a better exchange creeps in, never a visible step back', () => {
+  test('after the burst a better exchange creeps in, never a visible step back; faster while the clock is young', () => {
+    const young = clockAt(0);
+    for (let i = 0; i < CLOCK_BURST; i++) young.exchange(100, 5000, 40);
+    expect(young.clock.offset()).toBe(5040);
+    young.exchange(10, 5000, 0);
+    expect(young.clock.estimate).toBe(5000);
+    const y = 410;
+    expect([young.clock.offset(y), young.clock.offset(y + 1000), young.clock.offset(y + 2000)]).toEqual([
+      5040, 5020, 5000,
+    ]);
+
     const c = clockAt(0);
-    for (let i = 0; i < CLOCK_BURST; i++) c.exchange(100, 5000, 40);
+    for (let i = 0; i < CLOCK_YOUNG; i++) c.exchange(100, 5000, 40);
     expect(c.clock.offset()).toBe(5040);
     c.at(10_000);
     c.exchange(10, 5000, 0);
@@ -169,13 +185,73 @@ describe('a room clock', () => {
     expect(c.clock.estimate).toBe(64_000);
   });
 
-  test(`only the last ${CLOCK_WINDOW} exchanges count`, () => {
+  test(`only the last ${CLOCK_WINDOW} exchanges, none older than ${CLOCK_WINDOW_MS / 60_000} minutes, count`, () => {
     const c = clockAt(0);
     c.exchange(2, 5000);
-    for (let i = 0; i < CLOCK_WINDOW - 1; i++) c.exchange(50, 5000, 20);
+    for (let i = 0; i < CLOCK_WINDOW - 1; i++) c.exchange(100, 5000, 30);
     expect(c.clock.estimate).toBe(5000);
-    c.exchange(50, 5000, 20);
-    expect(c.clock.estimate).toBe(5020);
+    c.exchange(100, 5000, 30);
+    expect(c.clock.estimate).toBe(5030);
+
+    const d = clockAt(0);
+    d.exchange(2, 5000);
+    d.at(CLOCK_WINDOW_MS - 100);
+    d.exchange(100, 5000, 30);
+    expect(d.clock.estimate).toBe(5000);
+    d.at(CLOCK_WINDOW_MS + 10);
+    d.exchange(100, 5000, 30);
+    expect(d.clock.estimate).toBe(5030);
+  });
+
+  test('a near miss of a coarse clock is passed over; a bigger one drops the older exchanges as a set clock', () => {
+    const samples = [
+      { rtt: 20, offset: 100 },
+      { rtt: 20, offset: 100 },
+    ];
+    // 15 ms past the common ground of the two: passed over, the two still stand.
+    expect(intersect([...samples, { rtt: 10, offset: 126 }])).toEqual({ offset: 126, current: 3 });
+    expect(intersect([{ rtt: 10, offset: 126 }, ...samples])).toEqual({ offset: 100, current: 3 });
+    // 60 ms past it: only the newest describes the clocks as they are.
+    expect(intersect([...samples, { rtt: 10, offset: 171 }])).toEqual({ offset: 171, current: 1 });
+    expect(intersect([])).toBeNull();
+  });
+
+  test('on a jittery path (150 ± 80 ms each way) twenty exchanges hold the estimate within a few milliseconds', () => {
+    // A fixed seed: the same trips every run.
+    let seed = 20_270_102;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const errors: number[] = [];
+    for (let trial = 0; trial < 200; trial++) {
+      let now = 1_000_000;
+      const clock = createRoomClock(() => now);
+      const trueOffset = 40_000 + trial;
+      for (let i = 0; i < 20; i++) {
+        const up = 70 + random() * 160;
+        const down = 70 + random() * 160;
+        const sent = now;
+        clock.note(sent, sent + up + down, sent + up + trueOffset);
+        now = sent + up + down + 1000;
+      }
+      errors.push(Math.abs((clock.estimate ?? 0) - trueOffset));
+    }
+    errors.sort((a, b) => a - b);
+    expect(errors[Math.floor(errors.length * 0.95)]).toBeLessThan(12);
+    expect(errors[errors.length - 1]).toBeLessThan(30);
+  });
+
+  test('a longer opening burst applies at once throughout, and creeps after it', () => {
+    const c = clockAt(0);
+    c.clock.extendBurst(8);
+    for (let i = 0; i < 8; i++) c.exchange(200 - i * 20, 5000, 100 - i * 10);
+    // Each of the eight was applied as it came: the shown offset is the estimate, [4999, 5061] narrowed.
+    expect(c.clock.offset()).toBe(5030);
+    c.exchange(2, 5000, 0);
+    // The ninth narrows it to [4999, 5002]: that creeps in.
+    expect(c.clock.estimate).toBe(5000.5);
+    expect(c.clock.offset()).toBe(5030);
   });
 
   test('a restart forgets the exchanges and takes the next burst at once', () => {

@@ -1,13 +1,25 @@
-// The room holder's clock as a phone follows it. Each read and action is one exchange: sent at `sent`,
-// answered at `received`, naming the holder's `serverNow`. The holder's time fell somewhere within the
-// round trip, so the exchange with the shortest trip pins the offset best; its middle is the estimate.
-// A pushed view, whose delay nobody knows, never moves the offset. The shown offset follows the estimate
-// slowly, so the clock never jumps back by a visible step, save for corrections too big to creep.
+// The room holder's clock as a phone follows it. Each read, action and clock exchange is one exchange:
+// sent at `sent`, answered at `received`, naming the holder's `serverNow`. The holder's time fell
+// somewhere within the round trip, so each exchange bounds the offset to an interval as wide as its
+// trip; the newest exchanges that agree are intersected, and the middle of what is left is the
+// estimate. With jitter on both ways, the intersection narrows with every exchange whose one way was
+// quick, much faster than waiting for one exchange quick both ways. A constant lopsidedness of the path
+// shifts every interval alike and cannot be seen. A pushed view, whose delay nobody knows, never moves
+// the offset. The shown offset follows the estimate slowly, so the clock never steps after the opening
+// burst, save for a clock that was set and corrections too big to creep.
 
-/** How many of the latest exchanges are weighed. */
-export const CLOCK_WINDOW = 16;
+/** At most this many of the latest exchanges are weighed. */
+export const CLOCK_WINDOW = 64;
+/** And none older than this: two quartz clocks drift apart by a few milliseconds a minute. */
+export const CLOCK_WINDOW_MS = 5 * 60_000;
 /** How fast the shown offset creeps toward the estimate. */
 export const SLEW_MS_PER_S = 5;
+/**
+ * While fewer exchanges than this are weighed, the estimate still narrows fast: it is followed at this
+ * rate, still far below what a person sees (a second lasting 980 ms instead of 1000).
+ */
+export const CLOCK_YOUNG = 20;
+export const SLEW_YOUNG_MS_PER_S = 20;
 /** A correction bigger than this applies at once: creeping would leave the clock wrong for minutes. */
 export const JUMP_MS = 1000;
 /** Quick exchanges when a room is opened or shown again; their estimate applies at once. */
@@ -16,12 +28,16 @@ export const CLOCK_BURST = 4;
 export const TICK_STEP_MS = 200;
 /** Fired this long after a grid point, so a timer rounded down never lands just before it. */
 export const TICK_MARGIN_MS = 1;
+/** Each bound is widened by the clocks' own step (both count whole milliseconds). */
+export const CLOCK_GRAIN_MS = 1;
 
 export interface ClockSample {
   /** Round trip, ms. */
   rtt: number;
   /** The holder's clock minus this phone's at the trip's middle, ms. */
   offset: number;
+  /** When it was answered, on this phone's clock. */
+  at?: number;
 }
 
 /** One exchange as a sample; null when its times make no sense. */
@@ -30,7 +46,11 @@ export function sampleOf(sent: number, received: number, serverNow: number): Clo
   return { rtt: received - sent, offset: serverNow - (sent + received) / 2 };
 }
 
-/** Slack for the clocks' own granularity when two exchanges are checked against each other. */
+/**
+ * Slack for clocks that count in coarser steps than a millisecond (some browsers round their time): an
+ * exchange that misses the others' common ground by no more than this is passed over, not taken for a
+ * clock that was set.
+ */
 export const AGREE_SLACK_MS = 25;
 
 /**
@@ -40,6 +60,38 @@ export const AGREE_SLACK_MS = 25;
  */
 export function agree(a: ClockSample, b: ClockSample): boolean {
   return Math.abs(a.offset - b.offset) <= (a.rtt + b.rtt) / 2 + AGREE_SLACK_MS;
+}
+
+export interface ClockFix {
+  /** The middle of the offsets every weighed exchange allows. */
+  offset: number;
+  /** How many of the newest samples describe the clocks as they are now; older ones describe a clock that was set. */
+  current: number;
+}
+
+/**
+ * The offset that the samples (oldest first) allow: the intersection of their intervals, newest first.
+ * It stops at the first older sample that misses the ground by more than the slack: from there back,
+ * the samples tell of a clock that was set. Null without any sample.
+ */
+export function intersect(samples: readonly ClockSample[]): ClockFix | null {
+  let lo = Number.NEGATIVE_INFINITY;
+  let hi = Number.POSITIVE_INFINITY;
+  let current = 0;
+  for (let i = samples.length - 1; i >= 0; i--) {
+    const s = samples[i] as ClockSample;
+    const half = s.rtt / 2 + CLOCK_GRAIN_MS;
+    const nlo = Math.max(lo, s.offset - half);
+    const nhi = Math.min(hi, s.offset + half);
+    if (nlo > nhi + AGREE_SLACK_MS) break;
+    current++;
+    // A near miss is the clocks' coarseness: it narrows nothing.
+    if (nlo <= nhi) {
+      lo = nlo;
+      hi = nhi;
+    }
+  }
+  return current === 0 ? null : { offset: (lo + hi) / 2, current };
 }
 
 /** The offset of the sample with the shortest round trip, the newest among equals; null without any. */
@@ -72,40 +124,53 @@ export interface RoomClock {
   offset(at?: number): number;
   /** The best estimate, before creeping; null before any exchange. */
   readonly estimate: number | null;
+  /** How many exchanges are weighed now. */
+  readonly samples: number;
   /** Forgets the exchanges (a room opened, the page shown again): the next burst applies at once. */
   restart(): void;
+  /** The next `count` exchanges apply at once as well: a longer opening burst. */
+  extendBurst(count: number): void;
 }
 
 /** A room clock over this phone's clock `localNow`. */
 export function createRoomClock(localNow: () => number = () => Date.now()): RoomClock {
   let samples: ClockSample[] = [];
-  let since = 0;
+  // Exchanges still to apply at once.
+  let burstLeft = CLOCK_BURST;
   let estimate: number | null = null;
   let from = 0;
   let fromAt = 0;
   let target = 0;
+  let rate = SLEW_YOUNG_MS_PER_S;
 
   function shown(at: number): number {
-    return slewed(from, target, at - fromAt);
+    return slewed(from, target, at - fromAt, rate);
   }
 
   return {
     note(sent, received, serverNow) {
       const sample = sampleOf(sent, received, serverNow);
       if (!sample) return;
-      // After a clock was set, the older exchanges describe a clock that is gone: only the new one counts.
-      const kept = samples.filter((s) => agree(s, sample));
-      samples = [...(kept.length === samples.length ? samples : []), sample].slice(-CLOCK_WINDOW);
-      since++;
-      const next = bestOffset(samples);
-      if (next === null) return;
+      sample.at = received;
+      samples.push(sample);
+      samples = samples.filter((s) => (s.at ?? received) > received - CLOCK_WINDOW_MS).slice(-CLOCK_WINDOW);
+      const fix = intersect(samples);
+      if (!fix) return;
+      // After a clock was set, the older exchanges describe a clock that is gone: they go, and the
+      // new clock shows at once.
+      const set = fix.current < samples.length;
+      samples = samples.slice(samples.length - fix.current);
+      const inBurst = burstLeft > 0;
+      burstLeft = Math.max(0, burstLeft - 1);
       const at = localNow();
       const now = shown(at);
-      const atOnce = estimate === null || since <= CLOCK_BURST || Math.abs(next - now) > JUMP_MS;
+      const next = fix.offset;
+      const atOnce = estimate === null || inBurst || set || Math.abs(next - now) > JUMP_MS;
       estimate = next;
       from = atOnce ? next : now;
       fromAt = at;
       target = next;
+      rate = samples.length < CLOCK_YOUNG ? SLEW_YOUNG_MS_PER_S : SLEW_MS_PER_S;
     },
     offset(at = localNow()) {
       return shown(at);
@@ -113,9 +178,15 @@ export function createRoomClock(localNow: () => number = () => Date.now()): Room
     get estimate() {
       return estimate;
     },
+    get samples() {
+      return samples.length;
+    },
     restart() {
       samples = [];
-      since = 0;
+      burstLeft = CLOCK_BURST;
+    },
+    extendBurst(count) {
+      burstLeft = Math.max(burstLeft, count);
     },
   };
 }

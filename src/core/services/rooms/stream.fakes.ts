@@ -6,7 +6,11 @@ export class FakeEventSource implements EventSourceLike {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   closed = false;
+  readonly named = new Map<string, Array<(event: MessageEvent) => void>>();
   constructor(readonly url: string) {}
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.named.set(type, [...(this.named.get(type) ?? []), listener]);
+  }
   close(): void {
     this.closed = true;
   }
@@ -18,6 +22,11 @@ export class FakeEventSource implements EventSourceLike {
     this.onmessage?.(
       new MessageEvent('message', { data: JSON.stringify(view), lastEventId: String(view.version) }),
     );
+  }
+  /** A named event: a change record (`delta`, with the version it brings) or a heartbeat (`ping`). */
+  emit(type: 'delta' | 'ping', data: unknown, id = ''): void {
+    const event = new MessageEvent(type, { data: JSON.stringify(data), lastEventId: id });
+    for (const listener of this.named.get(type) ?? []) listener(event);
   }
   broken(): void {
     this.onerror?.(new Event('error'));

@@ -1,0 +1,64 @@
+import { describe, expect, test } from 'vitest';
+import {
+  CLOCK_EARLY_FOR_MS,
+  CLOCK_EARLY_MS,
+  CLOCK_HIDDEN_MS,
+  CLOCK_STEADY_MS,
+  clockOf,
+  clockPeriod,
+  exchangeClock,
+} from './clock-sync';
+
+describe('the schedule of clock exchanges', () => {
+  test.each([
+    [0, false, CLOCK_EARLY_MS],
+    [CLOCK_EARLY_FOR_MS - 1, false, CLOCK_EARLY_MS],
+    [CLOCK_EARLY_FOR_MS, false, CLOCK_STEADY_MS],
+    [3_600_000, false, CLOCK_STEADY_MS],
+    [0, true, CLOCK_HIDDEN_MS],
+    [3_600_000, true, CLOCK_HIDDEN_MS],
+  ])('%d ms after opening, hidden %s: every %d ms', (elapsed, hidden, period) => {
+    expect(clockPeriod(elapsed, hidden)).toBe(period);
+  });
+});
+
+describe('one exchange', () => {
+  test.each([
+    ['1767384000123', 1_767_384_000_123],
+    [' 42\n', 42],
+    ['', null],
+    ['-5', null],
+    ['1.5', null],
+    ['{"now":1}', null],
+    ['12345678901234567', null],
+  ])('the body %j gives %s', (body, time) => {
+    expect(clockOf(body)).toBe(time);
+  });
+
+  function reply(status: number, body: string): typeof fetch {
+    return async () => new Response(body, { status });
+  }
+
+  test('times the trip on this phone and takes the holder time from the body', async () => {
+    let now = 1000;
+    const clock = () => (now += 150);
+    expect(await exchangeClock('/c', reply(200, '99999'), clock)).toEqual({
+      sent: 1150,
+      received: 1300,
+      serverNow: 99_999,
+    });
+  });
+
+  test.each([
+    ['an error status', reply(503, '99999')],
+    ['a body that is no time', reply(200, '<html>')],
+    [
+      'no reply',
+      async () => {
+        throw new TypeError('network');
+      },
+    ],
+  ])('%s is no exchange', async (_name, fetcher) => {
+    expect(await exchangeClock('/c', fetcher as typeof fetch)).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+// Clock exchanges of their own, where the holder offers its clock endpoint: a tiny GET answered with the
+// holder's time alone, sent often while a room is new (the estimate narrows with every exchange) and
+// seldom after, so the estimate stays measured whatever the reads do. A holder without the endpoint
+// (the production portal, a nearby room) gets none: its reads and actions carry the clock as before.
+
+/** The reply header of room reads naming the clock endpoint, relative to the room endpoint's folder. */
+export const CLOCK_HEADER = 'X-Room-Clock';
+/** Exchanges one after another when the screen opens a room: they apply at once, so the clock starts narrow. */
+export const CLOCK_OPENING = 10;
+/** Exchanges this often while the room is new… */
+export const CLOCK_EARLY_MS = 500;
+/** …for this long after the screen opened it… */
+export const CLOCK_EARLY_FOR_MS = 15_000;
+/** …and this often after. */
+export const CLOCK_STEADY_MS = 20_000;
+/** A hidden page shows no clock: it keeps the estimate fresh at a trickle. */
+export const CLOCK_HIDDEN_MS = 60_000;
+/** An exchange not answered within this is given up; a trip this long tells the clock little anyway. */
+export const CLOCK_DEADLINE_MS = 5000;
+
+export interface ClockExchange {
+  sent: number;
+  received: number;
+  serverNow: number;
+}
+
+/** The pause before the next exchange, `elapsed` ms after the screen opened the room. */
+export function clockPeriod(elapsed: number, hidden: boolean): number {
+  if (hidden) return CLOCK_HIDDEN_MS;
+  return elapsed < CLOCK_EARLY_FOR_MS ? CLOCK_EARLY_MS : CLOCK_STEADY_MS;
+}
+
+/** The holder's time as the endpoint's body gives it: one whole number of milliseconds. */
+export function clockOf(body: string): number | null {
+  const text = body.trim();
+  if (!/^\d{1,16}$/.test(text)) return null;
+  return Number(text);
+}
+
+/** One exchange with the clock endpoint at `url`; null when it failed or gave no time. */
+export async function exchangeClock(
+  url: string,
+  fetcher: typeof fetch = (...args) => fetch(...args),
+  now: () => number = Date.now,
+): Promise<ClockExchange | null> {
+  const init: RequestInit = { cache: 'no-store', credentials: 'omit' };
+  if (typeof AbortSignal.timeout === 'function') init.signal = AbortSignal.timeout(CLOCK_DEADLINE_MS);
+  const sent = now();
+  try {
+    const res = await fetcher(url, init);
+    const body = await res.text();
+    const received = now();
+    const serverNow = res.ok ? clockOf(body) : null;
+    return serverNow === null ? null : { sent, received, serverNow };
+  } catch {
+    return null;
+  }
+}
+
+export interface ClockSyncOptions {
+  /** The endpoint's address where the holder's last reply named one; else null. */
+  url(): string | null;
+  /** Each answered exchange. */
+  note(exchange: ClockExchange): void;
+  visible(): boolean;
+  exchange?: (url: string) => Promise<ClockExchange | null>;
+  now?: () => number;
+}
+
+export interface ClockSync {
+  /** Whether the holder offers the endpoint now. */
+  offered(): boolean;
+  /** Starts the exchanges, the frequent ones first. */
+  start(): void;
+  stop(): void;
+  /** `count` exchanges one after another (at once, whatever the schedule); false without the endpoint. */
+  burst(count: number): Promise<boolean>;
+}
+
+export function createClockSync(options: ClockSyncOptions): ClockSync {
+  const exchange = options.exchange ?? ((url: string) => exchangeClock(url));
+  const now = options.now ?? Date.now;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let startedAt = 0;
+  let running = false;
+  let inFlight = false;
+  // Each start's own chain of timers: one stopped and started again never runs twice.
+  let round = 0;
+
+  async function once(): Promise<boolean> {
+    const url = options.url();
+    if (!url) return false;
+    // One at a time: a stalled link would otherwise pile them up.
+    if (inFlight) return true;
+    inFlight = true;
+    try {
+      const result = await exchange(url);
+      if (result && running) options.note(result);
+      return result !== null;
+    } finally {
+      inFlight = false;
+    }
+  }
+
+  function schedule(mine: number): void {
+    if (!running || mine !== round) return;
+    timer = setTimeout(
+      () => {
+        timer = null;
+        void once().finally(() => schedule(mine));
+      },
+      clockPeriod(now() - startedAt, !options.visible()),
+    );
+  }
+
+  return {
+    offered: () => options.url() !== null,
+    start() {
+      if (running) return;
+      running = true;
+      startedAt = now();
+      schedule(++round);
+    },
+    stop() {
+      running = false;
+      round++;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+    async burst(count) {
+      if (!options.url()) return false;
+      for (let i = 0; i < count && running; i++) if (!(await once())) break;
+      return true;
+    },
+  };
+}
