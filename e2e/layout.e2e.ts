@@ -1,4 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
+import { NAME_MAX, TEAM_NAME_MAX } from '../src/core/rules/match';
+import { CALLSIGN_MAX } from '../src/core/rules/protocol';
 import { board, expect, installedNewest, login, newPhone, openApp, PHONE, shot, test } from './support';
 import { layoutFaults, scrollFaults } from './support/layout';
 
@@ -6,17 +8,17 @@ import { layoutFaults, scrollFaults } from './support/layout';
 // inside a word, no text out of its box, no two controls over each other.
 
 const WIDTHS = [320, 360, 390] as const;
-/** Team names at their limit of 18 characters; the second with a long first word. */
+/** Team names at their limit (TEAM_NAME_MAX); the second with a long first word. */
 const TEAMS = ['Esquadrão Fantasma', 'Guerrilheiros Orla'] as const;
-/** A match name at its limit of 40 characters. */
+/** A match name at its limit (NAME_MAX). */
 const MATCH = 'Operação Tempestade no Vale das Sombras!';
-/** A callsign at its limit of 30 characters. */
+/** A callsign at its limit (CALLSIGN_MAX). */
 const CALLSIGN = 'Sargento Relâmpago da Serra 77';
 
 test('the names of the fixture are at their limits', () => {
-  expect(TEAMS.map((t) => t.length)).toEqual([18, 18]);
-  expect(MATCH).toHaveLength(40);
-  expect(CALLSIGN).toHaveLength(30);
+  expect(TEAMS.map((t) => t.length)).toEqual([TEAM_NAME_MAX, TEAM_NAME_MAX]);
+  expect(MATCH).toHaveLength(NAME_MAX);
+  expect(CALLSIGN).toHaveLength(CALLSIGN_MAX);
 });
 
 /** The probe's faults, with a screenshot to look at; the page scrolled through so lazy parts are drawn. */

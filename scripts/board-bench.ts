@@ -1,4 +1,5 @@
-// Main-thread cost of a running match board, local and online, beside an idle page in the same run.
+// Main-thread cost of a running match board, local and online, and of a phone standing at a control
+// point, beside an idle page in the same run.
 // Each page runs for BENCH_SECONDS (10 by default) while the DevTools protocol's TaskDuration (seconds
 // of main-thread work) is read before and after; the figure is milliseconds of work per second.
 // Needs a build in dist/ (npx vite build); BOARD_BUDGET_MS (15) is the most a board may cost.
@@ -39,6 +40,19 @@ async function roomBoard(page: Page, base: string): Promise<void> {
   await page.locator('[data-board] [data-clock]').waitFor();
 }
 
+/** A phone standing at a control point its team holds, while the match runs: clock and held time tick. */
+async function pointPhone(page: Page, base: string): Promise<void> {
+  const api = `${base}api/rooms.php`;
+  const send = async (data: Record<string, unknown>): Promise<Record<string, unknown>> =>
+    (await (await page.request.post(api, { data })).json()) as Record<string, unknown>;
+  const { code, key } = await send({ op: 'create', mode: 'Dominação', points: 2, hold: 3, duration: 1800 });
+  const { device } = await send({ op: 'act', c: code, key, action: 'device', point: 0 });
+  await send({ op: 'act', c: code, key, action: 'start' });
+  await send({ op: 'act', c: code, key, action: 'capture', point: 0, team: 1 });
+  await page.goto(`${base}#/sala?c=${String(code)}&d=${String(device)}`);
+  await page.locator('.device [data-held]').waitFor();
+}
+
 async function idle(page: Page, base: string): Promise<void> {
   await page.goto(`${base}#/`);
   await page.locator('#app > .view').waitFor();
@@ -48,6 +62,7 @@ const SCENES: Scene[] = [
   { title: 'idle page (Home)', open: idle, board: false },
   { title: 'local board', open: localBoard, board: true },
   { title: 'room board', open: roomBoard, board: true },
+  { title: 'point phone (Celular no ponto)', open: pointPhone, board: true },
 ];
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {

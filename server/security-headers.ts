@@ -9,7 +9,7 @@ const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 /** For everything that is not the app: JSON, images, the portal's fallbacks. */
 const NOTHING_CSP = "default-src 'none'; frame-ancestors 'none'";
 
-/** The headers of a JSON reply; the room reads, answered ahead of Fastify, write them too. */
+/** The headers of a JSON reply; the room service's replies and its event stream set them themselves. */
 export const JSON_SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',

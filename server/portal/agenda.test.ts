@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type Portal, portal, text } from '../testing/portal';
-import type { AgendaItem } from './api/agenda';
+import type { StandInItem as AgendaItem } from './api/agenda';
 import { addDays, ageOn, isoDay, parseIsoDay, todayIn } from './clock';
 import { settingsFromEnv } from './settings';
 

@@ -1,6 +1,8 @@
 // Development data of the local portal: accounts, teams, agenda and the published installer record.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { AgendaItem } from '../../src/core/rules/portal-contract';
+import { isRecord } from '../../src/core/rules/records';
 import type { Profile } from '../store/types';
 
 export const FIXTURES_DIR = fileURLToPath(new URL('../fixtures/', import.meta.url));
@@ -24,32 +26,14 @@ export interface Team {
   uf?: string;
 }
 
-export interface EventFixture {
-  id: number;
-  /** Days from today (in the portal's zone) to the event. */
-  dias: number;
-  nome: string;
-  hora?: string;
-  local?: string;
-  cidade?: string;
-  uf?: string;
-  organizador?: string;
-  tipo?: string;
-  imagem?: string;
-  destaque?: boolean;
-  vagas?: number;
-  url: string;
-}
+/** An event of the agenda with its day counted from today (in the portal's zone), and always its page. */
+export type EventFixture = Omit<AgendaItem, 'data' | 'url'> & { dias: number; url: string };
 
 export interface PublishedInstaller {
   versionCode: number | string;
   versionName: string;
   url: string;
   notes?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown, name: string, check: (item: Record<string, unknown>) => boolean): T[] {

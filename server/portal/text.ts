@@ -1,11 +1,6 @@
 // Texts typed by people, as the portal keeps them: no hidden characters, one Unicode form.
+import { visibleText } from '../../src/core/rules/visible-text';
 
-/**
- * Control characters and invisible formatting characters (bidi overrides and isolates, zero-width
- * marks, soft hyphens): they hide or reorder what a page or an e-mail shows. A zero-width joiner
- * between two pictographs stays, since it binds an emoji sequence.
- */
-const INVISIBLE = /(?!(?<=\p{Extended_Pictographic}\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
 const LINE_BREAK = /\r\n?|[\n\u0085\u2028\u2029]/;
 
 /**
@@ -15,9 +10,8 @@ const LINE_BREAK = /\r\n?|[\n\u0085\u2028\u2029]/;
 export function cleanText(value: string, multiline = false): string {
   const lines = value.replace(/\t/g, ' ').split(LINE_BREAK);
   return lines
-    .map((line) => line.replace(INVISIBLE, ''))
+    .map((line) => visibleText(line.replace(/[\v\f]/g, '')))
     .join(multiline ? '\n' : ' ')
-    .normalize('NFC')
     .trim();
 }
 

@@ -301,7 +301,7 @@ describe('reads of unknown codes', () => {
     expect(await read('DDDDDD', '10.0.0.1')).toEqual(missing);
   });
 
-  test('are limited on the reads answered ahead of Fastify too', async () => {
+  test('are limited on reads over a real socket too', async () => {
     await server.app.close();
     server = await testServer(dir.path, { roomMissLimit: 2 });
     const room = await server.create();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
-import { createLocalRoom, handle, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
+import { isRecord } from '../../src/core/rules/records';
+import { handle, makeRoom, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
 import type { AddressLimiter, SecondWindow } from './limiter';
 import type { RoomChangeListener, RoomStore } from './store';
 
@@ -34,16 +35,12 @@ function reply(status: number, payload: unknown): ServiceReply {
   return { status, body: JSON.stringify(payload) };
 }
 
-function failure(code: RoomErrorCode): ServiceReply {
+function errorReply(code: RoomErrorCode): ServiceReply {
   return reply(ROOM_ERROR_STATUS[code], { error: code });
 }
 
-const NOT_FOUND = failure('not_found');
-const RATE_LIMITED = failure('rate_limited');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const NOT_FOUND = errorReply('not_found');
+const RATE_LIMITED = errorReply('rate_limited');
 
 /** The engine marks its own views as local; this service's are not. */
 function withoutLocal<T>(payload: T): T {
@@ -146,9 +143,9 @@ export function createRoomService(deps: RoomServiceDeps) {
   }
 
   async function create(fields: Record<string, unknown>, address: string): Promise<ServiceReply> {
-    if (!(await limiter.take(address))) return failure('rate_limited');
+    if (!(await limiter.take(address))) return errorReply('rate_limited');
     for (let draw = 0; draw < CODE_DRAWS; draw++) {
-      const { room, reply: created } = await createLocalRoom(fields, engine);
+      const { room, reply: created } = await makeRoom(fields, engine);
       if (await store.insert(room))
         return reply(200, { code: created.code, key: created.key, pin: created.pin });
     }
@@ -183,7 +180,7 @@ export function createRoomService(deps: RoomServiceDeps) {
   }
 
   function readRoom(c: unknown, v: unknown): ServiceReply | Promise<ServiceReply> {
-    if (!isRoomCode(c)) return failure('bad_code');
+    if (!isRoomCode(c)) return errorReply('bad_code');
     let found: Room | undefined | Promise<Room | undefined>;
     try {
       found = store.find(c);
@@ -230,13 +227,14 @@ export function createRoomService(deps: RoomServiceDeps) {
 
   function handlePost(body: unknown, address: string): Promise<ServiceReply> {
     return guarded(() => {
-      if (!isRecord(body) || typeof body.op !== 'string' || !OPS.has(body.op)) return failure('bad_request');
+      if (!isRecord(body) || typeof body.op !== 'string' || !OPS.has(body.op))
+        return errorReply('bad_request');
       if (body.op === 'create') {
         const fields = { ...body };
         delete fields.op;
         return create(fields, address);
       }
-      if (!isRoomCode(body.c)) return failure('bad_code');
+      if (!isRoomCode(body.c)) return errorReply('bad_code');
       if (body.op === 'get') return readRoom(body.c, body.v);
       if (body.op === 'join') return join(body.c, body, address);
       if (changes && !changes.take(`${body.c} ${address}`)) return RATE_LIMITED;

@@ -1,3 +1,4 @@
+import { slidingWindow } from './sliding-window';
 import type { AddressHits } from './types';
 
 /**
@@ -6,28 +7,13 @@ import type { AddressHits } from './types';
  * keeps at most `limit` time stamps, so memory stays bounded by the addresses seen in one window.
  */
 export function memoryHits(now: () => number): AddressHits {
-  const seen = new Map<string, number[]>();
+  const window = slidingWindow(now);
   const keyOf = (kind: string, address: string) => `${kind}\u0000${address}`;
   return {
-    take(kind, address, limit, windowMs) {
-      const key = keyOf(kind, address);
-      const t = now();
-      const stamps = (seen.get(key) ?? []).filter((s) => s > t - windowMs);
-      const allowed = stamps.length < limit;
-      if (allowed) stamps.push(t);
-      seen.set(key, stamps);
-      return allowed;
-    },
-    count(kind, address, windowMs) {
-      const since = now() - windowMs;
-      return (seen.get(keyOf(kind, address)) ?? []).filter((s) => s > since).length;
-    },
+    take: (kind, address, limit, windowMs) => window.take(keyOf(kind, address), limit, windowMs),
+    count: (kind, address, windowMs) => window.recent(keyOf(kind, address), windowMs).length,
     async sweep(kind, windowMs) {
-      const since = now() - windowMs;
-      const prefix = keyOf(kind, '');
-      for (const [key, stamps] of seen) {
-        if (key.startsWith(prefix) && !stamps.some((s) => s > since)) seen.delete(key);
-      }
+      window.sweep(keyOf(kind, ''), windowMs);
     },
   };
 }

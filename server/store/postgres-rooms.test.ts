@@ -2,7 +2,7 @@
 // none is stored over a newer record.
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createLocalRoom, type Room } from '../../src/core/rules/room-engine';
+import { makeRoom, type Room } from '../../src/core/rules/room-engine';
 import { freshDatabase, TEST_DATABASE_URL } from '../testing/store';
 import { openPostgresStore } from './postgres';
 import type { Store } from './types';
@@ -29,7 +29,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('room changes on PostgreSQL fro
     return store;
   };
   const newRoom = async (store: Store) => {
-    const { room } = await createLocalRoom({ name: 'Corrida' }, { now: Date.now });
+    const { room } = await makeRoom({ name: 'Corrida' }, { now: Date.now });
     expect(await store.rooms.insert(room)).toBe(true);
     return room;
   };
@@ -115,7 +115,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('room changes on PostgreSQL fro
     const store = await open();
     const old = await newRoom(store);
     // The same code, version 1 again, written as a new room would be: only its time tells it apart.
-    const { room: again } = await createLocalRoom({ name: 'Outra' }, { now: () => Date.now() + 5 });
+    const { room: again } = await makeRoom({ name: 'Outra' }, { now: () => Date.now() + 5 });
     const reborn = { ...again, code: old.code };
     await admin`UPDATE rooms SET data = ${JSON.stringify(reborn)}, version = 1,
       updated_at = ${reborn.updatedAt} WHERE code = ${old.code}`;

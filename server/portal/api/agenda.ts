@@ -1,32 +1,20 @@
 // The agenda feed, with its days counted from the portal's today so that the fixture never goes stale.
 import type { FastifyPluginAsync } from 'fastify';
+import type { AgendaItem, AgendaReply } from '../../../src/core/rules/portal-contract';
 import { addDays, type Day, isoDay } from '../clock';
 import type { EventFixture } from '../fixtures';
 
-export interface AgendaItem {
-  id: number;
-  nome: string;
-  data: string;
-  hora?: string;
-  local?: string;
-  cidade?: string;
-  uf?: string;
-  organizador?: string;
-  tipo?: string;
-  imagem?: string;
-  destaque?: boolean;
-  vagas?: number;
-  url: string;
-}
+/** The stand-in's events all have their page, so its items always carry `url`. */
+export type StandInItem = AgendaItem & { url: string };
 
-export function agendaItem({ dias, id, nome, ...rest }: EventFixture, today: Day): AgendaItem {
+export function agendaItem({ dias, id, nome, ...rest }: EventFixture, today: Day): StandInItem {
   return { id, nome, data: isoDay(addDays(today, dias)), ...rest };
 }
 
 /** Sort key: the day, then all-day events before timed ones, then the time. */
 const when = (e: AgendaItem) => `${e.data} ${e.hora ?? ''}`;
 
-export function agendaFeed(events: EventFixture[], today: Day) {
+export function agendaFeed(events: EventFixture[], today: Day): AgendaReply {
   const upcoming = events.filter((e) => e.dias >= 0).map((e) => agendaItem(e, today));
   const past = events.filter((e) => e.dias < 0).map((e) => agendaItem(e, today));
   upcoming.sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : a.id - b.id));

@@ -1,26 +1,9 @@
 // The signed-in operator's ID card, with the validation address of the current minute.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { CARD_FIELDS, type CardRecord, type CardReplyBody } from '../../../src/core/rules/portal-contract';
 import type { ServerContext } from '../../context';
 import { cardKey, cardTokenV2 } from '../card-token';
 import type { Account } from '../db';
-
-const CARD_FIELDS = [
-  'codinome',
-  'nome',
-  'foto',
-  'equipe',
-  'equipe_sigla',
-  'fennik_id',
-  'numero',
-  'classe',
-  'funcao',
-  'federacao',
-  'valido',
-  'motivo',
-  'portal_ativo',
-  'equipe_ativa',
-  'perfil',
-] as const;
 
 /** The address that the card's QR code holds: the portal's validation page for this minute's token. */
 export function validationUrl(origin: string, token: string): string {
@@ -46,7 +29,7 @@ function tokenFacts(account: Account) {
   };
 }
 
-export function cardRecord(ctx: ServerContext, account: Account, origin: string): Record<string, unknown> {
+export function cardRecord(ctx: ServerContext, account: Account, origin: string): CardRecord {
   const card: Record<string, unknown> = {};
   for (const field of CARD_FIELDS) {
     const value = account.profile[field];
@@ -55,7 +38,7 @@ export function cardRecord(ctx: ServerContext, account: Account, origin: string)
   const { token, expira } = cardTokenV2(cardKey(ctx.secret), tokenFacts(account), ctx.now());
   card.validacao = validationUrl(origin, token);
   card.expira = expira;
-  return card;
+  return card as CardRecord;
 }
 
 export const cardApi: FastifyPluginAsync<{
@@ -67,8 +50,8 @@ export const cardApi: FastifyPluginAsync<{
     reply.header('cache-control', 'no-store');
     const agora = Math.floor(ctx.now() / 1000);
     const account = await current(request);
-    if (!account) return { logged: false, agora };
-    return { logged: true, agora, card: cardRecord(ctx, account, origin) };
+    if (!account) return { logged: false, agora } satisfies CardReplyBody;
+    return { logged: true, agora, card: cardRecord(ctx, account, origin) } satisfies CardReplyBody;
   });
 
   // The public half of the key that signs the cards' v2 codes: gates keep it to check cards offline.

@@ -1,5 +1,6 @@
 // Operator sign-up from the app, and the list of published teams for its form.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { SignupReply } from '../../../src/core/rules/portal-contract';
 import type { ServerContext } from '../../context';
 import type { Day } from '../clock';
 import { accountByEmail, accountById, callsignTaken, type Profile } from '../db';
@@ -89,14 +90,14 @@ export const signupApi: FastifyPluginAsync<{
           ok: false,
           error: 'rate_limited',
           message: 'Muitas tentativas de cadastro daqui agora. Tente de novo mais tarde.',
-        });
+        } satisfies SignupReply);
       }
       await attempts.hit(ip);
       const checked = checkSignup(request.body, today(), teams);
       if (!checked.ok)
         return reply
           .code(checked.refusal.error === 'bad_request' ? 400 : 422)
-          .send({ ok: false, ...checked.refusal });
+          .send({ ok: false, ...checked.refusal } satisfies SignupReply);
       const { form, team } = checked;
       // An address nobody proved within the link's life is free again for its owner.
       await ctx.store.portal.forgetUnconfirmed(ctx.now() - UNCONFIRMED_TTL_MS);
@@ -105,21 +106,26 @@ export const signupApi: FastifyPluginAsync<{
           ok: false,
           error: 'email_exists',
           message: 'Este e-mail já tem conta na Marvok. Entre com ela.',
-        });
+        } satisfies SignupReply);
       if (await accountByEmail(ctx.store.portal, form.email)) return emailTaken();
       if (await callsignTaken(ctx.store.portal, form.codinome)) {
         return reply.code(409).send({
           ok: false,
           error: 'campo_codinome',
           message: 'Este codinome já está em uso na Marvok. Escolha outro.',
-        });
+        } satisfies SignupReply);
       }
       const id = await createAccount(ctx, form, team);
       if (id === null) return emailTaken();
       await created.hit(ip);
       const account = await accountById(ctx.store.portal, id);
       const emailSent = account ? await mailPasswordLink(ctx, account, mailOrigin, true) : false;
-      return { ok: true, review: false, codinome: form.codinome, email_sent: emailSent };
+      return {
+        ok: true,
+        review: false,
+        codinome: form.codinome,
+        email_sent: emailSent,
+      } satisfies SignupReply;
     });
   });
 };

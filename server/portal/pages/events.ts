@@ -1,19 +1,19 @@
 // Each agenda event's page on the portal, at the address given by the feed's `url`.
 import type { FastifyPluginAsync } from 'fastify';
-import { type AgendaItem, agendaItem } from '../api/agenda';
+import { agendaItem, type StandInItem } from '../api/agenda';
 import type { Day } from '../clock';
 import type { EventFixture } from '../fixtures';
 import { esc, head, notFoundPage, safeUrl, sendPage } from './layout';
 
 const LONG_DATE = new Intl.DateTimeFormat('pt-BR', { timeZone: 'UTC', dateStyle: 'full' });
 
-export function longDate(item: AgendaItem): string {
+export function longDate(item: StandInItem): string {
   const [y, m, d] = item.data.split('-').map(Number);
   const text = LONG_DATE.format(new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)));
   return item.hora ? `${text} • ${item.hora}` : text;
 }
 
-function eventBody(item: AgendaItem, past: boolean): string {
+function eventBody(item: StandInItem, past: boolean): string {
   const cover = safeUrl(item.imagem);
   const place = [item.local, [item.cidade, item.uf].filter(Boolean).join('/')].filter(Boolean).join(' • ');
   const rows = [

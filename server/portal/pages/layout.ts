@@ -1,17 +1,9 @@
 // The portal's pages: one shared inline stylesheet, the brand header, and escaping for every value.
 import type { FastifyReply } from 'fastify';
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+import { esc } from '../../../src/core/rules/escape';
 
-export function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
+export { esc };
 
 /** An address from data reaches href/src only when it is http(s) or relative. */
 export function safeUrl(value: unknown): string | null {

@@ -1,8 +1,8 @@
 // "Esqueci a senha" and the page that the e-mailed link opens to create a password.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { isEmail } from '../../../src/core/rules/portal-contract';
 import type { ServerContext } from '../../context';
-import { isEmail } from '../api/signup-rules';
 import { accountByEmail } from '../db';
 import { limiter, sweepEvery } from '../limiter';
 import { linkAccount, mailPasswordLink, spendLinks } from '../password-links';

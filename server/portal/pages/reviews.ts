@@ -1,7 +1,7 @@
 // The profiles that the Marvok staff reviews before publishing: one small form each.
 import type { FastifyPluginAsync } from 'fastify';
+import { isEmail, UFS } from '../../../src/core/rules/portal-contract';
 import type { ServerContext } from '../../context';
-import { isEmail, UFS } from '../api/signup-rules';
 import { limiter, sweepEvery } from '../limiter';
 import { errorBox, esc, head, sendPage } from './layout';
 

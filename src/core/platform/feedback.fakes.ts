@@ -1,4 +1,4 @@
-// Test doubles for the platform facilities behind core/feedback: an audio context, a speech synthesizer,
+// Test doubles for the platform facilities behind core/platform/feedback.ts: an audio context, a speech synthesizer,
 // vibration and a screen wake lock. Each records what the code asks of it into one ordered log, with
 // times in milliseconds since the fake was installed (drive them with fake timers). Used by unit tests only.
 

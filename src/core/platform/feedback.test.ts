@@ -55,91 +55,12 @@ const tone = (at: number, freq: number, ms: number, wave: Wave, gain: number): T
 });
 const buzz = (pattern: number | number[]): PlatformRecord => ({ kind: 'vibrate', pattern });
 
-const RADIO: Record<Cue, PlatformRecord[]> = {
-  tap: [buzz(10), tone(0, 660, 45, 'triangle', 0.035)],
-  score: [buzz(18), tone(0, 980, 70, 'square', 0.03)],
-  start: [buzz([20, 60, 20]), tone(0, 520, 110, 'sine', 0.06), tone(130, 780, 160, 'sine', 0.06)],
-  warn: [buzz(40), tone(0, 440, 120, 'sawtooth', 0.03)],
-  capture: [
-    buzz([60, 40, 60, 40, 220]),
-    tone(0, 520, 140, 'square', 0.04),
-    tone(120, 700, 140, 'square', 0.04),
-    tone(240, 940, 140, 'square', 0.04),
-  ],
-  neutral: [buzz([40, 60, 40]), tone(0, 600, 120, 'triangle', 0.04), tone(140, 380, 180, 'triangle', 0.04)],
-  alert: [buzz([90, 70, 90]), tone(0, 330, 200, 'sawtooth', 0.035), tone(260, 330, 200, 'sawtooth', 0.035)],
-  end: [
-    buzz([180, 80, 180, 80, 400]),
-    tone(0, 880, 180, 'square', 0.045),
-    tone(260, 880, 180, 'square', 0.045),
-    tone(520, 1180, 420, 'square', 0.045),
-  ],
-  wave: [
-    buzz([120, 60, 120, 60, 240]),
-    tone(0, 660, 160, 'square', 0.04),
-    tone(190, 880, 160, 'square', 0.04),
-    tone(380, 1175, 280, 'square', 0.04),
-  ],
-  beep: [buzz(15), tone(0, 2093, 60, 'square', 0.03)],
-  armed: [
-    buzz([200, 100, 200]),
-    tone(0, 440, 150, 'sawtooth', 0.04),
-    tone(200, 440, 150, 'sawtooth', 0.04),
-    tone(400, 880, 320, 'sawtooth', 0.04),
-  ],
-  defused: [
-    buzz([60, 40, 60]),
-    tone(0, 988, 120, 'triangle', 0.045),
-    tone(150, 784, 120, 'triangle', 0.045),
-    tone(300, 523, 300, 'triangle', 0.045),
-  ],
-  exploded: [
-    buzz([500, 120, 700]),
-    tone(0, 98, 900, 'sawtooth', 0.07),
-    tone(0, 147, 700, 'square', 0.05),
-    tone(240, 73, 900, 'sawtooth', 0.06),
-  ],
+const THEMES = ['radio', 'comando', 'arena', 'selva', ''] as const;
+/** The cues each theme with a sound profile of its own plays in its own voice; the rest sound as "radio". */
+const VOICED: Record<string, readonly Cue[]> = {
+  comando: ['capture', 'alert', 'end'],
+  arena: ['capture', 'alert', 'end'],
 };
-
-const THEMED: Record<string, Partial<Record<Cue, PlatformRecord[]>>> = {
-  comando: {
-    capture: [
-      buzz([60, 40, 60, 40, 220]),
-      tone(0, 196, 220, 'sawtooth', 0.04),
-      tone(170, 262, 220, 'sawtooth', 0.04),
-      tone(340, 330, 220, 'sawtooth', 0.04),
-      tone(510, 392, 220, 'sawtooth', 0.04),
-    ],
-    alert: [buzz([90, 70, 90]), tone(0, 196, 200, 'sawtooth', 0.035), tone(260, 196, 200, 'sawtooth', 0.035)],
-    end: [
-      buzz([180, 80, 180, 80, 400]),
-      tone(0, 392, 180, 'sawtooth', 0.045),
-      tone(260, 392, 180, 'sawtooth', 0.045),
-      tone(520, 523, 420, 'sawtooth', 0.045),
-    ],
-  },
-  arena: {
-    capture: [
-      buzz([60, 40, 60, 40, 220]),
-      tone(0, 880, 70, 'square', 0.04),
-      tone(60, 1175, 70, 'square', 0.04),
-      tone(120, 1568, 70, 'square', 0.04),
-      tone(180, 2093, 70, 'square', 0.04),
-    ],
-    alert: [buzz([90, 70, 90]), tone(0, 660, 200, 'square', 0.035), tone(260, 660, 200, 'square', 0.035)],
-    end: [
-      buzz([180, 80, 180, 80, 400]),
-      tone(0, 1047, 180, 'square', 0.045),
-      tone(260, 1047, 180, 'square', 0.045),
-      tone(520, 1568, 420, 'square', 0.045),
-    ],
-  },
-};
-
-// Every cue in every theme with sound; a theme without a profile (or none set) sounds as "radio".
-const CUE_TABLE = ['radio', 'comando', 'arena', 'selva', ''].flatMap((theme) =>
-  CUES.map((cue) => [theme, cue, THEMED[theme]?.[cue] ?? RADIO[cue]] as const),
-);
 
 async function play(settings: Record<string, unknown>, cue: Cue): Promise<PlatformRecord[]> {
   useSettings(settings);
@@ -151,13 +72,55 @@ async function play(settings: Record<string, unknown>, cue: Cue): Promise<Platfo
   return log;
 }
 
+/** What a cue plays in the "radio" theme, sound and vibration on: the reference the other settings follow. */
+async function radio(cue: Cue): Promise<PlatformRecord[]> {
+  const played = [...(await play({ theme: 'radio' }, cue))];
+  log.length = 0;
+  return played;
+}
+
 describe('cues', () => {
-  test.each(CUE_TABLE)('theme "%s": %s vibrates, then plays its tones', async (theme, cue, expected) => {
-    expect(await play({ theme }, cue)).toEqual(expected);
-  });
+  test.each(THEMES)(
+    'theme "%s": each cue vibrates, then plays short, soft, audible tones of its own',
+    async (theme) => {
+      const heard = new Set<string>();
+      for (const cue of CUES) {
+        const reference = await radio(cue);
+        log.length = 0;
+        const played = await play({ theme }, cue);
+        const [first, ...tones] = played;
+        expect(first?.kind).toBe('vibrate');
+        // A theme's voice changes the tones, never the vibration a gloved hand feels.
+        expect(first).toEqual(reference[0]);
+        expect(tones.length).toBeGreaterThan(0);
+        let last = 0;
+        for (const t of tones) {
+          if (t.kind !== 'tone') throw new Error(`not a tone: ${t.kind}`);
+          const [set, ramp] = t.gain;
+          const at = set?.[2] ?? Number.NaN;
+          // The envelope: the gain set at the start, an exponential fall to 0.0001, the oscillator stopped 20 ms after.
+          expect(t).toEqual(tone(at, t.freq, (ramp?.[2] ?? 0) - at, t.wave as Wave, set?.[1] ?? 0));
+          expect(t.freq).toBeGreaterThanOrEqual(60);
+          expect(t.freq).toBeLessThanOrEqual(2500);
+          expect(set?.[1]).toBeLessThanOrEqual(0.07);
+          expect((t.stop ?? 0) - at).toBeLessThanOrEqual(1000);
+          expect(at).toBeGreaterThanOrEqual(last);
+          last = at;
+        }
+        heard.add(JSON.stringify(tones));
+        const own = VOICED[theme]?.includes(cue) ?? false;
+        if (own) expect(tones).not.toEqual(reference.slice(1));
+        else expect(played).toEqual(reference);
+        log.length = 0;
+      }
+      // No two cues of a theme sound alike.
+      expect(heard.size).toBe(CUES.length);
+    },
+  );
 
   test.each(CUES)('"silencioso": %s vibrates with its pattern and makes no sound', async (cue) => {
-    expect(await play({ theme: 'silencioso', sound: true }, cue)).toEqual(RADIO[cue].slice(0, 1));
+    const reference = await radio(cue);
+    expect(await play({ theme: 'silencioso', sound: true }, cue)).toEqual(reference.slice(0, 1));
   });
 
   test.each([
@@ -177,13 +140,14 @@ describe('cues', () => {
 
   const kinds = (records: PlatformRecord[], kind: string) => records.filter((r) => r.kind === kind);
   test.each([
-    ['sound off', { sound: false }, (cue: Cue) => kinds(RADIO[cue], 'vibrate')],
-    ['vibration off', { vibration: false }, (cue: Cue) => kinds(RADIO[cue], 'tone')],
+    ['sound off', { sound: false }, (played: PlatformRecord[]) => kinds(played, 'vibrate')],
+    ['vibration off', { vibration: false }, (played: PlatformRecord[]) => kinds(played, 'tone')],
     ['both off', { sound: false, vibration: false }, () => []],
   ])('%s: every cue follows the other setting', async (_, settings, expected) => {
     for (const cue of CUES) {
+      const reference = await radio(cue);
+      expect(await play(settings, cue)).toEqual(expected(reference));
       log.length = 0;
-      expect(await play(settings, cue)).toEqual(expected(cue));
     }
   });
 

@@ -3,6 +3,7 @@
 // seconds while it stands still, so every phone that follows the holder's clock sees it burn alike and a
 // pause holds it. The transitions that move it live in the match model, beside the clock's own.
 import { secondsIn } from './mode-options';
+import { isRecord } from './records';
 
 export const DEFUSAL = 'Desarme';
 
@@ -31,10 +32,6 @@ export interface Bomb {
   explodesAt: number;
   /** Seconds of fuse left as last stored: the whole fuse until armed, frozen while paused. */
   left: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A bomb as set up from outside (the form, a create request): any field not sane takes its default. */

@@ -4,6 +4,8 @@
 //                                 so a gate holding the public key can check it without signal.
 // Pure: splitting, reading the claims and judging the expiry. Signatures are checked by the callers.
 
+import { isRecord } from './records';
+
 export interface CardClaims {
   readonly id: number;
   readonly callsign: string;
@@ -55,10 +57,6 @@ export function splitToken(token: string): SplitToken {
   const v2 = V2.exec(token);
   if (v2?.[1] && v2[2]) return { form: 'v2', token, payload: v2[1], signature: v2[2] };
   return { form: 'none' };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optionalText(value: unknown, max: number): string | undefined {

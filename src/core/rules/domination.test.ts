@@ -14,7 +14,7 @@ import {
 
 const T0 = 1_700_000_000_000;
 
-function point(name: string, owner: number, since: number): ControlPoint {
+function point(name: string, owner: ControlPoint['owner'], since: number): ControlPoint {
   return { name, owner, since };
 }
 

@@ -1,6 +1,7 @@
 // The gate's list for one game day: who came in and when, each operator's replicas and their chrono
 // readings. Pure: every change returns a new list, so the caller stores it whole after each one.
 import { formatJ, formatWeight, type ReplicaClass, type SpeedUnit } from './joules';
+import { isRecord } from './records';
 
 /** How an operator's entry was checked: a card read and verified, a card to check once online, or by hand. */
 export type EntryStatus = 'valid' | 'inactive' | 'pending' | 'refused' | 'hand';
@@ -210,10 +211,6 @@ export function summary(list: GateList, dateText: string): string {
   if (c.pending > 0) lines.push(`A confirmar: ${c.pending}`);
   if (failed.length > 0) lines.push(`Reprovados no chrono: ${failed.map((e) => e.callsign).join(', ')}`);
   return lines.join('\n');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored list read back; null when it is not one. Entries are kept as stored (the app wrote them). */

@@ -2,6 +2,8 @@
 // replica against its class. The verdict is taken on the value shown (two decimals), so what the
 // organizer reads on the screen and what the app decides never disagree.
 
+import { isRecord } from './records';
+
 export const FPS_TO_MS = 0.3048;
 
 export type SpeedUnit = 'fps' | 'ms';
@@ -68,10 +70,6 @@ export function parseDecimal(text: string): number {
 /** "0,25 g". */
 export function formatWeight(weightG: number): string {
   return `${weightG.toFixed(2).replace('.', ',')} g`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored class table read back; rows that make no sense are dropped, an empty result gives the defaults. */

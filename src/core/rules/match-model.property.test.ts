@@ -19,7 +19,7 @@ import {
 import { fresh, type Match } from './match';
 import { bombOutcome, dueEnd, timeLeft, winner } from './match-model';
 import { RoomError } from './protocol';
-import { createLocalRoom, handle, type Room } from './room-engine';
+import { handle, makeRoom, type Room } from './room-engine';
 
 const T0 = 1_800_000_000_000;
 
@@ -62,7 +62,7 @@ interface Both {
 
 async function setUp(mode: string, duration: number, points: number): Promise<Both> {
   const clock = { t: T0 };
-  const { room, reply } = await createLocalRoom(
+  const { room, reply } = await makeRoom(
     // The phones ask for the bomb of a "Desarme" room, with the local match's fuse.
     { name: 'Operação', mode, duration, points, teams: ['Alpha', 'Bravo'], bomb: {} },
     { now: () => clock.t },

@@ -1,5 +1,4 @@
-// @vitest-environment happy-dom
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   cleanName,
   cleanTeamName,
@@ -11,8 +10,6 @@ import {
 } from './match';
 
 const NOW = 1_800_000_000_000;
-
-beforeEach(() => localStorage.clear());
 
 describe('fresh', () => {
   test('a brand-new record is "Operação Phantom", free, three minutes, Alpha against Bravo', () => {

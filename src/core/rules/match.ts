@@ -9,6 +9,7 @@ import {
   SETUP_DEFAULTS,
 } from './objective';
 import { type ControlPoint, MODES, POINT_NAMES, ROOM_STATUSES, type RoomStatus } from './protocol';
+import { isRecord } from './records';
 
 // The local match record, its history entries, and the repair of whatever storage hands back:
 // a damaged or hand-edited record must still open as a playable match, never as a blank screen.
@@ -185,12 +186,6 @@ export function cleanTeamName(text: string, index: 0 | 1): string {
 }
 
 // ---- repair -------------------------------------------------------------------------------
-
-type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

@@ -9,19 +9,16 @@ import { closeRound, ROUND_LINES, reopenRound, roundNumber } from './rounds';
 import { RUSH_LINES, sectorsTaken } from './rush';
 import { extractVip, hitVip, livesLeft, unhitVip, VIP_LINES } from './vip';
 
-/**
- * The actions of the objective modes: the kind each belongs to, and who may take it in a room, as for the
- * scores: the organizer and an unlocked referee ("play"), or the organizer alone, as for the clock.
- */
+/** The actions of the objective modes and the kind each belongs to; who may take them is `ACTION_BY`'s. */
 export const OBJECTIVE_ACTIONS = Object.freeze({
-  flag: { kind: 'flag', by: 'play' },
-  extract: { kind: 'vip', by: 'play' },
-  kill: { kind: 'vip', by: 'play' },
-  sector: { kind: 'rush', by: 'play' },
-  rescue: { kind: 'rescue', by: 'play' },
-  round: { kind: 'rounds', by: 'play' },
-  next: { kind: 'rounds', by: 'organizer' },
-} as const satisfies Record<string, { kind: ObjectiveKind; by: 'play' | 'organizer' }>);
+  flag: { kind: 'flag' },
+  extract: { kind: 'vip' },
+  kill: { kind: 'vip' },
+  sector: { kind: 'rush' },
+  rescue: { kind: 'rescue' },
+  round: { kind: 'rounds' },
+  next: { kind: 'rounds' },
+} as const satisfies Record<string, { kind: ObjectiveKind }>);
 export type ObjectiveAction = keyof typeof OBJECTIVE_ACTIONS;
 
 export function isObjectiveAction(action: string): action is ObjectiveAction {

@@ -18,7 +18,7 @@ import { dueEnd, timeLeft, winner } from './match-model';
 import { objectiveOf } from './objective';
 import { OBJECTIVE_ACTIONS, type ObjectiveAction } from './objective-play';
 import { RoomError } from './protocol';
-import { createLocalRoom, handle, type Room } from './room-engine';
+import { handle, makeRoom, type Room } from './room-engine';
 
 const T0 = 1_800_000_000_000;
 
@@ -148,7 +148,7 @@ test('the local match and the room engine play every objective mode alike', asyn
       fc.array(fc.tuple(gap, step), { minLength: 1, maxLength: 40 }),
       async ([mode, setup], points, steps) => {
         const clock = { t: T0 };
-        const { room, reply } = await createLocalRoom(
+        const { room, reply } = await makeRoom(
           { name: 'Operação', mode, duration: 180, points, teams: ['Alpha', 'Bravo'], objective: setup },
           { now: () => clock.t },
         );

@@ -15,7 +15,7 @@ import { historyEntryOf, timeLeft, winner } from './match-model';
 import { type ObjectiveSetup, objectiveFor, objectiveHow, repairObjective } from './objective';
 import type { ObjectiveAction } from './objective-play';
 import type { ActRequest } from './protocol';
-import { createLocalRoom, handle, publicView } from './room-engine';
+import { handle, makeRoom, publicView } from './room-engine';
 
 const T0 = 1_800_000_000_000;
 
@@ -339,7 +339,7 @@ describe.each(ROWS)('%s', (_name, row) => {
   test('in a room, and a phone that reads only scores names the same winner', async () => {
     const clock = { t: T0 };
     const options = { now: () => clock.t };
-    const { room, reply } = await createLocalRoom(
+    const { room, reply } = await makeRoom(
       { mode: row.mode, duration: row.duration ?? 180, points: row.points ?? 1, objective: row.setup },
       options,
     );
@@ -376,7 +376,7 @@ describe('opt-in', () => {
     async (mode) => {
       const clock = { t: T0 };
       const options = { now: () => clock.t };
-      const { room, reply } = await createLocalRoom({ mode, points: 3 }, options);
+      const { room, reply } = await makeRoom({ mode, points: 3 }, options);
       expect(publicView(room, options)).not.toHaveProperty('objective');
       const act = (action: string, extra: Record<string, unknown> = {}) =>
         handle(room, { op: 'act', key: reply.key, action, ...extra } as ActRequest, options);
@@ -416,10 +416,7 @@ describe('authority, refusals and the clock', () => {
   async function room(mode: string, setup: ObjectiveSetup, points = 1) {
     const clock = { t: T0 };
     const options = { now: () => clock.t };
-    const made = await createLocalRoom(
-      { mode, points, objective: setup, teams: ['Alpha', 'Bravo'] },
-      options,
-    );
+    const made = await makeRoom({ mode, points, objective: setup, teams: ['Alpha', 'Bravo'] }, options);
     const as =
       (cred: Record<string, string>) =>
       (action: string, extra: Record<string, unknown> = {}) =>

@@ -5,6 +5,7 @@
 
 import { fmt } from './clock';
 import { FLAG, type FlagRules, flagsText, freshFlag, repairFlag } from './flag';
+import { isRecord } from './records';
 import { freshRescue, isMajority, RESCUE, type RescueRules, repairRescue, rescueWinner } from './rescue';
 import { freshRounds, ROUNDS_MODE, type RoundRules, repairRounds, roundsWinner, roundWins } from './rounds';
 import { freshRush, RUSH, type RushRules, repairRush, rushWinner, sectorsTaken } from './rush';
@@ -46,10 +47,6 @@ export const SETUP_DEFAULTS: Readonly<Required<ObjectiveSetup>> = Object.freeze(
   hostages: 3,
   best: 3,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function kindOf(mode: string): ObjectiveKind | null {
   return OBJECTIVE_KINDS.find((kind) => OBJECTIVE_MODES[kind] === mode) ?? null;

@@ -52,7 +52,7 @@ export interface ControlPoint {
   /** One of `POINT_NAMES`, given by position. */
   name: string;
   /** −1 neutral, 0 first team, 1 second team. */
-  owner: number;
+  owner: TeamIndex | -1;
   /** Epoch ms from which the owner's time is not yet in the held pair; 0 while neutral. */
   since: number;
 }
@@ -83,6 +83,19 @@ export interface PublicPlayer {
   id?: string;
 }
 
+/** A phone standing at a control point ("point") or at the bomb ("bomb"), as every view lists it. */
+export interface PublicDevice {
+  /** Drawn at random when it is issued; nothing of its code. */
+  id: string;
+  kind: 'point' | 'bomb';
+  /** The point's index; −1 for the bomb's device. */
+  point: number;
+  /** "Ponto B (celular)" or "Bomba (celular)". */
+  label: string;
+  /** Its last contact, epoch ms on the room clock. */
+  seen: number;
+}
+
 /** Digits of a player's public id: plenty to tell 80 players apart, and not the stored hash itself. */
 export const PUBLIC_ID_LENGTH = 16;
 
@@ -90,7 +103,7 @@ export const PUBLIC_ID_LENGTH = 16;
 export interface RoomView {
   code: string;
   name: string;
-  mode: string;
+  mode: Mode;
   duration: number;
   status: RoomStatus;
   endsAt: number;
@@ -114,6 +127,10 @@ export interface RoomView {
   objective?: Objective;
   /** The organizer has closed entries: joins are refused. Older holders leave it out (open). */
   closed?: boolean;
+  /** The phones standing at the points or the bomb. Older holders leave it out (none). */
+  devices?: PublicDevice[];
+  /** How many times the organizer's role has moved to another phone; a key from before it is void. */
+  handovers?: number;
   /** True in views made by the room engine; the online service may leave it out. */
   local?: boolean;
 }
@@ -134,6 +151,10 @@ export const ACTIONS = [
   'remove',
   'close',
   'open',
+  'device',
+  'withdraw',
+  'handover',
+  'takeover',
   'flag',
   'extract',
   'kill',
@@ -144,6 +165,42 @@ export const ACTIONS = [
   'newpin',
 ] as const;
 export type RoomAction = (typeof ACTIONS)[number];
+
+/**
+ * Who may take each action in a room: the organizer or an unlocked referee ("play"), the organizer
+ * alone, or the phone that shows a handover code ("code"). The status an action needs is the match's
+ * own rule ("not_running", "bad_state").
+ */
+export const ACTION_BY = {
+  check: 'play',
+  capture: 'play',
+  neutral: 'play',
+  score: 'play',
+  undo: 'play',
+  arm: 'play',
+  defuse: 'play',
+  flag: 'play',
+  extract: 'play',
+  kill: 'play',
+  sector: 'play',
+  rescue: 'play',
+  round: 'play',
+  start: 'organizer',
+  pause: 'organizer',
+  resume: 'organizer',
+  end: 'organizer',
+  reset: 'organizer',
+  remove: 'organizer',
+  close: 'organizer',
+  open: 'organizer',
+  next: 'organizer',
+  newpin: 'organizer',
+  device: 'organizer',
+  withdraw: 'organizer',
+  handover: 'organizer',
+  // The phone that shows the organizer's one-time handover code, and nobody else, whatever it holds.
+  takeover: 'code',
+} as const satisfies Record<RoomAction, 'play' | 'organizer' | 'code'>;
 
 export interface CreateRequest {
   op: 'create';
@@ -198,6 +255,12 @@ export interface ActRequest {
   points?: number;
   /** "remove": the public id of the player to take out of the room. */
   player?: string;
+  /** The code of a point's or the bomb's device: its only credential, sent instead of `key` and `pin`. */
+  device?: string;
+  /** "withdraw": the public id of the device to take out of the room. */
+  target?: string;
+  /** "takeover": the one-time code of a handover of the organizer's role. */
+  transfer?: string;
   /**
    * The action's own id (8 to 64 letters, digits, "-" or "_"), made by the phone that tapped: the room
    * applies an action sent twice under one id once. Older holders ignore it.
@@ -237,6 +300,14 @@ export interface JoinReply {
 export interface ActReply {
   ok: true;
   room: RoomView;
+  /** "device": the new device's code, given once. */
+  device?: string;
+  /** A device's own request: which device it is. */
+  you?: PublicDevice;
+  /** "handover": the one-time code that hands the organizer's role over. */
+  transfer?: string;
+  /** "takeover": the new organizer key, given once. */
+  key?: string;
   /** "newpin" only: the room's fresh referee PIN. */
   pin?: string;
 }
@@ -273,6 +344,9 @@ export const ROOM_ERROR_STATUS = {
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 
 /** The only error of the protocol: a snake_case code and an HTTP-like status; its message is its code. */
+/** The longest callsign a room keeps for a player. */
+export const CALLSIGN_MAX = 30;
+
 export class RoomError extends Error {
   readonly code: string;
   readonly status: number;

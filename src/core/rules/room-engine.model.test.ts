@@ -12,7 +12,7 @@ import {
   type RoomErrorCode,
   type RoomStatus,
 } from './protocol';
-import { createLocalRoom, handle, publicView, type Room } from './room-engine';
+import { handle, makeRoom, publicView, type Room } from './room-engine';
 
 const T0 = 1_800_000_000_000;
 
@@ -218,6 +218,8 @@ function predictAct(
   delta: number,
   player = '',
 ): Expected {
+  // A takeover is judged by its one-time code alone, before any credential: none is sent here.
+  if (action === 'takeover') return { error: 'forbidden', settled: false };
   const organizer = cred === 'organizer' || cred === 'keyAndWrongPin';
   const pinGiven =
     cred === 'referee' || cred === 'refereeSpaced' || cred === 'wrongPin' || cred === 'wrongKeyRightPin';
@@ -347,6 +349,16 @@ function predictAct(
     case 'newpin':
       m.pinFails = 0;
       break;
+    // Devices and handovers leave no timeline entry; none is named here, so withdraw changes nothing.
+    case 'device':
+      if (!m.bomb && (point === null || point >= m.pointCount)) return refuse('bad_point');
+      m.version += 1;
+      return { settled };
+    case 'handover':
+      m.version += 1;
+      return { settled };
+    case 'withdraw':
+      return { settled };
     default:
       return refuse('bad_action');
   }
@@ -673,7 +685,7 @@ test('random request sequences keep the room in step with its model', async () =
       ),
       async (init, cmds) => {
         const clock = { t: T0 };
-        const { room, reply } = await createLocalRoom(
+        const { room, reply } = await makeRoom(
           { ...init, bomb: { fuse: init.fuse } },
           { now: () => clock.t },
         );

@@ -2,14 +2,14 @@
 // through JSON, and what a record from before the options makes of it.
 import { describe, expect, test } from 'vitest';
 import type { ActRequest } from './protocol';
-import { createLocalRoom, handle, publicView, type Room } from './room-engine';
+import { handle, makeRoom, publicView, type Room } from './room-engine';
 
 const T0 = 1_800_000_000_000;
 
 async function setup(input: Record<string, unknown> = {}) {
   const clock = { t: T0 };
   const options = { now: () => clock.t };
-  const { room, reply } = await createLocalRoom(input, options);
+  const { room, reply } = await makeRoom(input, options);
   const as =
     (credential: Record<string, string>) =>
     (action: string, extra: Record<string, unknown> = {}) =>

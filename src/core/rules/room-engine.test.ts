@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  ACTION_BY,
+  ACTIONS,
   type ActReply,
   type ActRequest,
   ALPHABET,
@@ -10,9 +12,9 @@ import {
 } from './protocol';
 import {
   clean,
-  createLocalRoom,
   type EngineOptions,
   handle,
+  makeRoom,
   oneAtATime,
   publicView,
   type Room,
@@ -50,7 +52,7 @@ async function refusal(promise: Promise<unknown>): Promise<{ code: string; statu
 
 async function setup(input: Record<string, unknown> = {}, start = T0) {
   const clock = testClock(start);
-  const { room, reply } = await createLocalRoom(input, clock.options);
+  const { room, reply } = await makeRoom(input, clock.options);
   const org = (action: string, extra: Record<string, unknown> = {}) =>
     handle(room, { op: 'act', action, key: reply.key, ...extra } as ActRequest, clock.options);
   const ref = (action: string, extra: Record<string, unknown> = {}) =>
@@ -104,7 +106,7 @@ describe('clean', () => {
   });
 });
 
-describe('createLocalRoom', () => {
+describe('makeRoom', () => {
   test.each([
     [undefined, 180],
     [0, 180],
@@ -118,7 +120,7 @@ describe('createLocalRoom', () => {
     [null, 180],
     [{}, 180],
   ])('duration %j gives %i', async (duration, expected) => {
-    const { room } = await createLocalRoom({ duration });
+    const { room } = await makeRoom({ duration });
     expect(room.duration).toBe(expected);
     expect(room.remaining).toBe(expected);
   });
@@ -137,7 +139,7 @@ describe('createLocalRoom', () => {
     ['Dominação', -3, 'Dominação', ['A']],
     ['Dominação', Number.POSITIVE_INFINITY, 'Dominação', ['A', 'B', 'C', 'D', 'E']],
   ])('mode %j with points %j gives %j and points %j', async (mode, points, expectedMode, names) => {
-    const { room } = await createLocalRoom({ mode, points });
+    const { room } = await makeRoom({ mode, points });
     expect(room.mode).toBe(expectedMode);
     expect(room.points?.map((p) => p.name)).toEqual(names);
     expect(room.points?.every((p) => p.owner === -1 && p.since === 0)).toBe(true);
@@ -162,7 +164,7 @@ describe('createLocalRoom', () => {
     ],
     [{ teams: 'Lobos', name: 'x'.repeat(100_000) }, 'x'.repeat(40), 'Alpha', 'Bravo', 'Organizador'],
   ])('texts of %j are cleaned with their defaults', async (input, name, first, second, organizer) => {
-    const { room } = await createLocalRoom(input);
+    const { room } = await makeRoom(input);
     expect([room.name, room.teams[0].name, room.teams[1].name, room.organizer.name]).toEqual([
       name,
       first,
@@ -173,13 +175,13 @@ describe('createLocalRoom', () => {
 
   test('a malformed input gives a default room', async () => {
     for (const input of [null, 'sala', 7, []]) {
-      const { room } = await createLocalRoom(input);
+      const { room } = await makeRoom(input);
       expect([room.name, room.mode, room.duration, room.points]).toEqual(['Operação', 'Livre', 180, []]);
     }
   });
 
   test('makes fresh identifiers and keeps only their hashes', async () => {
-    const { room, reply } = await createLocalRoom({});
+    const { room, reply } = await makeRoom({});
     expect(reply.code).toMatch(new RegExp(`^[${ALPHABET}]{6}$`));
     expect(reply.key).toMatch(/^[0-9a-f]{32}$/);
     expect(reply.pin).toMatch(/^\d{6}$/);
@@ -189,7 +191,7 @@ describe('createLocalRoom', () => {
     const stored = JSON.stringify(room);
     expect(stored).not.toContain(reply.key);
     expect(stored).not.toContain(`"${reply.pin}"`);
-    const other = await createLocalRoom({});
+    const other = await makeRoom({});
     expect(other.reply.key).not.toBe(reply.key);
   });
 
@@ -283,7 +285,7 @@ describe('publicView', () => {
   test('reads the phone clock when no clock is given', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0 + 5);
-    const { room, reply } = await createLocalRoom({});
+    const { room, reply } = await makeRoom({});
     expect(room.createdAt).toBe(T0 + 5);
     vi.setSystemTime(T0 + 9);
     expect(publicView(room).serverNow).toBe(T0 + 9);
@@ -568,6 +570,22 @@ describe('act: credentials', () => {
 });
 
 describe('act: rules', () => {
+  test.each(ACTIONS.map((action) => [action, ACTION_BY[action]] as const))(
+    'a referee asking "%s" is refused as a stranger exactly when it is the organizer\'s (%s)',
+    async (action, by) => {
+      for (const mode of ['Livre', 'Captura de bandeira', 'AWMT 180s']) {
+        const { ref, org } = await setup({ mode });
+        await org('start');
+        const code = await ref(action).then(
+          () => 'ok',
+          (error: unknown) => (error instanceof RoomError ? error.code : 'thrown'),
+        );
+        if (by === 'play') expect(code).not.toBe('forbidden');
+        else expect(code).toBe('forbidden');
+      }
+    },
+  );
+
   test.each([
     ['start', 'forbidden', 403],
     ['reset', 'forbidden', 403],

@@ -3,20 +3,17 @@
 // it in with each request. The clock is read once per request, when its turn comes.
 
 import { BOMB_LINES, type Bomb, DEFUSAL, freshBomb, resetBomb } from './bomb';
+import { NAME_MAX, TEAM_NAME_MAX } from './match';
 import * as play from './match-model';
 import { cleanHold, cleanWaves } from './mode-options';
 import { addedTime, type Objective, objectiveFor, objectiveOf, resetObjective } from './objective';
+import { drawnRoundLine, isObjectiveAction, objectiveStep, objectiveUndo } from './objective-play';
 import {
-  drawnRoundLine,
-  isObjectiveAction,
-  OBJECTIVE_ACTIONS,
-  objectiveStep,
-  objectiveUndo,
-} from './objective-play';
-import {
+  ACTION_BY,
   type ActReply,
   type ActRequest,
   ALPHABET,
+  CALLSIGN_MAX,
   type ControlPoint,
   type CreateReply,
   DOMINATION,
@@ -29,23 +26,24 @@ import {
   MAX_PLAYERS,
   type MatchEvent,
   MODES,
+  type Mode,
   POINT_NAMES,
   PUBLIC_ID_LENGTH,
-  ROOM_ERROR_STATUS,
   RoomError,
   type RoomErrorCode,
   type RoomReply,
   type RoomStatus,
   type RoomTeam,
   type RoomView,
+  roomError,
   type ShortReply,
   type TeamIndex,
   VIEW_EVENTS,
 } from './protocol';
+import { isRecord } from './records';
+import * as devices from './room-devices';
 import { RUSH } from './rush';
-
-// The engine's own constants are the protocol's: one table, spoken the same by every room party.
-export { ALPHABET, DOMINATION, MAX_EVENTS, MAX_PLAYERS, MODES, POINT_NAMES, RoomError } from './protocol';
+import { visibleText } from './visible-text';
 
 export interface RoomPlayer {
   /** SHA-256 (lowercase hex) of the player token; the token itself goes only to the joining phone. */
@@ -61,7 +59,7 @@ export interface RoomPlayer {
 export interface Room {
   code: string;
   name: string;
-  mode: string;
+  mode: Mode;
   duration: number;
   remaining: number;
   endsAt: number;
@@ -87,6 +85,12 @@ export interface Room {
   pinFails?: number;
   /** The organizer closed entries ("close"); "open" clears it. Absent counts as open. */
   closed?: boolean;
+  /** The phones at the points or the bomb, each by the hash of its code. Absent counts as none. */
+  devices?: devices.RoomDevice[];
+  /** A handover of the organizer's role waiting for the phone that scans it. */
+  handover?: devices.RoomHandover;
+  /** Times the organizer's role has moved; absent counts as 0. */
+  handovers?: number;
   /**
    * The ids of the latest actions that changed the room, newest first, at most `RECENT_ACTIONS`: a phone
    * that sends an action again (its reply was lost) finds it already applied. Absent counts as none.
@@ -151,12 +155,8 @@ export function oneAtATime<T>(key: object | string, task: () => T | Promise<T>):
 // ---------------------------------------------------------------------------------------------------
 // Outside values
 
-function fail(code: RoomErrorCode, status: number = ROOM_ERROR_STATUS[code]): never {
-  throw new RoomError(code, status);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function fail(code: RoomErrorCode): never {
+  throw roomError(code);
 }
 
 /** A value as text: primitives as they print, anything else (objects, lists) as no text at all. */
@@ -183,22 +183,13 @@ function clamp(n: number, low: number, high: number): number {
 }
 
 /**
- * Control and invisible formatting characters (bidi overrides and isolates, zero-width marks): they
- * reorder or hide what every phone shows. White-space controls are left to the folding below, and a
- * zero-width joiner between two pictographs stays (the first may carry a skin tone), since it binds
- * an emoji sequence.
- */
-const INVISIBLE =
-  /(?![\t\n\v\f\r])(?!(?<=[\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D\p{Extended_Pictographic})[\p{Cc}\p{Cf}]/gu;
-
-/**
- * Tidies a text that comes from outside: drops control and invisible formatting characters and every
+ * Tidies a text that comes from outside: drops control and invisible formatting characters (in NFC) and every
  * "<…>" piece, folds runs of white space into one space, trims, and keeps the first `max` characters
  * (whole code points, so no emoji is split).
  * Written as one forward scan: a regular expression here backtracks quadratically on "<<<<…".
  */
 export function clean(value: unknown, max: number): string {
-  const raw = asText(value).replace(INVISIBLE, '');
+  const raw = visibleText(asText(value));
   let stripped = '';
   let from = 0;
   while (from < raw.length) {
@@ -324,6 +315,9 @@ function viewAt(room: Room, now: number): RoomView {
     ...(room.bomb ? { bomb: { ...room.bomb } } : {}),
     ...(room.objective ? { objective: JSON.parse(JSON.stringify(room.objective)) as Objective } : {}),
     closed: room.closed === true,
+    // Left out while there are none, so a room that uses neither shows as it always did.
+    ...(devices.devicesOf(room).length ? { devices: devices.devicesOf(room).map(devices.publicDevice) } : {}),
+    ...(Number(room.handovers) > 0 ? { handovers: Number(room.handovers) } : {}),
     local: true,
   };
 }
@@ -340,7 +334,7 @@ export function publicView(room: Room, options?: EngineOptions): RoomView {
  * Makes a new room from the fields of a create request (anything missing or malformed takes its
  * default). The organizer key and the PIN exist only in the reply; the record keeps their hashes.
  */
-export async function createLocalRoom(
+export async function makeRoom(
   input: unknown,
   options?: EngineOptions,
 ): Promise<{ room: Room; reply: CreateReply & { room: RoomView } }> {
@@ -350,7 +344,7 @@ export async function createLocalRoom(
   const askedDuration = asNumber(fields.duration);
   const duration =
     askedDuration >= MIN_DURATION && askedDuration <= MAX_DURATION ? askedDuration : DEFAULT_DURATION;
-  const mode = (MODES as readonly unknown[]).includes(fields.mode) ? (fields.mode as string) : MODES[0];
+  const mode = (MODES as readonly unknown[]).includes(fields.mode) ? (fields.mode as Mode) : MODES[0];
 
   let points: ControlPoint[] = [];
   if (mode === DOMINATION) {
@@ -369,15 +363,15 @@ export async function createLocalRoom(
 
   const room: Room = {
     code,
-    name: clean(fields.name, 40) || 'Operação',
+    name: clean(fields.name, NAME_MAX) || 'Operação',
     mode,
     duration,
     remaining: duration,
     endsAt: 0,
     status: 'setup',
     teams: [
-      { name: clean(teamNames[0], 18) || 'Alpha', score: 0 },
-      { name: clean(teamNames[1], 18) || 'Bravo', score: 0 },
+      { name: clean(teamNames[0], TEAM_NAME_MAX) || 'Alpha', score: 0 },
+      { name: clean(teamNames[1], TEAM_NAME_MAX) || 'Bravo', score: 0 },
     ],
     events: [],
     players: [],
@@ -389,7 +383,7 @@ export async function createLocalRoom(
     // free match, and so reads the same winner as the holder.
     ...(mode === DEFUSAL && isRecord(fields.bomb) ? { bomb: freshBomb(fields.bomb) } : {}),
     ...(objective ? { objective } : {}),
-    organizer: { name: clean(fields.organizer, 40) || 'Organizador', keyHash },
+    organizer: { name: clean(fields.organizer, NAME_MAX) || 'Organizador', keyHash },
     pinHash,
     pinFails: 0,
     createdAt: now,
@@ -434,7 +428,7 @@ async function apply(room: Room, req: unknown, clock: () => number): Promise<Roo
   } catch (error) {
     if (error instanceof RoomError) throw error;
     // A record or request shaped in a way nobody foresaw: refuse it as the protocol would.
-    throw new RoomError('bad_request', ROOM_ERROR_STATUS.bad_request);
+    fail('bad_request');
   }
 }
 
@@ -452,7 +446,7 @@ function get(room: Room, req: Record<string, unknown>, now: number): GetReply {
 
 /** Checks in order: a name ("name_required" 400), entries open ("closed" 403), room for one more ("room_full" 409). */
 async function join(room: Room, req: Record<string, unknown>, now: number): Promise<JoinReply> {
-  const name = clean(req.name, 30);
+  const name = clean(req.name, CALLSIGN_MAX);
   if (!name) fail('name_required');
   const team = asTeam(req.team);
   if (room.closed === true) fail('closed');
@@ -488,6 +482,8 @@ async function join(room: Room, req: Record<string, unknown>, now: number): Prom
  */
 async function act(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
   const action = asText(req.action);
+  // A handover needs no credential but its one-time code: the phone that scans it has none yet.
+  if (action === 'takeover') return takeover(room, req, now);
   const key = asText(req.key);
   const organizer = key !== '' && (await sha256(key)) === room.organizer.keyHash;
   const pin = asText(req.pin).replace(/\D/g, '');
@@ -504,10 +500,31 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
       fail('wrong_pin');
     }
   }
-  if (!organizer && !referee) fail('forbidden');
+  // A device's code counts only where no key or PIN was sent, so it never lifts a refused PIN.
+  let device: devices.RoomDevice | undefined;
+  const deviceCode = devices.normalDeviceCode(req.device);
+  if (!organizer && !referee && pin === '' && deviceCode !== '') {
+    const hash = await sha256(deviceCode);
+    device = devices.devicesOf(room).find((d) => d.id === hash);
+  }
+  if (!organizer && !referee && !device) fail('forbidden');
 
-  const reply = (): ActReply => ({ ok: true, room: viewAt(room, now) });
+  const reply = (): ActReply => ({
+    ok: true,
+    room: viewAt(room, now),
+    ...(device ? { you: devices.publicDevice(device) } : {}),
+  });
+  if (device) {
+    // Its "check" is its heartbeat: the last contact every phone lists.
+    if (action === 'check') {
+      if (devices.touchDevice(device, now)) bump(room, now);
+      return reply();
+    }
+    if (!devices.deviceMay(device, action, asNumber(req.point))) fail('forbidden');
+  }
   if (action === 'check') return reply();
+  // New codes are drawn and hashed before any change, so the action itself runs in one go.
+  const issued = organizer ? await issue(action) : {};
 
   if (settle(room, now)) bump(room, now);
 
@@ -517,7 +534,7 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
   if (known && Array.isArray(room.acted) && room.acted.includes(known)) return reply();
   const version = room.version;
   try {
-    return await perform(room, req, now, action, organizer, reply);
+    return await perform(room, req, now, action, { organizer, device, ...issued }, reply);
   } finally {
     // Kept only when the action changed the room: one that changed nothing may simply be sent again.
     if (known && room.version !== version)
@@ -525,16 +542,45 @@ async function act(room: Room, req: Record<string, unknown>, now: number): Promi
   }
 }
 
+/** A new code and its hash, made for "device" and "handover" before the action runs. */
+interface Issued {
+  newDevice?: { code: string; id: string };
+  transfer?: { code: string; hash: string };
+}
+
+async function issue(action: string): Promise<Issued> {
+  if (action === 'device') {
+    const code = devices.newDeviceCode();
+    return { newDevice: { code, id: await sha256(code) } };
+  }
+  if (action === 'handover') {
+    // Short, from the room code's alphabet: on a nearby room it is typed, not scanned.
+    const code = devices.newDeviceCode();
+    return { transfer: { code, hash: await sha256(code) } };
+  }
+  return {};
+}
+
+/** Who asks: the organizer, a referee (neither of the others), or a device. */
+interface Asker extends Issued {
+  organizer: boolean;
+  device: devices.RoomDevice | undefined;
+}
+
 async function perform(
   room: Room,
   req: Record<string, unknown>,
   now: number,
   action: string,
-  organizer: boolean,
+  asker: Asker,
   reply: () => ActReply,
 ): Promise<ActReply> {
+  const { organizer, device } = asker;
   const team = asTeam(req.team);
-  const mark = organizer ? '' : REFEREE_MARK;
+  const mark = organizer ? '' : device ? devices.DEVICE_MARK : REFEREE_MARK;
+  const stamp = (): void => {
+    if (device) device.seen = now;
+  };
 
   switch (action) {
     case 'capture':
@@ -545,8 +591,12 @@ async function perform(
       if (outcome === 'unchanged') return reply();
       if (outcome !== 'changed') return fail(outcome);
       const name = pointsOf(room)[index]?.name ?? '';
-      const text = play.captureLine(name, owner === -1 ? null : room.teams[owner].name) + mark;
+      const teamName = owner === -1 ? null : room.teams[owner].name;
+      const text = device
+        ? devices.deviceCaptureLine(device, teamName ?? '')
+        : play.captureLine(name, teamName) + mark;
       logEvent(room, text, owner === -1 ? null : owner, now);
+      stamp();
       bump(room, now);
       return reply();
     }
@@ -596,15 +646,16 @@ async function perform(
       if (outcome !== 'changed') return fail(outcome === 'unchanged' ? 'bad_state' : outcome);
       const armed = action === 'arm';
       logEvent(room, (armed ? BOMB_LINES.armed : BOMB_LINES.defused) + mark, armed ? 0 : 1, now);
+      stamp();
       bump(room, now);
       return reply();
     }
   }
 
-  // The objective actions: who may take each is stated in their table; then the room's mode, the match
+  // The objective actions: who may take each is stated in `ACTION_BY`; then the room's mode, the match
   // under way ("not_running", 409) and the objective's own state ("bad_state", 409).
   if (isObjectiveAction(action)) {
-    if (OBJECTIVE_ACTIONS[action].by === 'organizer' && !organizer) fail('forbidden');
+    if (ACTION_BY[action] === 'organizer' && !organizer) fail('forbidden');
     const names = [room.teams[0].name, room.teams[1].name] as const;
     const result = objectiveStep(room, action, team, names, now, true);
     if (result.outcome === 'unchanged') return reply();
@@ -614,6 +665,7 @@ async function perform(
     return reply();
   }
 
+  // Every action left is the organizer's alone (`ACTION_BY`), and so is an unknown one.
   if (!organizer) fail('forbidden');
 
   switch (action) {
@@ -677,6 +729,31 @@ async function perform(
       logEvent(room, closed ? LINES.closed : LINES.opened, null, now);
       break;
     }
+    case 'device': {
+      // One device per point (or for the bomb): a new code replaces the old one, which stops at once.
+      const kind = room.bomb ? 'bomb' : 'point';
+      const index = kind === 'bomb' ? -1 : asNumber(req.point);
+      if (kind === 'point' && !pointsOf(room)[index]) fail('bad_point');
+      const { code, id } = asker.newDevice ?? fail('bad_request');
+      const others = devices.devicesOf(room).filter((d) => d.kind !== kind || d.point !== index);
+      room.devices = [...others, { id, ref: devices.newDeviceRef(), kind, point: index, seen: 0 }];
+      bump(room, now);
+      return { ...reply(), device: code };
+    }
+    case 'withdraw': {
+      const target = asText(req.target);
+      const list = devices.devicesOf(room);
+      const kept = list.filter((d) => devices.publicDevice(d).id !== target);
+      if (target === '' || kept.length === list.length) return reply();
+      room.devices = kept;
+      break;
+    }
+    case 'handover': {
+      const { code, hash } = asker.transfer ?? fail('bad_request');
+      room.handover = { hash, until: now + devices.HANDOVER_MS };
+      bump(room, now);
+      return { ...reply(), transfer: code };
+    }
     case 'newpin': {
       // A stranger's wrong PINs can lock every referee out: the organizer starts the PIN over.
       const pin = newPin();
@@ -691,4 +768,23 @@ async function perform(
   }
   bump(room, now);
   return reply();
+}
+
+/**
+ * The organizer's role moves to the phone that brings the one-time code of the last "handover", while
+ * it lasts: a new key is made for it, and the old key (with its code) stops working. Anything else is
+ * "forbidden", as for any unknown credential.
+ */
+async function takeover(room: Room, req: Record<string, unknown>, now: number): Promise<ActReply> {
+  const transfer = devices.normalDeviceCode(req.transfer);
+  const pending = room.handover;
+  if (transfer === '' || !isRecord(pending) || now > Number(pending.until)) fail('forbidden');
+  if ((await sha256(transfer)) !== pending.hash) fail('forbidden');
+  const key = newKey();
+  room.organizer.keyHash = await sha256(key);
+  delete room.handover;
+  room.handovers = (Number(room.handovers) || 0) + 1;
+  logEvent(room, devices.HANDOVER_LINE, null, now);
+  bump(room, now);
+  return { ok: true, room: viewAt(room, now), key };
 }

@@ -3,6 +3,8 @@
 // A record names the version it applies to (`base`); applied to any other version it means nothing, and
 // the phone reads the room whole instead.
 
+import { isRecord } from './records';
+
 /** What a record changes: top-level fields set or removed, and entries put on top of the timeline. */
 export interface ViewDelta {
   /** The version it applies to. */
@@ -16,10 +18,6 @@ export interface ViewDelta {
 }
 
 type View = Record<string, unknown>;
-
-function isRecord(value: unknown): value is View {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The timeline `next` as entries added above the start of `prev`: the fewest added entries such that

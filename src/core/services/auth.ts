@@ -1,5 +1,6 @@
 import { APP } from '../platform/config';
 import { store } from '../platform/storage';
+import { isRecord } from '../rules/records';
 
 // The app has no login of its own: it asks the portal who is signed in and tells the screens
 // whenever the answer comes. The state is replaced whole at every refresh, never changed in place.
@@ -36,10 +37,6 @@ const LAST_KEY = 'auth.last';
 
 function session(status: SessionStatus, operator?: Operator): SessionState {
   return Object.freeze(operator ? { status, operator: Object.freeze({ ...operator }) } : { status });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOrAbsent(value: unknown): string | undefined {

@@ -3,6 +3,7 @@
 // "android/latest.json". In a plain browser there is no installer, so the check does nothing.
 import { type AppInfo, type FennikLinkPlugin, fennikLink, startPlatform } from '../platform';
 import { store } from '../platform/storage';
+import { isRecord } from '../rules/records';
 import { esc, html, sheet } from '../ui/dom';
 import { currentPath, onChange } from '../ui/router';
 import { loadMatch } from './match-store';
@@ -32,10 +33,6 @@ export function versionNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
   return Number.NaN;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The installer's absolute address, resolved against the app's page, when it is a web address. */

@@ -11,19 +11,9 @@ export function $$<E extends Element = HTMLElement>(selector: string, root: Pare
   return Array.from(root.querySelectorAll<E>(selector));
 }
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+import { esc } from '../rules/escape';
 
-/** Text that is safe inside markup, in element content and in quoted attributes alike. */
-export function esc(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
-}
+export { esc };
 
 /** A value a template may take; lists must be joined by the caller first. */
 export type HtmlValue = string | number | boolean | null | undefined;

@@ -6,7 +6,7 @@ import { pickPoint, pointsView } from './domination-widgets';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
-function match(owners: number[], names: [string, string] = ['Alpha', 'Bravo']) {
+function match(owners: ControlPoint['owner'][], names: [string, string] = ['Alpha', 'Bravo']) {
   const points: ControlPoint[] = owners.map((owner, i) => ({
     name: 'ABCDE'[i] ?? '?',
     owner,
@@ -91,7 +91,7 @@ describe('pickPoint', () => {
   test.each([
     ['held by the other team', 1],
     ['neutral', -1],
-  ])('a one-point match %s picks point 0 at once without a sheet', (_, owner) => {
+  ] as const)('a one-point match %s picks point 0 at once without a sheet', (_, owner) => {
     const onPick = vi.fn();
     expect(pickPoint(match([owner]), 0, onPick)).toBe(true);
     expect(onPick).toHaveBeenCalledWith(0);

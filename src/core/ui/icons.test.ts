@@ -1,43 +1,22 @@
 // @vitest-environment happy-dom
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { ICON_NAMES, icon } from './icons';
 
-const NAMES = [
-  'expand',
-  'sun',
-  'home',
-  'apps',
-  'target',
-  'settings',
-  'chrono',
-  'community',
-  'trophy',
-  'calendar',
-  'id',
-  'store',
-  'news',
-  'academy',
-  'field',
-  'recruit',
-  'plus',
-  'minus',
-  'play',
-  'pause',
-  'reset',
-  'flag',
-  'bomb',
-  'arrow',
-  'lock',
-  'clock',
-  'history',
-  'sound',
-  'search',
-  'share',
-  'users',
-  'signal',
-  'copy',
-  'more',
-];
+const NAMES = [...ICON_NAMES];
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Every name the app's sources draw with `icon('…')`. */
+function namesDrawn(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return namesDrawn(path);
+    if (!/\.ts$/.test(entry.name) || /\.test\.ts$/.test(entry.name)) return [];
+    return [...readFileSync(path, 'utf8').matchAll(/\bicon\(\s*'([a-z-]+)'/g)].map((m) => m[1] ?? '');
+  });
+}
 
 function parse(markup: string): SVGSVGElement {
   const host = document.createElement('div');
@@ -49,10 +28,12 @@ function parse(markup: string): SVGSVGElement {
 }
 
 describe('icon', () => {
-  test('the set has exactly the 34 named drawings, each distinct', () => {
-    expect([...ICON_NAMES].sort()).toEqual([...NAMES].sort());
+  test('each name has a drawing of its own, and every name the app draws is in the set', () => {
     const bodies = new Set(NAMES.map((name) => parse(icon(name)).innerHTML));
-    expect(bodies.size).toBe(34);
+    expect(bodies.size).toBe(NAMES.length);
+    const drawn = new Set(namesDrawn(SRC));
+    expect(drawn.size).toBeGreaterThan(10);
+    expect([...drawn].filter((name) => !(NAMES as string[]).includes(name))).toEqual([]);
   });
 
   test.each(NAMES)('"%s" is a hidden, stroked 24 × 24 line drawing', (name) => {

@@ -1,29 +1,10 @@
 // The operator's ID card as the portal sends it, the copy kept on the device, and the clock
 // arithmetic of its validation QR. Pure: no page, no timers, so every rule is testable on its own.
 
-/** The card record, with the portal's field names; any field but `codinome` may be absent. */
-export interface Card {
-  codinome?: string;
-  nome?: string;
-  foto?: string;
-  equipe?: string;
-  equipe_sigla?: string;
-  fennik_id?: string | number;
-  numero?: string | number;
-  classe?: string;
-  funcao?: string;
-  federacao?: string;
-  valido?: boolean;
-  motivo?: string;
-  portal_ativo?: boolean;
-  equipe_ativa?: boolean;
-  perfil?: string;
-  /** The QR payload: never stored on the device. */
-  validacao?: string;
-  /** When the QR expires, seconds since the epoch on the portal's clock. */
-  expira?: number;
-  readonly [field: string]: unknown;
-}
+import type { CardRecord } from '../../core/rules/portal-contract';
+import { isRecord } from '../../core/rules/records';
+
+export type Card = CardRecord;
 
 /** The stored copy: the card without its QR payload and expiry, with the device time it was saved. */
 export type SavedCard = Omit<Card, 'validacao' | 'expira'> & { salvo: number };
@@ -36,10 +17,6 @@ export const COUNTDOWN_MS = 1000;
 /** What one reply of the card endpoint means for the screen. */
 export type CardReply =
   { kind: 'guest' } | { kind: 'card'; card: Card; agora: number | undefined } | { kind: 'failure' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A finite number, or undefined for anything else. */
 export function num(value: unknown): number | undefined {

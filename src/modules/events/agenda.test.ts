@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import type { AgendaItem } from '../../core/rules/portal-contract';
 import {
-  type AgendaItem,
   cityLine,
   daysUntil,
   eventHref,

@@ -1,32 +1,13 @@
 // The agenda's data: the portal's event records, the feed and its stored copy, the day arithmetic
 // in the device's local time, the filters, the search and the month groups. No markup here.
 
+import type { AgendaItem, AgendaReply } from '../../core/rules/portal-contract';
+import { isRecord } from '../../core/rules/records';
+
 import { wholeNumberText } from '../../core/services/portal-number';
 
-/** One event as the portal publishes it, with the portal's field names. */
-export interface AgendaItem {
-  id: number;
-  nome: string;
-  /** YYYY-MM-DD, a calendar day in local time. */
-  data: string;
-  /** HH:MM; absent for an all-day event. */
-  hora?: string;
-  local?: string;
-  cidade?: string;
-  uf?: string;
-  organizador?: string;
-  tipo?: string;
-  imagem?: string;
-  destaque?: boolean;
-  vagas?: number;
-  /** The event's page on the portal's site, a path beginning with "/". */
-  url?: string;
-}
-
 /** The reply of the agenda endpoint, as the screen reads it. */
-export interface Feed {
-  proximas: AgendaItem[];
-  anteriores: AgendaItem[];
+export interface Feed extends AgendaReply {
   /** When the feed was received (ms since the epoch). */
   salvoEm: number;
 }
@@ -70,10 +51,6 @@ const DAY_MS = 86_400_000;
 
 // ---------------------------------------------------------------------------
 // Reading what the portal (or the store) gives.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text field: texts as they are, numbers as text, anything else as empty. */
 export function text(value: unknown): string {

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, test } from 'vitest';
 import { APP } from '../../core/platform/config';
-import type { AgendaItem } from './agenda';
+import type { AgendaItem } from '../../core/rules/portal-contract';
 import { buildIcs, escapeText, icsFileName, icsLines } from './ics';
 
 const NOW = Date.UTC(2026, 2, 1, 14, 5, 9, 750);

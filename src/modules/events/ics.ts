@@ -1,7 +1,8 @@
 // The calendar file of one event, made on the device: an iCalendar text with a reminder one day
 // before. Timed events are written in the portal's zone; all-day events end on the next day.
 import { APP } from '../../core/platform/config';
-import { type AgendaItem, isSitePath, parseDay, text } from './agenda';
+import type { AgendaItem } from '../../core/rules/portal-contract';
+import { isSitePath, parseDay, text } from './agenda';
 
 export const ICS_TYPE = 'text/calendar;charset=utf-8';
 /** The generated file's temporary address is released this long after the download starts. */

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { APP } from '../../core/platform/config';
 import { fx } from '../../core/platform/feedback';
 import { store } from '../../core/platform/storage';
+import type { AgendaItem } from '../../core/rules/portal-contract';
 import { auth } from '../../core/services/auth';
-import type { AgendaItem } from './agenda';
 import { createAgenda } from './index';
 
 // The screen against a fake portal: each test decides what the agenda request answers and when.

@@ -4,11 +4,11 @@ import './events.css';
 import { APP } from '../../core/platform/config';
 import { fx } from '../../core/platform/feedback';
 import { store } from '../../core/platform/storage';
+import type { AgendaItem } from '../../core/rules/portal-contract';
 import { auth } from '../../core/services/auth';
 import { $, sheet, toast } from '../../core/ui/dom';
 import { go, type Screen } from '../../core/ui/router';
 import {
-  type AgendaItem,
   CACHE_KEY,
   type Feed,
   FILTERS,

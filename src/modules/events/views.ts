@@ -1,10 +1,10 @@
 // The agenda's templates: pure functions from records to markup. Every value from the portal or
 // the store goes through `esc`; addresses only when they are http(s) or relative.
 import { APP } from '../../core/platform/config';
+import type { AgendaItem } from '../../core/rules/portal-contract';
 import { esc } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import {
-  type AgendaItem,
   cityLine,
   countLabel,
   coverOf,

@@ -7,7 +7,7 @@ const mocks = vi.hoisted(() => ({
   toast: vi.fn<(message: string) => void>(),
   link: null as object | null,
   createRoom: vi.fn<(setup: unknown) => Promise<string>>(),
-  createLocalRoom: vi.fn<(setup: unknown, link: unknown) => Promise<string>>(),
+  createNearbyRoom: vi.fn<(setup: unknown, link: unknown) => Promise<string>>(),
 }));
 
 vi.mock('../../core/platform/feedback', () => ({ fx: { start: mocks.start } }));
@@ -19,7 +19,7 @@ vi.mock('../../core/ui/dom', async (importOriginal) => ({
 }));
 vi.mock('../../core/services/rooms/client', () => ({
   createRoom: mocks.createRoom,
-  createLocalRoom: mocks.createLocalRoom,
+  createNearbyRoom: mocks.createNearbyRoom,
 }));
 
 import { RoomError } from '../../core/rules/protocol';
@@ -61,7 +61,7 @@ beforeEach(() => {
   note = document.querySelector('[data-setup-note]') as HTMLElement;
   setup = vi.fn(() => CHOICE);
   mocks.link = null;
-  for (const fn of [mocks.start, mocks.go, mocks.toast, mocks.createRoom, mocks.createLocalRoom])
+  for (const fn of [mocks.start, mocks.go, mocks.toast, mocks.createRoom, mocks.createNearbyRoom])
     fn.mockReset();
 });
 
@@ -128,17 +128,17 @@ describe('online(button)', () => {
 describe('nearby(button)', () => {
   test('opens the room held by this phone with "&l=1"', async () => {
     mocks.link = {};
-    mocks.createLocalRoom.mockResolvedValue('K7M2QX');
+    mocks.createNearbyRoom.mockResolvedValue('K7M2QX');
     draw();
     button('nearby').click();
     await vi.waitFor(() => expect(mocks.go).toHaveBeenCalledWith('/sala?c=K7M2QX&l=1'));
-    expect(mocks.createLocalRoom).toHaveBeenCalledWith(CHOICE, pageNearbyLink);
+    expect(mocks.createNearbyRoom).toHaveBeenCalledWith(CHOICE, pageNearbyLink);
     expect(mocks.start).toHaveBeenCalledTimes(1);
   });
 
   test('any failure shows the permissions toast and gives the button back', async () => {
     mocks.link = {};
-    mocks.createLocalRoom.mockRejectedValue(new RoomError('network', 0));
+    mocks.createNearbyRoom.mockRejectedValue(new RoomError('network', 0));
     const { nearby } = draw();
     const pending = nearby(button('nearby'));
     expect(button('nearby').textContent).toBe('Abrindo sala…');
@@ -190,7 +190,7 @@ describe('a creation in flight', () => {
     async (kind, other) => {
       mocks.link = {};
       let refuse: (error: Error) => void = () => {};
-      const create = kind === 'online' ? mocks.createRoom : mocks.createLocalRoom;
+      const create = kind === 'online' ? mocks.createRoom : mocks.createNearbyRoom;
       create.mockImplementation(() => new Promise<string>((_, reject) => (refuse = reject)));
       const buttons = draw();
       button(kind).click();
@@ -206,7 +206,7 @@ describe('a creation in flight', () => {
         'Criar sala sem internet',
       ]);
       // And the other one works.
-      const next = other === 'online' ? mocks.createRoom : mocks.createLocalRoom;
+      const next = other === 'online' ? mocks.createRoom : mocks.createNearbyRoom;
       next.mockResolvedValue('ABCDEF');
       button(other).click();
       await vi.waitFor(() => expect(mocks.go).toHaveBeenCalledTimes(1));

@@ -89,7 +89,7 @@ export function roomButtons(setup: () => SetupChoice, ready: () => boolean = () 
       const code =
         kind === 'online'
           ? await client.createRoom(choice)
-          : await client.createLocalRoom(choice, pageNearbyLink);
+          : await client.createNearbyRoom(choice, pageNearbyLink);
       pending = null;
       fx.start();
       go(kind === 'online' ? `/sala?c=${code}` : `/sala?c=${code}&l=1`);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import type { RoomView } from '../../core/rules/protocol';
+import type { Mode, RoomView } from '../../core/rules/protocol';
 import { BIG_LOG_SHOWN, bigScreenView, renderRoom } from './big-screen';
 import type { RoomState } from './types';
 import { state, T0 } from './views.fixtures';
@@ -97,7 +97,8 @@ describe('the big-screen board', () => {
       el,
       live({
         name: XSS,
-        mode: XSS,
+        // A hostile holder may send any text where a mode belongs.
+        mode: XSS as Mode,
         teams: [
           { name: XSS, score: 1 },
           { name: 'B', score: 0 },

@@ -5,6 +5,7 @@ import { copyText } from '../../core/platform/clipboard';
 import { bigScreenRoute } from '../../core/services/rooms/client';
 import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
+import { bindOrganizerEntries, organizerEntries } from './device/invite';
 import type { RoomController, RoomState } from './types';
 
 /** QR code drawing: level M, the smallest version that fits, 6 px cells and a 12 px margin. */
@@ -103,6 +104,7 @@ export function inviteView(s: RoomState, share: boolean): string {
       ${codeBoxes(s.code)}
       <p class="sheet-text">Nos outros celulares, abra o app Marvok, vá em Operações, Entrar com código, e toque em Procurar salas por perto. Este celular precisa ficar com a sala aberta.</p>
       ${pin && pinNote(pin, false)}
+      ${organizerEntries(s)}
       <div class="sheet-actions">
         ${bigScreenLink(s)}
         <button type="button" class="btn btn-secondary btn-block" ${CLOSE_ATTR}>Fechar</button>
@@ -122,6 +124,7 @@ export function inviteView(s: RoomState, share: boolean): string {
       <button type="button" class="btn ${share ? 'btn-secondary' : 'btn-primary'} btn-block" data-copy>${icon('copy')}<span>Copiar link</span></button>
     </div>
     ${pin && pinNote(pin, true)}
+    ${organizerEntries(s)}
     <div class="sheet-actions">
       ${bigScreenLink(s)}
       <button type="button" class="btn btn-ghost btn-block" ${CLOSE_ATTR}>Fechar</button>
@@ -196,6 +199,7 @@ export function shareSheet(ctl: RoomController): void {
   panel.querySelector('[data-copy]')?.addEventListener('click', () => void copyLink(s.link, panel));
   panel.querySelector('[data-share]')?.addEventListener('click', () => void shareLink(s));
   panel.querySelector('[data-pin-toggle]')?.addEventListener('click', () => togglePin(panel));
+  bindOrganizerEntries(panel, ctl, s, qrSvg);
   panel.querySelector('[data-pin-new]')?.addEventListener('click', () => void renewPin(ctl, panel));
 
   const slot = panel.querySelector<HTMLElement>('[data-qr]');

@@ -45,6 +45,7 @@ export function closedCard(): string {
     </div>
     <p class="sheet-text">${CLOSED_TEXT} Você continua vendo a partida ao vivo.</p>
     <button type="button" class="btn btn-link rooms-referee-link" data-act="${ACTS.referee}">Sou árbitro e tenho o PIN</button>
+    <button type="button" class="btn btn-link rooms-referee-link" data-act="${ACTS.code}">Tenho um código</button>
   </section>`;
 }
 

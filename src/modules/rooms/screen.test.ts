@@ -41,7 +41,10 @@ vi.mock('../../core/ui/dom', async (importOriginal) => ({
 
 import { playedCues } from '../../core/platform/cue.fakes';
 import { store } from '../../core/platform/storage';
-import { RoomError, type RoomView } from '../../core/rules/protocol';
+import { type ControlPoint, RoomError, type RoomView } from '../../core/rules/protocol';
+
+type Owner = ControlPoint['owner'];
+
 import { readHistory } from '../../core/services/match-store';
 import { ERRORS, readCred, writeCred } from '../../core/services/rooms/client';
 import { CLOCK_STEADY_MS } from '../../core/services/rooms/clock-sync';
@@ -204,6 +207,8 @@ function fakeViews(): FakeViews {
     }),
     shareSheet: vi.fn<RoomViews['shareSheet']>(),
     refereeSheet: vi.fn<RoomViews['refereeSheet']>(),
+    leaveSheet: vi.fn<NonNullable<RoomViews['leaveSheet']>>(),
+    codeSheet: vi.fn<NonNullable<RoomViews['codeSheet']>>(),
     enter: vi.fn<() => void>(),
     leave: vi.fn<() => void>(),
   };
@@ -512,8 +517,8 @@ describe('the clock follows the holder', () => {
 });
 
 describe('applying a room', () => {
-  const DOM = { mode: 'Dominação' };
-  const points = (a: number, b = -1) => [
+  const DOM = { mode: 'Dominação' } as const;
+  const points = (a: Owner, b: Owner = -1) => [
     { name: 'A', owner: a, since: 0 },
     { name: 'B', owner: b, since: 0 },
   ];
@@ -1477,5 +1482,105 @@ describe('the big screen', () => {
     await open();
     expect(big.leave).toHaveBeenCalledTimes(1);
     expect(views.renderRoom).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a phone at a point', () => {
+  let device: FakeViews;
+  const ME = { id: 'dev-a', kind: 'point' as const, point: 0, label: 'Ponto A (celular)', seen: 0 };
+
+  beforeEach(() => {
+    screen.unmount();
+    device = fakeViews();
+    views = fakeViews();
+    screen = createRoomScreen(views, { deviceViews: device });
+    holder.room = baseRoom({
+      mode: 'Dominação',
+      status: 'running',
+      endsAt: holderNow() + 600_000,
+      points: [{ name: 'A', owner: -1, since: 0 }],
+      devices: [ME],
+    });
+    holder.onAct = (body) =>
+      body.device
+        ? Promise.resolve({ status: 200, body: { ok: true, room: holder.room, you: ME } })
+        : undefined;
+  });
+
+  test("the QR's code becomes the role and leaves the address; the device's views show, kept awake; it beats and acts by its code alone", async () => {
+    writeCred(CODE, { player: 'p1', team: 0, id: 'x' });
+    await open(`#/sala?c=${CODE}&d=abcd2345`);
+    expect(location.hash).toBe(`#/sala?c=${CODE}`);
+    expect(device.enter).toHaveBeenCalledTimes(1);
+    expect(views.renderRoom).not.toHaveBeenCalled();
+    expect(readCred(CODE)).toEqual({ device: 'ABCD2345', deviceId: 'dev-a' });
+    expect(actions()[0]).toEqual({ op: 'act', c: CODE, action: 'check', device: 'ABCD2345' });
+    expect(mocks.keepAwake).toHaveBeenLastCalledWith(true);
+
+    requests = [];
+    await screen.act('capture', { point: 0, team: 1 });
+    expect(actions()[0]).toMatchObject({ action: 'capture', device: 'ABCD2345', point: 0, team: 1 });
+    expect(actions()[0]).not.toHaveProperty('key');
+    expect(actions()[0]).not.toHaveProperty('pin');
+  });
+
+  test("the organizer's own phone keeps its key when it opens a device's QR", async () => {
+    writeCred(CODE, { key: 'k', pin: '123456', role: 'organizer' });
+    await open(`#/sala?c=${CODE}&d=ABCD2345`);
+    expect(location.hash).toBe(`#/sala?c=${CODE}`);
+    expect(readCred(CODE)).toEqual({ key: 'k', pin: '123456', role: 'organizer' });
+    expect(views.renderRoom).toHaveBeenCalled();
+    expect(device.renderRoom).not.toHaveBeenCalled();
+    expect(mocks.toast).toHaveBeenCalledWith(expect.stringContaining('Este celular organiza a sala'));
+  });
+
+  test.each([
+    ['a view that no longer lists it', () => change({ devices: [] })],
+    [
+      'a refused heartbeat (an older holder, or withdrawn)',
+      () => {
+        holder.onAct = (body) =>
+          body.device ? Promise.resolve({ status: 403, body: { error: 'forbidden' } }) : undefined;
+      },
+    ],
+  ])('withdrawn by %s, it stops at once and only watches', async (_, withdraw) => {
+    await open(`#/sala?c=${CODE}&d=ABCD2345`);
+    withdraw();
+    await flush(15_000);
+    expect(readCred(CODE)).toEqual({});
+    expect(mocks.toast).toHaveBeenCalledWith(expect.stringContaining('o organizador o removeu'));
+    expect(device.leave).toHaveBeenCalled();
+    expect(views.renderRoom).toHaveBeenCalled();
+  });
+});
+
+describe('handing the organizer role over', () => {
+  test("a view with a later handover voids this phone's key: it only watches", async () => {
+    writeCred(CODE, { key: 'k', pin: '123456', role: 'organizer' });
+    await open();
+    change({ handovers: 1 });
+    await poll();
+    expect(readCred(CODE)).toEqual({});
+    expect(mocks.toast).toHaveBeenCalledWith(
+      expect.stringContaining('A organização passou para outro celular'),
+    );
+  });
+
+  test("the QR's link takes the role with a bare request, and keeps the PIN it carries", async () => {
+    writeCred(CODE, { pin: '999999', role: 'referee' });
+    holder.onAct = (body) =>
+      body.action === 'takeover'
+        ? Promise.resolve({
+            status: 200,
+            body: { ok: true, key: 'new-key', room: { ...holder.room, handovers: 1 } },
+          })
+        : Promise.resolve({ status: 403, body: { error: 'forbidden' } });
+    await open(`#/sala?c=${CODE}&o=QWER2345&p=123456`);
+    expect(location.hash).toBe(`#/sala?c=${CODE}`);
+    const sent = actions();
+    expect(sent[0]).toEqual({ op: 'act', c: CODE, action: 'check', device: 'QWER2345' });
+    expect(sent[1]).toEqual({ op: 'act', c: CODE, action: 'takeover', transfer: 'QWER2345' });
+    expect(readCred(CODE)).toEqual({ key: 'new-key', role: 'organizer', pin: '123456', handovers: 1 });
+    expect(mocks.toast).toHaveBeenCalledWith('Você agora organiza esta sala.');
   });
 });

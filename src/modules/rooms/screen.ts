@@ -20,8 +20,10 @@ import { pageNearbyLink } from '../../core/services/nearby/page';
 import {
   bigScreenFromHash,
   codeFromHash,
+  deviceFromHash,
   ERRORS,
   failureOf,
+  handoverFromHash,
   inviteLink,
   isRoomView,
   messageFor,
@@ -34,7 +36,10 @@ import {
   readCred,
   roleOf,
   saveHistory as saveRoomHistory,
+  spectatorCred,
+  wasHandedOver,
   wasRemoved,
+  wasWithdrawn,
   withoutPlayer,
   writeCred,
 } from '../../core/services/rooms/client';
@@ -65,6 +70,8 @@ import { createTickCues } from '../../core/ui/mode-cues';
 import { OBJECTIVE_ACTS, objectiveKey } from '../../core/ui/objective-board';
 import { objectiveCues, playObjectiveCues } from '../../core/ui/objective-cues';
 import { showResult } from '../../core/ui/result';
+import { claimCode, UNKNOWN_CODE } from './device/code';
+import { HANDED_OVER_TOAST, ORGANIZER_KEEPS, WITHDRAWN_TOAST, withdrawConfirm } from './device/texts';
 import { REMOVED_TOAST, removeConfirm } from './organizer';
 import {
   ACTS,
@@ -179,7 +186,12 @@ export interface RoomScreenOptions {
   eventSource?: EventSourceFactory;
   /** The views of a route with "&tela": the same room, read the same way, read-only and kept awake. */
   bigScreenViews?: RoomViews;
+  /** The views of a phone standing at a point or at the bomb: full screen, its own controls only. */
+  deviceViews?: RoomViews;
 }
+
+/** A device tells the room it is still there this often (its last contact on every phone). */
+export const BEAT_MS = 15_000;
 
 function visible(): boolean {
   return document.visibilityState !== 'hidden';
@@ -187,7 +199,7 @@ function visible(): boolean {
 
 /** The room screen over `roomViews`, or over `options.bigScreenViews` on a route with "&tela". */
 export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOptions = {}): RoomScreen {
-  const { bigScreenViews } = options;
+  const { bigScreenViews, deviceViews } = options;
   let views = roomViews;
   let bigScreen = false;
   let el: HTMLElement | null = null;
@@ -226,6 +238,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   let unwatchStrip: (() => void) | null = null;
   // Each mount gets its own number: replies that come back after the screen was left are dropped.
   let generation = 0;
+  // When this phone, as a point's or the bomb's device, last told the room it is there.
+  let lastBeat = 0;
 
   function now(): number {
     const at = Date.now();
@@ -307,6 +321,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     stopPoll();
     poller = setInterval(() => {
       if (!visible()) return;
+      if (Date.now() - lastBeat >= BEAT_MS) void beat();
       if (stream?.healthy && Date.now() - lastReadAt < SAFETY_READ_MS) return;
       void refresh(false);
     }, POLL_MS);
@@ -376,12 +391,25 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
 
   // ── Painting ──────────────────────────────────────────────────────────────
 
+  /** The views for the route and the role: the big screen, the device's screen, or the room's. */
+  function pickViews(): RoomViews {
+    if (bigScreen && bigScreenViews) return bigScreenViews;
+    if (deviceViews && code && role() === 'device') return deviceViews;
+    return roomViews;
+  }
+
   function render(): void {
     stopTicker();
     if (!room || !el) return;
     const s = state();
     if (!s) return;
     lastRole = s.role;
+    const next = pickViews();
+    if (next !== views) {
+      views.leave?.();
+      views = next;
+      views.enter?.();
+    }
     views.renderRoom(el, s);
     paintPending();
     // A running board has the screen (board-strip.ts).
@@ -558,12 +586,18 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (next.status === 'ended') saveHistory();
     // For "Voltar à sala" and the list of rooms created here: the organizer, a referee or a player.
     noteRoom(next, carrier.nearby, role() !== 'spectator');
-    keepAwake(bigScreen || next.status === 'running');
+    // The big screen and a device stand where nobody touches them: kept on whatever the status.
+    keepAwake(bigScreen || role() === 'device' || next.status === 'running');
     // Taken out by the organizer: this phone watches from now on (its repaint follows the new role).
     const c = cred();
     if (wasRemoved(c, next)) {
       writeCred(code, withoutPlayer(c));
       toast(REMOVED_TOAST);
+    }
+    if (wasWithdrawn(c, next)) withdrawn();
+    if (wasHandedOver(c, next)) {
+      writeCred(code, spectatorCred(c));
+      toast(HANDED_OVER_TOAST);
     }
     const full =
       !prev ||
@@ -587,7 +621,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     // The pulse goes on the cards as they stand after the repaint, so a rebuild does not swallow it.
     for (const t of flashes) flash(t);
     setOnline(true);
-    if (!bigScreen && prev && prev.status !== 'ended' && next.status === 'ended') {
+    if (!bigScreen && lastRole !== 'device' && prev && prev.status !== 'ended' && next.status === 'ended') {
       const at = now();
       showResult({
         name: next.name,
@@ -703,6 +737,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     const body: Record<string, unknown> = { op: 'act', c: code, action };
     if (c.key) body.key = c.key;
     else if (c.pin) body.pin = c.pin;
+    else if (c.device) body.device = c.device;
     Object.assign(body, fields);
     if (queued) body.actionId = queued.id;
     let resync = false;
@@ -734,6 +769,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         writeCred(code, rest);
         render();
       }
+      // A device's code that the room no longer knows (withdrawn, or a holder that has no devices).
+      if (failed === 'forbidden' && c.device && !c.key && !c.pin) withdrawn();
       // The room moved on under the tap: show it as it is now rather than at the next poll.
       if (failed === 'bad_state' || queued?.waited) resync = true;
       return 'refused';
@@ -982,6 +1019,17 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       case ACTS.closeEntries:
         void act('close');
         return;
+      case ACTS.deviceLeave:
+        views.leaveSheet?.(controller);
+        return;
+      case ACTS.code:
+        views.codeSheet?.(controller);
+        return;
+      case ACTS.withdraw: {
+        const target = control.dataset.target;
+        if (target) void confirmWithdraw(target, control.dataset.name ?? '');
+        return;
+      }
       case ACTS.openEntries:
         void act('open');
         return;
@@ -992,6 +1040,76 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
         fx.tap();
         return;
       }
+    }
+  }
+
+  async function confirmWithdraw(target: string, label: string): Promise<void> {
+    if (await confirmSheet(withdrawConfirm(label))) await request('withdraw', { target });
+  }
+
+  // ── The device's own exchanges ────────────────────────────────────────────
+
+  /** This phone's device is gone from the room: it watches from now on, and stops acting at once. */
+  function withdrawn(): void {
+    const c = cred();
+    if (!c.device) return;
+    writeCred(code, spectatorCred(c));
+    outbox = [];
+    writeOutbox(code, outbox);
+    toast(WITHDRAWN_TOAST);
+    render();
+  }
+
+  /** The device's heartbeat: its last contact on every phone, and the id the room knows it by. */
+  async function beat(): Promise<void> {
+    const c = cred();
+    if (!c.device || c.key || c.pin || !code) return;
+    lastBeat = Date.now();
+    const mine = generation;
+    try {
+      const reply = await carrier.api('POST', { op: 'act', c: code, action: 'check', device: c.device });
+      if (mine !== generation) return;
+      const you = (reply as { you?: { id?: unknown } } | null)?.you;
+      const held = cred();
+      const learnt = typeof you?.id === 'string' && you.id !== held.deviceId && held.device === c.device;
+      if (learnt) writeCred(code, { ...held, deviceId: you.id as string });
+      const next = (reply as { room?: unknown } | null)?.room;
+      if (isRoomView(next) && !stale(next.version) && next.version !== room?.version) apply(next);
+      // Now the room has said which point this phone stands at: its screen can be drawn.
+      if (learnt) render();
+    } catch (error) {
+      if (mine !== generation) return;
+      if (failureOf(error, carrier).code === 'forbidden') withdrawn();
+    }
+  }
+
+  /** One action sent at once, outside the queue; its whole reply, or null once its failure was shown. */
+  async function request(
+    action: RoomAction,
+    extra: Record<string, unknown> = {},
+    { quiet = false, bare = false }: { quiet?: boolean; bare?: boolean } = {},
+  ): Promise<Record<string, unknown> | null> {
+    const mine = generation;
+    const c = cred();
+    const body: Record<string, unknown> = { op: 'act', c: code, action, ...extra };
+    // Bare: only the credential in `extra` goes (a code being tried), never this phone's key or PIN.
+    if (!bare && c.key) body.key = c.key;
+    else if (!bare && c.pin) body.pin = c.pin;
+    const sent = Date.now();
+    try {
+      const reply = await carrier.api('POST', body);
+      if (mine !== generation || typeof reply !== 'object' || reply === null) return null;
+      const next = (reply as { room?: unknown }).room;
+      if (isRoomView(next)) {
+        noteExchange(sent, next.serverNow);
+        if (!stale(next.version) && next.version !== room?.version) apply(next);
+      }
+      return reply as Record<string, unknown>;
+    } catch (error) {
+      const failed = failureOf(error, carrier);
+      // A quiet try still says when the room could not be reached at all.
+      if (mine === generation && (!quiet || failed.code === 'network')) toast(failed.message);
+      return null;
     }
   }
 
@@ -1024,6 +1142,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     const mine = ++generation;
     el = target;
     code = codeFromHash();
+    takeDevice();
     room = undefined;
     clock = createRoomClock();
     lastReadAt = 0;
@@ -1038,7 +1157,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     endRead = false;
     carrier = nearbyFromHash() ? NEARBY_CARRIER : ONLINE_CARRIER;
     bigScreen = code !== '' && bigScreenFromHash() && bigScreenViews !== undefined;
-    views = bigScreen && bigScreenViews ? bigScreenViews : roomViews;
+    lastBeat = 0;
+    views = pickViews();
     views.enter?.();
     target.addEventListener('click', onClick);
     target.addEventListener('submit', onSubmit);
@@ -1051,9 +1171,26 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     void open(mine);
   }
 
+  /**
+   * The QR of "Celular no ponto" opens the room with the device's code ("&d="): this phone becomes that
+   * device (whatever it was in the room), and the code leaves the address so a shared link never carries it.
+   */
+  function takeDevice(): void {
+    const device = deviceFromHash();
+    if (!code || !device) return;
+    history.replaceState(history.state, '', location.hash.replace(/&d=[^&]*/, ''));
+    // The organizer's key lives on this phone alone: a device's code never takes its place.
+    if (cred().key) {
+      toast(ORGANIZER_KEEPS);
+      return;
+    }
+    writeCred(code, { ...spectatorCred(cred()), device });
+  }
+
   async function open(mine: number): Promise<void> {
-    // The organizer of a nearby room who reloaded the page serves it again before the first read.
-    if (carrier.nearby && cred().key) {
+    // The phone that made a nearby room and reloaded the page serves it again before the first read,
+    // also once it has handed the organizer's role over: the room still lives here.
+    if (carrier.nearby && (cred().key || cred().local)) {
       try {
         const link = await pageNearbyLink();
         await link.resumeHost(code);
@@ -1062,12 +1199,22 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       }
       if (mine !== generation) return;
     }
+    const handover = handoverFromHash();
+    if (handover) {
+      history.replaceState(history.state, '', location.hash.replace(/&[op]=[^&]*/g, ''));
+      if (!(await claimCode(controller, handover.transfer, handover.pin)) && mine === generation)
+        toast(UNKNOWN_CODE);
+      if (mine !== generation) return;
+    }
     clockSync = createClockSync({
       url: () => carrier.clockUrl?.() ?? null,
       note: (e) => clock.note(e.sent, e.received, e.serverNow),
       visible,
     });
-    const first = refresh(true).then(() => syncClock(mine, true));
+    const first = refresh(true).then(() => {
+      if (mine === generation && role() === 'device') void beat();
+      return syncClock(mine, true);
+    });
     // A not-found answer to this first read stops the poll again when it comes.
     startPoll();
     unwatch =
@@ -1133,6 +1280,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     unmount,
     refresh,
     act,
+    request,
     apply(next: RoomView) {
       apply(next);
     },

@@ -75,6 +75,17 @@ export interface RoomController {
   remaining(): number;
   /** Sends an action; true on success. Failures have already shown their toast. */
   act(action: RoomAction, extra?: ActExtra): Promise<boolean>;
+  /**
+   * Sends an action at once, outside the queue, for a reply that carries more than the room (a new
+   * device's code, a handover's code) or an action that must not wait (a withdrawal): the reply, or
+   * null when it failed (its toast already shown).
+   */
+  request(
+    action: RoomAction,
+    extra?: Record<string, unknown>,
+    /** quiet: no toast for a refusal; bare: none of this phone's own credentials go with it. */
+    options?: { quiet?: boolean; bare?: boolean },
+  ): Promise<Record<string, unknown> | null>;
   /** Full repaint of the room. */
   render(): void;
   /** The current snapshot, absent before the first room. */
@@ -138,6 +149,12 @@ export const ACTS = {
   /** "Fechar entradas" / "Abrir entradas" (organizer): "close" / "open" at once. */
   closeEntries: 'close-entries',
   openEntries: 'open-entries',
+  /** The device's small corner control, held: the referee PIN sheet that lets the phone leave the role. */
+  deviceLeave: 'device-leave',
+  /** "Remover celular do ponto" (organizer; `data-target` the device's public id): confirmation, then "withdraw". */
+  withdraw: 'withdraw',
+  /** "Tenho um código": the sheet where a device's or a handover's code is typed. */
+  code: 'code',
 } as const;
 
 /** The join form: `form[data-join]` with the callsign field `name="name"`; the chosen team is the pressed chip. */
@@ -154,6 +171,10 @@ export interface RoomViews {
   refereeSheet(ctl: RoomController): void;
   /** Marks what waits to be sent: the score still to come on each card, the time control on its way. */
   paintPending?(el: HTMLElement, pending: PendingView): void;
+  /** The sheet behind the device's corner control: the room's referee PIN lets the phone leave the role. */
+  leaveSheet?(ctl: RoomController): void;
+  /** "Tenho um código": a device's or a handover's code typed on a phone in the room. */
+  codeSheet?(ctl: RoomController): void;
   /** Called when a room is mounted with these views and when it is left (the big screen hides the shell). */
   enter?(): void;
   leave?(): void;

@@ -31,6 +31,7 @@ export function room(over: Partial<RoomView> = {}): RoomView {
 export const CRED: Record<Role, RoomCredentials> = {
   organizer: { key: 'k', pin: '123456', role: 'organizer' },
   referee: { pin: '123456', role: 'referee' },
+  device: { device: 'ABCD2345', deviceId: 'd1' },
   player: { player: 'p1', team: 1, name: 'Vespa' },
   spectator: {},
 };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { store } from '../../core/platform/storage';
-import type { RoomStatus, RoomView } from '../../core/rules/protocol';
+import type { Mode, RoomStatus, RoomView } from '../../core/rules/protocol';
 import { canShare, inviteView, PLAIN_HTTP_NOTE, plainHttpLink, qrSvg, togglePin } from './invite';
 import { cleanCode, foundItems, lobbyView, mineRoute } from './lobby';
 import type { Role, RoomState } from './types';
@@ -116,8 +116,8 @@ describe('the board', () => {
 
     const dominated = {
       ...running,
-      mode: 'Dominação',
-      points: [{ name: 'A', owner: 1, since: T0 - 65_000 }],
+      mode: 'Dominação' as const,
+      points: [{ name: 'A', owner: 1 as const, since: T0 - 65_000 }],
     };
     const capturer = dom(boardView(state(dominated, 'organizer')));
     expect(spoken(capturer.querySelector('[data-card="0"]'))).toBe('Capturar ponto para Lobos');
@@ -228,7 +228,7 @@ describe('what waits to be sent', () => {
   });
 
   test('a capture on its way outlines its point until the room takes it', () => {
-    const points = [0, 1, 2].map((i) => ({ name: 'ABC'[i] ?? '', owner: -1, since: 0 }));
+    const points = [0, 1, 2].map((i) => ({ name: 'ABC'[i] ?? '', owner: -1 as const, since: 0 }));
     const el = dom(boardView(state({ ...running, mode: 'Dominação', points }, 'referee')));
     const marked = () =>
       [...el.querySelectorAll('.point.is-pending')].map((p) => p.getAttribute('data-point'));
@@ -390,7 +390,8 @@ describe('escaping', () => {
       {
         ...running,
         name: XSS,
-        mode: XSS,
+        // A hostile holder may send any text where a mode belongs.
+        mode: XSS as Mode,
         organizer: XSS,
         teams: [
           { name: XSS, score: 1 },

@@ -8,7 +8,14 @@ import { fmt, fmtHeld, isDomination, liveHeld } from '../../core/rules/dominatio
 import { isRoundOver, winner as winnerAt } from '../../core/rules/match-model';
 import { cleanHold } from '../../core/rules/mode-options';
 import { objectiveOf } from '../../core/rules/objective';
-import type { MatchEvent, PublicPlayer, RoomStatus, RoomView, TeamIndex } from '../../core/rules/protocol';
+import {
+  CALLSIGN_MAX,
+  type MatchEvent,
+  type PublicPlayer,
+  type RoomStatus,
+  type RoomView,
+  type TeamIndex,
+} from '../../core/rules/protocol';
 import { nextWave, waveCount } from '../../core/rules/waves';
 import { NEARBY_NETWORK } from '../../core/services/rooms/messages';
 import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-painter';
@@ -21,6 +28,7 @@ import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
 import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board';
 import { waveLine } from '../../core/ui/wave-line';
+import { devicesItems } from './device/list';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
 import {
   ACTS,
@@ -288,7 +296,7 @@ function joinView(s: RoomState): string {
     </div>
     <div class="field">
       <label class="field-label" for="rooms-name">Seu codinome</label>
-      <input class="input" id="rooms-name" name="name" type="text" maxlength="30" required
+      <input class="input" id="rooms-name" name="name" type="text" maxlength="${CALLSIGN_MAX}" required
         value="${esc(s.joinName)}" autocomplete="nickname" autocapitalize="words" spellcheck="false" enterkeyhint="go">
     </div>
     <div class="field">
@@ -297,6 +305,7 @@ function joinView(s: RoomState): string {
     </div>
     <button type="submit" class="btn btn-primary btn-block">${icon('users')}<span>Entrar na sala</span></button>
     <button type="button" class="btn btn-link rooms-referee-link" data-act="${ACTS.referee}">Sou árbitro e tenho o PIN</button>
+    <button type="button" class="btn btn-link rooms-referee-link" data-act="${ACTS.code}">Tenho um código</button>
   </form>`;
 }
 
@@ -323,6 +332,7 @@ export function sideView(s: RoomState): string {
       </div>
       ${closed && closedLine()}
       <div class="rooms-players" ${HOOKS.players}></div>
+      <div class="rooms-devices" data-devices></div>
       ${s.role === 'organizer' && entriesSwitch(closed)}
     </section>
     ${timelineCard('rooms-timeline', leaveLink(s.role))}
@@ -442,6 +452,7 @@ export function paintLog(el: HTMLElement, s: RoomState): void {
 export function paintPlayers(el: HTMLElement, s: RoomState): void {
   patch(el.querySelector(`[${HOOKS.players}]`), playersItems(s.room, s.role === 'organizer'));
   patchText(el.querySelector(`[${HOOKS.playerCount}]`), String(s.room.players.length));
+  patch(el.querySelector('[data-devices]'), devicesItems(s.room, s.role === 'organizer', s.now));
 }
 
 /**
@@ -471,6 +482,8 @@ export function notFoundView(message: string): string {
 export function renderNotFound(el: HTMLElement, message: string): void {
   el.innerHTML = notFoundView(message);
 }
+
+export { codeSheet } from './device/code';
 
 // ── Referee sheet ───────────────────────────────────────────────────────────
 

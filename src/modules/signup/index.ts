@@ -2,6 +2,7 @@ import '../../core/ui/design-system/forms.css';
 import '../../core/ui/design-system/lists.css';
 import './signup.css';
 import { APP } from '../../core/platform/config';
+import type { SignupRequest } from '../../core/rules/portal-contract';
 import { type Auth, auth } from '../../core/services/auth';
 import { toast } from '../../core/ui/dom';
 import type { Screen } from '../../core/ui/router';
@@ -17,7 +18,6 @@ import {
   refusalMessage,
   requestBody,
   type SignupReply,
-  type SignupRequest,
   type SignupResult,
   TEXT_FIELDS,
   type Team,

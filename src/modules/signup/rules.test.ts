@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { isEmail } from '../../core/rules/portal-contract';
 import {
   ageOn,
   checkEntries,
@@ -6,7 +7,6 @@ import {
   emptyEntries,
   FALLBACK_MESSAGE,
   fieldForCode,
-  isEmail,
   isMinor,
   readReply,
   readTeams,

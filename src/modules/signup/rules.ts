@@ -1,58 +1,24 @@
 // The sign-up form's data and checks, free of any page: the fields, the client checks in their order,
 // the portal's error codes and the replies of the sign-up endpoint.
 
+import {
+  isEmail,
+  type SignupReply as PortalSignupReply,
+  SIGNUP_AGE,
+  SIGNUP_LABEL,
+  SIGNUP_REQUIRED,
+  SIGNUP_TEXT_FIELDS,
+  type SignupError,
+  type SignupRequest,
+  type SignupTextField,
+} from '../../core/rules/portal-contract';
+import { isRecord } from '../../core/rules/records';
 import { wholeNumberText } from '../../core/services/portal-number';
 
-export const UFS = [
-  'AC',
-  'AL',
-  'AM',
-  'AP',
-  'BA',
-  'CE',
-  'DF',
-  'ES',
-  'GO',
-  'MA',
-  'MG',
-  'MS',
-  'MT',
-  'PA',
-  'PB',
-  'PE',
-  'PI',
-  'PR',
-  'RJ',
-  'RN',
-  'RO',
-  'RR',
-  'RS',
-  'SC',
-  'SE',
-  'SP',
-  'TO',
-] as const;
+/** The form's text fields (the team's choice included). */
+export const TEXT_FIELDS: readonly TextField[] = [...SIGNUP_TEXT_FIELDS.map(([field]) => field), 'equipe_id'];
 
-/** The form's text fields (the choices included), in the order of the form. */
-export const TEXT_FIELDS = [
-  'nome',
-  'codinome',
-  'email',
-  'telefone',
-  'nascimento',
-  'responsavel_nome',
-  'responsavel_contato',
-  'cidade',
-  'uf',
-  'equipe_id',
-  'classe',
-  'tempo_airsoft',
-  'instagram',
-  'apresentacao',
-  'website',
-] as const;
-
-export type TextField = (typeof TEXT_FIELDS)[number];
+export type TextField = SignupTextField | 'equipe_id';
 export type FieldName = TextField | 'aceite';
 
 /** The form's values as typed; `equipe_id` is the chosen option's value ("" for none). */
@@ -63,21 +29,6 @@ export function emptyEntries(): Entries {
   for (const field of TEXT_FIELDS) entries[field] = '';
   return entries;
 }
-
-/** Required fields with the label that their message names, in the order they are checked. */
-const REQUIRED: readonly (readonly [TextField, string])[] = [
-  ['nome', 'Seu nome'],
-  ['codinome', 'Codinome'],
-  ['email', 'E-mail'],
-  ['telefone', 'WhatsApp'],
-  ['nascimento', 'Data de nascimento'],
-  ['cidade', 'Cidade'],
-  ['uf', 'UF'],
-  ['apresentacao', 'Apresentação'],
-];
-
-export const ADULT_AGE = 18;
-export const MINIMUM_AGE = 14;
 
 /** A date "YYYY-MM-DD" as local midnight of that day; anything else, or a day that doesn't exist, gives null. */
 export function readBirthDate(text: string): Date | null {
@@ -103,15 +54,7 @@ export function ageOn(birth: string, today: Date): number | null {
 /** The guardian's fields are asked for exactly when the age is known and under 18 (a future date too). */
 export function isMinor(birth: string, today: Date): boolean {
   const age = ageOn(birth, today);
-  return age !== null && age < ADULT_AGE;
-}
-
-// A valid e-mail address as the HTML standard's e-mail fields define it.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isEmail(text: string): boolean {
-  return EMAIL.test(text);
+  return age !== null && age < SIGNUP_AGE.adult;
 }
 
 /** A refusal to show: its text and the field that gets the focus (null: none). */
@@ -122,21 +65,22 @@ export interface Problem {
 
 /** The client checks, in their order; the first failure, or null when the form may be sent. */
 export function checkEntries(entries: Entries, today: Date): Problem | null {
-  for (const [field, label] of REQUIRED) {
+  for (const field of SIGNUP_REQUIRED) {
     if (entries[field].trim() === '') {
-      return { field, message: `Preencha o campo obrigatório: ${label}.` };
+      return { field, message: `Preencha o campo obrigatório: ${SIGNUP_LABEL[field]}.` };
     }
   }
   if (!isEmail(entries.email.trim())) {
     return { field: 'email', message: 'Informe um e-mail válido para receber seu acesso.' };
   }
   const age = ageOn(entries.nascimento, today);
-  if (age === null || age < 0) return { field: 'nascimento', message: 'Data de nascimento inválida.' };
-  if (age < MINIMUM_AGE) {
+  if (age === null || age < 0 || age > SIGNUP_AGE.oldest)
+    return { field: 'nascimento', message: 'Data de nascimento inválida.' };
+  if (age < SIGNUP_AGE.minimum) {
     return { field: 'nascimento', message: 'O cadastro de operador exige idade mínima de 14 anos.' };
   }
   if (
-    age < ADULT_AGE &&
+    age < SIGNUP_AGE.adult &&
     (entries.responsavel_nome.trim() === '' || entries.responsavel_contato.trim() === '')
   ) {
     return {
@@ -148,12 +92,6 @@ export function checkEntries(entries: Entries, today: Date): Problem | null {
   return null;
 }
 
-/** The JSON body of a sign-up: the values as typed, the team as a number (0 for none), the declaration given. */
-export type SignupRequest = Record<Exclude<TextField, 'equipe_id'>, string> & {
-  equipe_id: number;
-  aceite: true;
-};
-
 export function requestBody(entries: Entries): SignupRequest {
   const { aceite: _ticked, equipe_id, ...texts } = entries;
   const team = /^\d+$/.test(equipe_id) ? Number(equipe_id) : 0;
@@ -163,7 +101,7 @@ export function requestBody(entries: Entries): SignupRequest {
 // ---------------------------------------------------------------------------
 // The portal's replies.
 
-export const MESSAGES: Readonly<Record<string, string>> = {
+export const MESSAGES: Readonly<Partial<Record<SignupError, string>>> = {
   email_exists: 'Este e-mail já tem conta na Marvok. Entre com ela.',
   rate_limited: 'Muitas tentativas de cadastro daqui agora. Tente de novo mais tarde.',
   offline: 'Cadastro indisponível no momento. Tente de novo em alguns minutos.',
@@ -173,7 +111,7 @@ export const MESSAGES: Readonly<Record<string, string>> = {
 export const FALLBACK_MESSAGE = 'Não foi possível criar a conta agora. Tente de novo.';
 export const NO_CONNECTION = 'Sem conexão. Confira a internet e tente de novo.';
 
-const CODE_FIELDS: Readonly<Record<string, FieldName>> = {
+const CODE_FIELDS: Readonly<Partial<Record<SignupError, FieldName>>> = {
   email: 'email',
   email_exists: 'email',
   nascimento: 'nascimento',
@@ -188,27 +126,18 @@ const CODE_FIELDS: Readonly<Record<string, FieldName>> = {
  */
 export function fieldForCode(code: string): string | null {
   if (code.startsWith('campo_')) return code.slice('campo_'.length) || null;
-  return Object.hasOwn(CODE_FIELDS, code) ? (CODE_FIELDS[code] ?? null) : null;
+  return Object.hasOwn(CODE_FIELDS, code) ? (CODE_FIELDS[code as SignupError] ?? null) : null;
 }
 
 /** The text of a refusal: ours for a known code, else the portal's own, else a general one. */
 export function refusalMessage(code: string, message: unknown): string {
-  if (Object.hasOwn(MESSAGES, code)) return MESSAGES[code] ?? FALLBACK_MESSAGE;
+  if (Object.hasOwn(MESSAGES, code)) return MESSAGES[code as SignupError] ?? FALLBACK_MESSAGE;
   return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_MESSAGE;
 }
 
-export interface SignupReply {
-  readonly ok: boolean;
-  readonly review: boolean;
-  readonly codinome?: string;
-  readonly email_sent: boolean;
-  readonly error: string;
-  readonly message?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The reply as the screen reads it: every flag present, the error code as text (the portal may add codes). */
+export type SignupReply = Required<Pick<PortalSignupReply, 'ok' | 'review' | 'email_sent'>> &
+  Pick<PortalSignupReply, 'codinome' | 'message'> & { readonly error: string };
 
 /** A reply body read into its fields; a body that isn't an object reads as an answer without one. */
 export function readReply(body: unknown): SignupReply {

@@ -1,9 +1,10 @@
 // Templates of the sign-up screen: pure functions from records to markup, every outside value through `esc`.
 import { APP } from '../../core/platform/config';
+import { SIGNUP_MAX, UFS } from '../../core/rules/portal-contract';
 import { portalAttr } from '../../core/services/portal';
 import { esc, html } from '../../core/ui/dom';
 import { type IconName, icon } from '../../core/ui/icons';
-import { type Entries, type SignupResult, type Team, teamLabel, UFS } from './rules';
+import { type Entries, type SignupResult, type Team, teamLabel } from './rules';
 
 /** The profiles that sign up through the portal's reviewed forms. */
 export const REVIEWED: readonly {
@@ -178,18 +179,18 @@ export function formView({ entries, teams, minor }: FormState): string {
         <button type="button" class="btn btn-ghost btn-sm" data-back>Voltar</button>
       </div>
       <div class="form">
-        ${field({ field: 'nome', label: 'Seu nome *', max: 120, required: true, autocomplete: 'name' })}
-        ${field({ field: 'codinome', label: 'Codinome *', max: 40, required: true, autocomplete: 'nickname' })}
+        ${field({ field: 'nome', label: 'Seu nome *', max: SIGNUP_MAX.nome, required: true, autocomplete: 'name' })}
+        ${field({ field: 'codinome', label: 'Codinome *', max: SIGNUP_MAX.codinome, required: true, autocomplete: 'nickname' })}
         ${field({
           field: 'email',
           label: 'E-mail *',
           type: 'email',
-          max: 190,
+          max: SIGNUP_MAX.email,
           required: true,
           autocomplete: 'email',
           hint: 'É para este e-mail que vai o link de criar a senha.',
         })}
-        ${field({ field: 'telefone', label: 'WhatsApp *', type: 'tel', max: 30, required: true, autocomplete: 'tel' })}
+        ${field({ field: 'telefone', label: 'WhatsApp *', type: 'tel', max: SIGNUP_MAX.telefone, required: true, autocomplete: 'tel' })}
         ${field({
           field: 'nascimento',
           label: 'Data de nascimento *',
@@ -200,14 +201,14 @@ export function formView({ entries, teams, minor }: FormState): string {
         })}
         <fieldset class="signup-guardian" data-guardian${minor ? '' : ' hidden'}>
           <legend class="signup-guardian-title">${icon('users', 'icon-sm')}<span>Responsável</span></legend>
-          ${field({ field: 'responsavel_nome', label: 'Nome do responsável *', max: 120, required: true })}
-          ${field({ field: 'responsavel_contato', label: 'Contato do responsável *', max: 60, required: true })}
+          ${field({ field: 'responsavel_nome', label: 'Nome do responsável *', max: SIGNUP_MAX.responsavel_nome, required: true })}
+          ${field({ field: 'responsavel_contato', label: 'Contato do responsável *', max: SIGNUP_MAX.responsavel_contato, required: true })}
         </fieldset>
         <div class="field-row signup-place">
           ${field({
             field: 'cidade',
             label: 'Cidade *',
-            max: 80,
+            max: SIGNUP_MAX.cidade,
             required: true,
             autocomplete: 'address-level2',
           })}
@@ -221,12 +222,12 @@ export function formView({ entries, teams, minor }: FormState): string {
           <select class="select" id="signup-equipe_id" name="equipe_id" aria-describedby="signup-equipe_id-hint" data-teams>${teamOptions(teams, entries.equipe_id)}</select>
           <p class="field-hint" id="signup-equipe_id-hint">Só equipes já publicadas na Marvok. Pode deixar em branco.</p>
         </div>
-        ${field({ field: 'classe', label: 'Classe / função', max: 60, placeholder: 'Ex.: assalto, sniper' })}
-        ${field({ field: 'tempo_airsoft', label: 'Tempo de airsoft', max: 40, placeholder: 'Ex.: 2 anos' })}
-        ${field({ field: 'instagram', label: 'Instagram', max: 80, placeholder: '@seuperfil', autocomplete: 'off' })}
+        ${field({ field: 'classe', label: 'Classe / função', max: SIGNUP_MAX.classe, placeholder: 'Ex.: assalto, sniper' })}
+        ${field({ field: 'tempo_airsoft', label: 'Tempo de airsoft', max: SIGNUP_MAX.tempo_airsoft, placeholder: 'Ex.: 2 anos' })}
+        ${field({ field: 'instagram', label: 'Instagram', max: SIGNUP_MAX.instagram, placeholder: '@seuperfil', autocomplete: 'off' })}
         <div class="field">
           <label class="field-label" for="signup-apresentacao">Apresentação / perfil tático *</label>
-          <textarea class="input signup-textarea" id="signup-apresentacao" name="apresentacao" rows="4" maxlength="1500" aria-required="true">${esc(entries.apresentacao)}</textarea>
+          <textarea class="input signup-textarea" id="signup-apresentacao" name="apresentacao" rows="4" maxlength="${SIGNUP_MAX.apresentacao}" aria-required="true">${esc(entries.apresentacao)}</textarea>
         </div>
         <div class="signup-trap" aria-hidden="true">
           <label for="signup-website">Site</label>

@@ -1,8 +1,9 @@
 // The host's clock as a joined phone measures it over the link. Every request and its answer is one
 // exchange (the answer names the host's time); a pushed state, whose delay is unknown, is none. Reads on
 // this phone tell the host's time by the best exchange, or by the last state until there is one.
+
+import { isRecord } from '../../rules/records';
 import { CLOCK_BURST } from '../rooms/clock';
-import { isRecord } from './messages';
 import type { ClientRecord } from './session';
 
 function serverNowIn(body: unknown): number | null {

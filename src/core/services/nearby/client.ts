@@ -5,9 +5,10 @@
 // fail with "network" (the room screen keeps the last room and says it lost contact) until a message
 // comes again. A host that disconnected stays lost.
 import { RoomError, type RoomRequest, type RoomView } from '../../rules/protocol';
+import { isRecord } from '../../rules/records';
 import { createRoomClock } from '../rooms/clock';
 import { noteExchange, serverNowOf } from './client-clock';
-import { dataOf, endpointOf, isRecord, isView, network, readAdvertisedName, readMessage } from './messages';
+import { dataOf, endpointOf, isView, network, readAdvertisedName, readMessage } from './messages';
 import type { ClientRecord, Session } from './session';
 
 export const REQUEST_TIMEOUT_MS = 6000;

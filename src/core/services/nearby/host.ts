@@ -3,17 +3,9 @@
 // their requests.
 import type { FennikLinkPlugin } from '../../platform/types';
 import type { CreateInput, CreateReply, RoomRequest, RoomView } from '../../rules/protocol';
-import { createLocalRoom, handle, publicView, type Room } from '../../rules/room-engine';
-import {
-  advertisedName,
-  dataOf,
-  endpointOf,
-  isRecord,
-  isSavedRoom,
-  network,
-  readMessage,
-  refusal,
-} from './messages';
+import { isRecord } from '../../rules/records';
+import { handle, makeRoom, publicView, type Room } from '../../rules/room-engine';
+import { advertisedName, dataOf, endpointOf, isSavedRoom, network, readMessage, refusal } from './messages';
 import type { HostRecord, Session } from './session';
 
 export const HOST_KEY = 'local.host';
@@ -128,7 +120,7 @@ async function startHosting(s: Session, room: Room, mine: number): Promise<void>
 export function hostRoom(s: Session, input: CreateInput): Promise<CreateReply & { room: RoomView }> {
   return s.inTurn(async (mine) => {
     s.stillMine(mine);
-    const created = await createLocalRoom(input, s.engine);
+    const created = await makeRoom(input, s.engine);
     s.stillMine(mine);
     await startHosting(s, created.room, mine);
     return created.reply;

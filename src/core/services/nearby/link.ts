@@ -4,7 +4,7 @@
 // unchanged over either carrier. Each link is its own: a page keeps one (page.ts), a test as many as it
 // has phones.
 import type { CreateInput, CreateReply, RoomView } from '../../rules/protocol';
-import { RoomError } from '../../rules/protocol';
+import { roomError } from '../../rules/protocol';
 import { clientRead, discover, joinNearby, type NearbyRoom, request } from './client';
 import { probeClock } from './client-clock';
 import { hostHandle, hostRoom, resumeHost } from './host';
@@ -55,7 +55,7 @@ export function createNearbyLink(deps: NearbyLinkDeps): NearbyLink {
       if (method === 'GET') return clientRead(s, c, params);
       return request(s, c, body);
     }
-    throw new RoomError('not_found', 404);
+    throw roomError('not_found');
   }
 
   return {

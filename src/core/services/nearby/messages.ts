@@ -1,7 +1,8 @@
 // What travels over the nearby link: the messages between the organizer's phone and the phones joined to it,
 // each sent as JSON text in the plugin's `data`, and the advertised name by which a room is found. Another
 // phone's word is read here with suspicion: anything malformed reads as nothing.
-import { isRoomCode, RoomError, type RoomRequest, type RoomView } from '../../rules/protocol';
+import { isRoomCode, RoomError, type RoomRequest, type RoomView, roomError } from '../../rules/protocol';
+import { isRecord } from '../../rules/records';
 import type { Room } from '../../rules/room-engine';
 
 /** Opens every advertised name. */
@@ -30,11 +31,7 @@ export type LinkMessage = {
 /** A received message whose kind is known; its other fields are still to be checked. */
 export type ReceivedMessage = Record<string, unknown> & { type: LinkMessageType };
 
-export const network = (): RoomError => new RoomError('network', 0);
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const network = (): RoomError => roomError('network');
 
 function isMessageType(value: unknown): value is LinkMessageType {
   return (LINK_MESSAGE_TYPES as readonly unknown[]).includes(value);

@@ -14,7 +14,7 @@ import { RoomError, type RoomView } from '../../rules/protocol';
 import { readHistory } from '../match-store';
 import {
   codeFromHash,
-  createLocalRoom,
+  createNearbyRoom,
   createRoom,
   ERRORS,
   failureOf,
@@ -382,11 +382,11 @@ describe('createRoom', () => {
   });
 });
 
-describe('createLocalRoom', () => {
+describe('createNearbyRoom', () => {
   test('hosts the room on this phone and stores the credentials marked local, outside "rooms.mine"', async () => {
     mocks.auth.operator = { codinome: 'Corvo' };
     mocks.hostRoom.mockResolvedValue({ ...CREATED, room: {} });
-    await expect(createLocalRoom(SETUP, link)).resolves.toBe('K7M2QX');
+    await expect(createNearbyRoom(SETUP, link)).resolves.toBe('K7M2QX');
     expect(mocks.hostRoom).toHaveBeenCalledWith({
       name: 'Operação Phantom',
       mode: 'Dominação',
@@ -407,7 +407,7 @@ describe('createLocalRoom', () => {
 
   test('a nearby "Desarme" room asks for its bomb with the fuse chosen on the form', async () => {
     mocks.hostRoom.mockResolvedValue({ ...CREATED, room: {} });
-    await createLocalRoom(
+    await createNearbyRoom(
       { name: 'Bomba', mode: 'Desarme', duration: 600, teams: ['A', 'B'], fuse: 180 },
       link,
     );
@@ -416,7 +416,7 @@ describe('createLocalRoom', () => {
 
   test('a link that cannot host fails the creation and stores nothing', async () => {
     mocks.hostRoom.mockRejectedValue(new RoomError('network', 0));
-    await expect(failureOfCall(() => createLocalRoom(SETUP, link), NEARBY)).resolves.toEqual({
+    await expect(failureOfCall(() => createNearbyRoom(SETUP, link), NEARBY)).resolves.toEqual({
       code: 'network',
       message: NEARBY_NETWORK,
     });

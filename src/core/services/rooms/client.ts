@@ -5,7 +5,6 @@
 import { APP } from '../../platform/config';
 import { store } from '../../platform/storage';
 import { DEFUSAL } from '../../rules/bomb';
-import { fmt } from '../../rules/domination';
 import type { HistoryEntry } from '../../rules/match';
 import { historyEntryOf } from '../../rules/match-model';
 import type { ObjectiveSetup } from '../../rules/objective';
@@ -16,7 +15,9 @@ import {
   ROOM_STATUSES,
   RoomError,
   type RoomView,
+  roomError,
 } from '../../rules/protocol';
+import { isRecord } from '../../rules/records';
 import { auth } from '../auth';
 import { addHistory } from '../match-store';
 import type { NearbyLink } from '../nearby/link';
@@ -26,7 +27,7 @@ import { STREAM_HEADER, streamBase } from './stream';
 import type { Role, RoomCredentials } from './types';
 
 export { ERRORS, messageFor, NEARBY_FALLBACK, NEARBY_NETWORK, ONLINE_FALLBACK } from './messages';
-export { CODE_RE, fmt };
+export { CODE_RE };
 
 export const POLL_MS = 1500;
 /** Codes of the online rooms created on this device, newest first. */
@@ -37,11 +38,6 @@ export const NAME_KEY = 'rooms.name';
 
 export function credKey(code: string): string {
   return `rooms.${code}`;
-}
-
-/** A room failure: its code and status; its message is its code, the words are chosen where it is shown. */
-export function failure(code: string, status = 0): RoomError {
-  return new RoomError(code, status);
 }
 
 /**
@@ -210,7 +206,7 @@ export async function onlineApi(method: 'GET' | 'POST', body?: unknown, query = 
     timer = setTimeout(
       () => {
         abort?.abort();
-        reject(failure('network'));
+        reject(roomError('network'));
       },
       method === 'GET' ? READ_DEADLINE_MS : POST_DEADLINE_MS,
     );
@@ -236,7 +232,7 @@ async function exchange(query: string, init: RequestInit): Promise<unknown> {
   try {
     res = await fetch(APP.api.rooms + query, init);
   } catch {
-    throw failure('network');
+    throw roomError('network');
   }
   advertisedStream = res.headers?.get(STREAM_HEADER) ?? null;
   advertisedClock = res.headers?.get(CLOCK_HEADER) ?? null;
@@ -244,7 +240,7 @@ async function exchange(query: string, init: RequestInit): Promise<unknown> {
   const reply = await readBody(res);
   // A success without a readable body is an empty reply: no room and no server time in it.
   if (res.ok) return reply ?? {};
-  throw failure(errorCodeOf(reply), res.status);
+  throw new RoomError(errorCodeOf(reply), res.status);
 }
 
 /** The room protocol over the nearby link, with the nearby messages for its failures. */
@@ -260,7 +256,7 @@ async function nearbyApi(
   } catch (error) {
     const raw = error instanceof RoomError ? error.code : '';
     const code = typeof raw === 'string' && raw !== '' ? raw : 'network';
-    throw failure(code, error instanceof RoomError ? error.status : 0);
+    throw new RoomError(code, error instanceof RoomError ? error.status : 0);
   }
 }
 
@@ -300,10 +296,6 @@ export function nearbyCarrier(link: NearbyLinkSource): RoomCarrier {
 }
 
 // ── Reply checks ─────────────────────────────────────────────────────────────
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Enough of a room view to draw it; anything less counts as no reply. */
 export function isRoomView(value: unknown): value is RoomView {
@@ -353,6 +345,12 @@ export function readCred(code: string): RoomCredentials {
   const name = text(raw.name);
   if (name) cred.name = name;
   if (raw.saved === true) cred.saved = true;
+  const device = text(raw.device);
+  if (device) cred.device = device;
+  const deviceId = text(raw.deviceId);
+  if (deviceId) cred.deviceId = deviceId;
+  if (typeof raw.handovers === 'number' && Number.isInteger(raw.handovers) && raw.handovers > 0)
+    cred.handovers = raw.handovers;
   return cred;
 }
 
@@ -364,6 +362,7 @@ export function writeCred(code: string, cred: RoomCredentials): boolean {
 /** The role the credentials give, worked out anew at every use. */
 export function roleOf(cred: RoomCredentials): Role {
   if (cred.key) return 'organizer';
+  if (cred.device) return 'device';
   if (cred.pin && cred.role === 'referee') return 'referee';
   if (cred.player) return 'player';
   return 'spectator';
@@ -383,6 +382,55 @@ export function wasRemoved(cred: RoomCredentials, room: RoomView): boolean {
 export function withoutPlayer(cred: RoomCredentials): RoomCredentials {
   const { player: _player, team: _team, id: _id, ...rest } = cred;
   return rest;
+}
+
+/**
+ * The organizer withdrew this phone's device (or gave its point to another phone): the list no longer
+ * names the id the room gave it. A phone that never learnt its id (an older holder) never says so.
+ */
+export function wasWithdrawn(cred: RoomCredentials, room: RoomView): boolean {
+  if (!cred.device || !cred.deviceId) return false;
+  return !(room.devices ?? []).some((d) => d.id === cred.deviceId);
+}
+
+/** The organizer's role moved to another phone since this one got its key: the key is void. */
+export function wasHandedOver(cred: RoomCredentials, room: RoomView): boolean {
+  return Boolean(cred.key) && (room.handovers ?? 0) > (cred.handovers ?? 0);
+}
+
+/** The credentials of a phone that only watches: nothing that acts is kept. */
+export function spectatorCred(cred: RoomCredentials): RoomCredentials {
+  const {
+    key: _k,
+    pin: _p,
+    role: _r,
+    device: _d,
+    deviceId: _i,
+    handovers: _h,
+    ...rest
+  } = withoutPlayer(cred);
+  return rest;
+}
+
+/** The device code of a route "#/sala?c=…&d=…" (the QR of "Celular no ponto"), cleaned up; else "". */
+export function deviceFromHash(hash: string = globalThis.location?.hash ?? ''): string {
+  return (routeQuery(hash).get('d') ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, 16);
+}
+
+/** The handover's code of a route "#/sala?c=…&o=…&p=…" (its QR) and the room's PIN with it; else null. */
+export function handoverFromHash(
+  hash: string = globalThis.location?.hash ?? '',
+): { transfer: string; pin: string } | null {
+  const query = routeQuery(hash);
+  const transfer = (query.get('o') ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, 16);
+  if (!transfer) return null;
+  return { transfer, pin: (query.get('p') ?? '').replace(/\D/g, '').slice(0, 6) };
 }
 
 /** The codes of the online rooms created here, newest first. */
@@ -458,23 +506,23 @@ export async function createRoom(setup: RoomSetup): Promise<string> {
   const reply = await onlineApi('POST', { op: 'create', ...createInput(setup) });
   const created = createdOf(reply);
   // A success that names no room cannot be opened: report it rather than store half a record.
-  if (!created) throw failure('network');
+  if (!created) throw roomError('network');
   writeCred(created.code, { key: created.key, pin: created.pin, role: 'organizer', at: Date.now() });
   rememberMine(created.code);
   return created.code;
 }
 
 /** Creates a room held by this phone and starts serving it to the phones nearby over `link`; its code. */
-export async function createLocalRoom(setup: RoomSetup, link: NearbyLinkSource): Promise<string> {
+export async function createNearbyRoom(setup: RoomSetup, link: NearbyLinkSource): Promise<string> {
   let reply: unknown;
   try {
     const { hostRoom } = await link();
     reply = await hostRoom(createInput(setup));
   } catch (error) {
-    throw failure(error instanceof RoomError && error.code ? error.code : 'network');
+    throw error instanceof RoomError && error.code ? new RoomError(error.code, 0) : roomError('network');
   }
   const created = createdOf(reply);
-  if (!created) throw failure('network');
+  if (!created) throw roomError('network');
   writeCred(created.code, {
     key: created.key,
     pin: created.pin,

@@ -3,6 +3,7 @@
 // sent twice under one id once, so sending again after a lost reply is harmless.
 import { store } from '../../platform/storage';
 import { ACTIONS, type RoomAction, type TeamIndex } from '../../rules/protocol';
+import { isRecord } from '../../rules/records';
 
 /** The fields an action carries besides `op`, `c`, `action`, the key or PIN and its id. */
 export interface ActionFields {
@@ -37,10 +38,6 @@ export function newActionId(): string {
   return btoa(String.fromCharCode(...bytes))
     .replace(/\+/g, '-')
     .replace(/\//g, '_');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function fieldsOf(raw: unknown): ActionFields {

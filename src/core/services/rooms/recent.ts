@@ -2,6 +2,7 @@
 // another tab ("Voltar à sala") and to name the rooms created here, without reading any of them.
 import { store } from '../../platform/storage';
 import { CODE_RE, ROOM_STATUSES, type RoomStatus, type RoomView } from '../../rules/protocol';
+import { isRecord } from '../../rules/records';
 import { roomReturnView } from '../../ui/room-return';
 
 export interface RoomSummary {
@@ -29,10 +30,6 @@ export const STATUS_WORDS: Readonly<Record<RoomStatus, string>> = {
   paused: 'Pausada',
   ended: 'Encerrada',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function summaryOf(code: string, raw: unknown): RoomSummary | null {
   if (!isRecord(raw) || !CODE_RE.test(code)) return null;

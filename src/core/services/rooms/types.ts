@@ -2,7 +2,8 @@ import type { TeamIndex } from '../../rules/protocol';
 
 // What this device keeps of each room it has joined or created.
 
-export type Role = 'organizer' | 'referee' | 'player' | 'spectator';
+/** "device": the phone stands at a control point or at the bomb, and does only that. */
+export type Role = 'organizer' | 'referee' | 'device' | 'player' | 'spectator';
 
 /** One room's credentials on this device, stored under "rooms." + code, always written whole. */
 export interface RoomCredentials {
@@ -24,4 +25,10 @@ export interface RoomCredentials {
   name?: string;
   /** The current ended match of the room is in the history. */
   saved?: boolean;
+  /** The code of a point's or the bomb's device: this phone is that device. */
+  device?: string;
+  /** That device's public id, as the room lists it: gone from the list means withdrawn. */
+  deviceId?: string;
+  /** The room's count of handovers when this phone got its organizer key: a higher count voids the key. */
+  handovers?: number;
 }
