@@ -275,7 +275,9 @@ async function asOlderRelease(page: Page): Promise<void> {
       // Not JSON: as it came.
     }
     const headers = response.headers();
+    // A phone of the previous release knew neither the pushed stream nor the clock's own exchanges.
     delete headers['x-room-stream'];
+    delete headers['x-room-clock'];
     await route.fulfill({ response, body, headers });
   });
 }

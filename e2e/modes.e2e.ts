@@ -289,7 +289,8 @@ interface Created {
 /**
  * Moves the room clock that `page` follows by `shift.ms` (every reply's server time), so a phone hears a
  * minute of room time pass in a moment. The shifted time travels on reads, so these phones follow the room by
- * the poll (they are never told of the pushed stream). With `strip`, the view loses the fields an older holder
+ * the poll and measure its clock on those reads (they are never told of the pushed stream nor of the clock's
+ * own exchanges, which would give the unshifted time). With `strip`, the view loses the fields an older holder
  * never sent.
  */
 async function followRoom(page: Page, shift: { ms: number }, strip = false): Promise<void> {
@@ -313,6 +314,7 @@ async function followRoom(page: Page, shift: { ms: number }, strip = false): Pro
     }
     const headers = response.headers();
     delete headers['x-room-stream'];
+    delete headers['x-room-clock'];
     await route.fulfill({ response, body, headers });
   });
 }
