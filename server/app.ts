@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { registerCompression } from './compression';
+import { compression } from './compression';
 import {
   type ConnectionSettings,
   DEFAULT_CONNECTION_SETTINGS,
@@ -11,18 +11,19 @@ import {
 import { createLimitedServer, proxyMatcher, type TlsCredentials } from './connection-limits';
 import type { ServerContext } from './context';
 import { createBufferedLog } from './log';
-import { installPortalFaults, portalSettingsFromEnv, registerPortal } from './portal/index';
+import { installPortalFaults, portal, portalSettingsFromEnv } from './portal/index';
+import type { PortalSettings } from './portal/settings';
 import { createRequestLog } from './request-log';
-import { CLOCK_HEADER, CLOCK_NAME, registerRoomClock } from './rooms/clock';
-import type { StreamEvent } from './rooms/delta';
-import type { RoomHub } from './rooms/hub';
+import { CLOCK_HEADER, CLOCK_NAME, roomClock } from './rooms/clock';
+import { type StreamEvent, streamEvent } from './rooms/delta';
+import { createRoomHub, type RoomHub } from './rooms/hub';
 import { AddressLimiter, SecondWindow } from './rooms/limiter';
-import { ORIGIN_HEADER, registerRooms } from './rooms/routes';
+import { ORIGIN_HEADER, roomRoutes } from './rooms/routes';
 import { createRoomService } from './rooms/service';
-import type { RoomChangeListener } from './rooms/store';
-import { HEARTBEAT_MS, registerRoomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
-import { registerSecurityHeaders } from './security-headers';
-import { registerStatic } from './static';
+import { ROOM_TTL_MS, type RoomChangeListener } from './rooms/store';
+import { HEARTBEAT_MS, roomStream, STREAM_HEADER, STREAM_NAME } from './rooms/stream';
+import { securityHeaders } from './security-headers';
+import { staticApp } from './static';
 import { openStore } from './store/index';
 
 export interface ServerOptions extends Partial<RoomSettings>, Partial<ConnectionSettings> {
@@ -46,6 +47,8 @@ export interface ServerOptions extends Partial<RoomSettings>, Partial<Connection
   onRoomChanged?: RoomChangeListener;
   /** A room stream whose socket takes nothing for this long is cut with a reset. */
   streamStallCutMs?: number;
+  /** The portal's settings (`main.ts` reads them from the environment); each one missing takes its default. */
+  portal?: Partial<PortalSettings>;
   /** One step of the spacing of login tries on an account that keeps failing. */
   loginDelayStepMs?: number;
   /** The reverse proxies (addresses, CIDR ranges) whose forwarded client address and protocol count. */
@@ -80,7 +83,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const stdoutLog = options.log === undefined ? createBufferedLog(process.stdout) : undefined;
   const log = options.log ?? ((line: string) => stdoutLog?.write(line));
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, now, log });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    now,
+    log,
+    roomTtlMs: ROOM_TTL_MS,
+  });
   const ctx: ServerContext = {
     dataDir: options.dataDir,
     secret: options.secret?.trim() || (await store.sessionSecret()),
@@ -91,8 +100,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const distDir = options.distDir ?? join(PROJECT_DIR, 'dist');
   const requestLog = createRequestLog(log, now);
-  // Stored changes reach the room stream's open clients, when the stream is on (set below).
-  let hub: RoomHub<StreamEvent> | undefined;
   const service = createRoomService({
     store: store.rooms,
     limiter: new AddressLimiter(
@@ -118,6 +125,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
   });
   if (options.onRoomChanged) service.onRoomChanged(options.onRoomChanged);
+  // With the stream on, stored changes reach its open clients through the hub.
+  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
+  const hub: RoomHub<StreamEvent> | undefined = streamOn
+    ? createRoomHub<StreamEvent>({ load: service.snapshot, encode: streamEvent, log })
+    : undefined;
   // Every committed change, here or on another instance, reaches the streams this instance holds.
   service.onRoomChanged(
     (code, version) => hub?.changed(code, version),
@@ -145,38 +157,46 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
-  await registerCompression(app);
+  await app.register(compression);
 
   // Root: only the portal's fault hook, and only when faults can be on. Everything else answers from
   // a scope below, so that the room reads, the busiest requests, carry no hook they do not need.
-  const portalSettings = {
-    ...portalSettingsFromEnv(),
+  const portalSettings: PortalSettings = {
+    ...portalSettingsFromEnv({}),
+    ...options.portal,
     ...(options.loginDelayStepMs !== undefined ? { loginDelayStepMs: options.loginDelayStepMs } : {}),
   };
   const { faults, hooked } = installPortalFaults(app, portalSettings);
 
   // The portal and the static app log every request when its reply is done.
   await app.register(async (scope) => {
-    registerSecurityHeaders(scope, distDir);
+    await scope.register(securityHeaders, { distDir });
     scope.addHook('onResponse', requestLog.onResponse);
     scope.setNotFoundHandler(notFound);
-    await registerPortal(scope, ctx, portalSettings, faults);
-    await registerStatic(scope, distDir);
+    await scope.register(portal, { ctx, settings: portalSettings, faults });
+    await scope.register(staticApp, { distDir });
   });
 
   // With no hook ahead of it, a read answered at once writes its own line: an onResponse hook costs
   // every request a pair of listeners and a run of the hook chain.
-  const streamOn = options.roomStream ?? DEFAULT_ROOM_SETTINGS.roomStream;
   // The portal's own address goes with every room reply: a page opened on this computer by a loopback
   // address invites the phones to this one instead. The live extras (the pushed stream, the clock
   // endpoint) come and go together.
-  await registerRooms(app, service, requestLog, !hooked, {
-    [ORIGIN_HEADER]: portalSettings.origin,
-    ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME } : {}),
+  await app.register(roomRoutes, {
+    service,
+    requestLog,
+    readsLogThemselves: !hooked,
+    headers: {
+      [ORIGIN_HEADER]: portalSettings.origin,
+      ...(streamOn ? { [STREAM_HEADER]: STREAM_NAME, [CLOCK_HEADER]: CLOCK_NAME } : {}),
+    },
   });
-  if (streamOn) {
-    registerRoomClock(app, now);
-    hub = registerRoomStream(app, service, requestLog, {
+  if (hub) {
+    await app.register(roomClock, { now });
+    await app.register(roomStream, {
+      service,
+      hub,
+      requestLog,
       heartbeatMs: options.streamHeartbeatMs ?? HEARTBEAT_MS,
       maxStreamsPerAddress: options.maxStreamsPerAddress ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerAddress,
       maxStreamsPerRoom: options.maxStreamsPerRoom ?? DEFAULT_ROOM_SETTINGS.maxStreamsPerRoom,
@@ -191,6 +211,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.sweepIntervalMs ?? 10 * 60 * 1000,
   );
   sweeper.unref();
+  // The hub ends every stream before the stream plugin cuts what is left of their sockets.
+  if (hub)
+    app.addHook('preClose', (done) => {
+      hub.close();
+      done();
+    });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await store.close();

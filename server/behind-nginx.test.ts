@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type TestServer, tempDir, testServer } from './testing';
+import { type TestServer, tempDir, testServer } from './testing/server';
 
 const NGINX = '/usr/sbin/nginx';
 

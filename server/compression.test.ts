@@ -1,8 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { COMPRESS_THRESHOLD, ROOM_STREAM_PATH, registerCompression } from './compression';
-import { type TestServer, tempDir, testServer } from './testing';
+import { COMPRESS_THRESHOLD, compression, ROOM_STREAM_PATH } from './compression';
+import { type TestServer, tempDir, testServer } from './testing/server';
 
 const BIG_JSON = JSON.stringify({
   rooms: Array.from({ length: 60 }, (_, i) => ({ code: `SALA${i}`, open: true })),
@@ -21,7 +21,7 @@ describe('replies compressed on the fly', () => {
 
   beforeAll(async () => {
     app = Fastify();
-    await registerCompression(app);
+    await app.register(compression);
     app.get('/big.json', (_req, reply) => reply.type('application/json; charset=utf-8').send(BIG_JSON));
     app.get('/small.json', (_req, reply) => reply.type('application/json; charset=utf-8').send(SMALL_JSON));
     app.get('/page', (_req, reply) =>

@@ -3,7 +3,7 @@
 // (they carry their Content-Encoding already); a stream of pushed events is never compressed, since a
 // compressor holds events back until its buffer fills.
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Smaller replies gain less than the compressor's own cost. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -20,16 +20,19 @@ export function compressibleType(contentType: string): boolean {
   return !type.startsWith(EVENT_STREAM) && COMPRESSIBLE.test(type);
 }
 
-/** Registers compression for every route declared after it on `app`. */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  // Ahead of the plugin's own route hook: the event stream's route never gets a compressor.
-  app.addHook('onRoute', (route) => {
-    if (route.url === ROOM_STREAM_PATH) route.compress = false;
-  });
-  await app.register(fastifyCompress, {
-    global: true,
-    encodings: ['br', 'gzip'],
-    threshold: COMPRESS_THRESHOLD,
-    customTypes: compressibleType,
-  });
-}
+/** Compression for every route declared after it on the instance that registers it (the hooks reach it). */
+export const compression = fp(
+  async (app) => {
+    // Ahead of the plugin's own route hook: the event stream's route never gets a compressor.
+    app.addHook('onRoute', (route) => {
+      if (route.url === ROOM_STREAM_PATH) route.compress = false;
+    });
+    await app.register(fastifyCompress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: COMPRESS_THRESHOLD,
+      customTypes: compressibleType,
+    });
+  },
+  { name: 'marvok-compression' },
+);

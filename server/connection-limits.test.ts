@@ -1,7 +1,7 @@
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ServerOptions } from './app';
-import { tempDir, testServer } from './testing';
+import { tempDir, testServer } from './testing/server';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -2,15 +2,15 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { DATABASE_FILE } from './db';
-import { tempDir, testServer } from './testing';
+import { DATABASE_FILE } from './store/db';
 import {
   changeBurst,
   killServerProcesses,
   postRoom,
   runningRooms,
   startServerProcess,
-} from './testing-process';
+} from './testing/process';
+import { tempDir, testServer } from './testing/server';
 
 afterEach(killServerProcesses);
 

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { settingsFromEnv } from './config';
+import { portalSettingsFromEnv } from './portal/index';
 import { fieldLines, prepareField } from './tls/field';
 import { lanAddresses } from './tls/lan';
 import { fieldSettingsFromEnv } from './tls/settings';
@@ -7,6 +8,7 @@ import { fieldSettingsFromEnv } from './tls/settings';
 async function main(): Promise<void> {
   // DIST_DIR (in the settings) serves a built app from elsewhere: the browser tests serve a snapshot of dist/.
   const settings = settingsFromEnv();
+  const portal = portalSettingsFromEnv();
   const fieldSettings = fieldSettingsFromEnv();
   // HTTPS is for phones on the LAN: with it on, an unset HOST means every interface.
   const host = fieldSettings.https && fieldSettings.hostUnset ? '0.0.0.0' : settings.host;
@@ -19,10 +21,9 @@ async function main(): Promise<void> {
       })
     : undefined;
   // The card's QR, the e-mails and the room invitations name the address phones trust.
-  if (field && !process.env.PORTAL_ORIGIN?.trim()) {
-    process.env.PORTAL_ORIGIN = `https://${field.primary()}:${settings.port}`;
-  }
-  const app = await buildServer({ ...settings, tls: field?.credentials });
+  if (field && !process.env.PORTAL_ORIGIN?.trim())
+    portal.origin = `https://${field.primary()}:${settings.port}`;
+  const app = await buildServer({ ...settings, portal, tls: field?.credentials });
   field?.attach(app);
   await app.listen({ port: settings.port, host });
 

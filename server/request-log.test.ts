@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { portalSettingsFromEnv } from './portal/index';
 import { createRequestLog } from './request-log';
-import { ROOMS, type TestServer, tempDir, testServer } from './testing';
+import { ROOMS, type TestServer, tempDir, testServer } from './testing/server';
 
 const LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (\S+) ([A-Z]+) (\S+) (\d{3}) \d+\.\dms$/;
 
@@ -62,10 +63,10 @@ describe('the request log of the whole server', () => {
   });
 
   async function start(testControl: boolean): Promise<TestServer> {
-    vi.stubEnv('PORTAL_FAULTS', '');
-    vi.stubEnv('PORTAL_TEST_CONTROL', testControl ? '1' : '');
     dir = tempDir();
-    server = await testServer(dir.path);
+    server = await testServer(dir.path, {
+      portal: portalSettingsFromEnv({ PORTAL_FAULTS: '', PORTAL_TEST_CONTROL: testControl ? '1' : '' }),
+    });
     return server;
   }
 

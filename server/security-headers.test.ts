@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appCsp } from './security-headers';
-import { servingBuild, type TestServer } from './testing';
+import { servingBuild, type TestServer } from './testing/server';
 
 const SCRIPT = '\n  document.getElementById("splash").hidden = false;\n';
 const STYLE = '.view{display:flex}';

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { APP } from '../src/core/platform/config';
 
 const REFERRER_POLICY = 'strict-origin-when-cross-origin';
@@ -114,18 +114,21 @@ function isAppFile(url: string): boolean {
  * Sets the headers on every reply of the scope. The app's policy is computed from the built index
  * page as it is on disk, so that its hashes match the page served; portal pages set their own.
  */
-export function registerSecurityHeaders(scope: FastifyInstance, distDir: string): void {
-  const appPolicy = appPolicyOf(distDir);
-  const common = {
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': REFERRER_POLICY,
-  };
-  scope.addHook('onRequest', (request, reply, done) => {
-    reply.headers({
-      ...common,
-      'content-security-policy': isAppFile(request.url) ? appPolicy(isAppPage(request.url)) : NOTHING_CSP,
+export const securityHeaders = fp<{ distDir: string }>(
+  async (scope, { distDir }) => {
+    const appPolicy = appPolicyOf(distDir);
+    const common = {
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': REFERRER_POLICY,
+    };
+    scope.addHook('onRequest', (request, reply, done) => {
+      reply.headers({
+        ...common,
+        'content-security-policy': isAppFile(request.url) ? appPolicy(isAppPage(request.url)) : NOTHING_CSP,
+      });
+      done();
     });
-    done();
-  });
-}
+  },
+  { name: 'marvok-security-headers' },
+);

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodings } from '../scripts/precompress';
-import { loadSecret } from './secret';
-import { type TestServer, tempDir, testServer } from './testing';
+import { loadSecret } from './store/secret';
+import { type TestServer, tempDir, testServer } from './testing/server';
 
 const PRECOMPRESSED = {
   'home-abc.js': `export const home = ${JSON.stringify('Início '.repeat(200))};\n`,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -17,7 +17,7 @@ export function cacheControlFor(filePath: string, root: string): string {
 }
 
 /** Serves the built app under /app/ and sends the bare addresses there. */
-export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+export const staticApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   app.get('/', (_req, reply) => reply.redirect('/app/', 302));
   app.get('/app', (_req, reply) => reply.redirect('/app/', 302));
 
@@ -49,4 +49,4 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
       reply.header('cache-control', cacheControlFor(filePath, distDir));
     },
   });
-}
+};

@@ -5,6 +5,8 @@ import { EXTRA, litTab, NAV, versionBadge } from './app';
 import { APP } from './core/platform/config';
 import { memoryStorage } from './core/platform/feedback.fakes';
 import { setSetting, TAB_KEY } from './core/platform/storage';
+import { modules } from './core/services/registry';
+import { ICON_NAMES } from './core/ui/icons';
 
 describe('versionBadge', () => {
   test.each([
@@ -107,4 +109,14 @@ describe('the index page decides on the opening layer with the keys the shell an
     expect(opens(Object.fromEntries(local.data), Object.fromEntries(session.data))).toBe(false);
     expect(opens(Object.fromEntries(local.data), {})).toBe(true);
   });
+});
+
+test('the apps list draws every module with an icon of the set and routes only to screens the shell registers', () => {
+  const routes = new Set([...NAV, ...EXTRA].map((r) => r.path));
+  for (const m of modules) {
+    expect(ICON_NAMES, m.id).toContain(m.icon);
+    if (m.route !== undefined) expect(routes, m.id).toContain(m.route);
+    expect(m.description.length, m.id).toBeGreaterThan(20);
+    expect(m.permissions.length, m.id).toBeGreaterThan(0);
+  }
 });

@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROJECT_DIR } from '../config';
-import { deployedNginx, deploymentEnv, freePort, type Nginx } from '../testing-deploy';
+import { deployedNginx, deploymentEnv, freePort, type Nginx } from '../testing/deploy';
 import { cpuSeconds, parseCpuList, pinSelf } from './cpu';
 import { type BenchDatabase, benchDatabase } from './database';
 import type { LoadOrder, LoadResult } from './load';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type Portal, portal, text } from '../testing/portal';
 import type { StandInItem as AgendaItem } from './api/agenda';
 import { addDays, ageOn, isoDay, parseIsoDay, todayIn } from './clock';
 import { settingsFromEnv } from './settings';
-import { type Portal, portal, text } from './test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -97,14 +97,19 @@ describe('the zone and limit settings', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   test('PORTAL_TIMEZONE moves the day boundary of the feed', async () => {
-    vi.stubEnv('PORTAL_TIMEZONE', 'America/Sao_Paulo');
-    const other = await portal(Date.UTC(2026, 5, 2, 3, 30));
+    const other = await portal(Date.UTC(2026, 5, 2, 3, 30), { PORTAL_TIMEZONE: 'America/Sao_Paulo' });
     try {
       const res = await other.json('/app/api/agenda.php');
       expect((res.body.proximas as AgendaItem[])[0]?.data).toBe('2026-06-02');
     } finally {
       await other.close();
     }
+  });
+
+  test('PORTAL_ORIGIN is taken without its closing slash', () => {
+    expect(settingsFromEnv({ PORTAL_ORIGIN: 'http://192.168.0.10:8080/' }).origin).toBe(
+      'http://192.168.0.10:8080',
+    );
   });
 
   test('an unknown zone stops the start with a clear message', () => {

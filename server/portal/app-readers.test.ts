@@ -11,7 +11,7 @@ import {
   readTeams,
   requestBody,
 } from '../../src/modules/signup/rules';
-import { NOON_CUIABA, type Portal, portal } from './test-support';
+import { NOON_CUIABA, type Portal, portal } from '../testing/portal';
 
 let server: Portal;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { PASSWORD, type Portal, portal, SOMBRA, text } from '../testing/portal';
 import { isAppPath } from './pages/member';
-import { PASSWORD, type Portal, portal, SOMBRA, text } from './test-support';
 
 // A login opened from the app carries the app screen it came from; the portal's tab then shows the
 // panel, whose main button leads back to that screen.

@@ -1,11 +1,11 @@
 // The brand images and other pictures of the portal's folder "/marvok-app/".
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../static/marvok-app/', import.meta.url));
 
-export function registerBrandImages(app: FastifyInstance): void {
+export const brandImages: FastifyPluginAsync = async (app) => {
   const cache = new Map<string, Buffer>();
   app.get('/marvok-app/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
@@ -22,4 +22,4 @@ export function registerBrandImages(app: FastifyInstance): void {
     }
     return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(image);
   });
-}
+};

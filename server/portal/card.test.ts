@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readOnPhone } from '../../src/core/services/gate/card-check';
+import { CORVO, type Portal, portal, TATU, text } from '../testing/portal';
 import { cardKey, cardToken, cardTokenV2, checkCardToken } from './card-token';
-import { CORVO, type Portal, portal, TATU, text } from './test-support';
 
 let p: Portal;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { NOON_CUIABA, type Portal, portal } from '../testing/portal';
 import { endpointOf, parseFaults } from './faults';
-import { type Portal, portal } from './test-support';
 
 let p: Portal | undefined;
 afterEach(async () => {
@@ -10,9 +10,7 @@ afterEach(async () => {
 });
 
 async function withFaults(faults: string, control = false) {
-  vi.stubEnv('PORTAL_FAULTS', faults);
-  vi.stubEnv('PORTAL_TEST_CONTROL', control ? '1' : '');
-  p = await portal();
+  p = await portal(NOON_CUIABA, { PORTAL_FAULTS: faults, PORTAL_TEST_CONTROL: control ? '1' : '' });
   return p;
 }
 

@@ -1,5 +1,5 @@
 // Misbehaviour on purpose, per endpoint, so that the app's offline states can be tried for real.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The endpoints that can misbehave, by the path of their address; `query` tells two on one path apart. */
 const ADDRESSES = {
@@ -161,7 +161,7 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, testCon
 }
 
 /** POST /__test/faults switches faults at run time (PORTAL_TEST_CONTROL=1 only). */
-export function registerFaultControl(app: FastifyInstance, faults: FaultSwitch): void {
+export const faultControl: FastifyPluginAsync<{ faults: FaultSwitch }> = async (app, { faults }) => {
   app.post('/__test/faults', async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -182,4 +182,4 @@ export function registerFaultControl(app: FastifyInstance, faults: FaultSwitch):
     for (const endpoint of ENDPOINTS) now[endpoint] = faults.current(endpoint).kind;
     return { ok: true, faults: now };
   });
-}
+};

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AgendaItem } from '../../src/core/rules/portal-contract';
 import { isRecord } from '../../src/core/rules/records';
+import type { Profile } from '../store/types';
 
 export const FIXTURES_DIR = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
@@ -10,28 +11,12 @@ function readJson(name: string): unknown {
   return JSON.parse(readFileSync(`${FIXTURES_DIR}${name}`, 'utf8'));
 }
 
-export interface OperatorFixture {
+/** An account of the development data: its profile with the account's id, address and slug. */
+export interface OperatorFixture extends Profile {
   id: number;
   email: string;
   slug: string;
   equipe_id: number;
-  codinome: string;
-  nome?: string;
-  foto?: string;
-  equipe?: string;
-  equipe_sigla?: string;
-  funcao?: string;
-  classe?: string;
-  cidade?: string;
-  uf?: string;
-  fennik_id?: string;
-  numero?: string | number;
-  federacao?: string;
-  valido: boolean;
-  motivo?: string;
-  portal_ativo: boolean;
-  equipe_ativa: boolean;
-  perfil?: string;
 }
 
 export interface Team {

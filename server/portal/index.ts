@@ -1,29 +1,28 @@
 // The portal: its JSON endpoints beside the app, its member pages, content pages and brand images.
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import type { FastifyInstance } from 'fastify';
-import { registerAgenda } from './api/agenda';
-import { registerCard } from './api/card';
-import { registerLatest } from './api/latest';
-import { registerMe } from './api/me';
-import { registerSignup } from './api/signup';
-import { registerBrandImages } from './brand-images';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context';
+import { agendaApi } from './api/agenda';
+import { cardApi } from './api/card';
+import { latestApi } from './api/latest';
+import { meApi } from './api/me';
+import { signupApi } from './api/signup';
+import { brandImages } from './brand-images';
 import { todayIn } from './clock';
-import type { PortalContext } from './context';
 import { seedOperators } from './db';
-import { type FaultSwitch, faultSwitch, installFaults, registerFaultControl } from './faults';
+import { type FaultSwitch, faultControl, faultSwitch, installFaults } from './faults';
 import { loadEvents, loadInstaller, loadOperators, loadTeams } from './fixtures';
-import { registerContentPages } from './pages/content';
-import { registerEventPages } from './pages/events';
-import { registerMember } from './pages/member';
-import { registerPasswordPages } from './pages/password';
-import { registerProfilePages } from './pages/profiles';
-import { registerReviewForms } from './pages/reviews';
+import { contentPages } from './pages/content';
+import { eventPages } from './pages/events';
+import { memberPages } from './pages/member';
+import { passwordPages } from './pages/password';
+import { profilePages } from './pages/profiles';
+import { reviewForms } from './pages/reviews';
 import { refuseCrossSitePosts } from './same-origin';
 import { currentAccount } from './sessions';
 import type { PortalSettings } from './settings';
 
-export type { PortalContext } from './context';
 export { settingsFromEnv as portalSettingsFromEnv } from './settings';
 
 export interface PortalFaults {
@@ -38,16 +37,17 @@ export function installPortalFaults(root: FastifyInstance, settings: PortalSetti
   return { faults, hooked: installFaults(root, faults, settings.testControl) };
 }
 
+export interface PortalOptions {
+  ctx: ServerContext;
+  settings: PortalSettings;
+  faults: FaultSwitch;
+}
+
 /**
- * Registers the portal's pages and endpoints in a scope of their own with the session cookie and the
- * form parser, so that the room endpoint and the static app never parse cookies.
+ * The portal's pages and endpoints, in a scope of their own with the session cookie and the form
+ * parser, so that the room endpoint and the static app never parse cookies.
  */
-export async function registerPortal(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  settings: PortalSettings,
-  faults: FaultSwitch,
-): Promise<void> {
+export const portal: FastifyPluginAsync<PortalOptions> = async (app, { ctx, settings, faults }) => {
   await seedOperators(ctx.store.portal, loadOperators(), settings.devPassword, ctx.now());
   const events = loadEvents();
   const teams = loadTeams();
@@ -57,20 +57,30 @@ export async function registerPortal(
     refuseCrossSitePosts(portal, settings.origin);
     await portal.register(cookie, { secret: ctx.secret });
     await portal.register(formbody, { bodyLimit: 16 * 1024 });
-    if (settings.testControl) registerFaultControl(portal, faults);
+    if (settings.testControl) await portal.register(faultControl, { faults });
 
-    registerMe(portal, ctx);
-    registerCard(portal, ctx, settings.origin, (request) => currentAccount(ctx, request));
-    registerAgenda(portal, events, today);
-    registerLatest(portal, loadInstaller());
-    await registerSignup(portal, ctx, teams, settings.origin, today, settings.signupLimit);
+    await portal.register(meApi, { ctx });
+    await portal.register(cardApi, {
+      ctx,
+      origin: settings.origin,
+      current: (request) => currentAccount(ctx, request),
+    });
+    await portal.register(agendaApi, { events, today });
+    await portal.register(latestApi, { installer: loadInstaller() });
+    await portal.register(signupApi, {
+      ctx,
+      teams,
+      mailOrigin: settings.origin,
+      today,
+      perHour: settings.signupLimit,
+    });
 
-    registerMember(portal, ctx, settings);
-    registerPasswordPages(portal, ctx, settings.origin);
-    registerReviewForms(portal, ctx);
-    registerContentPages(portal);
-    registerEventPages(portal, events, today);
-    registerProfilePages(portal, ctx);
-    registerBrandImages(portal);
+    await portal.register(memberPages, { ctx, settings });
+    await portal.register(passwordPages, { ctx, mailOrigin: settings.origin });
+    await portal.register(reviewForms, { ctx });
+    await portal.register(contentPages);
+    await portal.register(eventPages, { events, today });
+    await portal.register(profilePages, { ctx });
+    await portal.register(brandImages);
   });
-}
+};

@@ -1,22 +1,35 @@
-// Counts attempts per key in a sliding window on the portal's clock.
-import { slidingWindow } from '../store/sliding-window';
+import type { FastifyInstance } from 'fastify';
+import type { AddressHits } from '../store/types';
+
+// Counts attempts per client address in a sliding window. The counts live in the store, so every instance on
+// one database counts against the same limit.
 
 export interface Limiter {
-  /** True when the key has used up its attempts in the current window. */
-  blocked(key: string): boolean;
-  /** Counts one attempt for the key. */
-  hit(key: string): void;
+  /** True when the address has used up its attempts in the current window. */
+  blocked(address: string): Promise<boolean>;
+  /** Counts one attempt for the address. */
+  hit(address: string): Promise<void>;
+  /** Drops addresses with nothing left in the window. */
+  sweep(): Promise<void>;
 }
 
-export function limiter(max: number, windowMs: number, now: () => number): Limiter {
-  const window = slidingWindow(now);
+/** `kind` names the counter in the store; every limiter needs one of its own. */
+export function limiter(hits: AddressHits, kind: string, max: number, windowMs: number): Limiter {
   return {
-    blocked: (key) => window.recent(key, windowMs).length >= max,
-    hit(key) {
-      // No cap here: attempts past the limit count too, so a key that keeps trying stays blocked.
-      window.take(key, Number.POSITIVE_INFINITY, windowMs);
-      // Keep the map small under a flood of distinct keys.
-      if (window.size > 10_000) window.sweep('', windowMs);
+    blocked: async (address) => (await hits.count(kind, address, windowMs)) >= max,
+    async hit(address) {
+      // A blocked address needs no more counting: `take` stops at the limit, and the address stays blocked.
+      await hits.take(kind, address, max, windowMs);
     },
+    sweep: () => hits.sweep(kind, windowMs),
   };
+}
+
+/** Sweeps the limiters once a window while the server runs, so addresses seen once are not kept. */
+export function sweepEvery(app: FastifyInstance, windowMs: number, ...limiters: Limiter[]): void {
+  const timer = setInterval(() => {
+    for (const each of limiters) each.sweep().catch(() => {});
+  }, windowMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { testServer } from '../testing';
+import { CORVO, PASSWORD, type Portal, portal, SOMBRA } from '../testing/portal';
+import { testServer } from '../testing/server';
 import { ACCOUNT_WINDOW_MS, spacingSteps } from './login-tries';
-import { CORVO, PASSWORD, type Portal, portal, SOMBRA } from './test-support';
 
 let p: Portal;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // Outgoing e-mail of the local portal: one text file per message in DATA_DIR/outbox, never the log.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PortalContext } from './context';
+import type { ServerContext } from '../context';
 
 export interface Mail {
   to: string;
@@ -9,12 +9,12 @@ export interface Mail {
   text: string;
 }
 
-export function outboxDir(ctx: PortalContext): string {
+export function outboxDir(ctx: ServerContext): string {
   return join(ctx.dataDir, 'outbox');
 }
 
 /** Writes the message and tells whether it went out. */
-export function sendMail(ctx: PortalContext, mail: Mail): boolean {
+export function sendMail(ctx: ServerContext, mail: Mail): boolean {
   try {
     const dir = outboxDir(ctx);
     mkdirSync(dir, { recursive: true, mode: 0o700 });

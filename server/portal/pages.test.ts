@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CORVO, type Portal, portal, SOMBRA, text } from '../testing/portal';
 import { FIXTURES_DIR, loadInstaller } from './fixtures';
 import { REVIEW_FORMS } from './pages/reviews';
-import { CORVO, type Portal, portal, SOMBRA, text } from './test-support';
 
 let p: Portal;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 // One-use links that let an account set its password: after sign-up and after "Esqueci a senha".
-import type { PortalContext } from './context';
+import type { ServerContext } from '../context';
 import { type Account, accountById } from './db';
 import { sendMail } from './outbox';
 import { newToken, tokenHash } from './tokens';
@@ -7,7 +7,7 @@ import { newToken, tokenHash } from './tokens';
 export const LINK_TTL_MS = 48 * 60 * 60 * 1000;
 
 export async function mailPasswordLink(
-  ctx: PortalContext,
+  ctx: ServerContext,
   account: Account,
   origin: string,
   first: boolean,
@@ -32,13 +32,13 @@ export async function mailPasswordLink(
 }
 
 /** The account that a link belongs to, while the link is still good. */
-export async function linkAccount(ctx: PortalContext, token: string): Promise<Account | null> {
+export async function linkAccount(ctx: ServerContext, token: string): Promise<Account | null> {
   const link = await ctx.store.portal.passwordLink(tokenHash(token));
   if (!link || link.expiresAt <= ctx.now()) return null;
   return accountById(ctx.store.portal, link.accountId);
 }
 
 /** A used link, and every other link of the same account, stops working. */
-export function spendLinks(ctx: PortalContext, accountId: number): Promise<void> {
+export function spendLinks(ctx: ServerContext, accountId: number): Promise<void> {
   return ctx.store.portal.spendPasswordLinks(accountId);
 }

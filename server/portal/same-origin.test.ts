@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { CORVO, PASSWORD, type Portal, portal, SOMBRA, text } from './test-support';
+import { CORVO, PASSWORD, type Portal, portal, SOMBRA, text } from '../testing/portal';
 
 let p: Portal;
 beforeEach(async () => {

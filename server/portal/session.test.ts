@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CORVO, PASSWORD, type Portal, portal, SOMBRA, text } from '../testing/portal';
 import { safeReturn } from './pages/member';
 import { SESSION_TTL_MS } from './sessions';
-import { CORVO, PASSWORD, type Portal, portal, SOMBRA, text } from './test-support';
 
 let p: Portal;
 beforeEach(async () => {

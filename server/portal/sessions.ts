@@ -1,6 +1,6 @@
 // Login sessions: a random token in a signed HttpOnly cookie, its hash and expiry kept server-side.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { PortalContext } from './context';
+import type { ServerContext } from '../context';
 import { type Account, accountById } from './db';
 import { newToken, tokenHash } from './tokens';
 
@@ -22,7 +22,7 @@ function cookieOptions(request: FastifyRequest, origin: string) {
 }
 
 export async function startSession(
-  ctx: PortalContext,
+  ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   accountId: number,
@@ -45,7 +45,7 @@ function sessionToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in account, or null for a guest, a forged cookie or an expired session. */
-export async function currentAccount(ctx: PortalContext, request: FastifyRequest): Promise<Account | null> {
+export async function currentAccount(ctx: ServerContext, request: FastifyRequest): Promise<Account | null> {
   const token = sessionToken(request);
   if (!token) return null;
   const session = await ctx.store.portal.session(tokenHash(token));
@@ -54,7 +54,7 @@ export async function currentAccount(ctx: PortalContext, request: FastifyRequest
 }
 
 export async function endSession(
-  ctx: PortalContext,
+  ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   origin: string,

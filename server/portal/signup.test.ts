@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { type Portal, portal, SOMBRA, text } from '../testing/portal';
 import { checkSignup } from './api/signup-rules';
 import { loadTeams } from './fixtures';
-import { type Portal, portal, SOMBRA, text } from './test-support';
 
 const VALID = {
   nome: ' Maria Clara ',

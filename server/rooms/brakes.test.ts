@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type TestServer, tempDir, testServer } from '../testing';
+import { type TestServer, tempDir, testServer } from '../testing/server';
 
 let server: TestServer;
 let cleanup: (() => void) | undefined;

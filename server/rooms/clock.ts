@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { JSON_SECURITY_HEADERS } from '../security-headers';
 
 // The room clock alone, for the phones' clock exchanges: a GET answered with the holder's time in
@@ -17,8 +17,8 @@ const HEADERS = {
   'content-type': 'text/plain; charset=utf-8',
 };
 
-export function registerRoomClock(app: FastifyInstance, now: () => number): void {
+export const roomClock: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
   app.get(CLOCK_PATH, { compress: false, exposeHeadRoute: false }, (_request, reply) => {
     reply.headers(HEADERS).send(String(Math.round(now())));
   });
-}
+};

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ACTIONS } from '../../src/core/rules/protocol';
-import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
+import { ROOMS, type TestServer, tempDir, testServer } from '../testing/server';
 
 const dir = tempDir();
 let server: TestServer;

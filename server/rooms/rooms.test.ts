@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { publicView, type Room } from '../../src/core/rules/room-engine';
-import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
+import { ROOMS, type TestServer, tempDir, testServer } from '../testing/server';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -410,10 +410,10 @@ describe('the match options', () => {
 
 describe('what the phones rely on', () => {
   test("every room reply names the portal's own address, for an invitation made on this computer", async () => {
-    const previous = process.env.PORTAL_ORIGIN;
-    process.env.PORTAL_ORIGIN = 'http://192.168.0.10:8080/';
     const lanDir = tempDir();
-    const lan = await testServer(lanDir.path);
+    const lan = await testServer(lanDir.path, {
+      portal: { origin: 'http://192.168.0.10:8080' },
+    });
     try {
       const room = await lan.create();
       for (const res of [
@@ -425,8 +425,6 @@ describe('what the phones rely on', () => {
     } finally {
       await lan.app.close();
       lanDir.remove();
-      if (previous === undefined) delete process.env.PORTAL_ORIGIN;
-      else process.env.PORTAL_ORIGIN = previous;
     }
   });
 

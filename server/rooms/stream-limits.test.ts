@@ -4,7 +4,7 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerOptions } from '../app';
 import { serverSockets } from '../kernel-sockets';
-import { type TestServer, tempDir, testServer } from '../testing';
+import { type TestServer, tempDir, testServer } from '../testing/server';
 import { STREAM_PATH } from './stream';
 import { type KernelQueueWatch, stallingWriter } from './stream-limits';
 

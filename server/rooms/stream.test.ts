@@ -1,7 +1,7 @@
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
 import { applyDelta, deltaOf } from '../../src/core/rules/view-delta';
-import { ROOMS, type TestServer, tempDir, testServer } from '../testing';
+import { ROOMS, type TestServer, tempDir, testServer } from '../testing/server';
 import { CLOCK_PATH } from './clock';
 import { knownVersion, STREAM_PATH } from './stream';
 

@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { RequestLog } from '../request-log';
 import { JSON_SECURITY_HEADERS } from '../security-headers';
-import { plainEvent, type StreamEvent, streamEvent } from './delta';
-import { createRoomHub, type RoomHub, type RoomListener } from './hub';
+import { plainEvent, type StreamEvent } from './delta';
+import type { RoomHub, RoomListener } from './hub';
 import { JSON_TYPE } from './routes';
 import type { RoomService } from './service';
 import {
@@ -27,6 +27,10 @@ export function pingEvent(now: number, every: number): Buffer {
 }
 
 export interface StreamOptions extends StreamCapSettings {
+  service: RoomService;
+  /** The hub that hands each new version to the streams open here (made and closed by its owner). */
+  hub: RoomHub<StreamEvent>;
+  requestLog: RequestLog;
   heartbeatMs: number;
   /** A stream whose socket takes nothing for this long is cut. */
   stallCutMs?: number;
@@ -53,13 +57,8 @@ export function knownVersion(v: unknown, lastEventId: unknown): number {
  * GET of the room stream: Server-Sent Events of a room's views, one per version, over the reply's
  * raw socket. The reply is hijacked, so no onSend hook (compression among them) ever touches it.
  */
-export function registerRoomStream(
-  app: FastifyInstance,
-  service: RoomService,
-  requestLog: RequestLog,
-  options: StreamOptions,
-): RoomHub<StreamEvent> {
-  const hub = createRoomHub<StreamEvent>({ load: service.snapshot, encode: streamEvent, log: options.log });
+export const roomStream: FastifyPluginAsync<StreamOptions> = async (app, options) => {
+  const { service, hub, requestLog } = options;
   const now = options.now ?? Date.now;
 
   const heartbeat = setInterval(() => {
@@ -152,10 +151,8 @@ export function registerRoomStream(
   app.addHook('preClose', (done) => {
     clearInterval(heartbeat);
     queues.stop();
-    hub.close();
     // A client that went quiet without closing its end would hold the closing server: streams end now.
     for (const res of streams) res.destroy();
     done();
   });
-  return hub;
-}
+};

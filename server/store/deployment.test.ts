@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PROJECT_DIR } from '../config';
 import { defaultDevPassword, loadOperators } from '../portal/fixtures';
-import { tempDir } from '../testing';
 import {
   deployedNginx,
   deploymentEnv,
@@ -14,9 +13,10 @@ import {
   type Nginx,
   setUpDatabase,
   streamEvents,
-} from '../testing-deploy';
-import { killServerProcesses, postRoom, startServerProcess } from '../testing-process';
-import { TEST_DATABASE_URL } from '../testing-store';
+} from '../testing/deploy';
+import { killServerProcesses, postRoom, startServerProcess } from '../testing/process';
+import { tempDir } from '../testing/server';
+import { TEST_DATABASE_URL } from '../testing/store';
 
 const DEPLOY = join(PROJECT_DIR, 'deploy');
 

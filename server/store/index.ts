@@ -11,11 +11,14 @@ export interface StoreOptions {
   databaseUrl?: string | undefined;
   now(): number;
   log(line: string): void;
+  /** A room is forgotten this long after its last change (the room service's rule). */
+  roomTtlMs: number;
 }
 
 /** The store the settings name: PostgreSQL when a database address is given, else SQLite. */
 export function openStore(options: StoreOptions): Promise<Store> {
   const url = options.databaseUrl?.trim();
-  if (url) return openPostgresStore({ url, now: options.now, log: options.log });
-  return Promise.resolve(openSqliteStore(options.dataDir, options.now, options.log));
+  const { now, log, roomTtlMs } = options;
+  if (url) return openPostgresStore({ url, now, log, roomTtlMs });
+  return Promise.resolve(openSqliteStore(options.dataDir, now, log, roomTtlMs));
 }

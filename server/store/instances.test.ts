@@ -7,7 +7,6 @@ import postgres from 'postgres';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
 import { defaultDevPassword, loadOperators } from '../portal/fixtures';
-import { ROOMS, tempDir } from '../testing';
 import {
   changeBurst,
   killServerProcesses,
@@ -15,8 +14,9 @@ import {
   runningRooms,
   type ServerProcess,
   startServerProcess,
-} from '../testing-process';
-import { freshDatabase, TEST_DATABASE_URL } from '../testing-store';
+} from '../testing/process';
+import { ROOMS, tempDir } from '../testing/server';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/store';
 
 const dirs: { remove(): void }[] = [];
 const apps: FastifyInstance[] = [];
@@ -311,5 +311,24 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several instances on one Postg
       statuses.push((await postRoom(origin, { op: 'create' })).status);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+  }, 30_000);
+
+  test("the portal's limits of an address (here the password links) count on every instance together", async () => {
+    const url = await freshDatabase();
+    const a = await hookedInstance(url);
+    const b = await hookedInstance(url);
+    const form = (origin: string, path: string, fields: Record<string, string>) =>
+      fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        body: new URLSearchParams(fields).toString(),
+        redirect: 'manual',
+      }).then((res) => res.status);
+    // Five password links a quarter of an hour from one address, asked for through both instances in turn.
+    const links = [];
+    for (const origin of [a.origin, b.origin, a.origin, b.origin, a.origin, b.origin]) {
+      links.push(await form(origin, '/membro/esqueci-senha', { email: 'ninguem@exemplo.com.br' }));
+    }
+    expect(links).toEqual([200, 200, 200, 200, 200, 429]);
   }, 30_000);
 });

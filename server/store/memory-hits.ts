@@ -11,6 +11,7 @@ export function memoryHits(now: () => number): AddressHits {
   const keyOf = (kind: string, address: string) => `${kind}\u0000${address}`;
   return {
     take: (kind, address, limit, windowMs) => window.take(keyOf(kind, address), limit, windowMs),
+    count: (kind, address, windowMs) => window.recent(keyOf(kind, address), windowMs).length,
     async sweep(kind, windowMs) {
       window.sweep(keyOf(kind, ''), windowMs);
     },

@@ -149,6 +149,13 @@ export function postgresHits(sql: Sql, now: () => number): AddressHits {
         RETURNING 1`;
       return rows.length > 0;
     },
+    async count(kind, address, windowMs) {
+      const since = now() - windowMs;
+      const [row] = await sql<{ n: number }[]>`SELECT count(*)::int AS n
+        FROM address_hits AS h, unnest(h.stamps) AS s
+        WHERE h.kind = ${kind} AND h.address = ${address} AND s > ${since}`;
+      return row?.n ?? 0;
+    },
     async sweep(kind, windowMs) {
       await sql`DELETE FROM address_hits WHERE kind = ${kind} AND last_at <= ${now() - windowMs}`;
     },

@@ -3,9 +3,12 @@
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeRoom, type Room } from '../../src/core/rules/room-engine';
-import { freshDatabase, TEST_DATABASE_URL } from '../testing-store';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/store';
 import { openPostgresStore } from './postgres';
 import type { Store } from './types';
+
+/** Rooms live two days after their last change, as the room service keeps them. */
+const ROOM_TTL_MS = 48 * 60 * 60 * 1000;
 
 /** One more point for team 1: a change whose loss shows in the score. */
 function scored(current: Room): Room {
@@ -21,7 +24,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('room changes on PostgreSQL fro
   let admin: postgres.Sql;
   const stores: Store[] = [];
   const open = async () => {
-    const store = await openPostgresStore({ url, now: Date.now, log: () => {} });
+    const store = await openPostgresStore({ url, now: Date.now, log: () => {}, roomTtlMs: ROOM_TTL_MS });
     stores.push(store);
     return store;
   };

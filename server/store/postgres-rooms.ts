@@ -1,6 +1,5 @@
 import type { Sql } from 'postgres';
 import { oneAtATime, type Room } from '../../src/core/rules/room-engine';
-import { ROOM_TTL_MS } from '../rooms/store';
 import { announcedChanges, postgresAnnouncer } from './postgres-announcer';
 import { roomChangeListeners } from './room-changes';
 import type { RoomRecords, RoomUpdate } from './types';
@@ -52,6 +51,8 @@ export function postgresRooms(
   sql: Sql,
   now: () => number,
   log: (line: string) => void,
+  /** A room is forgotten this long after its last change. */
+  ttlMs: number,
   /** The connection announcements go out on: it need not wait for its commits to reach the disk. */
   announcements: Sql = sql,
 ): PostgresRooms {
@@ -61,8 +62,8 @@ export function postgresRooms(
   const writing = new Map<string, number>();
   const listeners = roomChangeListeners(log);
   const clock = () => performance.now();
-  const cutoff = () => now() - ROOM_TTL_MS;
-  const expired = (room: Room) => now() - room.updatedAt >= ROOM_TTL_MS;
+  const cutoff = () => now() - ttlMs;
+  const expired = (room: Room) => now() - room.updatedAt >= ttlMs;
   const fault = (what: string) => (error: unknown) =>
     log(`rooms: ${what}: ${error instanceof Error ? error.message : String(error)}`);
 

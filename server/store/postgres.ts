@@ -11,6 +11,8 @@ export interface PostgresOptions {
   poolSize?: number;
   now(): number;
   log(line: string): void;
+  /** A room is forgotten this long after its last change. */
+  roomTtlMs: number;
 }
 
 /** Times are milliseconds in bigint columns: well inside a double, so they come back as numbers. */
@@ -38,7 +40,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   });
   try {
     await migratePostgres(sql);
-    const rooms = postgresRooms(sql, options.now, options.log, announcements);
+    const rooms = postgresRooms(sql, options.now, options.log, options.roomTtlMs, announcements);
     await rooms.listen();
     return {
       kind: 'postgres',

@@ -1,6 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { oneAtATime, type Room } from '../../src/core/rules/room-engine';
-import { ROOM_TTL_MS } from '../rooms/store';
 import { roomChangeListeners } from './room-changes';
 import type { RoomRecords } from './types';
 
@@ -9,7 +8,13 @@ import type { RoomRecords } from './types';
  * owns the file, so the memory copy is always current; it is replaced only after the database has the
  * new record, so whatever a read answers from memory is already safe on disk.
  */
-export function sqliteRooms(db: Database, now: () => number, log: (line: string) => void): RoomRecords {
+export function sqliteRooms(
+  db: Database,
+  now: () => number,
+  log: (line: string) => void,
+  /** A room is forgotten this long after its last change. */
+  ttlMs: number,
+): RoomRecords {
   const rooms = new Map<string, Room>();
   const listeners = roomChangeListeners(log);
   const select: Statement<[string], { data: string }> = db.prepare('SELECT data FROM rooms WHERE code = ?');
@@ -27,7 +32,7 @@ export function sqliteRooms(db: Database, now: () => number, log: (line: string)
   const remove: Statement<[string]> = db.prepare('DELETE FROM rooms WHERE code = ?');
   const sweep: Statement<[number]> = db.prepare('DELETE FROM rooms WHERE updated_at <= ?');
 
-  const expired = (room: Room) => now() - room.updatedAt >= ROOM_TTL_MS;
+  const expired = (room: Room) => now() - room.updatedAt >= ttlMs;
 
   function find(code: string): Room | undefined {
     let room = rooms.get(code);
@@ -61,13 +66,7 @@ export function sqliteRooms(db: Database, now: () => number, log: (line: string)
       });
     },
     async insert(room) {
-      const result = insert.run(
-        room.code,
-        JSON.stringify(room),
-        room.version,
-        room.updatedAt,
-        now() - ROOM_TTL_MS,
-      );
+      const result = insert.run(room.code, JSON.stringify(room), room.version, room.updatedAt, now() - ttlMs);
       if (result.changes === 0) return false;
       rooms.set(room.code, room);
       listeners.tell(room.code, room.version);
@@ -75,7 +74,7 @@ export function sqliteRooms(db: Database, now: () => number, log: (line: string)
     },
     async sweep() {
       for (const [code, room] of rooms) if (expired(room)) rooms.delete(code);
-      return sweep.run(now() - ROOM_TTL_MS).changes;
+      return sweep.run(now() - ttlMs).changes;
     },
     onRoomChanged: listeners.add,
   };

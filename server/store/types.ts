@@ -1,6 +1,5 @@
 // What the server keeps, behind one interface: SQLite on one machine, PostgreSQL for several instances.
 import type { Room } from '../../src/core/rules/room-engine';
-import type { OperatorFixture } from '../portal/fixtures';
 
 /** Told that a room now stands at this version (a change here, or one another instance announced). */
 export type RoomChangeListener = (code: string, version: number) => void;
@@ -40,6 +39,8 @@ export interface RoomRecords {
 export interface AddressHits {
   /** Counts one event unless the address already has `limit` within the window; false when it has. */
   take(kind: string, address: string, limit: number, windowMs: number): boolean | Promise<boolean>;
+  /** How many events the address has within the window; nothing is counted. */
+  count(kind: string, address: string, windowMs: number): number | Promise<number>;
   /** Drops what has fallen out of the window. */
   sweep(kind: string, windowMs: number): Promise<void>;
 }
@@ -61,7 +62,26 @@ export interface LoginTryRecords {
 }
 
 /** The profile kept for an account: the card's and the session's fields, without credentials. */
-export type Profile = Omit<OperatorFixture, 'id' | 'email' | 'slug' | 'equipe_id'> & { equipe_id?: number };
+export interface Profile {
+  equipe_id?: number;
+  codinome: string;
+  nome?: string;
+  foto?: string;
+  equipe?: string;
+  equipe_sigla?: string;
+  funcao?: string;
+  classe?: string;
+  cidade?: string;
+  uf?: string;
+  fennik_id?: string;
+  numero?: string | number;
+  federacao?: string;
+  valido: boolean;
+  motivo?: string;
+  portal_ativo: boolean;
+  equipe_ativa: boolean;
+  perfil?: string;
+}
 
 export interface AccountRow {
   id: number;

@@ -8,7 +8,7 @@ import { connect } from 'node:tls';
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { afterEach, describe, expect, test } from 'vitest';
-import { tempDir } from '../testing';
+import { tempDir } from '../testing/server';
 import { type FieldCertificates, fieldCertificates, TLS_FOLDER } from './certificates';
 import { certificateNames } from './lan';
 

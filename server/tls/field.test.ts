@@ -2,7 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { get } from 'node:https';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { tempDir } from '../testing';
+import { tempDir } from '../testing/server';
 import { prepareField } from './field';
 import { fieldSettingsFromEnv } from './settings';
 

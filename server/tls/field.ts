@@ -4,7 +4,7 @@ import { isIPv4 } from 'node:net';
 import { hostname } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TlsCredentials } from '../connection-limits';
-import { registerBrandImages } from '../portal/brand-images';
+import { brandImages } from '../portal/brand-images';
 import { sendPage } from '../portal/pages/layout';
 import { type CertificateNames, type FieldCertificates, fieldCertificates } from './certificates';
 import { certificateNames, lanAddresses } from './lan';
@@ -110,7 +110,7 @@ export async function prepareField(options: FieldOptions): Promise<Field> {
     // Small replies only: a client gets 10 s to send its request.
     const plain = Fastify({ logger: false, forceCloseConnections: true, requestTimeout: 10_000 });
     fieldRoutes(plain);
-    registerBrandImages(plain);
+    void plain.register(brandImages);
     // Everything else goes to the same address over HTTPS, on a name the certificate covers.
     plain.setNotFoundHandler((request, reply) => {
       const target = `https://${urlHost(hostFor(request))}:${httpsPort}${request.url}`;

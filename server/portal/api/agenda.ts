@@ -1,5 +1,5 @@
 // The agenda feed, with its days counted from the portal's today so that the fixture never goes stale.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AgendaItem, AgendaReply } from '../../../src/core/rules/portal-contract';
 import { addDays, type Day, isoDay } from '../clock';
 import type { EventFixture } from '../fixtures';
@@ -22,10 +22,13 @@ export function agendaFeed(events: EventFixture[], today: Day): AgendaReply {
   return { proximas: upcoming, anteriores: past };
 }
 
-export function registerAgenda(app: FastifyInstance, events: EventFixture[], today: () => Day): void {
+export const agendaApi: FastifyPluginAsync<{ events: EventFixture[]; today: () => Day }> = async (
+  app,
+  { events, today },
+) => {
   app.get('/app/api/agenda.php', async (_request, reply) => {
     // The days move at midnight: let caches check again.
     reply.header('cache-control', 'no-cache');
     return agendaFeed(events, today());
   });
-}
+};

@@ -1,8 +1,8 @@
 // The signed-in operator's ID card, with the validation address of the current minute.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CARD_FIELDS, type CardRecord, type CardReplyBody } from '../../../src/core/rules/portal-contract';
+import type { ServerContext } from '../../context';
 import { cardKey, cardTokenV2 } from '../card-token';
-import type { PortalContext } from '../context';
 import type { Account } from '../db';
 
 /** The address that the card's QR code holds: the portal's validation page for this minute's token. */
@@ -29,7 +29,7 @@ function tokenFacts(account: Account) {
   };
 }
 
-export function cardRecord(ctx: PortalContext, account: Account, origin: string): CardRecord {
+export function cardRecord(ctx: ServerContext, account: Account, origin: string): CardRecord {
   const card: Record<string, unknown> = {};
   for (const field of CARD_FIELDS) {
     const value = account.profile[field];
@@ -41,12 +41,11 @@ export function cardRecord(ctx: PortalContext, account: Account, origin: string)
   return card as CardRecord;
 }
 
-export function registerCard(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  origin: string,
-  current: (r: FastifyRequest) => Promise<Account | null>,
-) {
+export const cardApi: FastifyPluginAsync<{
+  ctx: ServerContext;
+  origin: string;
+  current: (r: FastifyRequest) => Promise<Account | null>;
+}> = async (app, { ctx, origin, current }) => {
   app.get('/app/api/carteirinha.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const agora = Math.floor(ctx.now() / 1000);
@@ -61,4 +60,4 @@ export function registerCard(
     const key = cardKey(ctx.secret);
     return { alg: 'Ed25519', kid: key.kid, key: key.publicRaw };
   });
-}
+};

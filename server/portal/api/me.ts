@@ -1,6 +1,6 @@
 // "Who is signed in": the session's operator record with the portal's field names.
-import type { FastifyInstance } from 'fastify';
-import type { PortalContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../../context';
 import type { Profile } from '../db';
 import { currentAccount } from '../sessions';
 
@@ -24,10 +24,10 @@ export function operatorRecord(profile: Profile): Record<string, unknown> {
   return record;
 }
 
-export function registerMe(app: FastifyInstance, ctx: PortalContext): void {
+export const meApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   app.get('/app/api/me.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const account = await currentAccount(ctx, request);
     return account ? { logged: true, operator: operatorRecord(account.profile) } : { logged: false };
   });
-}
+};

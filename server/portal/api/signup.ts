@@ -1,11 +1,11 @@
 // Operator sign-up from the app, and the list of published teams for its form.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { SignupReply } from '../../../src/core/rules/portal-contract';
+import type { ServerContext } from '../../context';
 import type { Day } from '../clock';
-import type { PortalContext } from '../context';
 import { accountByEmail, accountById, callsignTaken, type Profile } from '../db';
 import type { Team } from '../fixtures';
-import { limiter } from '../limiter';
+import { limiter, sweepEvery } from '../limiter';
 import { mailPasswordLink } from '../password-links';
 import { checkSignup, type SignupForm } from './signup-rules';
 
@@ -14,7 +14,7 @@ const HOUR = 60 * 60 * 1000;
 /** An account whose owner never set its password is forgotten after this long. */
 export const UNCONFIRMED_TTL_MS = 48 * 60 * 60 * 1000;
 
-function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null): Promise<number | null> {
+function createAccount(ctx: ServerContext, form: SignupForm, team: Team | null): Promise<number | null> {
   const { email, telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram } =
     form;
   const signup = { telefone, nascimento, responsavel_nome, responsavel_contato, tempo_airsoft, instagram };
@@ -38,19 +38,19 @@ function createAccount(ctx: PortalContext, form: SignupForm, team: Team | null):
   });
 }
 
-export function registerSignup(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  teams: Team[],
-  mailOrigin: string,
-  today: () => Day,
-  perHour: number,
-): PromiseLike<unknown> {
-  const attempts = limiter(Math.max(30, perHour * 6), HOUR, () => ctx.now());
-  const created = limiter(perHour, HOUR, () => ctx.now());
+export const signupApi: FastifyPluginAsync<{
+  ctx: ServerContext;
+  teams: Team[];
+  mailOrigin: string;
+  today: () => Day;
+  perHour: number;
+}> = async (app, { ctx, teams, mailOrigin, today, perHour }) => {
+  const attempts = limiter(ctx.store.addressHits, 'signup_try', Math.max(30, perHour * 6), HOUR);
+  const created = limiter(ctx.store.addressHits, 'signup', perHour, HOUR);
+  sweepEvery(app, HOUR, attempts, created);
 
   // In a scope of its own, so that unreadable bodies get this endpoint's reply form.
-  return app.register(async (scope) => {
+  await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -85,14 +85,14 @@ export function registerSignup(
     scope.post('/app/api/cadastro.php', { bodyLimit: 16 * 1024 }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const ip = request.ip;
-      if (attempts.blocked(ip) || created.blocked(ip)) {
+      if ((await attempts.blocked(ip)) || (await created.blocked(ip))) {
         return reply.code(429).send({
           ok: false,
           error: 'rate_limited',
           message: 'Muitas tentativas de cadastro daqui agora. Tente de novo mais tarde.',
         } satisfies SignupReply);
       }
-      attempts.hit(ip);
+      await attempts.hit(ip);
       const checked = checkSignup(request.body, today(), teams);
       if (!checked.ok)
         return reply
@@ -117,7 +117,7 @@ export function registerSignup(
       }
       const id = await createAccount(ctx, form, team);
       if (id === null) return emailTaken();
-      created.hit(ip);
+      await created.hit(ip);
       const account = await accountById(ctx.store.portal, id);
       const emailSent = account ? await mailPasswordLink(ctx, account, mailOrigin, true) : false;
       return {
@@ -128,4 +128,4 @@ export function registerSignup(
       } satisfies SignupReply;
     });
   });
-}
+};

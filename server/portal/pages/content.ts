@@ -1,5 +1,5 @@
 // The portal's two content pages that the app's manual links to.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { head, sendPage } from './layout';
 
 const GUIDE = `${head('Marvok • Guia', 'Guia do iniciante', 'Do primeiro jogo ao primeiro milsim: o que você precisa saber antes de entrar em campo.')}
@@ -35,11 +35,11 @@ const RULES = `${head('Marvok • Regras', 'Regras e legislação', 'O essencial
 </div>
 <div class="actions"><a class="btn primary" href="/guia-do-iniciante">Guia do iniciante</a><a class="btn" href="/app/#/manual">Abrir o manual no app</a></div>`;
 
-export function registerContentPages(app: FastifyInstance): void {
+export const contentPages: FastifyPluginAsync = async (app) => {
   app.get('/guia-do-iniciante', async (_request, reply) =>
     sendPage(reply, { title: 'Guia do iniciante', body: GUIDE }),
   );
   app.get('/regras-e-legislacao', async (_request, reply) =>
     sendPage(reply, { title: 'Regras e legislação', body: RULES }),
   );
-}
+};

@@ -1,5 +1,5 @@
 // Each agenda event's page on the portal, at the address given by the feed's `url`.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { agendaItem, type StandInItem } from '../api/agenda';
 import type { Day } from '../clock';
 import type { EventFixture } from '../fixtures';
@@ -35,7 +35,10 @@ ${signup}
 <div class="actions"><a class="btn primary" href="/app/#/agenda">Voltar para a agenda</a></div>`;
 }
 
-export function registerEventPages(app: FastifyInstance, events: EventFixture[], today: () => Day): void {
+export const eventPages: FastifyPluginAsync<{ events: EventFixture[]; today: () => Day }> = async (
+  app,
+  { events, today },
+) => {
   app.get('/operacoes/:slug', async (request, reply) => {
     const { slug } = request.params as { slug: string };
     const event = events.find((e) => e.url === `/operacoes/${slug}`);
@@ -43,4 +46,4 @@ export function registerEventPages(app: FastifyInstance, events: EventFixture[],
     const item = agendaItem(event, today());
     return sendPage(reply, { title: item.nome, body: eventBody(item, event.dias < 0) });
   });
-}
+};

@@ -1,9 +1,9 @@
 // The member area: login, logout, panel, the card on the portal and the validation page of its QR code.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import qrcode from 'qrcode-generator';
+import type { ServerContext } from '../../context';
 import { cardRecord } from '../api/card';
 import { checkCardToken, type TokenCheck } from '../card-token';
-import type { PortalContext } from '../context';
 import { type Account, accountById, accountByLogin, type Profile } from '../db';
 import { loginTries } from '../login-tries';
 import { verifyPassword } from '../passwords';
@@ -93,7 +93,10 @@ export function accountTryKey(account: Pick<Account, 'id'> | null, login: string
   return account ? `conta:${account.id}` : `login:${callsignKey(login)}`;
 }
 
-export function registerMember(app: FastifyInstance, ctx: PortalContext, settings: PortalSettings): void {
+export const memberPages: FastifyPluginAsync<{ ctx: ServerContext; settings: PortalSettings }> = async (
+  app,
+  { ctx, settings },
+) => {
   const now = () => ctx.now();
   const tries = loginTries(ctx.store.loginTries, { now, stepMs: settings.loginDelayStepMs });
   const guestTo = (reply: FastifyReply, path: string) =>
@@ -209,7 +212,7 @@ export function registerMember(app: FastifyInstance, ctx: PortalContext, setting
   // The local time alone: a zone's abbreviation ("AMT") means nothing to the person at the gate.
   const time = new Intl.DateTimeFormat('pt-BR', { timeZone: settings.timeZone, timeStyle: 'medium' });
   app.get('/membro/validar', async (request, reply) => validate(ctx, time, request, reply));
-}
+};
 
 function loggedOut(reply: FastifyReply, title: string): FastifyReply {
   return sendPage(reply, {
@@ -277,7 +280,7 @@ function validationJson(reply: FastifyReply, status: TokenCheck['status'], accou
 }
 
 async function validate(
-  ctx: PortalContext,
+  ctx: ServerContext,
   time: Intl.DateTimeFormat,
   request: FastifyRequest,
   reply: FastifyReply,

@@ -1,10 +1,10 @@
 // "Esqueci a senha" and the page that the e-mailed link opens to create a password.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { isEmail } from '../../../src/core/rules/portal-contract';
-import type { PortalContext } from '../context';
+import type { ServerContext } from '../../context';
 import { accountByEmail } from '../db';
-import { limiter } from '../limiter';
+import { limiter, sweepEvery } from '../limiter';
 import { linkAccount, mailPasswordLink, spendLinks } from '../password-links';
 import { hashPassword } from '../passwords';
 import { errorBox, esc, head, sendPage } from './layout';
@@ -45,8 +45,12 @@ ${errorBox(error)}
 const deadLink = `${head('Conta Marvok', 'Link vencido', 'Este link não vale mais: ele dura 48 horas e só pode ser usado uma vez.')}
 <div class="actions"><a class="btn primary" href="/membro/esqueci-senha">Pedir um link novo</a></div>`;
 
-export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, mailOrigin: string): void {
-  const requests = limiter(5, 15 * 60 * 1000, () => ctx.now());
+export const passwordPages: FastifyPluginAsync<{ ctx: ServerContext; mailOrigin: string }> = async (
+  app,
+  { ctx, mailOrigin },
+) => {
+  const requests = limiter(ctx.store.addressHits, 'password_link', 5, 15 * 60 * 1000);
+  sweepEvery(app, 15 * 60 * 1000, requests);
 
   app.get('/membro/esqueci-senha', async (_request, reply) =>
     sendPage(reply, { title: 'Esqueci a senha', body: forgotForm('') }),
@@ -61,14 +65,14 @@ export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, 
         body: forgotForm(email, 'Informe um e-mail válido.'),
       });
     }
-    if (requests.blocked(request.ip)) {
+    if (await requests.blocked(request.ip)) {
       return sendPage(reply, {
         status: 429,
         title: 'Esqueci a senha',
         body: forgotForm(email, 'Muitos pedidos daqui agora. Tente de novo em alguns minutos.'),
       });
     }
-    requests.hit(request.ip);
+    await requests.hit(request.ip);
     const account = await accountByEmail(ctx.store.portal, email);
     if (account) await mailPasswordLink(ctx, account, mailOrigin, false);
     // The same answer whether or not the address has an account.
@@ -119,4 +123,4 @@ export function registerPasswordPages(app: FastifyInstance, ctx: PortalContext, 
 <div class="actions"><a class="btn primary" href="/membro/login">Entrar</a></div>`,
     });
   });
-}
+};

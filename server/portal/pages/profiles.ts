@@ -1,11 +1,11 @@
 // Operators' public profiles: callsign, team and role, nothing private.
-import type { FastifyInstance } from 'fastify';
-import type { PortalContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../../context';
 import { accountBySlug } from '../db';
 import { esc, head, notFoundPage, sendPage } from './layout';
 import { avatar, teamLine } from './member';
 
-export function registerProfilePages(app: FastifyInstance, ctx: PortalContext): void {
+export const profilePages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   app.get('/operadores/:slug', async (request, reply) => {
     const { slug } = request.params as { slug: string };
     const account = await accountBySlug(ctx.store.portal, slug);
@@ -26,4 +26,4 @@ export function registerProfilePages(app: FastifyInstance, ctx: PortalContext): 
 <div class="card"><div class="person">${avatar(p)}<dl class="rows">${rows}</dl></div></div>`,
     });
   });
-}
+};

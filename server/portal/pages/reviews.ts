@@ -1,8 +1,8 @@
 // The profiles that the Marvok staff reviews before publishing: one small form each.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { isEmail, UFS } from '../../../src/core/rules/portal-contract';
-import type { PortalContext } from '../context';
-import { limiter } from '../limiter';
+import type { ServerContext } from '../../context';
+import { limiter, sweepEvery } from '../limiter';
 import { errorBox, esc, head, sendPage } from './layout';
 
 export const REVIEW_FORMS = [
@@ -96,22 +96,23 @@ function problem(v: Values): string | undefined {
   return undefined;
 }
 
-export function registerReviewForms(app: FastifyInstance, ctx: PortalContext): void {
-  const sent = limiter(10, 60 * 60 * 1000, () => ctx.now());
+export const reviewForms: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const sent = limiter(ctx.store.addressHits, 'review', 10, 60 * 60 * 1000);
+  sweepEvery(app, 60 * 60 * 1000, sent);
   for (const entry of REVIEW_FORMS) {
     app.get(entry.path, async (_request, reply) =>
       sendPage(reply, { title: entry.title, body: form(entry, EMPTY) }),
     );
     app.post(entry.path, { bodyLimit: 8 * 1024 }, async (request, reply) => {
       const { site, ...values } = read(request.body);
-      const error = sent.blocked(request.ip)
+      const error = (await sent.blocked(request.ip))
         ? 'Muitos envios daqui agora. Tente de novo mais tarde.'
         : site !== ''
           ? 'Não foi possível enviar agora. Tente de novo.'
           : problem(values);
       if (error)
         return sendPage(reply, { status: 400, title: entry.title, body: form(entry, values, error) });
-      sent.hit(request.ip);
+      await sent.hit(request.ip);
       const trimmed = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.trim()]));
       await ctx.store.portal.addReview(entry.key, JSON.stringify(trimmed), ctx.now());
       return sendPage(reply, {
@@ -121,4 +122,4 @@ export function registerReviewForms(app: FastifyInstance, ctx: PortalContext): v
       });
     });
   }
-}
+};

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  type FakeVoice,
   fakeAudio,
   fakeNavigator,
-  fakeSpeech,
   memoryStorage,
-  type NoiseRecord,
   type PlatformRecord,
-  type SpeakRecord,
   type ToneRecord,
   type Wave,
 } from './feedback.fakes';
@@ -24,7 +20,7 @@ function useSettings(settings: Record<string, unknown>): void {
   storage.setItem('mk.superapp.settings', JSON.stringify(settings));
 }
 
-/** A fresh copy of the module, so its audio context, kept voice and wake-lock slot start empty. */
+/** A fresh copy of the module, so its audio context starts empty. */
 async function load(): Promise<Feedback> {
   vi.resetModules();
   return import('./feedback');
@@ -194,7 +190,7 @@ describe('cues', () => {
     useSettings({});
     feedback.fx.tap();
     feedback.fx.capture();
-    feedback.squelch();
+    (await import('./immersion')).squelch();
     vi.advanceTimersByTime(1000);
     expect([audio.made(), audio.resumes()]).toEqual([1, 1]);
   });
@@ -256,230 +252,6 @@ describe('cues', () => {
   });
 });
 
-describe('squelch', () => {
-  // With the noise source pinned at its lowest value, the samples show the fade from −1 to nothing.
-  const noise = (ms: number, gain: number): NoiseRecord => {
-    const samples = Math.floor((48000 * ms) / 1000);
-    return {
-      kind: 'noise',
-      samples,
-      sampleRate: 48000,
-      first: -1,
-      last: expect.closeTo(-1 / samples, 6),
-      filter: { type: 'bandpass', frequency: 1800, Q: 0.9 },
-      gain,
-      route: 'filter>gain>destination',
-      start: 0,
-    };
-  };
-
-  test.each<[string, Record<string, unknown>, [number?, number?], NoiseRecord[]]>([
-    ['radio', {}, [], [noise(140, 0.05)]],
-    ['radio', {}, [110, 0.04], [noise(110, 0.04)]],
-    ['comando', { theme: 'comando' }, [], [noise(140, 0.05)]],
-    ['an unknown theme', { theme: 'selva' }, [], [noise(140, 0.05)]],
-    ['arena', { theme: 'arena' }, [], []],
-    ['silencioso', { theme: 'silencioso' }, [], []],
-    ['sound off', { sound: false }, [], []],
-    ['a length too short for one sample', {}, [0.01], []],
-  ])('%s %j %j', async (_, settings, args, expected) => {
-    useSettings(settings);
-    fakeAudio(log);
-    vi.spyOn(Math, 'random').mockReturnValue(0);
-    const { squelch } = await load();
-    squelch(...args);
-    expect(log).toEqual(expected);
-  });
-});
-
-const voice = (name: string, lang: string, localService = true): FakeVoice => ({ name, lang, localService });
-
-describe('bestVoice', () => {
-  test.each([
-    [
-      'the three local voices of the example',
-      [voice('Luciana Natural', 'pt-BR'), voice('Felipe Compact', 'pt_BR'), voice('Joana', 'pt-PT')],
-      'Luciana Natural',
-    ],
-    ['a voice tagged en-US is never a candidate', [voice('Samantha Premium', 'en-US')], null],
-    ['voices without a tag are left out', [voice('Sem tag Neural', '')], null],
-    [
-      'pt-PT beats a Compact pt-BR voice',
-      [voice('Felipe Compact', 'pt_BR'), voice('Joana', 'pt-PT')],
-      'Joana',
-    ],
-    ['equal scores: the first in the list', [voice('Ana', 'pt-BR'), voice('Bia', 'pt-br')], 'Ana'],
-    ['a network voice gets one more', [voice('Ana', 'pt-BR'), voice('Bia', 'PT_br', false)], 'Bia'],
-    ['both patterns count', [voice('Google compacta', 'pt-BR'), voice('Joana', 'pt-PT')], 'Google compacta'],
-    [
-      'both patterns count, against a plain pt-BR',
-      [voice('Google compacta', 'pt-BR'), voice('Ana', 'pt-BR')],
-      'Ana',
-    ],
-  ])('%s', async (_, voices, chosen) => {
-    fakeSpeech(log, voices);
-    const { bestVoice } = await load();
-    expect(bestVoice()?.name ?? null).toBe(chosen);
-  });
-
-  test('an empty list keeps nothing; the filled list is chosen from and kept until it changes', async () => {
-    const speech = fakeSpeech(log, []);
-    const { bestVoice } = await load();
-    expect(bestVoice()).toBeNull();
-    speech.setVoices([voice('Ana', 'pt-BR')]);
-    expect(bestVoice()?.name).toBe('Ana');
-    // A list that changes without notice keeps the chosen voice…
-    const list = [voice('Luciana Natural', 'pt-BR')];
-    vi.stubGlobal('speechSynthesis', { getVoices: () => list });
-    expect(bestVoice()?.name).toBe('Ana');
-  });
-
-  test('the announced change of the voice list forgets the kept voice', async () => {
-    const speech = fakeSpeech(log, [voice('Ana', 'pt-BR')]);
-    const { bestVoice } = await load();
-    expect(bestVoice()?.name).toBe('Ana');
-    speech.setVoices([voice('Ana', 'pt-BR'), voice('Luciana Natural', 'pt-BR')]);
-    expect(bestVoice()?.name).toBe('Luciana Natural');
-  });
-});
-
-describe('callout', () => {
-  const spoken = (at: number, text: string, rate: number, pitch: number, voice: string | null = null) =>
-    ({ kind: 'speak', at, text, lang: 'pt-BR', rate, pitch, voice }) satisfies SpeakRecord;
-  const brief = (records: PlatformRecord[]) =>
-    records.map((r) =>
-      r.kind === 'noise' ? `noise ${r.samples} ${r.gain}` : r.kind === 'speak' ? r.text : r.kind,
-    );
-
-  test('radio: squelch at once, the line 160 ms later, a shorter squelch at its end', async () => {
-    fakeAudio(log);
-    const speech = fakeSpeech(log, [voice('Ana', 'pt-BR')]);
-    const { callout } = await load();
-    callout('Aqui Base. Câmbio.');
-    vi.advanceTimersByTime(159);
-    expect(brief(log)).toEqual(['noise 6720 0.05']);
-    vi.advanceTimersByTime(1);
-    expect(log[1]).toEqual(spoken(160, 'Aqui Base. Câmbio.', 1.02, 0.98, 'Ana'));
-    vi.advanceTimersByTime(3000);
-    expect(log).toHaveLength(2);
-    speech.finish();
-    expect(brief(log)).toEqual(['noise 6720 0.05', 'Aqui Base. Câmbio.', 'noise 5280 0.04']);
-  });
-
-  test.each([
-    ['radio', {}, ['noise 6720 0.05', 'Linha', 'noise 5280 0.04'], [1.02, 0.98]],
-    ['comando', { theme: 'comando' }, ['noise 6720 0.05', 'Linha', 'noise 5280 0.04'], [0.98, 0.92]],
-    ['arena speaks without squelch', { theme: 'arena' }, ['Linha'], [1.1, 1.04]],
-    [
-      'an unknown theme speaks as radio',
-      { theme: 'selva' },
-      ['noise 6720 0.05', 'Linha', 'noise 5280 0.04'],
-      [1.02, 0.98],
-    ],
-    ['sound off speaks without squelch', { sound: false }, ['Linha'], [1.02, 0.98]],
-    ['voice off says nothing', { voice: false }, [], []],
-    ['"silencioso" says nothing', { theme: 'silencioso' }, [], []],
-  ])('%s', async (_, settings, expected, [rate, pitch]) => {
-    useSettings(settings);
-    fakeAudio(log);
-    const speech = fakeSpeech(log);
-    const { callout } = await load();
-    callout('Linha');
-    vi.advanceTimersByTime(200);
-    speech.finish();
-    expect(brief(log)).toEqual(expected);
-    const line = log.find((r): r is SpeakRecord => r.kind === 'speak');
-    expect(line && [line.rate, line.pitch, line.lang, line.voice]).toEqual(
-      rate === undefined ? undefined : [rate, pitch, 'pt-BR', null],
-    );
-  });
-
-  test.each([
-    [
-      'twice within 1500 ms: once',
-      [
-        [0, 'A'],
-        [500, 'A'],
-        [1499, 'A'],
-      ],
-      ['A'],
-    ],
-    [
-      'again once 1500 ms have passed',
-      [
-        [0, 'A'],
-        [1500, 'A'],
-      ],
-      ['A', 'A'],
-    ],
-    [
-      'another line in between lets it through',
-      [
-        [0, 'A'],
-        [300, 'B'],
-        [600, 'A'],
-      ],
-      ['A', 'B', 'A'],
-    ],
-    [
-      'stays guarded when the timer of an earlier line fires',
-      [
-        [0, 'A'],
-        [1000, 'B'],
-        [1600, 'B'],
-      ],
-      ['A', 'B'],
-    ],
-    [
-      'an empty text is never spoken',
-      [
-        [0, ''],
-        [10, ''],
-      ],
-      [],
-    ],
-  ] as const)('the same line %s', async (_, calls, expected) => {
-    const speech = fakeSpeech(log);
-    const { callout } = await load();
-    let now = 0;
-    for (const [at, text] of calls) {
-      vi.advanceTimersByTime(at - now);
-      now = at;
-      callout(text);
-    }
-    vi.advanceTimersByTime(200);
-    for (let i = 0; i < calls.length; i++) speech.finish();
-    expect(log.map((r) => (r.kind === 'speak' ? r.text : r.kind))).toEqual(expected);
-  });
-
-  test('a failing synthesizer is swallowed and the next line still tries', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const speech = fakeSpeech(log);
-    const { callout } = await load();
-    speech.breakSpeak();
-    callout('Um');
-    vi.advanceTimersByTime(200);
-    vi.stubGlobal('SpeechSynthesisUtterance', () => {
-      throw new Error('no utterances today');
-    });
-    expect(() => callout('Dois')).not.toThrow();
-    vi.advanceTimersByTime(200);
-    expect([log, errors.mock.calls]).toEqual([[], []]);
-  });
-
-  test('the page hears of every line handed to the synthesizer', async () => {
-    const page = new EventTarget();
-    vi.stubGlobal('dispatchEvent', page.dispatchEvent.bind(page));
-    fakeSpeech(log);
-    const heard: unknown[] = [];
-    const { callout, CALLOUT_EVENT } = await load();
-    page.addEventListener(CALLOUT_EVENT, (e) => heard.push((e as CustomEvent).detail));
-    callout('Valendo!');
-    callout('Valendo!');
-    expect(heard).toEqual([{ text: 'Valendo!' }]);
-  });
-});
-
 describe('a platform without the facilities', () => {
   test.each([
     ['nothing at all', () => vi.stubGlobal('navigator', undefined)],
@@ -490,7 +262,12 @@ describe('a platform without the facilities', () => {
   ])('%s: every call returns quietly', async (_, install) => {
     install();
     const quiet = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'log')];
-    const feedback = await load();
+    // Cues, the voice and the screen lock alike.
+    const feedback = {
+      ...(await load()),
+      ...(await import('./immersion')),
+      ...(await import('./keep-awake')),
+    };
     for (const cue of CUES) feedback.fx[cue]();
     feedback.tone();
     feedback.vibrate();

@@ -1,10 +1,19 @@
-import { callout, fx, themeName } from './feedback';
-import type { ThemeId } from './storage';
+import { announce, audio, fx, themeName, themeOf } from './feedback';
+import { getSettings, type ThemeId } from './storage';
 
-export { callout } from './feedback';
+// The radio voice of a match: the themes shown in Settings, each theme's lines, the calls that the match
+// screens make (`say`, `timeCallout`, `preview`), and the speaking itself, framed by bursts of filtered
+// noise. A platform without a speech synthesizer (the Android web view) says nothing.
 
-// The radio voice of a match: the themes shown in Settings, each theme's lines, and the calls that the
-// match screens make (`say`, `timeCallout`, `preview`). The speaking itself lives in feedback.ts.
+/** The page event that mirrors every line handed to the synthesizer (detail `{ text }`), for browser tests. */
+export const CALLOUT_EVENT = 'marvok:callout';
+
+// The platform's synthesizer as this module sees it: either part may be missing.
+interface Speech {
+  speechSynthesis?: SpeechSynthesis;
+  SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance;
+}
+const platform: Speech = globalThis;
 
 export interface Theme {
   readonly id: ThemeId;
@@ -141,6 +150,176 @@ export interface LineData {
 function spokenPoint(point: string): string {
   const key = point.trim().toUpperCase();
   return Object.hasOwn(POINT_WORDS, key) ? (POINT_WORDS[key] ?? point) : point;
+}
+
+// ── Radio noise and voice ────────────────────────────────────────────────────
+
+/** A burst of white noise fading linearly to nothing, band-passed at 1800 Hz: the radio's squelch. */
+export function squelch(ms = 140, gain = 0.05): void {
+  const settings = getSettings();
+  const theme = themeOf(settings);
+  // "arena" speaks without radio noise.
+  if (!settings.sound || theme === 'silencioso' || theme === 'arena') return;
+  const ac = audio();
+  if (!ac) return;
+  try {
+    const length = Math.floor((ac.sampleRate * ms) / 1000);
+    if (length < 1) return;
+    const buffer = ac.createBuffer(1, length, ac.sampleRate);
+    const samples = buffer.getChannelData(0);
+    for (let i = 0; i < length; i++) samples[i] = (Math.random() * 2 - 1) * (1 - i / length);
+    const source = ac.createBufferSource();
+    source.buffer = buffer;
+    const filter = ac.createBiquadFilter();
+    filter.type = 'bandpass';
+    filter.frequency.value = 1800;
+    filter.Q.value = 0.9;
+    const amp = ac.createGain();
+    amp.gain.value = gain;
+    source.connect(filter);
+    filter.connect(amp);
+    amp.connect(ac.destination);
+    source.onended = () => {
+      source.disconnect();
+      filter.disconnect();
+      amp.disconnect();
+    };
+    source.start();
+  } catch {
+    // No noise is better than a broken line.
+  }
+}
+
+/** Speech rate and pitch per theme (1 is the synthesizer's normal); other ids speak as "radio". */
+export const VOICE = Object.freeze({
+  radio: { rate: 1.02, pitch: 0.98 },
+  comando: { rate: 0.98, pitch: 0.92 },
+  arena: { rate: 1.1, pitch: 1.04 },
+} as const);
+
+const GOOD = /natural|neural|online|enhanced|premium|network|google|wavenet/i;
+const BAD = /compact|espeak|robot|novelty/i;
+
+function synthesizer(): { synth: SpeechSynthesis; Utterance: typeof SpeechSynthesisUtterance } | null {
+  const synth = platform.speechSynthesis;
+  const Utterance = platform.SpeechSynthesisUtterance;
+  if (!synth || typeof Utterance !== 'function') return null;
+  return { synth, Utterance };
+}
+
+let keptVoice: SpeechSynthesisVoice | null = null;
+
+function voiceScore(voice: SpeechSynthesisVoice, tag: string): number {
+  const name = voice.name ?? '';
+  let score = tag === 'pt-br' ? 4 : 0;
+  if (GOOD.test(name)) score += 3;
+  if (BAD.test(name)) score -= 5;
+  if (voice.localService === false) score += 1;
+  return score;
+}
+
+/** The best Portuguese voice, kept until the voice list changes; none while the list has no candidate. */
+export function bestVoice(): SpeechSynthesisVoice | null {
+  if (keptVoice) return keptVoice;
+  const speech = synthesizer();
+  if (!speech) return null;
+  let voices: readonly SpeechSynthesisVoice[];
+  try {
+    voices = speech.synth.getVoices() ?? [];
+  } catch {
+    return null;
+  }
+  let best: SpeechSynthesisVoice | null = null;
+  let bestScore = Number.NEGATIVE_INFINITY;
+  for (const voice of voices) {
+    if (!voice?.lang) continue;
+    const tag = voice.lang.toLowerCase().replace('_', '-');
+    if (!tag.startsWith('pt')) continue;
+    const score = voiceScore(voice, tag);
+    // Strictly greater: among equal scores the first in the list wins.
+    if (score > bestScore) {
+      best = voice;
+      bestScore = score;
+    }
+  }
+  keptVoice = best;
+  return best;
+}
+
+// Platforms fill their voice list late and may change it; choose again after every change.
+{
+  const speech = synthesizer();
+  try {
+    speech?.synth.addEventListener('voiceschanged', () => {
+      keptVoice = null;
+    });
+  } catch {
+    // Without the event the first choice stays.
+  }
+}
+
+let lastText = '';
+// Lines handed over and not yet finished. Chromium may collect an utterance that nothing references
+// and then never reports its end, which would lose the closing squelch.
+const speaking = new Set<SpeechSynthesisUtterance>();
+
+/**
+ * Speak one line with the radio framing: squelch, the line 160 ms later, a shorter squelch at its end.
+ * `onDone` comes once the line is over, or at once when it is not spoken at all.
+ */
+export function callout(text: string, onDone?: () => void): void {
+  let told = false;
+  const done = () => {
+    if (told) return;
+    told = true;
+    onDone?.();
+  };
+  const settings = getSettings();
+  const theme = themeOf(settings);
+  const speech = synthesizer();
+  if (!settings.voice || theme === 'silencioso' || !speech || !text || text === lastText) {
+    done();
+    return;
+  }
+  const { rate, pitch } = Object.hasOwn(VOICE, theme) ? VOICE[theme as keyof typeof VOICE] : VOICE.radio;
+  // The same line asked for twice within 1500 ms is spoken once; another line in between lets it through.
+  lastText = text;
+  setTimeout(() => {
+    if (lastText === text) lastText = '';
+  }, 1500);
+  announce(CALLOUT_EVENT, { text });
+  try {
+    const utterance = new speech.Utterance(text);
+    utterance.lang = 'pt-BR';
+    utterance.rate = rate;
+    utterance.pitch = pitch;
+    const voice = bestVoice();
+    if (voice) utterance.voice = voice;
+    utterance.onend = () => {
+      speaking.delete(utterance);
+      squelch(110, 0.04);
+      done();
+    };
+    utterance.onerror = () => {
+      speaking.delete(utterance);
+      done();
+    };
+    squelch(140, 0.05);
+    // The synthesizer queues lines: one asked for while another plays follows it, nothing is cancelled.
+    setTimeout(() => {
+      try {
+        speaking.add(utterance);
+        speech.synth.speak(utterance);
+      } catch {
+        // A synthesizer failure leaves the cues playing.
+        speaking.delete(utterance);
+        done();
+      }
+    }, 160);
+  } catch {
+    // An utterance that can't be built is not spoken.
+    done();
+  }
 }
 
 // ── The line queue ─────────────────────────────────────────────────────────

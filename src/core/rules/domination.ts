@@ -1,8 +1,9 @@
-// Domination arithmetic and the match clocks. Pure functions over plain match-like records:
-// the local match, the room record and the public room view all carry these fields by the same names.
+// Domination arithmetic, with the match clocks' formats of clock.ts. Pure functions over plain match-like
+// records: the local match, the room record and the public room view all carry these fields by the same names.
 import type { ControlPoint, HeldPair } from './protocol';
 import { DOMINATION, POINT_NAMES } from './protocol';
 
+export { fmt, fmtHeld } from './clock';
 export type { ControlPoint, HeldPair } from './protocol';
 export { DOMINATION, POINT_NAMES };
 
@@ -78,22 +79,4 @@ export function winnerByTime(m: HoldRecord, now: number): 0 | 1 | null {
   const [a, b] = liveHeld(m, now);
   if (Math.floor(a / 1000) === Math.floor(b / 1000)) return null;
   return a > b ? 0 : 1;
-}
-
-/** MM:SS from whole seconds; minutes take at least two digits and never wrap into hours. */
-function clock(wholeSeconds: number): string {
-  const s = Number.isFinite(wholeSeconds) && wholeSeconds > 0 ? wholeSeconds : 0;
-  const minutes = Math.floor(s / 60);
-  const seconds = s % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
-}
-
-/** Time left, rounded up: a countdown shows "00:01" until the very end. */
-export function fmt(seconds: number): string {
-  return clock(Math.ceil(seconds));
-}
-
-/** Held time in milliseconds, rounded down: only completed seconds show. */
-export function fmtHeld(ms: number): string {
-  return clock(Math.floor(ms / 1000));
 }

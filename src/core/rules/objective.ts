@@ -3,7 +3,7 @@
 // older fields, a stored match of an earlier release and an older phone's view all play as a score match.
 // This module knows the records; the transitions that move a match with them are in `objective-play.ts`.
 
-import { fmt } from './domination';
+import { fmt } from './clock';
 import { FLAG, type FlagRules, flagsText, freshFlag, repairFlag } from './flag';
 import { isRecord } from './records';
 import { freshRescue, isMajority, RESCUE, type RescueRules, repairRescue, rescueWinner } from './rescue';

@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { EXTRA, NAV } from '../../app';
-import { ICON_NAMES } from '../ui/icons';
 import { byId, byRoute, modules, opens, STATUS, STATUS_ORDER } from './registry';
 
 describe('the module registry', () => {
@@ -33,16 +31,6 @@ describe('the module registry', () => {
       'Em desenvolvimento',
       'Planejado',
     ]);
-  });
-
-  test('draws every module with an icon of the set and routes only to screens the shell registers', () => {
-    const routes = new Set([...NAV, ...EXTRA].map((r) => r.path));
-    for (const m of modules) {
-      expect(ICON_NAMES, m.id).toContain(m.icon);
-      if (m.route !== undefined) expect(routes, m.id).toContain(m.route);
-      expect(m.description.length, m.id).toBeGreaterThan(20);
-      expect(m.permissions.length, m.id).toBeGreaterThan(0);
-    }
   });
 
   test('modules without a version show the em dash', () => {

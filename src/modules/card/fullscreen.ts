@@ -2,7 +2,7 @@
 // screen allows, with the countdown, and the screen kept on while it is shown. A tap, Escape or the
 // back gesture closes it; the back gesture finds a history entry of its own, so it never leaves the card.
 
-import { keepAwake } from '../../core/platform/feedback';
+import { keepAwake } from '../../core/platform/keep-awake';
 import { esc, html } from '../../core/ui/dom';
 
 /** The marker of the history entry pushed while the QR fills the screen. */

@@ -10,7 +10,8 @@ const mocks = await vi.hoisted(async () => ({
   auth: { operator: undefined as { codinome?: string } | undefined },
 }));
 
-vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
+vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx }));
+vi.mock('../../core/platform/keep-awake', () => ({ keepAwake: mocks.keepAwake }));
 vi.mock('../../core/platform/immersion', () => ({ say: mocks.say, timeCallout: mocks.timeCallout }));
 vi.mock('../../core/ui/result', () => ({ showResult: mocks.showResult }));
 vi.mock('../../core/services/auth', () => ({ auth: mocks.auth }));

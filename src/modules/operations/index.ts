@@ -1,8 +1,9 @@
 import '../../core/ui/design-system/forms.css';
 import '../../core/ui/design-system/lists.css';
 import './operations.css';
-import { createOperations, type SetupChoice, type SetupExtension } from './controller';
+import { createOperations, type SetupExtension } from './controller';
 import { roomButtons } from './room-buttons';
+import type { SetupChoice } from './setup-form';
 
 // The Operations tab: one screen object for the whole run, so a running match survives leaving the tab.
 const operations = createOperations();
@@ -23,5 +24,6 @@ export function extendSetup(extension: SetupExtension): () => void {
   return operations.extendSetup(extension);
 }
 
-export type { OperationsScreen, SetupChoice, SetupExtension } from './controller';
+export type { OperationsScreen, SetupExtension } from './controller';
+export type { SetupChoice } from './setup-form';
 export default Object.assign(operations, { online: rooms.online, nearby: rooms.nearby });

@@ -24,8 +24,8 @@ vi.mock('../../core/services/rooms/client', () => ({
 
 import { RoomError } from '../../core/rules/protocol';
 import { pageNearbyLink } from '../../core/services/nearby/page';
-import type { SetupChoice } from './controller';
 import { NEARBY_FAILED, NEARBY_SENTENCE, roomButtons } from './room-buttons';
+import type { SetupChoice } from './setup-form';
 
 const CHOICE: SetupChoice = {
   name: 'Operação Phantom',

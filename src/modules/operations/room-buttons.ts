@@ -9,7 +9,8 @@ import { roomReturnCard } from '../../core/services/rooms/recent';
 import { esc, toast } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { go } from '../../core/ui/router';
-import type { SetupChoice, SetupExtension } from './controller';
+import type { SetupExtension } from './controller';
+import type { SetupChoice } from './setup-form';
 
 export const ONLINE_LABEL = 'Criar sala online';
 export const NEARBY_LABEL = 'Criar sala sem internet';

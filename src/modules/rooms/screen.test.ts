@@ -15,7 +15,8 @@ const mocks = await vi.hoisted(async () => ({
   callout: vi.fn<(text: string) => void>(),
 }));
 
-vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx, keepAwake: mocks.keepAwake }));
+vi.mock('../../core/platform/feedback', () => ({ fx: mocks.fx }));
+vi.mock('../../core/platform/keep-awake', () => ({ keepAwake: mocks.keepAwake }));
 vi.mock('../../core/platform/immersion', () => ({
   say: mocks.say,
   timeCallout: mocks.timeCallout,

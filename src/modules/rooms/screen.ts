@@ -5,8 +5,9 @@
 // and sends the organizer's, the referee's and the players' taps. The markup comes from the views
 // (views.ts) through `RoomViews`.
 
-import { fx, keepAwake } from '../../core/platform/feedback';
+import { fx } from '../../core/platform/feedback';
 import { callout, say } from '../../core/platform/immersion';
+import { keepAwake } from '../../core/platform/keep-awake';
 import { store } from '../../core/platform/storage';
 import { hasBomb } from '../../core/rules/bomb';
 import { isDomination, POINT_NAMES } from '../../core/rules/domination';

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
-import { databaseFor, queryStore } from './testing-store';
+import { buildServer, type ServerOptions } from '../app';
+import { databaseFor, queryStore } from './store';
 
 export const ROOMS = '/app/api/rooms.php';
 

@@ -1,8 +1,8 @@
 import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { tempDir } from '../testing/server';
 import { DATABASE_FILE, openDatabase } from './db';
-import { tempDir } from './testing';
 
 const dirs: { remove(): void }[] = [];
 afterEach(() => {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
-import { DATABASE_FILE } from './db';
+import { DATABASE_FILE } from '../store/db';
 
 export const TEST_DATABASE_URL = process.env.MARVOK_TEST_DATABASE_URL?.trim() || undefined;
 export const TESTING_POSTGRES = process.env.MARVOK_TEST_STORE === 'postgres';

@@ -2,8 +2,8 @@
 // that remembers what each server acknowledged.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { expect } from 'vitest';
-import { PROJECT_DIR } from './config';
-import { ROOMS } from './testing';
+import { PROJECT_DIR } from '../config';
+import { ROOMS } from './server';
 
 export interface ServerProcess {
   child: ChildProcess;

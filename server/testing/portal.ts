@@ -1,7 +1,8 @@
 // Helpers for the portal's tests: a whole server (frame, portal, rooms) on a fresh folder and a moved clock.
 import type { LightMyRequestResponse } from 'fastify';
-import { type TestServer, tempDir, testClock, testServer } from '../testing';
-import { defaultDevPassword, loadOperators } from './fixtures';
+import { defaultDevPassword, loadOperators } from '../portal/fixtures';
+import { settingsFromEnv } from '../portal/settings';
+import { type TestServer, tempDir, testClock, testServer } from './server';
 
 export const PASSWORD = defaultDevPassword();
 export const [SOMBRA, CORVO, TATU] = loadOperators();
@@ -24,9 +25,10 @@ export interface Portal extends TestServer {
 /** 12:00 in Cuiabá (UTC−4) on Monday 1 June 2026. */
 export const NOON_CUIABA = Date.UTC(2026, 5, 1, 16, 0, 0);
 
-export async function portal(start = NOON_CUIABA): Promise<Portal> {
+/** A portal started at `start`, with the portal's settings read from `env` as the server's start reads them. */
+export async function portal(start = NOON_CUIABA, env: NodeJS.ProcessEnv = {}): Promise<Portal> {
   const dir = tempDir('marvok-portal-');
-  const server = await testServer(dir.path, { clock: testClock(start) });
+  const server = await testServer(dir.path, { clock: testClock(start), portal: settingsFromEnv(env) });
   const parse = (payload: string) => {
     try {
       return JSON.parse(payload) as Record<string, unknown>;
