@@ -10,7 +10,7 @@ import { callout, say } from '../../core/platform/immersion';
 import { keepAwake } from '../../core/platform/keep-awake';
 import { store } from '../../core/platform/storage';
 import { hasBomb } from '../../core/rules/bomb';
-import { isDomination, POINT_NAMES } from '../../core/rules/domination';
+import { isDomination } from '../../core/rules/domination';
 import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
 import { type ObjectiveKind, objectiveHow, objectiveOf } from '../../core/rules/objective';
 import { isObjectiveAction } from '../../core/rules/objective-play';
@@ -69,7 +69,6 @@ import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { createTickCues } from '../../core/ui/mode-cues';
 import { OBJECTIVE_ACTS, objectiveKey } from '../../core/ui/objective-board';
-import { objectiveCues, playObjectiveCues } from '../../core/ui/objective-cues';
 import { showResult } from '../../core/ui/result';
 import { claimCode, UNKNOWN_CODE } from './device/code';
 import { HANDED_OVER_TOAST, ORGANIZER_KEEPS, WITHDRAWN_TOAST, withdrawConfirm } from './device/texts';
@@ -86,6 +85,7 @@ import {
   type RoomState,
   type RoomViews,
 } from './types';
+import { pointLabel, teamName, type ViewSound, viewCues } from './view-cues';
 
 export interface RoomScreen extends RoomController {
   mount(el: HTMLElement): void;
@@ -105,9 +105,6 @@ export interface RoomScreen extends RoomController {
 }
 
 const NOT_FOUND = new Set(['not_found', 'bad_code']);
-/** Back from a lost link this many versions ahead, the phone says it caught up rather than replay each change. */
-export const CATCH_UP_VERSIONS = 3;
-export const CATCH_UP_LINE = 'Placar atualizado';
 const LOST_PIN = new Set(['wrong_pin', 'locked']);
 /** A waiting action is shown as waiting once it has waited this long, or at once when the link is down. */
 export const WAIT_SHOWN_MS = 700;
@@ -160,16 +157,6 @@ function teamOf(value: string | undefined): TeamIndex | null {
 function pointIndexOf(value: string | undefined): number | null {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : null;
-}
-
-/** The label of a point: its name, else the capital letter of its position. */
-function pointLabel(room: RoomView, index: number): string {
-  const name = room.points[index]?.name;
-  return name || (POINT_NAMES[index] ?? String.fromCharCode(65 + index));
-}
-
-function teamName(room: RoomView, team: TeamIndex): string {
-  return room.teams[team]?.name || 'equipe';
 }
 
 function owners(room: RoomView): string {
@@ -495,57 +482,6 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
 
   // ── Applying a room ───────────────────────────────────────────────────────
 
-  function statusCues(prev: RoomView, next: RoomView): void {
-    if (prev.status === next.status) return;
-    if (next.status === 'running') {
-      fx.start();
-      say(prev.status === 'paused' ? 'resume' : 'start');
-    } else if (next.status === 'ended') {
-      fx.end();
-      say('end');
-    } else if (next.status === 'paused') {
-      fx.tap();
-      say('pause');
-    }
-  }
-
-  function pointCues(prev: RoomView, next: RoomView): void {
-    next.points.forEach((p, i) => {
-      const before = prev.points[i];
-      if (!before || before.owner === p.owner) return;
-      const point = pointLabel(next, i);
-      if (p.owner === 0 || p.owner === 1) {
-        fx.capture();
-        say('capture', { point, team: teamName(next, p.owner) });
-      } else if (p.owner === -1) {
-        fx.neutral();
-        say('neutral', { point });
-      }
-    });
-  }
-
-  function scoreCues(prev: RoomView, next: RoomView): TeamIndex[] {
-    const raised = ([0, 1] as const).filter((t) => next.teams[t].score > prev.teams[t].score);
-    for (const _ of raised) fx.score();
-    return raised;
-  }
-
-  /** The bomb's changes, heard on every phone before the end they may bring. */
-  function bombCues(prev: RoomView, next: RoomView): void {
-    const before = hasBomb(prev) ? prev.bomb.state : null;
-    const after = hasBomb(next) ? next.bomb.state : null;
-    if (before === after || after === null || after === 'idle') return;
-    fx[after]();
-    say(after);
-  }
-
-  /** A round of an objective closed or a new one started: the status moved, but the match did not pause. */
-  function roundTurn(prev: RoomView, next: RoomView): boolean {
-    const a = objectiveOf(prev);
-    const b = objectiveOf(next);
-    return a?.kind === 'rounds' && b?.kind === 'rounds' && a.over !== b.over && next.status !== 'ended';
-  }
-
   function objectiveResult(view: RoomView): { objective?: ObjectiveKind; how?: string } {
     const o = objectiveOf(view);
     if (!o) return {};
@@ -557,28 +493,21 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     return hasBomb(view) ? view.bomb.state : '';
   }
 
+  function play(sound: ViewSound): void {
+    if (sound.tone) fx[sound.tone]();
+    if (sound.line && sound.data) say(sound.line, sound.data);
+    else if (sound.line) say(sound.line);
+    if (sound.callout) callout(sound.callout);
+  }
+
   function apply(next: RoomView): boolean {
     const prev = room;
     room = next;
     let flashes: TeamIndex[] = [];
     if (prev) {
-      bombCues(prev, next);
-      // The objective's steps are heard before the end they bring, the win after it; a round that closes
-      // or starts is no pause or resume of the match.
-      const steps = objectiveCues(prev, next, next.status === 'ended' ? winner(next, now()) : null);
-      playObjectiveCues(steps.filter((c) => c.line !== 'victory'));
-      if (!roundTurn(prev, next)) statusCues(prev, next);
-      playObjectiveCues(steps.filter((c) => c.line === 'victory'));
-      // Many changes at once after the link was lost: one line, not a burst of stale cues.
-      const caughtUp = !online && next.version - prev.version >= CATCH_UP_VERSIONS;
-      if (next.status !== 'setup' && caughtUp) {
-        fx.tap();
-        callout(CATCH_UP_LINE);
-      } else if (next.status !== 'setup') {
-        pointCues(prev, next);
-        // An objective's scores (captures, rounds) are heard as its own steps, not as points.
-        flashes = objectiveOf(next) ? [] : scoreCues(prev, next);
-      }
+      const heard = viewCues(prev, next, now(), online);
+      for (const sound of heard.sounds) play(sound);
+      flashes = heard.flashes;
       if (prev.status === 'ended' && next.status !== 'ended') {
         const { saved: _, ...rest } = cred();
         writeCred(code, rest);
