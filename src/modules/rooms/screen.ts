@@ -13,7 +13,6 @@ import { hasBomb } from '../../core/rules/bomb';
 import { isDomination } from '../../core/rules/domination';
 import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
 import { type ObjectiveKind, objectiveHow, objectiveOf } from '../../core/rules/objective';
-import { isObjectiveAction } from '../../core/rules/objective-play';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
 import { auth } from '../../core/services/auth';
 import { pageNearbyLink } from '../../core/services/nearby/page';
@@ -63,13 +62,13 @@ import {
 } from '../../core/services/rooms/stream';
 import * as board from '../../core/ui/board-painter';
 import { focusBoard, watchStrip } from '../../core/ui/board-strip';
-import { BOMB_ACTS } from '../../core/ui/bomb-site';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
 import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { createTickCues } from '../../core/ui/mode-cues';
-import { OBJECTIVE_ACTS, objectiveKey } from '../../core/ui/objective-board';
+import { objectiveKey } from '../../core/ui/objective-board';
 import { showResult } from '../../core/ui/result';
+import { roomControls } from './controls';
 import { claimCode, UNKNOWN_CODE } from './device/code';
 import { HANDED_OVER_TOAST, ORGANIZER_KEEPS, WITHDRAWN_TOAST, withdrawConfirm } from './device/texts';
 import { REMOVED_TOAST, removeConfirm } from './organizer';
@@ -858,6 +857,25 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (await confirmSheet(options)) await act(action);
   }
 
+  const controls = roomControls({
+    act,
+    confirmThen,
+    captureFor,
+    sheet: (name) => {
+      if (name === 'share') views.shareSheet(controller);
+      else if (name === 'referee') views.refereeSheet(controller);
+      else if (name === 'leave') views.leaveSheet?.(controller);
+      else views.codeSheet?.(controller);
+    },
+    leave: () => {
+      const { pin: _pin, role: _r, ...rest } = withoutPlayer(cred());
+      writeCred(code, rest);
+      render();
+    },
+    remove: confirmRemove,
+    withdraw: confirmWithdraw,
+  });
+
   function onClick(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest<HTMLElement>('[data-capture], [data-neutral], [data-act]');
@@ -879,107 +897,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     }
     const control = pressed.closest<HTMLElement>('[data-act]');
     if (!control || !el?.contains(control)) return;
-    const team = teamOf(control.dataset.team);
-    switch (control.dataset.act) {
-      case ACTS.score:
-        if (team === null) return;
-        fx.tap();
-        void act('score', { team, points: 1 });
-        return;
-      case ACTS.undo:
-        if (team !== null) void act('undo', { team });
-        return;
-      case ACTS.captureCard:
-        if (team !== null) captureFor(team);
-        return;
-      case ACTS.start:
-        void act('start');
-        return;
-      case ACTS.pause:
-        // Every phone stops: one more tap, on a sheet away from the points' chips, makes sure.
-        void confirmThen('pause', {
-          title: 'Pausar para todos?',
-          text: 'O cronômetro para em todos os celulares da sala até você retomar.',
-          confirm: 'Pausar partida',
-        });
-        return;
-      case ACTS.resume:
-        void act('resume');
-        return;
-      case ACTS.end:
-        void confirmThen('end', {
-          title: 'Encerrar para todos?',
-          text: 'O placar atual vira o resultado final em todos os celulares da sala.',
-          confirm: 'Encerrar partida',
-        });
-        return;
-      case ACTS.reset:
-        void confirmThen('reset', {
-          title: 'Zerar a partida?',
-          text: 'Placar e tempo voltam ao início para todos. Esta rodada não entra no histórico.',
-          confirm: 'Zerar',
-          danger: true,
-        });
-        return;
-      case ACTS.again:
-        void act('reset');
-        return;
-      case BOMB_ACTS.arm:
-      case BOMB_ACTS.defuse:
-        void act(control.dataset.act);
-        return;
-      case OBJECTIVE_ACTS.step: {
-        const action = control.dataset.obj ?? '';
-        if (!isObjectiveAction(action)) return;
-        fx.tap();
-        void act(action, { team: team ?? 0 });
-        return;
-      }
-      case OBJECTIVE_ACTS.undo:
-        if (team !== null) void act('undo', { team });
-        return;
-      case ACTS.invite:
-        views.shareSheet(controller);
-        return;
-      case ACTS.referee:
-        views.refereeSheet(controller);
-        return;
-      case ACTS.leave: {
-        const { pin: _pin, role: _r, ...rest } = withoutPlayer(cred());
-        writeCred(code, rest);
-        render();
-        return;
-      }
-      case ACTS.remove: {
-        const player = control.dataset.player;
-        if (player) void confirmRemove(player, control.dataset.name ?? '');
-        return;
-      }
-      case ACTS.closeEntries:
-        void act('close');
-        return;
-      case ACTS.deviceLeave:
-        views.leaveSheet?.(controller);
-        return;
-      case ACTS.code:
-        views.codeSheet?.(controller);
-        return;
-      case ACTS.withdraw: {
-        const target = control.dataset.target;
-        if (target) void confirmWithdraw(target, control.dataset.name ?? '');
-        return;
-      }
-      case ACTS.openEntries:
-        void act('open');
-        return;
-      case ACTS.joinTeam: {
-        const group = control.closest('[role="group"]') ?? control.parentElement;
-        for (const other of group?.querySelectorAll(`[data-act="${ACTS.joinTeam}"]`) ?? [])
-          other.setAttribute('aria-pressed', String(other === control));
-        fx.tap();
-        return;
-      }
-    }
+    const name = control.dataset.act;
+    if (name && Object.hasOwn(controls, name)) controls[name]?.(control, teamOf(control.dataset.team));
   }
 
   async function confirmWithdraw(target: string, label: string): Promise<void> {
