@@ -11,7 +11,7 @@ import { keepAwake } from '../../core/platform/keep-awake';
 import { store } from '../../core/platform/storage';
 import { hasBomb } from '../../core/rules/bomb';
 import { isDomination } from '../../core/rules/domination';
-import { bombOutcome, dueEnd, heldAt, played, timeLeft, winner } from '../../core/rules/match-model';
+import { bombOutcome, dueEnd, played, timeLeft, winner } from '../../core/rules/match-model';
 import { type ObjectiveKind, objectiveHow, objectiveOf } from '../../core/rules/objective';
 import { isShortReply, type RoomAction, type RoomView, type TeamIndex } from '../../core/rules/protocol';
 import { auth } from '../../core/services/auth';
@@ -60,10 +60,10 @@ import {
   type RoomStream,
   SAFETY_READ_MS,
 } from '../../core/services/rooms/stream';
+import { paintClock, paintHeldAt, paintTeamScores, pickPointFor, teamIndex } from '../../core/ui/board-match';
 import * as board from '../../core/ui/board-painter';
 import { focusBoard, watchStrip } from '../../core/ui/board-strip';
 import { confirmSheet, esc, toast } from '../../core/ui/dom';
-import { pickPoint } from '../../core/ui/domination-widgets';
 import { bindHolds, isHeldControl } from '../../core/ui/hold-ring';
 import { createTickCues } from '../../core/ui/mode-cues';
 import { objectiveKey } from '../../core/ui/objective-board';
@@ -147,10 +147,6 @@ const ACTION_NAMES: Partial<Record<RoomAction, string>> = {
 
 function plural(count: number): string {
   return count === 1 ? '1 ação' : `${count} ações`;
-}
-
-function teamOf(value: string | undefined): TeamIndex | null {
-  return value === '0' ? 0 : value === '1' ? 1 : null;
 }
 
 function pointIndexOf(value: string | undefined): number | null {
@@ -410,12 +406,12 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   }
 
   function paintHeld(): void {
-    if (el && room) board.paintHeld(el, heldAt(room, now()));
+    if (el && room) paintHeldAt(el, room, now());
   }
 
   function paintScores(): void {
     paintHeld();
-    if (el && room) board.paintScores(el, [room.teams[0].score, room.teams[1].score]);
+    if (el && room) paintTeamScores(el, room);
   }
 
   function flash(team: TeamIndex): void {
@@ -466,8 +462,8 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   function tick(): void {
     if (!room || !el) return;
     const at = now();
-    const left = timeLeft(room, at);
-    if (!board.paintBoard(el, { left, duration: room.duration, held: heldAt(room, at) })) return;
+    const left = paintClock(el, room, at);
+    if (left === null) return;
     if (room.status !== 'running') return;
     cues.tick(el, room, at, left);
     // The clock at zero (or the fuse burnt out): the holder has ended the match; read it in full.
@@ -889,7 +885,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (chip && el?.contains(chip)) {
       const point = pointIndexOf(chip.dataset.point);
       if (point === null) return;
-      const team = teamOf(chip.dataset.team);
+      const team = teamIndex(chip.dataset.team);
       fx.tap();
       if (chip.hasAttribute('data-neutral')) void act('neutral', { point });
       else if (team !== null) void act('capture', { point, team });
@@ -898,7 +894,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     const control = pressed.closest<HTMLElement>('[data-act]');
     if (!control || !el?.contains(control)) return;
     const name = control.dataset.act;
-    if (name && Object.hasOwn(controls, name)) controls[name]?.(control, teamOf(control.dataset.team));
+    if (name && Object.hasOwn(controls, name)) controls[name]?.(control, teamIndex(control.dataset.team));
   }
 
   async function confirmWithdraw(target: string, label: string): Promise<void> {
@@ -976,13 +972,11 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
   }
 
   function captureFor(team: TeamIndex): void {
-    const shown = room;
-    if (!shown) return;
-    const opened = pickPoint(shown, team, (point) => {
+    if (!room) return;
+    pickPointFor(room, team, (point) => {
       fx.tap();
       void act('capture', { point, team });
     });
-    if (!opened) toast(`Todos os pontos já são de ${shown.teams[team].name}.`);
   }
 
   function onSubmit(event: Event): void {
@@ -990,7 +984,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
     if (!(form instanceof HTMLFormElement) || !form.hasAttribute(JOIN_FORM) || !room) return;
     event.preventDefault();
     const pressed = form.querySelector<HTMLElement>(`[data-act="${ACTS.joinTeam}"][aria-pressed="true"]`);
-    void join(form, teamOf(pressed?.dataset.team) ?? 0);
+    void join(form, teamIndex(pressed?.dataset.team) ?? 0);
   }
 
   // ── Lifecycle ─────────────────────────────────────────────────────────────
