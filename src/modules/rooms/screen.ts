@@ -3,7 +3,8 @@
 // follows the holder's clock by measured exchanges, ticks on the room clock's grid, turns
 // every change it sees into cues and voice lines once, writes each ended match into the history once,
 // and sends the organizer's, the referee's and the players' taps. The markup comes from the views
-// (views.ts) through `RoomViews`.
+// (views.ts) through `RoomViews`; what is heard between two views from `view-cues.ts`, what each control
+// does from `controls.ts`.
 
 import { fx } from '../../core/platform/feedback';
 import { callout, say } from '../../core/platform/immersion';
