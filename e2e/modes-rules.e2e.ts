@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page, Route } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import {
   board,
   cues,
@@ -13,6 +13,7 @@ import {
   writeStorage,
 } from './support';
 import { layoutFaults } from './support/layout';
+import { rewriteRoomReads } from './support/rooms';
 
 // The modes played for an objective, as people play them: on one phone on Playwright's clock, and in a
 // room of an organizer, a referee and a phone of the previous release (which never hears of objectives),
@@ -259,26 +260,10 @@ test.describe('on one phone', () => {
 
 /** The previous release's phone: every view it reads loses the fields that release never knew. */
 async function asOlderRelease(page: Page): Promise<void> {
-  await page.route('**/api/rooms.php*', async (route: Route) => {
-    const response = await route.fetch();
-    let body = await response.text();
-    try {
-      const reply = JSON.parse(body) as Record<string, unknown> & { room?: Record<string, unknown> };
-      for (const view of [reply, reply.room]) {
-        if (!view || typeof view !== 'object') continue;
-        delete view.objective;
-        delete view.waves;
-        delete view.hold;
-      }
-      body = JSON.stringify(reply);
-    } catch {
-      // Not JSON: as it came.
-    }
-    const headers = response.headers();
-    // A phone of the previous release knew neither the pushed stream nor the clock's own exchanges.
-    delete headers['x-room-stream'];
-    delete headers['x-room-clock'];
-    await route.fulfill({ response, body, headers });
+  await rewriteRoomReads(page, (view) => {
+    delete view.objective;
+    delete view.waves;
+    delete view.hold;
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page, Route } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import {
   board,
   clearCues,
@@ -12,6 +12,7 @@ import {
   test,
   writeStorage,
 } from './support';
+import { rewriteRoomReads } from './support/rooms';
 import { touchHold } from './support/touch';
 
 // The match modes as people play them: respawn waves heard at the same running time, captures that
@@ -294,28 +295,13 @@ interface Created {
  * never sent.
  */
 async function followRoom(page: Page, shift: { ms: number }, strip = false): Promise<void> {
-  await page.route('**/api/rooms.php*', async (route: Route) => {
-    const response = await route.fetch();
-    let body = await response.text();
-    try {
-      const reply = JSON.parse(body) as Record<string, unknown> & { room?: Record<string, unknown> };
-      for (const view of [reply, reply.room]) {
-        if (!view || typeof view !== 'object') continue;
-        if (typeof view.serverNow === 'number') view.serverNow += shift.ms;
-        if (strip) {
-          delete view.waves;
-          delete view.hold;
-          delete view.bomb;
-        }
-      }
-      body = JSON.stringify(reply);
-    } catch {
-      // Not JSON: as it came.
+  await rewriteRoomReads(page, (view) => {
+    if (typeof view.serverNow === 'number') view.serverNow += shift.ms;
+    if (strip) {
+      delete view.waves;
+      delete view.hold;
+      delete view.bomb;
     }
-    const headers = response.headers();
-    delete headers['x-room-stream'];
-    delete headers['x-room-clock'];
-    await route.fulfill({ response, body, headers });
   });
 }
 
