@@ -157,7 +157,9 @@ describe.skipIf(TEST_DATABASE_URL === undefined)(
             teams: { score: number }[];
           }
         ).teams.map((t) => t.score);
-      expect(await teams(first.code)).toEqual([3, 1]);
+      // The first room's own instance hears of the change by the announcement (or its check within a
+      // second of the database): its next reads show it.
+      await expect.poll(() => teams(first.code), { timeout: 3000 }).toEqual([3, 1]);
       expect(await teams(second.code)).toEqual([3, 0]);
 
       // The access log names the instance of each request (written out within a second).
