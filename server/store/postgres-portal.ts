@@ -20,6 +20,9 @@ export function postgresPortal(sql: Sql): PortalRecords {
   return {
     async seedAccounts(rows, now) {
       await sql.begin(async (tx) => {
+        // Instances started together seed one after the other: the upsert guards the id alone, so two
+        // seeds at once would collide on the e-mail's own unique index and stop an instance's start.
+        await tx`SELECT pg_advisory_xact_lock(hashtext('portal:seed-accounts'))`;
         for (const r of rows) {
           await tx`INSERT INTO portal_accounts (id, email, slug, profile, password_hash, created_at)
             VALUES (${r.id}, ${r.email}, ${r.slug}, ${r.profile}, ${r.hash}, ${now})
