@@ -34,7 +34,7 @@ export interface GateLists {
   all(): readonly ListSummary[];
   get(id: string): GateList | null;
   /** The list of this event or of this name and day, made when there is none yet. */
-  open(spec: { title: string; date: string; eventId?: number }, now: number): GateList;
+  open(day: { title: string; date: string; eventId?: number }, now: number): GateList;
   /** Stores the whole list; false when the store refused it (full or switched off). */
   save(list: GateList): boolean;
   remove(id: string): void;
@@ -99,17 +99,17 @@ export function createGateLists(store: StoreLike): GateLists {
     phone: me,
     all: index,
     get,
-    open(spec, now) {
-      const key = spec.eventId !== undefined ? `evento-${spec.eventId}` : `${spec.date}-${slug(spec.title)}`;
+    open(day, now) {
+      const key = day.eventId !== undefined ? `evento-${day.eventId}` : `${day.date}-${slug(day.title)}`;
       const id = `${me}.${key}`;
       const existing = get(id);
       if (existing) return existing;
       const list: GateList = {
         id,
         phone: me,
-        title: spec.title.trim(),
-        date: spec.date,
-        ...(spec.eventId !== undefined ? { eventId: spec.eventId } : {}),
+        title: day.title.trim(),
+        date: day.date,
+        ...(day.eventId !== undefined ? { eventId: day.eventId } : {}),
         created: now,
         entries: [],
       };
