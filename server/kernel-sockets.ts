@@ -1,6 +1,7 @@
 // The kernel's own view of this host's TCP sockets (Linux /proc/net/tcp*): what each socket still holds
 // to send, which a process cannot ask its own sockets.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 export interface KernelSocket {
   localPort: number;
@@ -15,29 +16,43 @@ function port(address: string): number {
   return Number.parseInt(address.slice(address.lastIndexOf(':') + 1), 16);
 }
 
+const FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
+
+function parse(text: string, into: KernelSocket[]): void {
+  for (const line of text.split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    const [, local, remote, state, queues] = fields;
+    if (local === undefined || remote === undefined || state === undefined || queues === undefined) continue;
+    into.push({
+      localPort: port(local),
+      remotePort: port(remote),
+      state: Number.parseInt(state, 16),
+      sendQueue: Number.parseInt(queues.split(':')[0] ?? '0', 16),
+    });
+  }
+}
+
 /** Every TCP socket of the host, IPv4 and IPv6. */
 export function kernelSockets(): KernelSocket[] {
   const sockets: KernelSocket[] = [];
-  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text: string;
+  for (const file of FILES) {
     try {
-      text = readFileSync(file, 'utf8');
+      parse(readFileSync(file, 'utf8'), sockets);
     } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
-      const fields = line.trim().split(/\s+/);
-      const [, local, remote, state, queues] = fields;
-      if (local === undefined || remote === undefined || state === undefined || queues === undefined)
-        continue;
-      sockets.push({
-        localPort: port(local),
-        remotePort: port(remote),
-        state: Number.parseInt(state, 16),
-        sendQueue: Number.parseInt(queues.split(':')[0] ?? '0', 16),
-      });
+      // No such table here.
     }
   }
+  return sockets;
+}
+
+/**
+ * The same, read off the event loop: the kernel writes these tables out line by line when they are
+ * read, several milliseconds on a host with a few hundred sockets, which a server must not stall for.
+ */
+export async function readKernelSockets(): Promise<KernelSocket[]> {
+  const sockets: KernelSocket[] = [];
+  const texts = await Promise.all(FILES.map((file) => readFile(file, 'utf8').catch(() => '')));
+  for (const text of texts) parse(text, sockets);
   return sockets;
 }
 
@@ -46,17 +61,17 @@ export function serverSockets(serverPort: number): KernelSocket[] {
   return kernelSockets().filter((s) => s.localPort === serverPort && s.state !== 10);
 }
 
-/**
- * What the kernel holds to send on each socket of the server on `serverPort`, by the client's port;
- * undefined where the kernel does not tell (no /proc/net/tcp).
- */
-export function sendQueuesByClientPort(serverPort: number): Map<number, number> | undefined {
-  const sockets = kernelSockets();
-  if (sockets.length === 0) return undefined;
-  const queues = new Map<number, number>();
+/** What the kernel holds to send on each accepted socket of `sockets`, by server port, then client port. */
+export function sendQueues(sockets: readonly KernelSocket[]): Map<number, Map<number, number>> {
+  const byPort = new Map<number, Map<number, number>>();
   for (const s of sockets) {
-    if (s.localPort !== serverPort || s.state === 10) continue;
+    if (s.state === 10) continue;
+    let queues = byPort.get(s.localPort);
+    if (queues === undefined) {
+      queues = new Map();
+      byPort.set(s.localPort, queues);
+    }
     queues.set(s.remotePort, Math.max(queues.get(s.remotePort) ?? 0, s.sendQueue));
   }
-  return queues;
+  return byPort;
 }

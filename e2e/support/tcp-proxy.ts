@@ -13,7 +13,9 @@ import { createServer, type Server, Socket } from 'node:net';
  *   await net.close();
  *
  * A silent link holds what it was given and delivers it when restored, as TCP's retransmission
- * would; a cut loses it, as a dropped Wi-Fi does.
+ * would; a cut loses it, as a dropped Wi-Fi does. On a delayed link a new connection's first bytes
+ * wait for its handshake as well: the SYN's way there and the SYN-ACK's way back, each delayed like a
+ * chunk, before they set off (the browser sees the local proxy accept at once and sends at once).
  */
 export interface TcpProxy {
   /** `http://127.0.0.1:PORT`: the proxy's own origin, for the phone's pages and requests. */
@@ -35,6 +37,8 @@ interface Direction {
   held: Buffer[];
   /** When the last scheduled chunk of this direction is delivered: later chunks never overtake it. */
   lastDue: number;
+  /** Nothing sets off before this: the connection's handshake is still on its way. */
+  sendsFrom: number;
 }
 
 export async function startTcpProxy(
@@ -54,7 +58,7 @@ export async function startTcpProxy(
       if (!direction.to.destroyed) direction.to.write(chunk);
       return;
     }
-    const due = Math.max(Date.now() + pickDelay(), direction.lastDue);
+    const due = Math.max(Math.max(Date.now(), direction.sendsFrom) + pickDelay(), direction.lastDue);
     direction.lastDue = due;
     setTimeout(() => {
       if (!direction.to.destroyed) direction.to.write(chunk);
@@ -79,8 +83,9 @@ export async function startTcpProxy(
       return;
     }
     const upstream = new Socket();
-    const toUpstream: Direction = { to: upstream, held: [], lastDue: 0 };
-    const toClient: Direction = { to: client, held: [], lastDue: 0 };
+    const handshake = delayMs === 0 && jitterMs === 0 ? 0 : pickDelay() + pickDelay();
+    const toUpstream: Direction = { to: upstream, held: [], lastDue: 0, sendsFrom: Date.now() + handshake };
+    const toClient: Direction = { to: client, held: [], lastDue: 0, sendsFrom: 0 };
     const pair = { client, upstream, directions: [toUpstream, toClient] };
     pairs.add(pair);
     const end = (): void => {

@@ -3,10 +3,10 @@ import { get, type ServerResponse } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerOptions } from '../app';
-import { serverSockets } from '../kernel-sockets';
+import { type KernelSocket, serverSockets } from '../kernel-sockets';
 import { type TestServer, tempDir, testServer } from '../testing/server';
 import { STREAM_PATH } from './stream';
-import { type KernelQueueWatch, stallingWriter } from './stream-limits';
+import { type KernelQueueWatch, kernelQueueWatch, stallingWriter } from './stream-limits';
 
 let server: TestServer;
 let cleanup: (() => Promise<void>) | undefined;
@@ -215,6 +215,80 @@ describe('a stream behind its reader', () => {
       expect(reset).toBe(false);
       report(65 * 1024);
       expect(reset).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the kernel queue watch', () => {
+  const socket = (localPort: number, remotePort: number) =>
+    ({ localPort, remotePort, destroyed: false }) as unknown as Socket;
+
+  test('reads the tables once per period off the event loop, tells each written socket its queue, and rests when nothing is written', async () => {
+    vi.useFakeTimers();
+    try {
+      let reads = 0;
+      let release: () => void = () => {};
+      const read = () => {
+        reads += 1;
+        return new Promise<KernelSocket[]>((done) => {
+          release = () =>
+            done([
+              { localPort: 80, remotePort: 5001, state: 1, sendQueue: 300 },
+              { localPort: 80, remotePort: 5002, state: 1, sendQueue: 0 },
+              { localPort: 80, remotePort: 0, state: 10, sendQueue: 0 },
+            ]);
+        });
+      };
+      const watch = kernelQueueWatch(100, read);
+      const told: Array<[number, number]> = [];
+      const a = socket(80, 5001);
+      const b = socket(80, 5002);
+      // Written twice before the scan: told once.
+      for (const [s, port] of [
+        [a, 5001],
+        [b, 5002],
+        [a, 5001],
+      ] as const)
+        watch.wrote(s, (queued) => told.push([port, queued]));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(reads).toBe(1);
+      // A write while the tables are being read waits for the next scan.
+      watch.wrote(b, (queued) => told.push([5002, queued]));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(reads).toBe(1);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(told).toEqual([
+        [5001, 300],
+        [5002, 0],
+      ]);
+      await vi.advanceTimersByTimeAsync(100);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([reads, told.length]).toEqual([2, 3]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(reads).toBe(2);
+      watch.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a host without the tables is never read again', async () => {
+    vi.useFakeTimers();
+    try {
+      let reads = 0;
+      const watch = kernelQueueWatch(100, async () => {
+        reads += 1;
+        return [];
+      });
+      watch.wrote(socket(80, 5001), () => {});
+      await vi.advanceTimersByTimeAsync(100);
+      watch.wrote(socket(80, 5001), () => {});
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reads).toBe(1);
     } finally {
       vi.useRealTimers();
     }

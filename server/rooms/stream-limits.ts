@@ -2,7 +2,7 @@
 // reader falls behind is kept to one waiting view and cut with a reset when it stays behind.
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { sendQueuesByClientPort } from '../kernel-sockets';
+import { readKernelSockets, sendQueues } from '../kernel-sockets';
 
 export interface StreamCapSettings {
   maxStreamsPerAddress: number;
@@ -58,40 +58,60 @@ export function cutWithReset(res: ServerResponse): void {
  * Watches the kernel's send queues of the streams that were written to: the kernel takes megabytes
  * for a socket whose reader never reads before the process notices anything, so the queues are read
  * from the kernel itself (Linux), at most once every `everyMs` while streams are being written, and
- * each stream is told how much its socket holds.
+ * each stream is told how much its socket holds. The tables are read off the event loop, so a scan
+ * never holds back a push or a reply.
  */
-export function kernelQueueWatch(everyMs = 100) {
+export function kernelQueueWatch(everyMs = 100, read = readKernelSockets) {
   const written = new Map<Socket, (queued: number) => void>();
   let timer: NodeJS.Timeout | undefined;
+  /** A scan is waiting or reading: writes meanwhile wait for the next one. */
+  let armed = false;
   let unsupported = false;
+  let stopped = false;
 
-  function scan(): void {
+  function arm(): void {
+    if (armed || unsupported || stopped || written.size === 0) return;
+    armed = true;
+    timer = setTimeout(() => void scan(), everyMs);
+    timer.unref();
+  }
+
+  async function scan(): Promise<void> {
     timer = undefined;
-    const byPort = new Map<number, Map<number, number> | undefined>();
-    for (const [socket, report] of written) {
+    const batch = [...written];
+    written.clear();
+    let sockets: Awaited<ReturnType<typeof read>> = [];
+    try {
+      sockets = await read();
+    } catch {
+      // Counted as no tables below.
+    }
+    armed = false;
+    if (stopped) return;
+    if (sockets.length === 0) {
+      unsupported = true;
+      written.clear();
+      return;
+    }
+    const byPort = sendQueues(sockets);
+    for (const [socket, report] of batch) {
       const port = socket.localPort;
       const clientPort = socket.remotePort;
       if (port === undefined || clientPort === undefined || socket.destroyed) continue;
-      if (!byPort.has(port)) byPort.set(port, sendQueuesByClientPort(port));
-      const queues = byPort.get(port);
-      if (queues === undefined) {
-        unsupported = true;
-        break;
-      }
-      report(queues.get(clientPort) ?? 0);
+      report(byPort.get(port)?.get(clientPort) ?? 0);
     }
-    written.clear();
+    arm();
   }
 
   return {
     /** A stream's socket was written to: `report` is told its kernel queue at the next scan. */
     wrote(socket: Socket | null, report: (queued: number) => void): void {
-      if (unsupported || socket === null) return;
+      if (unsupported || stopped || socket === null) return;
       written.set(socket, report);
-      timer ??= setTimeout(scan, everyMs);
-      timer.unref();
+      arm();
     },
     stop(): void {
+      stopped = true;
       clearTimeout(timer);
       written.clear();
     },

@@ -47,7 +47,7 @@ type Owner = ControlPoint['owner'];
 
 import { readHistory } from '../../core/services/match-store';
 import { ERRORS, readCred, writeCred } from '../../core/services/rooms/client';
-import { CLOCK_STEADY_MS } from '../../core/services/rooms/clock-sync';
+import { CLOCK_STEADY_MS, CLOCK_WARM_MS } from '../../core/services/rooms/clock-sync';
 import { FakeEventSource as FakeSource } from '../../core/services/rooms/stream.fakes';
 import { createRoomScreen, type RoomScreen } from './screen';
 import type { RoomState, RoomViews } from './types';
@@ -1277,6 +1277,18 @@ describe('the pushed stream', () => {
     requests = [];
     await flush(120_000);
     expect(requests).toEqual([]);
+  });
+
+  test('a phone that acts exchanges every few seconds, so its next tap finds a connection still open', async () => {
+    writeCred(CODE, { pin: '222222', role: 'referee' });
+    holder.clock = true;
+    await open();
+    await flush(20_000);
+    requests = [];
+    await flush(6 * CLOCK_WARM_MS);
+    const exchanges = requests.filter((r) => r.method === 'CLOCK').length;
+    expect(exchanges).toBeGreaterThanOrEqual(5);
+    expect(exchanges).toBeLessThanOrEqual(7);
   });
 
   test('leaving the screen closes it; a not-found room opens none again', async () => {

@@ -1063,6 +1063,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       url: () => carrier.clockUrl?.() ?? null,
       note: (e) => clock.note(e.sent, e.received, e.serverNow),
       visible,
+      warm: () => role() !== 'spectator',
     });
     const first = refresh(true).then(() => {
       if (mine === generation && role() === 'device') void beat();

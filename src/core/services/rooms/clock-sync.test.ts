@@ -1,11 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import {
   CLOCK_EARLY_FOR_MS,
   CLOCK_EARLY_MS,
   CLOCK_HIDDEN_MS,
   CLOCK_STEADY_MS,
+  CLOCK_WARM_MS,
   clockOf,
   clockPeriod,
+  createClockSync,
   exchangeClock,
 } from './clock-sync';
 
@@ -19,6 +21,47 @@ describe('the schedule of clock exchanges', () => {
     [3_600_000, true, CLOCK_HIDDEN_MS],
   ])('%d ms after opening, hidden %s: every %d ms', (elapsed, hidden, period) => {
     expect(clockPeriod(elapsed, hidden)).toBe(period);
+  });
+
+  test.each([
+    [0, false, CLOCK_EARLY_MS],
+    [CLOCK_EARLY_FOR_MS, false, CLOCK_WARM_MS],
+    [3_600_000, false, CLOCK_WARM_MS],
+    [3_600_000, true, CLOCK_HIDDEN_MS],
+  ])('a phone that acts, %d ms after opening, hidden %s: every %d ms', (elapsed, hidden, period) => {
+    expect(clockPeriod(elapsed, hidden, true)).toBe(period);
+  });
+
+  test('a phone exchanges often while it acts and goes back to the steady pace when it stops', async () => {
+    vi.useFakeTimers();
+    try {
+      let acting = true;
+      const sent: number[] = [];
+      const sync = createClockSync({
+        url: () => '/c',
+        note: () => {},
+        visible: () => true,
+        warm: () => acting,
+        now: () => Date.now(),
+        exchange: async () => {
+          sent.push(Date.now());
+          return { sent: 0, received: 0, serverNow: 0 };
+        },
+      });
+      sync.start();
+      await vi.advanceTimersByTimeAsync(CLOCK_EARLY_FOR_MS);
+      sent.length = 0;
+      await vi.advanceTimersByTimeAsync(10 * CLOCK_WARM_MS);
+      expect(sent.length).toBeGreaterThanOrEqual(9);
+      acting = false;
+      await vi.advanceTimersByTimeAsync(CLOCK_WARM_MS);
+      sent.length = 0;
+      await vi.advanceTimersByTimeAsync(3 * CLOCK_STEADY_MS);
+      expect(sent.length).toBe(3);
+      sync.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -13,6 +13,12 @@ export const CLOCK_EARLY_MS = 500;
 export const CLOCK_EARLY_FOR_MS = 15_000;
 /** …and this often after. */
 export const CLOCK_STEADY_MS = 20_000;
+/**
+ * A phone that acts in the room exchanges at least this often, so that its next tap finds a connection
+ * still open: the portal closes an idle one after a few seconds, and a new one costs the tap a whole
+ * round trip (the handshake) before its request sets off.
+ */
+export const CLOCK_WARM_MS = 3000;
 /** A hidden page shows no clock: it keeps the estimate fresh at a trickle. */
 export const CLOCK_HIDDEN_MS = 60_000;
 /** An exchange not answered within this is given up; a trip this long tells the clock little anyway. */
@@ -24,10 +30,14 @@ export interface ClockExchange {
   serverNow: number;
 }
 
-/** The pause before the next exchange, `elapsed` ms after the screen opened the room. */
-export function clockPeriod(elapsed: number, hidden: boolean): number {
+/**
+ * The pause before the next exchange, `elapsed` ms after the screen opened the room; `warm` for a
+ * phone whose taps go to the holder.
+ */
+export function clockPeriod(elapsed: number, hidden: boolean, warm = false): number {
   if (hidden) return CLOCK_HIDDEN_MS;
-  return elapsed < CLOCK_EARLY_FOR_MS ? CLOCK_EARLY_MS : CLOCK_STEADY_MS;
+  const period = elapsed < CLOCK_EARLY_FOR_MS ? CLOCK_EARLY_MS : CLOCK_STEADY_MS;
+  return warm ? Math.min(period, CLOCK_WARM_MS) : period;
 }
 
 /** The holder's time as the endpoint's body gives it: one whole number of milliseconds. */
@@ -63,6 +73,8 @@ export interface ClockSyncOptions {
   /** Each answered exchange. */
   note(exchange: ClockExchange): void;
   visible(): boolean;
+  /** Whether this phone's taps go to the holder now (its role acts in the room). */
+  warm?(): boolean;
   exchange?: (url: string) => Promise<ClockExchange | null>;
   now?: () => number;
 }
@@ -109,7 +121,7 @@ export function createClockSync(options: ClockSyncOptions): ClockSync {
         timer = null;
         void once().finally(() => schedule(mine));
       },
-      clockPeriod(now() - startedAt, !options.visible()),
+      clockPeriod(now() - startedAt, !options.visible(), options.warm?.() ?? false),
     );
   }
 
