@@ -18,8 +18,11 @@ function port(address: string): number {
 
 const FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
-function parse(text: string, into: KernelSocket[]): void {
+/** `ports`: only lines that name one of them are read (the others cost their split for nothing). */
+function parse(text: string, into: KernelSocket[], ports?: readonly number[]): void {
+  const marks = ports?.map((p) => `:${p.toString(16).toUpperCase().padStart(4, '0')} `);
   for (const line of text.split('\n').slice(1)) {
+    if (marks && !marks.some((mark) => line.includes(mark))) continue;
     const fields = line.trim().split(/\s+/);
     const [, local, remote, state, queues] = fields;
     if (local === undefined || remote === undefined || state === undefined || queues === undefined) continue;
@@ -47,12 +50,15 @@ export function kernelSockets(): KernelSocket[] {
 
 /**
  * The same, read off the event loop: the kernel writes these tables out line by line when they are
- * read, several milliseconds on a host with a few hundred sockets, which a server must not stall for.
+ * read, several milliseconds on a host with a few hundred sockets, which a server must not stall for;
+ * with `ports`, only the sockets on those local ports (and some others that name them). Undefined
+ * where the kernel has no such tables.
  */
-export async function readKernelSockets(): Promise<KernelSocket[]> {
+export async function readKernelSockets(ports?: readonly number[]): Promise<KernelSocket[] | undefined> {
+  const texts = await Promise.all(FILES.map((file) => readFile(file, 'utf8').catch(() => null)));
+  if (texts.every((text) => text === null)) return undefined;
   const sockets: KernelSocket[] = [];
-  const texts = await Promise.all(FILES.map((file) => readFile(file, 'utf8').catch(() => '')));
-  for (const text of texts) parse(text, sockets);
+  for (const text of texts) if (text !== null) parse(text, sockets, ports);
   return sockets;
 }
 

@@ -6,10 +6,12 @@
 //   proxy of its own that delays every chunk each way, with jitter), and a mixed room, printed as a table:
 //   the phones' round trips, a tap until the other phones show it, the last phone against one round trip
 //   plus 50 ms, and how far apart the phones flip each second. The proxy keeps each direction in order and
-//   cannot drop packets: TCP's retransmissions of a lossy radio are not in these figures.
+//   cannot drop packets: TCP's retransmissions of a lossy radio are not in these figures;
+// - a few taps on crowded Wi-Fi each long after the one before, as a field sees them: a phone that
+//   finds no connection open pays a handshake (the proxy charges a new connection one round trip).
 // Every moment is `performance.timeOrigin + performance.now()` in the page where it happens (one machine,
-// one clock). Needs a build in dist/. Run: npm run bench:live   (BENCH_TRIALS, BENCH_FLIPS, BENCH_PROFILES,
-// CHROMIUM_PATH)
+// one clock). Needs a build in dist/. Run: npm run bench:live   (BENCH_TRIALS, BENCH_FLIPS, BENCH_FIELD_FLIPS,
+// BENCH_IDLE_TAPS, BENCH_PROFILES, CHROMIUM_PATH)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +27,9 @@ const TRIALS = Number(process.env.BENCH_TRIALS) || 30;
 const FLIPS = Number(process.env.BENCH_FLIPS) || 10;
 /** Seconds of flips per network profile. */
 const FIELD_FLIPS = Number(process.env.BENCH_FIELD_FLIPS) || 60;
+/** Taps after a pause longer than the portal keeps an idle connection open, and that pause. */
+const IDLE_TAPS = Number(process.env.BENCH_IDLE_TAPS) || 10;
+const IDLE_MS = 8000;
 const SESSIONS = 4;
 const WATCHERS = 3;
 const DELAY_MS = 100;
@@ -161,11 +166,20 @@ function summary(values: number[]): string {
   return `n ${values.length}, mean ${mean.toFixed(1)} ms, p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
 }
 
-/** Taps "+1 Norte" on the organizer's page `TRIALS` times; for each, when each watcher showed it. */
-async function taps(organizer: Page, watchers: Page[]): Promise<Array<{ tapped: number; seen: number[] }>> {
+/**
+ * Taps "+1 Norte" on the organizer's page `count` times, each `pause()` ms after the one before had
+ * settled; for each, when each watcher showed it.
+ */
+async function taps(
+  organizer: Page,
+  watchers: Page[],
+  count = TRIALS,
+  // Taps land anywhere in the poll's cycle.
+  pause = () => 300 + Math.random() * 1500,
+): Promise<Array<{ tapped: number; seen: number[] }>> {
   const trials: Array<{ tapped: number; seen: number[] }> = [];
   const button = organizer.getByRole('button', { name: 'Somar 1 ponto para Norte' });
-  for (let trial = 1; trial <= TRIALS; trial++) {
+  for (let trial = 1; trial <= count; trial++) {
     const tapped = await button.evaluate((node) => {
       const at = performance.timeOrigin + performance.now();
       (node as HTMLElement).click();
@@ -182,8 +196,7 @@ async function taps(organizer: Page, watchers: Page[]): Promise<Array<{ tapped: 
       if (mark) seen.push(mark.at - tapped);
     }
     trials.push({ tapped, seen });
-    // Taps land anywhere in the poll's cycle; each waits for the one before it to settle.
-    await organizer.waitForTimeout(300 + Math.random() * 1500);
+    await organizer.waitForTimeout(pause());
   }
   return trials;
 }
@@ -314,7 +327,31 @@ async function field(
   };
 }
 
-const chosen = (process.env.BENCH_PROFILES ?? 'loopback,wifi,crowded,4g,mixed').split(',');
+/**
+ * Taps as a field sees them, each long after the one before (longer than the portal keeps an idle
+ * connection), on crowded Wi-Fi: an organizer and one watching phone.
+ */
+async function idleField(browser: Browser, live: Portal): Promise<string> {
+  const room = await createRoom(live.base, 'Livre');
+  await act(live.base, room, 'start');
+  const nets: TcpProxy[] = [];
+  const pages: Page[] = [];
+  for (const organizer of [true, false]) {
+    const net = await startTcpProxy(live.port);
+    net.delay(CROWDED.delay, CROWDED.jitter);
+    nets.push(net);
+    pages.push(await phone(browser, `${net.origin}/app/`, room, organizer));
+  }
+  const [organizer, watcher] = pages as [Page, Page];
+  await organizer.waitForTimeout(IDLE_MS);
+  const seen = (await taps(organizer, [watcher], IDLE_TAPS, () => IDLE_MS)).flatMap((t) => t.seen);
+  const trips = (await Promise.all(pages.map(roundTrips))).flat();
+  for (const page of pages) await page.context().close();
+  for (const net of nets) await net.close();
+  return `${CROWDED.name}, a tap ${IDLE_MS / 1000} s after the last one, ${IDLE_TAPS} taps: tap → the other phone ${pair(seen)} ms (max ${ms(Math.max(...seen))}), ping p50 ${ms(percentile(trips, 50))} ms`;
+}
+
+const chosen = (process.env.BENCH_PROFILES ?? 'loopback,wifi,crowded,4g,mixed,idle').split(',');
 const live = await portal(true);
 const pollOnly = await portal(false);
 const browser = await chromium.launch({
@@ -358,6 +395,7 @@ try {
     for (const r of rows)
       console.log(`| ${r.profile} | ${r.ping} | ${r.tap} ms | ${r.last} | ${r.flips} ms |`);
   }
+  if (chosen.includes('idle')) console.log(`\n${await idleField(browser, live)}`);
 } finally {
   await browser.close();
   await live.close();

@@ -230,9 +230,11 @@ describe('the kernel queue watch', () => {
     try {
       let reads = 0;
       let release: () => void = () => {};
-      const read = () => {
+      const asked: number[][] = [];
+      const read = (ports: readonly number[]) => {
         reads += 1;
-        return new Promise<KernelSocket[]>((done) => {
+        asked.push([...ports]);
+        return new Promise<KernelSocket[] | undefined>((done) => {
           release = () =>
             done([
               { localPort: 80, remotePort: 5001, state: 1, sendQueue: 300 },
@@ -256,6 +258,7 @@ describe('the kernel queue watch', () => {
       expect(reads).toBe(1);
       // A write while the tables are being read waits for the next scan.
       watch.wrote(b, (queued) => told.push([5002, queued]));
+      watch.wrote(socket(80, 5003), (queued) => told.push([5003, queued]));
       await vi.advanceTimersByTimeAsync(500);
       expect(reads).toBe(1);
       release();
@@ -264,12 +267,17 @@ describe('the kernel queue watch', () => {
         [5001, 300],
         [5002, 0],
       ]);
+      // Closed meanwhile: told nothing; one the tables do not list holds nothing.
+      Object.assign(b, { destroyed: true });
       await vi.advanceTimersByTimeAsync(100);
       release();
       await vi.advanceTimersByTimeAsync(0);
-      expect([reads, told.length]).toEqual([2, 3]);
+      expect(reads).toBe(2);
+      expect(told.slice(2)).toEqual([[5003, 0]]);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(reads).toBe(2);
+      // Only the streams' own port is asked for.
+      expect(asked).toEqual([[80], [80]]);
       watch.stop();
     } finally {
       vi.useRealTimers();
@@ -282,7 +290,7 @@ describe('the kernel queue watch', () => {
       let reads = 0;
       const watch = kernelQueueWatch(100, async () => {
         reads += 1;
-        return [];
+        return undefined;
       });
       watch.wrote(socket(80, 5001), () => {});
       await vi.advanceTimersByTimeAsync(100);

@@ -2,7 +2,7 @@
 // reader falls behind is kept to one waiting view and cut with a reset when it stays behind.
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { readKernelSockets, sendQueues } from '../kernel-sockets';
+import { type KernelSocket, readKernelSockets, sendQueues } from '../kernel-sockets';
 
 export interface StreamCapSettings {
   maxStreamsPerAddress: number;
@@ -61,7 +61,10 @@ export function cutWithReset(res: ServerResponse): void {
  * each stream is told how much its socket holds. The tables are read off the event loop, so a scan
  * never holds back a push or a reply.
  */
-export function kernelQueueWatch(everyMs = 100, read = readKernelSockets) {
+export function kernelQueueWatch(
+  everyMs = 100,
+  read: (ports: readonly number[]) => Promise<KernelSocket[] | undefined> = readKernelSockets,
+) {
   const written = new Map<Socket, (queued: number) => void>();
   let timer: NodeJS.Timeout | undefined;
   /** A scan is waiting or reading: writes meanwhile wait for the next one. */
@@ -80,15 +83,16 @@ export function kernelQueueWatch(everyMs = 100, read = readKernelSockets) {
     timer = undefined;
     const batch = [...written];
     written.clear();
-    let sockets: Awaited<ReturnType<typeof read>> = [];
+    let sockets: KernelSocket[] | undefined;
+    const ports = [...new Set(batch.flatMap(([socket]) => socket.localPort ?? []))];
     try {
-      sockets = await read();
+      sockets = await read(ports);
     } catch {
-      // Counted as no tables below.
+      // Read as no tables.
     }
     armed = false;
     if (stopped) return;
-    if (sockets.length === 0) {
+    if (sockets === undefined) {
       unsupported = true;
       written.clear();
       return;

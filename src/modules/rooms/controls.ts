@@ -48,8 +48,9 @@ export function roomControls(host: ControlHost): Record<string, RoomControl> {
   return {
     [ACTS.score]: (_c, team) => {
       if (team === null) return;
-      fx.tap();
+      // The request sets off first: the tap's tone and buzz take a few milliseconds to set up.
       void host.act('score', { team, points: 1 });
+      fx.tap();
     },
     [ACTS.undo]: undo,
     [ACTS.captureCard]: (_c, team) => {
@@ -66,8 +67,8 @@ export function roomControls(host: ControlHost): Record<string, RoomControl> {
     [OBJECTIVE_ACTS.step]: (control, team) => {
       const action = control.dataset.obj ?? '';
       if (!isObjectiveAction(action)) return;
-      fx.tap();
       void host.act(action, { team: team ?? 0 });
+      fx.tap();
     },
     [OBJECTIVE_ACTS.undo]: undo,
     [ACTS.invite]: () => host.sheet('share'),
