@@ -1279,16 +1279,23 @@ describe('the pushed stream', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a phone that acts exchanges every few seconds, so its next tap finds a connection still open', async () => {
+  test('a referee exchanges every few seconds while the match is on, so a tap finds a connection still open', async () => {
     writeCred(CODE, { pin: '222222', role: 'referee' });
     holder.clock = true;
+    holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000, remaining: 600 });
     await open();
     await flush(20_000);
+    const exchanges = () => requests.filter((r) => r.method === 'CLOCK').length;
     requests = [];
     await flush(6 * CLOCK_WARM_MS);
-    const exchanges = requests.filter((r) => r.method === 'CLOCK').length;
-    expect(exchanges).toBeGreaterThanOrEqual(5);
-    expect(exchanges).toBeLessThanOrEqual(7);
+    expect(exchanges()).toBeGreaterThanOrEqual(5);
+    expect(exchanges()).toBeLessThanOrEqual(7);
+    // Ended: the steady pace again.
+    change({ status: 'ended' });
+    await flush(CLOCK_WARM_MS);
+    requests = [];
+    await flush(3 * CLOCK_STEADY_MS);
+    expect(exchanges()).toBeLessThanOrEqual(4);
   });
 
   test('leaving the screen closes it; a not-found room opens none again', async () => {

@@ -45,7 +45,12 @@ import {
   writeCred,
 } from '../../core/services/rooms/client';
 import { CLOCK_BURST, createRoomClock, tickDelay } from '../../core/services/rooms/clock';
-import { CLOCK_OPENING, type ClockSync, createClockSync } from '../../core/services/rooms/clock-sync';
+import {
+  CLOCK_OPENING,
+  type ClockSync,
+  createClockSync,
+  tapsNow,
+} from '../../core/services/rooms/clock-sync';
 import {
   type ActionFields,
   newActionId,
@@ -1063,7 +1068,7 @@ export function createRoomScreen(roomViews: RoomViews, options: RoomScreenOption
       url: () => carrier.clockUrl?.() ?? null,
       note: (e) => clock.note(e.sent, e.received, e.serverNow),
       visible,
-      warm: () => role() !== 'spectator',
+      warm: () => tapsNow(role(), room?.status),
     });
     const first = refresh(true).then(() => {
       if (mine === generation && role() === 'device') void beat();

@@ -9,6 +9,7 @@ import {
   clockPeriod,
   createClockSync,
   exchangeClock,
+  tapsNow,
 } from './clock-sync';
 
 describe('the schedule of clock exchanges', () => {
@@ -30,6 +31,19 @@ describe('the schedule of clock exchanges', () => {
     [3_600_000, true, CLOCK_HIDDEN_MS],
   ])('a phone that acts, %d ms after opening, hidden %s: every %d ms', (elapsed, hidden, period) => {
     expect(clockPeriod(elapsed, hidden, true)).toBe(period);
+  });
+
+  test.each([
+    ['organizer', 'running', true],
+    ['referee', 'paused', true],
+    ['device', 'running', true],
+    ['organizer', 'setup', false],
+    ['referee', 'ended', false],
+    ['organizer', undefined, false],
+    ['player', 'running', false],
+    ['spectator', 'running', false],
+  ] as const)('a %s in a %s match taps to the holder: %s', (role, status, taps) => {
+    expect(tapsNow(role, status)).toBe(taps);
   });
 
   test('a phone exchanges often while it acts and goes back to the steady pace when it stops', async () => {

@@ -3,6 +3,9 @@
 // seldom after, so the estimate stays measured whatever the reads do. A holder without the endpoint
 // (the production portal, a nearby room) gets none: its reads and actions carry the clock as before.
 
+import type { RoomStatus } from '../../rules/protocol';
+import type { Role } from './types';
+
 /** The reply header of room reads naming the clock endpoint, relative to the room endpoint's folder. */
 export const CLOCK_HEADER = 'X-Room-Clock';
 /** Exchanges one after another when the screen opens a room: they apply at once, so the clock starts narrow. */
@@ -14,11 +17,19 @@ export const CLOCK_EARLY_FOR_MS = 15_000;
 /** …and this often after. */
 export const CLOCK_STEADY_MS = 20_000;
 /**
- * A phone that acts in the room exchanges at least this often, so that its next tap finds a connection
- * still open: the portal closes an idle one after a few seconds, and a new one costs the tap a whole
- * round trip (the handshake) before its request sets off.
+ * A phone that taps in a match under way exchanges at least this often, so that its next tap finds a
+ * connection still open: the portal closes an idle one after 5 s, and a new one costs the tap a whole
+ * round trip (the handshake) before its request sets off. The second to spare covers the trips.
  */
-export const CLOCK_WARM_MS = 3000;
+export const CLOCK_WARM_MS = 4000;
+
+/** Whether a phone's taps go to the holder now: the organizer, a referee or a device, while the match is on. */
+export function tapsNow(role: Role, status: RoomStatus | undefined): boolean {
+  return (
+    (role === 'organizer' || role === 'referee' || role === 'device') &&
+    (status === 'running' || status === 'paused')
+  );
+}
 /** A hidden page shows no clock: it keeps the estimate fresh at a trickle. */
 export const CLOCK_HIDDEN_MS = 60_000;
 /** An exchange not answered within this is given up; a trip this long tells the clock little anyway. */
@@ -73,7 +84,7 @@ export interface ClockSyncOptions {
   /** Each answered exchange. */
   note(exchange: ClockExchange): void;
   visible(): boolean;
-  /** Whether this phone's taps go to the holder now (its role acts in the room). */
+  /** Whether this phone's taps go to the holder now (`tapsNow`). */
   warm?(): boolean;
   exchange?: (url: string) => Promise<ClockExchange | null>;
   now?: () => number;
