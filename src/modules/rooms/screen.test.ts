@@ -1279,19 +1279,21 @@ describe('the pushed stream', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a referee exchanges every few seconds while the match is on, so a tap finds a connection still open', async () => {
+  test('a referee whose connection goes idle exchanges every few seconds while the match is on, so a tap finds it open', async () => {
     writeCred(CODE, { pin: '222222', role: 'referee' });
     holder.clock = true;
     holder.room = baseRoom({ status: 'running', endsAt: holderNow() + 600_000, remaining: 600 });
-    await open();
+    const source = await openLive();
     await flush(20_000);
     const exchanges = () => requests.filter((r) => r.method === 'CLOCK').length;
     requests = [];
+    // The stream carries the room: only the safety read and the clock use the connection.
     await flush(6 * CLOCK_WARM_MS);
     expect(exchanges()).toBeGreaterThanOrEqual(5);
     expect(exchanges()).toBeLessThanOrEqual(7);
     // Ended: the steady pace again.
     change({ status: 'ended' });
+    source.push(holder.room);
     await flush(CLOCK_WARM_MS);
     requests = [];
     await flush(3 * CLOCK_STEADY_MS);

@@ -21,7 +21,7 @@ import { isRecord } from '../../rules/records';
 import { auth } from '../auth';
 import { addHistory } from '../match-store';
 import type { NearbyLink } from '../nearby/link';
-import { CLOCK_HEADER } from './clock-sync';
+import { CLOCK_HEADER, noteHolderReply } from './clock-sync';
 import { messageFor } from './messages';
 import { STREAM_HEADER, streamBase } from './stream';
 import type { Role, RoomCredentials } from './types';
@@ -238,6 +238,7 @@ async function exchange(query: string, init: RequestInit): Promise<unknown> {
   advertisedClock = res.headers?.get(CLOCK_HEADER) ?? null;
   advertisedOrigin = res.headers?.get(ORIGIN_HEADER) ?? advertisedOrigin;
   const reply = await readBody(res);
+  noteHolderReply();
   // A success without a readable body is an empty reply: no room and no server time in it.
   if (res.ok) return reply ?? {};
   throw new RoomError(errorCodeOf(reply), res.status);

@@ -25,15 +25,6 @@ describe('the schedule of clock exchanges', () => {
   });
 
   test.each([
-    [0, false, CLOCK_EARLY_MS],
-    [CLOCK_EARLY_FOR_MS, false, CLOCK_WARM_MS],
-    [3_600_000, false, CLOCK_WARM_MS],
-    [3_600_000, true, CLOCK_HIDDEN_MS],
-  ])('a phone that acts, %d ms after opening, hidden %s: every %d ms', (elapsed, hidden, period) => {
-    expect(clockPeriod(elapsed, hidden, true)).toBe(period);
-  });
-
-  test.each([
     ['organizer', 'running', true],
     ['referee', 'paused', true],
     ['device', 'running', true],
@@ -46,16 +37,18 @@ describe('the schedule of clock exchanges', () => {
     expect(tapsNow(role, status)).toBe(taps);
   });
 
-  test('a phone exchanges often while it acts and goes back to the steady pace when it stops', async () => {
+  test('a phone that taps exchanges once its connection has been idle a while, not while its requests keep it open', async () => {
     vi.useFakeTimers();
     try {
       let acting = true;
+      let lastReply = 0;
       const sent: number[] = [];
       const sync = createClockSync({
         url: () => '/c',
         note: () => {},
         visible: () => true,
         warm: () => acting,
+        lastReply: () => lastReply,
         now: () => Date.now(),
         exchange: async () => {
           sent.push(Date.now());
@@ -64,9 +57,20 @@ describe('the schedule of clock exchanges', () => {
       });
       sync.start();
       await vi.advanceTimersByTimeAsync(CLOCK_EARLY_FOR_MS);
+      // Idle: one exchange every CLOCK_WARM_MS.
       sent.length = 0;
       await vi.advanceTimersByTimeAsync(10 * CLOCK_WARM_MS);
-      expect(sent.length).toBeGreaterThanOrEqual(9);
+      expect(sent.length).toBe(10);
+      // Taps every second keep the connection open: no exchange until the steady one is due.
+      sent.length = 0;
+      for (let i = 0; i < 15; i++) {
+        lastReply = Date.now();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CLOCK_WARM_MS);
+      expect(sent.length).toBe(1);
+      // Not tapping any more: the steady pace.
       acting = false;
       await vi.advanceTimersByTimeAsync(CLOCK_WARM_MS);
       sent.length = 0;

@@ -41,14 +41,19 @@ export interface ClockExchange {
   serverNow: number;
 }
 
-/**
- * The pause before the next exchange, `elapsed` ms after the screen opened the room; `warm` for a
- * phone whose taps go to the holder.
- */
-export function clockPeriod(elapsed: number, hidden: boolean, warm = false): number {
+/** The pause before the next exchange, `elapsed` ms after the screen opened the room. */
+export function clockPeriod(elapsed: number, hidden: boolean): number {
   if (hidden) return CLOCK_HIDDEN_MS;
-  const period = elapsed < CLOCK_EARLY_FOR_MS ? CLOCK_EARLY_MS : CLOCK_STEADY_MS;
-  return warm ? Math.min(period, CLOCK_WARM_MS) : period;
+  return elapsed < CLOCK_EARLY_FOR_MS ? CLOCK_EARLY_MS : CLOCK_STEADY_MS;
+}
+
+// When this page last had a reply from the portal's room service: the connection it came on stays open
+// for a few seconds more, and a warm phone's exchange is due only once that time is nearly out.
+let lastReply = 0;
+
+/** A room request to the portal got its reply now. */
+export function noteHolderReply(at: number = Date.now()): void {
+  lastReply = at;
 }
 
 /** The holder's time as the endpoint's body gives it: one whole number of milliseconds. */
@@ -84,8 +89,13 @@ export interface ClockSyncOptions {
   /** Each answered exchange. */
   note(exchange: ClockExchange): void;
   visible(): boolean;
-  /** Whether this phone's taps go to the holder now (`tapsNow`). */
+  /**
+   * Whether this phone's taps go to the holder now (`tapsNow`): then an exchange also goes once
+   * CLOCK_WARM_MS passed without any reply from the holder, so a tap finds the connection open.
+   */
   warm?(): boolean;
+  /** When the holder last replied to anything (the page's room requests); `noteHolderReply` by default. */
+  lastReply?(): number;
   exchange?: (url: string) => Promise<ClockExchange | null>;
   now?: () => number;
 }
@@ -107,8 +117,11 @@ export function createClockSync(options: ClockSyncOptions): ClockSync {
   let startedAt = 0;
   let running = false;
   let inFlight = false;
+  /** When the last exchange ended (or the exchanges started). */
+  let lastDone = 0;
   // Each start's own chain of timers: one stopped and started again never runs twice.
   let round = 0;
+  const replied = options.lastReply ?? (() => lastReply);
 
   async function once(): Promise<boolean> {
     const url = options.url();
@@ -122,7 +135,17 @@ export function createClockSync(options: ClockSyncOptions): ClockSync {
       return result !== null;
     } finally {
       inFlight = false;
+      lastDone = now();
     }
+  }
+
+  /** When the next exchange is due. */
+  function due(): number {
+    const hidden = !options.visible();
+    const regular = lastDone + clockPeriod(now() - startedAt, hidden);
+    if (hidden || !(options.warm?.() ?? false)) return regular;
+    // A tap on its way, or a read, keeps the connection open as well as an exchange would.
+    return Math.min(regular, Math.max(lastDone, replied()) + CLOCK_WARM_MS);
   }
 
   function schedule(mine: number): void {
@@ -130,9 +153,10 @@ export function createClockSync(options: ClockSyncOptions): ClockSync {
     timer = setTimeout(
       () => {
         timer = null;
-        void once().finally(() => schedule(mine));
+        if (now() < due()) schedule(mine);
+        else void once().finally(() => schedule(mine));
       },
-      clockPeriod(now() - startedAt, !options.visible(), options.warm?.() ?? false),
+      Math.max(0, due() - now()),
     );
   }
 
@@ -142,6 +166,7 @@ export function createClockSync(options: ClockSyncOptions): ClockSync {
       if (running) return;
       running = true;
       startedAt = now();
+      lastDone = startedAt;
       schedule(++round);
     },
     stop() {
