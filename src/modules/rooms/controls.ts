@@ -48,9 +48,8 @@ export function roomControls(host: ControlHost): Record<string, RoomControl> {
   return {
     [ACTS.score]: (_c, team) => {
       if (team === null) return;
-      // The request sets off first: the tap's tone and buzz take a few milliseconds to set up.
-      void host.act('score', { team, points: 1 });
       fx.tap();
+      void host.act('score', { team, points: 1 });
     },
     [ACTS.undo]: undo,
     [ACTS.captureCard]: (_c, team) => {
@@ -67,8 +66,8 @@ export function roomControls(host: ControlHost): Record<string, RoomControl> {
     [OBJECTIVE_ACTS.step]: (control, team) => {
       const action = control.dataset.obj ?? '';
       if (!isObjectiveAction(action)) return;
-      void host.act(action, { team: team ?? 0 });
       fx.tap();
+      void host.act(action, { team: team ?? 0 });
     },
     [OBJECTIVE_ACTS.undo]: undo,
     [ACTS.invite]: () => host.sheet('share'),
