@@ -7,7 +7,7 @@
 
 import { isShortReply, type RoomView } from '../../rules/protocol';
 import { failureOf, isRoomView, messageFor, POLL_MS, type RoomCarrier } from './client';
-import { CLOCK_BURST, createRoomClock } from './clock';
+import { CLOCK_BURST, createRoomClock, type RoomClock } from './clock';
 import { CLOCK_OPENING, type ClockExchange, type ClockSync, createClockSync } from './clock-sync';
 import { createRoomStream, type EventSourceFactory, type RoomStream, SAFETY_READ_MS } from './stream';
 
@@ -80,60 +80,209 @@ const documentVisibility: PageVisibility = {
   },
 };
 
-export function roomFeed(code: string, carrier: RoomCarrier, deps: RoomFeedDeps = {}): RoomFeed {
-  const page = deps.visibility ?? documentVisibility;
-  const localNow = deps.localNow ?? (() => Date.now());
-  const clock = createRoomClock(localNow);
-  const listeners = new Set<FeedListener>();
-  let view: RoomView | undefined;
-  let online = true;
-  let notFound = false;
-  let poller: ReturnType<typeof setInterval> | null = null;
+/** What the feed's pieces share. */
+interface FeedState {
+  readonly code: string;
+  readonly carrier: RoomCarrier;
+  readonly deps: RoomFeedDeps;
+  readonly page: PageVisibility;
+  readonly localNow: () => number;
+  readonly clock: RoomClock;
+  readonly listeners: Set<FeedListener>;
+  view: RoomView | undefined;
+  online: boolean;
+  notFound: boolean;
+  /** Each start gets its own number: replies that come back after the feed stopped are dropped. */
+  round: number;
+  live: boolean;
+  /** When the last read was sent: a healthy stream leaves the poll only a read this often. */
+  lastReadAt: number;
+}
+
+function visible(f: FeedState): boolean {
+  return f.page.state() !== 'hidden';
+}
+
+function each(f: FeedState, call: (listener: FeedListener) => void): void {
+  for (const listener of [...f.listeners]) call(listener);
+}
+
+function setContact(f: FeedState, on: boolean): void {
+  const changed = f.online !== on;
+  f.online = on;
+  each(f, (l) => l.contact(on, changed));
+}
+
+function deliver(f: FeedState, next: RoomView): void {
+  const prev = f.view;
+  f.view = next;
+  each(f, (l) => l.view(next, prev));
+}
+
+/** A reply older than the room held (a slow read overtaken by a newer reply) is not shown again. */
+function stale(f: FeedState, version: number): boolean {
+  return f.view !== undefined && version < f.view.version;
+}
+
+function noteExchange(f: FeedState, sent: number, serverNow: number): void {
+  f.clock.note(sent, f.localNow(), serverNow);
+}
+
+/** A pushed view takes the read's road: nothing older than the room held. */
+function receive(f: FeedState, pushed: unknown): void {
+  if (!isRoomView(pushed) || pushed.code !== f.code || f.notFound || !visible(f)) return;
+  if (f.view && pushed.version <= f.view.version) return;
+  deliver(f, pushed);
+}
+
+type Read = (full: boolean) => Promise<void>;
+
+/** The holder's pushed stream, opened where its last reply named one. */
+interface Pushes {
+  /** Opens it (or brings it back after a lost link) for the start `mine`; nothing where none is named. */
+  open(mine: number): void;
+  /** Closes it; the next `open` opens it again. */
+  close(): void;
+  /** Closes it for good: the next start makes a new one. */
+  drop(): void;
+  /** A read found `version`: a stream that does not bring it soon is taken for dead. */
+  sawVersion(version: number): void;
+  readonly healthy: boolean;
+}
+
+function createPushes(f: FeedState, read: Read): Pushes {
   let stream: RoomStream | null = null;
+  return {
+    open(mine) {
+      const streamUrl = f.carrier.streamUrl;
+      if (!streamUrl || f.notFound || !visible(f) || mine !== f.round || !f.live) return;
+      if (!stream) {
+        if (streamUrl(f.code, 0) === null) return;
+        stream = createRoomStream({
+          address: (known) => streamUrl(f.code, known),
+          known: () => f.view?.version ?? 0,
+          onView: (pushed) => {
+            if (mine === f.round) receive(f, pushed);
+          },
+          onHealth: (healthy) => {
+            // The poll takes over at once.
+            if (!healthy && mine === f.round && visible(f)) void read(false);
+          },
+          held: () => f.view as unknown as Record<string, unknown> | undefined,
+          onMissed: () => {
+            if (mine === f.round) void read(true);
+          },
+          onLost: () => {
+            if (mine === f.round) setContact(f, false);
+          },
+          ...(f.deps.eventSource ? { open: f.deps.eventSource } : {}),
+        });
+      }
+      stream.start();
+    },
+    close() {
+      stream?.stop();
+    },
+    drop() {
+      stream?.stop();
+      stream = null;
+    },
+    sawVersion(version) {
+      stream?.sawVersion(version);
+    },
+    get healthy() {
+      return stream?.healthy ?? false;
+    },
+  };
+}
+
+/** One read: whole, or naming the version held so an unchanged room answers short. */
+function createReader(f: FeedState, pushes: () => Pushes, stopAll: () => void): Read {
+  function readFailed({ code: failed, message }: { code: string; message: string }): void {
+    if (NOT_FOUND.has(failed)) {
+      stopAll();
+      f.notFound = true;
+      f.view = undefined;
+      each(f, (l) => l.gone(message));
+      return;
+    }
+    setContact(f, false);
+    each(f, (l) => l.unreached?.(message));
+  }
+
+  return async function read(full) {
+    // Reads go on while actions wait (they tell when the link is back); a join in flight holds them.
+    if (f.deps.readsHeld?.() || !f.code) return;
+    const mine = f.round;
+    const query = `?c=${f.code}${!full && f.view ? `&v=${f.view.version}` : ''}`;
+    let reply: unknown;
+    const sent = f.localNow();
+    f.lastReadAt = sent;
+    try {
+      reply = await f.carrier.api('GET', undefined, query);
+    } catch (error) {
+      if (mine !== f.round) return;
+      readFailed(failureOf(error, f.carrier));
+      return;
+    }
+    if (mine !== f.round) return;
+    // The clock takes the exchange whatever the view it brings: an overtaken read timed the holder as well.
+    const serverNow = (reply as { serverNow?: unknown } | null)?.serverNow;
+    if (typeof serverNow === 'number') noteExchange(f, sent, serverNow);
+    if (isShortReply(reply)) {
+      if (stale(f, reply.version)) return;
+      setContact(f, true);
+      pushes().open(mine);
+      each(f, (l) => l.reached?.());
+      return;
+    }
+    // A success without a readable room (an empty or broken body) counts as no contact.
+    if (!isRoomView(reply)) {
+      readFailed({ code: 'network', message: messageFor('network', f.carrier.nearby) });
+      return;
+    }
+    if (stale(f, reply.version)) return;
+    f.notFound = false;
+    // A version the stream should have brought first tells whether it still does.
+    if (f.view && reply.version > f.view.version) pushes().sawVersion(reply.version);
+    deliver(f, reply);
+    pushes().open(mine);
+    each(f, (l) => l.reached?.());
+  };
+}
+
+export function roomFeed(code: string, carrier: RoomCarrier, deps: RoomFeedDeps = {}): RoomFeed {
+  const localNow = deps.localNow ?? (() => Date.now());
+  const f: FeedState = {
+    code,
+    carrier,
+    deps,
+    page: deps.visibility ?? documentVisibility,
+    localNow,
+    clock: createRoomClock(localNow),
+    listeners: new Set(),
+    view: undefined,
+    online: true,
+    notFound: false,
+    round: 0,
+    live: false,
+    lastReadAt: 0,
+  };
+  const { clock } = f;
+  let poller: ReturnType<typeof setInterval> | null = null;
   let clockSync: ClockSync | null = null;
   let unwatch: (() => void) | null = null;
   let unwatchPage: (() => void) | null = null;
-  // When the last read was sent: a healthy stream leaves the poll only a read this often.
-  let lastReadAt = 0;
-  // Each start gets its own number: replies that come back after the feed stopped are dropped.
-  let round = 0;
-  let live = false;
-
-  function visible(): boolean {
-    return page.state() !== 'hidden';
-  }
-
-  function each(call: (listener: FeedListener) => void): void {
-    for (const listener of [...listeners]) call(listener);
-  }
-
-  function now(): number {
-    const at = localNow();
-    return at + clock.offset(at);
-  }
-
-  function noteExchange(sent: number, serverNow: number): void {
-    clock.note(sent, localNow(), serverNow);
-  }
-
-  function setContact(on: boolean): void {
-    const changed = online !== on;
-    online = on;
-    each((l) => l.contact(on, changed));
-  }
-
-  function deliver(next: RoomView): void {
-    const prev = view;
-    view = next;
-    each((l) => l.view(next, prev));
-  }
-
-  /** A reply older than the room held (a slow read overtaken by a newer reply) is not shown again. */
-  function stale(version: number): boolean {
-    return view !== undefined && version < view.version;
-  }
-
-  // ── The poll ──────────────────────────────────────────────────────────────
+  const read = createReader(
+    f,
+    () => pushes,
+    () => {
+      stopPoll();
+      pushes.close();
+      clockSync?.stop();
+    },
+  );
+  const pushes = createPushes(f, read);
 
   function stopPoll(): void {
     if (poller !== null) clearInterval(poller);
@@ -143,49 +292,11 @@ export function roomFeed(code: string, carrier: RoomCarrier, deps: RoomFeedDeps 
   function startPoll(): void {
     stopPoll();
     poller = setInterval(() => {
-      if (!visible()) return;
-      each((l) => l.polled?.());
-      if (stream?.healthy && localNow() - lastReadAt < SAFETY_READ_MS) return;
+      if (!visible(f)) return;
+      each(f, (l) => l.polled?.());
+      if (pushes.healthy && localNow() - f.lastReadAt < SAFETY_READ_MS) return;
       void read(false);
     }, POLL_MS);
-  }
-
-  // ── The holder's pushes ───────────────────────────────────────────────────
-
-  /** Opens the stream where the holder's last reply named one; nothing where it named none. */
-  function startStream(mine: number): void {
-    const streamUrl = carrier.streamUrl;
-    if (!streamUrl || notFound || !visible() || mine !== round || !live) return;
-    if (!stream) {
-      if (streamUrl(code, 0) === null) return;
-      stream = createRoomStream({
-        address: (known) => streamUrl(code, known),
-        known: () => view?.version ?? 0,
-        onView: (pushed) => {
-          if (mine === round) receive(pushed);
-        },
-        onHealth: (healthy) => {
-          // The poll takes over at once.
-          if (!healthy && mine === round && visible()) void read(false);
-        },
-        held: () => view as unknown as Record<string, unknown> | undefined,
-        onMissed: () => {
-          if (mine === round) void read(true);
-        },
-        onLost: () => {
-          if (mine === round) setContact(false);
-        },
-        ...(deps.eventSource ? { open: deps.eventSource } : {}),
-      });
-    }
-    stream.start();
-  }
-
-  /** A pushed view takes the read's road: nothing older than the room held. */
-  function receive(pushed: unknown): void {
-    if (!isRoomView(pushed) || pushed.code !== code || notFound || !visible()) return;
-    if (view && pushed.version <= view.version) return;
-    deliver(pushed);
   }
 
   /**
@@ -203,74 +314,16 @@ export function roomFeed(code: string, carrier: RoomCarrier, deps: RoomFeedDeps 
     }
     await carrier.syncClock?.(code);
     for (let i = 1; i < CLOCK_BURST; i++) {
-      if (mine !== round || notFound || !visible()) return;
+      if (mine !== f.round || f.notFound || !visible(f)) return;
       await read(false);
     }
   }
 
-  // ── Reading ───────────────────────────────────────────────────────────────
-
-  async function read(full: boolean): Promise<void> {
-    // Reads go on while actions wait (they tell when the link is back); a join in flight holds them.
-    if (deps.readsHeld?.() || !code) return;
-    const mine = round;
-    const query = `?c=${code}${!full && view ? `&v=${view.version}` : ''}`;
-    let reply: unknown;
-    const sent = localNow();
-    lastReadAt = sent;
-    try {
-      reply = await carrier.api('GET', undefined, query);
-    } catch (error) {
-      if (mine !== round) return;
-      readFailed(failureOf(error, carrier));
-      return;
-    }
-    if (mine !== round) return;
-    // The clock takes the exchange whatever the view it brings: an overtaken read timed the holder as well.
-    const serverNow = (reply as { serverNow?: unknown } | null)?.serverNow;
-    if (typeof serverNow === 'number') noteExchange(sent, serverNow);
-    if (isShortReply(reply)) {
-      if (stale(reply.version)) return;
-      setContact(true);
-      startStream(mine);
-      each((l) => l.reached?.());
-      return;
-    }
-    // A success without a readable room (an empty or broken body) counts as no contact.
-    if (!isRoomView(reply)) {
-      readFailed({ code: 'network', message: messageFor('network', carrier.nearby) });
-      return;
-    }
-    if (stale(reply.version)) return;
-    notFound = false;
-    // A version the stream should have brought first tells whether it still does.
-    if (view && reply.version > view.version) stream?.sawVersion(reply.version);
-    deliver(reply);
-    startStream(mine);
-    each((l) => l.reached?.());
-  }
-
-  function readFailed({ code: failed, message }: { code: string; message: string }): void {
-    if (NOT_FOUND.has(failed)) {
-      stopPoll();
-      stream?.stop();
-      clockSync?.stop();
-      notFound = true;
-      view = undefined;
-      each((l) => l.gone(message));
-      return;
-    }
-    setContact(false);
-    each((l) => l.unreached?.(message));
-  }
-
-  // ── Starting and stopping ─────────────────────────────────────────────────
-
   /** Hidden: no stream and no reads. Shown again: one full read, the clock's burst, the stream back. */
   function pageChanged(): void {
-    const mine = round;
-    if (page.state() !== 'visible') {
-      stream?.stop();
+    const mine = f.round;
+    if (f.page.state() !== 'visible') {
+      pushes.close();
       return;
     }
     // Without exchanges of its own the clock starts over with the page's return, its full read first.
@@ -279,34 +332,32 @@ export function roomFeed(code: string, carrier: RoomCarrier, deps: RoomFeedDeps 
   }
 
   function start(): void {
-    live = true;
-    const mine = ++round;
+    f.live = true;
+    const mine = ++f.round;
     clockSync = createClockSync({
       url: () => carrier.clockUrl?.() ?? null,
       note: (e) => clock.note(e.sent, e.received, e.serverNow),
-      visible,
+      visible: () => visible(f),
       ...(deps.clockExchange ? { exchange: deps.clockExchange } : {}),
     });
-    const first = read(true).then(() => {
-      if (mine === round) each((l) => l.opened?.());
+    void read(true).then(() => {
+      if (mine === f.round) each(f, (l) => l.opened?.());
       return syncClock(mine, true);
     });
     // A not-found answer to this first read stops the poll again when it comes.
     startPoll();
     unwatch =
       carrier.watch?.((pushed) => {
-        if (mine === round) receive(pushed);
+        if (mine === f.round) receive(f, pushed);
       }) ?? null;
-    unwatchPage = page.watch(pageChanged);
-    void first;
+    unwatchPage = f.page.watch(pageChanged);
   }
 
   function stop(): void {
-    live = false;
-    round++;
+    f.live = false;
+    f.round++;
     stopPoll();
-    stream?.stop();
-    stream = null;
+    pushes.drop();
     clockSync?.stop();
     clockSync = null;
     unwatch?.();
@@ -317,34 +368,37 @@ export function roomFeed(code: string, carrier: RoomCarrier, deps: RoomFeedDeps 
 
   return {
     subscribe(listener) {
-      listeners.add(listener);
-      if (listeners.size === 1 && !live) start();
+      f.listeners.add(listener);
+      if (f.listeners.size === 1 && !f.live) start();
       return () => {
-        if (!listeners.delete(listener)) return;
-        if (listeners.size === 0) stop();
+        if (!f.listeners.delete(listener)) return;
+        if (f.listeners.size === 0) stop();
       };
     },
     get view() {
-      return view;
+      return f.view;
     },
     get online() {
-      return online;
+      return f.online;
     },
     get gone() {
-      return notFound;
+      return f.notFound;
     },
     get offset() {
       return clock.offset();
     },
-    now,
-    noteExchange,
+    now() {
+      const at = localNow();
+      return at + clock.offset(at);
+    },
+    noteExchange: (sent, serverNow) => noteExchange(f, sent, serverNow),
     read,
     put(next) {
-      view = next;
+      f.view = next;
     },
     contact(on) {
-      const changed = online !== on;
-      online = on;
+      const changed = f.online !== on;
+      f.online = on;
       return changed;
     },
   };
