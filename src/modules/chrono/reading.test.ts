@@ -165,8 +165,9 @@ describe("the form's choices", () => {
     ['"Outro"', { kind: 'weight', value: 'outro' }, { weightG: 0.2, other: true }, 'other'],
     ['m/s', { kind: 'unit', value: 'ms' }, { unit: 'ms' }, 'speed'],
     ['anything else is FPS', { kind: 'unit', value: 'x' }, { unit: 'fps' }, 'speed'],
-  ] as const)('%s', (_, control, expected, focus) => {
-    const next = chosen(control, { ...STATE, unit: 'ms' === expected.unit ? 'fps' : 'ms' }, entry);
+  ] as const)('%s', (_, control, expected: Partial<FormState>, focus) => {
+    // Start from the other unit, so a tap on a unit shows.
+    const next = chosen(control, { ...STATE, unit: expected.unit === 'ms' ? 'fps' : 'ms' }, entry);
     expect(next.state).toMatchObject(expected);
     expect(next.focus).toBe(focus);
   });
