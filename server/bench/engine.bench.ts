@@ -88,7 +88,9 @@ async function main(): Promise<void> {
   console.log(`room engine, ${OPS} requests a run, median of ${ROUNDS} runs (CPU µs per request)`);
   for (const [name, values] of figures) {
     const us = median(values);
-    console.log(`  ${name.padEnd(24)} ${us.toFixed(2).padStart(8)} µs   ${(us / reference).toFixed(2)}× the read`);
+    console.log(
+      `  ${name.padEnd(24)} ${us.toFixed(2).padStart(8)} µs   ${(us / reference).toFixed(2)}× the read`,
+    );
   }
 }
 
