@@ -96,7 +96,7 @@ export function oneAtATime<T>(key: object | string, task: () => T | Promise<T>):
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Room arithmetic: the match model's, plus the room's own timeline
+// Settling: what the clock did since the last request, found by the next one
 
 /**
  * Writes each respawn wave that came since the last settling into the timeline, at its own moment (the
