@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MAX_EVENTS } from '../../src/core/rules/protocol';
 import { PROJECT_DIR } from '../config';
 import { deployedNginx, deploymentEnv, freePort, type Nginx } from '../testing/deploy';
 import { cpuSince, parseCpuList, pinSelf } from './cpu';
@@ -260,10 +261,27 @@ function describeSplit(rooms: BenchRoom[]): string {
 
 type Results = Map<string, Run[]>;
 
+/**
+ * A room's log keeps its newest entries only, so a room grows with its first scores and then stays
+ * the same size. Scored that far before anything is measured, the rooms cost as much per write in
+ * every run; growing meanwhile, they would weigh on the sizes measured later.
+ */
+const SCORES_TO_FULL = MAX_EVENTS + 10;
+
+async function fillRooms(loads: ChildProcess[], target: Target, database: BenchDatabase, rooms: BenchRoom[]) {
+  const started = performance.now();
+  for (let writes = 0; writes < rooms.length * SCORES_TO_FULL; ) {
+    const run = await burst(loads, target, database, order('write', target, rooms, 2));
+    writes += run.rate * 2;
+  }
+  if (VERBOSE) console.log(`  rooms filled in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+}
+
 /** The measured runs: each repetition goes through the kinds, and each kind through the sizes. */
 async function measure({ loads, targets, database }: Deployment, rooms: BenchRoom[]): Promise<Results> {
   const widest = targets.at(-1) as Target;
   const sized = SIZES.map((n) => targets[n - 1] as Target);
+  await fillRooms(loads, widest, database, rooms);
   // Warm-up: every instance holds every room and has compiled its paths.
   for (const target of sized) {
     for (const kind of KINDS) await burst(loads, target, database, order(kind, target, rooms, 1));

@@ -4,7 +4,7 @@ import { isRecord } from '../../src/core/rules/records';
 import { handle, makeRoom, type Room, settlesAt } from '../../src/core/rules/room-engine';
 import type { AddressLimiter, SecondWindow } from './limiter';
 import { errorReply, NOT_FOUND, RATE_LIMITED, refusal, reply, type ServiceReply } from './replies';
-import type { RoomChangeListener, RoomStore } from './store';
+import { type RoomChangeListener, type RoomStore, recordCopy } from './store';
 import { roomViews, withoutLocal } from './views';
 
 export type { ServiceReply } from './replies';
@@ -81,7 +81,7 @@ export function createRoomService(deps: RoomServiceDeps) {
    */
   async function change(code: string, request: Record<string, unknown>): Promise<ServiceReply> {
     const result = await store.update(code, async (current) => {
-      const draft = structuredClone(current);
+      const draft = recordCopy(current);
       const save = () => (draft.version !== current.version ? draft : undefined);
       try {
         const answer = await handle(draft, request, engine);

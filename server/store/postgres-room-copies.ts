@@ -1,5 +1,6 @@
 import type { Sql } from 'postgres';
 import type { Room } from '../../src/core/rules/room-engine';
+import { parsedRecord } from './record-json';
 
 /** How long a memory copy is answered without asking the database whether it is still current. */
 export const FRESH_MS = 1000;
@@ -28,7 +29,7 @@ export interface VersionRow {
 
 /** The room a VersionRow stands for. */
 export function roomOf(row: VersionRow, held: Room | undefined): Room {
-  return row.data === null && held ? held : (JSON.parse(row.data ?? 'null') as Room);
+  return row.data === null && held ? held : parsedRecord(row.data ?? 'null');
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Sql } from 'postgres';
 import type { Room } from '../../src/core/rules/room-engine';
 import { type RoomCopies, roomOf, type VersionRow } from './postgres-room-copies';
+import { parsedRecord, recordJson } from './record-json';
 import type { RoomUpdate } from './types';
 
 /** Optimistic tries of a change before it waits for the room's row lock instead. */
@@ -30,7 +31,7 @@ export function roomWrites(sql: Sql, copies: RoomCopies, announce: (room: Room) 
       copies.drop(code);
       return undefined;
     }
-    const room = JSON.parse(row.data) as Room;
+    const room = parsedRecord(row.data);
     copies.keepUnlessOutrun(room);
     return room;
   }
@@ -56,7 +57,7 @@ export function roomWrites(sql: Sql, copies: RoomCopies, announce: (room: Room) 
       return MOVED;
     }
     const stored = await sql`UPDATE rooms
-      SET data = ${JSON.stringify(save)}, version = ${save.version}, updated_at = ${save.updatedAt}
+      SET data = ${recordJson(save)}, version = ${save.version}, updated_at = ${save.updatedAt}
       WHERE code = ${code} AND version = ${current.version} AND updated_at = ${current.updatedAt}`;
     if (stored.count === 0) {
       copies.drop(code);
@@ -78,7 +79,7 @@ export function roomWrites(sql: Sql, copies: RoomCopies, announce: (room: Room) 
       const current = roomOf(row, held);
       const { save, result } = await task(current);
       if (save !== undefined) {
-        await tx`UPDATE rooms SET data = ${JSON.stringify(save)}, version = ${save.version},
+        await tx`UPDATE rooms SET data = ${recordJson(save)}, version = ${save.version},
           updated_at = ${save.updatedAt} WHERE code = ${code}`;
       }
       return { current, save, result };

@@ -3,6 +3,7 @@ import { oneAtATime, type Room } from '../../src/core/rules/room-engine';
 import { announcedChanges, postgresAnnouncer } from './postgres-announcer';
 import { roomCopies } from './postgres-room-copies';
 import { roomWrites } from './postgres-room-writes';
+import { recordJson } from './record-json';
 import { roomChangeListeners } from './room-changes';
 import type { RoomRecords } from './types';
 
@@ -82,7 +83,7 @@ export function postgresRooms(
     async insert(room) {
       // A new room may take the code of an expired one, never that of a live one.
       const rows = await sql`INSERT INTO rooms (code, data, version, updated_at)
-        VALUES (${room.code}, ${JSON.stringify(room)}, ${room.version}, ${room.updatedAt})
+        VALUES (${room.code}, ${recordJson(room)}, ${room.version}, ${room.updatedAt})
         ON CONFLICT (code) DO UPDATE SET data = excluded.data, version = excluded.version,
           updated_at = excluded.updated_at
         WHERE rooms.updated_at <= ${copies.cutoff()}
