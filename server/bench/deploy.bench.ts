@@ -21,9 +21,11 @@ import { hashedSplit } from './routing';
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const REPETITIONS = Number(process.env.BENCH_REPETITIONS) || 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 64;
-/** Rooms the load goes over: the routing by room spreads them as evenly as chance does, so fewer
- * rooms leave one instance with a larger share (BENCH_ROOMS=1000 is a Saturday's peak). */
-const ROOM_COUNT = Number(process.env.BENCH_ROOMS) || 100;
+/**
+ * Rooms the load goes over, a Saturday's peak: the routing by room spreads them as evenly as chance
+ * does, so fewer rooms leave one instance with a larger share (the bench prints the split).
+ */
+const ROOM_COUNT = Number(process.env.BENCH_ROOMS) || 1000;
 const LOAD_PROCESSES = 4;
 const MAX_INSTANCES = 3;
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
@@ -247,13 +249,27 @@ async function deploy(cores: Cores | undefined, dataDir: string, proxies: Nginx[
   return { database, dataDir, proxies, targets, loads };
 }
 
+/** The share of the rooms the proxy's hash gives the busiest of n instances. */
+function busiestShare(rooms: BenchRoom[], n: number): number {
+  return (
+    Math.max(
+      ...hashedSplit(
+        rooms.map((r) => r.code),
+        n,
+      ),
+    ) / rooms.length
+  );
+}
+
 /** How the proxy's hash splits the rooms over 2 and 3 instances, and the ratio that split allows at best. */
 function describeSplit(rooms: BenchRoom[]): string {
-  const codes = rooms.map((r) => r.code);
   return [2, 3]
     .map((n) => {
-      const split = hashedSplit(codes, n);
-      const busiest = Math.max(...split) / codes.length;
+      const split = hashedSplit(
+        rooms.map((r) => r.code),
+        n,
+      );
+      const busiest = busiestShare(rooms, n);
       return `${n}: ${split.join('/')} (the busiest holds ${(busiest * 100).toFixed(1)} %: ${n}/1 at most ${fixed(1 / busiest)})`;
     })
     .join('; ');
@@ -309,7 +325,7 @@ async function measure({ loads, targets, database }: Deployment, rooms: BenchRoo
 }
 
 /** The table of rates and ratios; false when a goal is missed. */
-function reportRatios(results: Results): boolean {
+function reportRatios(results: Results, rooms: BenchRoom[]): boolean {
   const rows: string[] = [
     '| through nginx (req/s, p99) | 1 | 2 | 3 | 2/1 (spread) | 3/1 (spread) | goal | by CPU: 2/1, 3/1 (spread) |',
     '| --- | --- | --- | --- | --- | --- | --- | --- |',
@@ -340,6 +356,15 @@ function reportRatios(results: Results): boolean {
     );
   }
   console.log(rows.join('\n'));
+  // The busiest instance sets the pace: a ratio over what the split allows is what is left of the
+  // ideal once the chance of the codes is taken out, the cost of a request on several instances.
+  const ofSplit = KINDS.map((kind) => {
+    const runs = (n: number) => results.get(`${kind} ${n}`) ?? [];
+    const part = (n: number) =>
+      runs(n).map((r, i) => (r.rate / (runs(1)[i]?.rate ?? Number.NaN)) * busiestShare(rooms, n));
+    return `${kind} ${spread(part(2))}, ${spread(part(3))}`;
+  });
+  console.log(`\nthe ratios 2/1, 3/1 over what the split allows: ${ofSplit.join('; ')}`);
   return ok;
 }
 
@@ -387,7 +412,7 @@ async function main(): Promise<void> {
     );
     console.log(`rooms per instance by the proxy's hash: ${describeSplit(rooms)}\n`);
     const results = await measure(deployment, rooms);
-    const ratiosOk = SIZES.includes(1) ? reportRatios(results) : true;
+    const ratiosOk = SIZES.includes(1) ? reportRatios(results, rooms) : true;
     const cpuOk = reportCpu(results);
     process.exitCode = ratiosOk && cpuOk ? 0 : 1;
   } finally {
