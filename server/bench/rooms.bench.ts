@@ -108,6 +108,8 @@ async function main(): Promise<void> {
           DATABASE_URL: database?.url ?? '',
           PORTAL_FAULTS: '',
           PORTAL_TEST_CONTROL: '',
+          // All the load comes from one address, many changes a second on a room.
+          ROOM_CHANGE_LIMIT: '1000000',
         },
         /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
         serverCpu,

@@ -92,6 +92,8 @@ async function startInstances(count: number, database: BenchDatabase | undefined
           ROOM_CREATE_LIMIT: '100000',
           PORTAL_FAULTS: '',
           PORTAL_TEST_CONTROL: '',
+          // All the load comes from one address, many changes a second on a room.
+          ROOM_CHANGE_LIMIT: '1000000',
         },
         /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
         undefined,
