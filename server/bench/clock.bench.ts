@@ -50,6 +50,8 @@ async function main(): Promise<void> {
         DATA_DIR: dataDir,
         ROOM_STREAM: 'on',
         MAX_CONNECTIONS: '5000',
+        // The paced runs' connections all come from one address.
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
         PORTAL_FAULTS: '',
         PORTAL_TEST_CONTROL: '',
       },
