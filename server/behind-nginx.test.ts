@@ -1,70 +1,13 @@
-// The server behind a real nginx, configured as the README says: the client's address and protocol
-// come from the proxy, and only from the proxy.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// The server behind a real nginx with the shipped configuration (deploy/nginx.conf): the client's
+// address and protocol come from the proxy, and only from the proxy.
+import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PROJECT_DIR } from './config';
+import { deployedNginx, freePort, NGINX_BINARY, type Nginx } from './testing/deploy';
 import { type TestServer, tempDir, testServer } from './testing/server';
-
-const NGINX = '/usr/sbin/nginx';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The README's block, plus a second entrance that stands for TLS ended at the proxy. */
-function config(prefix: string, upstream: number, plain: number, tls: number): string {
-  const proxied = (proto: string) => `
-            proxy_pass http://marvok;
-            proxy_http_version 1.1;
-            proxy_set_header Connection "";
-            proxy_set_header Host $host;
-            proxy_set_header X-Forwarded-For $remote_addr;
-            proxy_set_header X-Forwarded-Proto ${proto};
-            proxy_buffering off;
-            proxy_read_timeout 1h;`;
-  return `daemon off;
-master_process off;
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log warn;
-events { worker_connections 256; }
-http {
-    access_log off;
-    client_body_temp_path ${prefix}/body;
-    proxy_temp_path ${prefix}/proxy;
-    fastcgi_temp_path ${prefix}/fastcgi;
-    uwsgi_temp_path ${prefix}/uwsgi;
-    scgi_temp_path ${prefix}/scgi;
-    limit_conn_zone $binary_remote_addr zone=marvok_phones:1m;
-    upstream marvok {
-        server 127.0.0.1:${upstream};
-        keepalive 16;
-        keepalive_timeout 4s;
-    }
-    server {
-        listen 127.0.0.1:${plain};
-        limit_conn marvok_phones 200;
-        location / {${proxied('$scheme')}
-        }
-    }
-    server {
-        listen 127.0.0.1:${tls};
-        limit_conn marvok_phones 200;
-        location / {${proxied('https')}
-        }
-    }
-}
-`;
-}
 
 interface Answer {
   status: number;
@@ -125,8 +68,8 @@ const login = (
     headers,
   });
 
-const haveNginx = existsSync(NGINX);
-let nginx: ChildProcess | undefined;
+const haveNginx = existsSync(NGINX_BINARY);
+const proxies: Nginx[] = [];
 let server: TestServer;
 let dir: ReturnType<typeof tempDir>;
 let appPort = 0;
@@ -142,29 +85,20 @@ beforeAll(async () => {
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   appPort = (server.app.server.address() as AddressInfo).port;
-  plainPort = await freePort();
-  tlsPort = await freePort();
-  const prefix = join(dir.path, 'nginx');
-  mkdirSync(prefix);
-  writeFileSync(join(prefix, 'nginx.conf'), config(prefix, appPort, plainPort, tlsPort));
-  nginx = spawn(NGINX, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'error.log')], {
-    stdio: 'ignore',
-  });
-  // Ready once it answers.
-  const started = Date.now();
-  for (;;) {
-    const status = await send(plainPort, '127.0.0.1', 'GET', '/app/api/rooms.php?c=AAAAAA').then(
-      (a) => a.status,
-      () => 0,
-    );
-    if (status > 0) break;
-    if (Date.now() - started > 10_000 || nginx.exitCode !== null) throw new Error('nginx did not start');
-    await new Promise((done) => setTimeout(done, 50));
-  }
+  const conf = readFileSync(join(PROJECT_DIR, 'deploy', 'nginx.conf'), 'utf8');
+  const proxy = async (name: string, forwardedProto?: string) => {
+    const port = await freePort();
+    const options = { dir: join(dir.path, name), port, upstreams: [appPort] };
+    proxies.push(await deployedNginx(conf, forwardedProto ? { ...options, forwardedProto } : options));
+    return port;
+  };
+  plainPort = await proxy('plain');
+  // A second entrance that stands for TLS ended in front of the proxy.
+  tlsPort = await proxy('tls', 'https');
 }, 30_000);
 
 afterAll(async () => {
-  nginx?.kill('SIGTERM');
+  for (const nginx of proxies) await nginx.stop();
   if (haveNginx) {
     await server.app.close();
     dir.remove();

@@ -7,10 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CLOCK_STEADY_MS } from '../../src/core/services/rooms/clock-sync';
-import { cpuSeconds, pinSelf, planCores } from './cpu';
-import type { LoadOrder, LoadResult } from './load';
+import { cpuSeconds, cpuSince, pinSelf, planCores } from './cpu';
+import type { LoadOrder } from './load';
+import { burst, startLoad } from './load-pool';
 import { median } from './plan';
-import { post, ROOMS, spawnEntry, startServer, stopChildren } from './processes';
+import { post, ROOMS, startServer, stopChildren } from './processes';
 
 const PHONES = Number(process.env.BENCH_PHONES) || 5000;
 const PACED_SECONDS = Number(process.env.BENCH_SECONDS) || 20;
@@ -21,17 +22,6 @@ const LOAD_PROCESSES = 2;
 const PACED_CONNECTIONS = 250;
 const CLOCK = '/app/api/rooms-clock.php';
 
-function nextMessage(child: ChildProcess): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`a load process exited (${code})`));
-    child.once('exit', onExit);
-    child.once('message', (message: unknown) => {
-      child.off('exit', onExit);
-      resolve(typeof message === 'object' && message !== null ? (message as Record<string, unknown>) : {});
-    });
-  });
-}
-
 interface Run {
   total: number;
   cpu: number;
@@ -39,25 +29,11 @@ interface Run {
 }
 
 async function run(loads: ChildProcess[], order: LoadOrder, pid: number | undefined): Promise<Run> {
-  const before = cpuSeconds(pid);
-  const started = performance.now();
-  const replies = await Promise.all(
-    loads.map((load) => {
-      const reply = nextMessage(load);
-      load.send(order);
-      return reply;
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  const cpu = cpuSeconds(pid) - before;
-  let total = 0;
-  for (const reply of replies) {
-    if (typeof reply.error === 'string') throw new Error(`${order.url}: ${reply.error}`);
-    const result = reply as unknown as LoadResult;
-    if (result.failed > 0) throw new Error(`${order.url}: ${result.failed} requests failed`);
-    total += result.total;
-  }
-  return { total, cpu, seconds };
+  const cpu = cpuSince([pid]);
+  const result = await burst(loads, order);
+  const [used = Number.NaN] = cpu();
+  if (result.failed > 0) throw new Error(`${order.url}: ${result.failed} requests failed`);
+  return { total: result.total, cpu: used, seconds: result.wall };
 }
 
 async function main(): Promise<void> {
@@ -74,6 +50,8 @@ async function main(): Promise<void> {
         DATA_DIR: dataDir,
         ROOM_STREAM: 'on',
         MAX_CONNECTIONS: '5000',
+        // The paced runs' connections all come from one address.
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
         PORTAL_FAULTS: '',
         PORTAL_TEST_CONTROL: '',
       },
@@ -95,10 +73,9 @@ async function main(): Promise<void> {
     };
     const clockReply = await fetch(urls.clock);
     const clockBytes = (await clockReply.text()).length;
-    const loads = Array.from({ length: LOAD_PROCESSES }, (_, i) =>
-      spawnEntry('server/bench/load.ts', {}, pinned ? cores.client[i] : undefined, 'inherit', true),
+    const loads = await startLoad(
+      Array.from({ length: LOAD_PROCESSES }, (_, i) => (pinned ? cores.client[i] : undefined)),
     );
-    await Promise.all(loads.map(nextMessage));
 
     // As fast as the server answers: CPU per request, the two alternating, the median round.
     const perRequest = { clock: [] as number[], read: [] as number[] };

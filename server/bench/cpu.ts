@@ -76,3 +76,9 @@ export function cpuSeconds(pid: number | undefined): number {
     return Number.NaN;
   }
 }
+
+/** Starts counting: the function returned gives the CPU seconds each process has used since. */
+export function cpuSince(pids: readonly (number | undefined)[]): () => number[] {
+  const before = pids.map(cpuSeconds);
+  return () => pids.map((pid, i) => cpuSeconds(pid) - (before[i] ?? Number.NaN));
+}

@@ -19,8 +19,10 @@ export function spawnEntry(
   cpu: number | undefined,
   out: 'inherit' | number,
   ipc = false,
+  /** Options for node itself (a profiler's, say), which NODE_OPTIONS does not all take. */
+  nodeArgs: readonly string[] = [],
 ): ChildProcess {
-  const node = [process.execPath, '--import', 'tsx', entry];
+  const node = [process.execPath, ...nodeArgs, '--import', 'tsx', entry];
   // taskset replaces itself with node, so the child's pid is the server's own.
   const [command = process.execPath, ...args] =
     cpu === undefined ? node : ['taskset', '-c', String(cpu), ...node];
@@ -44,9 +46,10 @@ export async function startServer(
   pattern: RegExp,
   cpu: number | undefined,
   outFile: string,
+  nodeArgs: readonly string[] = [],
 ): Promise<{ origin: string; pid: number | undefined }> {
   const fd = openSync(outFile, 'w');
-  const child = spawnEntry(entry, env, cpu, fd);
+  const child = spawnEntry(entry, env, cpu, fd, false, nodeArgs);
   closeSync(fd);
   let exited: number | null | undefined;
   child.on('exit', (code) => {

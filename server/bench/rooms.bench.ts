@@ -6,11 +6,11 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cpuSeconds, pinSelf, planCores } from './cpu';
+import { cpuSince, pinSelf, planCores } from './cpu';
 import { type BenchDatabase, benchDatabase, benchStore } from './database';
-import type { LoadOrder, LoadResult } from './load';
+import { burst, connectionsEach, startLoad } from './load-pool';
 import { BARE, median, roundRatios, runOrder } from './plan';
-import { getJson, ROOMS, spawnEntry, startServer, stopChildren } from './processes';
+import { getJson, ROOMS, startServer, stopChildren } from './processes';
 import { busyRoom } from './room-fixture';
 
 /**
@@ -38,25 +38,6 @@ const TITLES: Record<RoomTarget | typeof BARE, string> = {
   fastify: 'Fastify, one route, no hooks',
 };
 
-/** The next message of a load process. */
-function nextMessage(child: ChildProcess): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`a load process exited (${code})`));
-    child.once('exit', onExit);
-    child.once('message', (message: unknown) => {
-      child.off('exit', onExit);
-      resolve(typeof message === 'object' && message !== null ? (message as Record<string, unknown>) : {});
-    });
-  });
-}
-
-/** Load processes, one per core, ready for bursts. */
-async function startLoad(cpus: (number | undefined)[]): Promise<ChildProcess[]> {
-  const loads = cpus.map((cpu) => spawnEntry('server/bench/load.ts', {}, cpu, 'inherit', true));
-  await Promise.all(loads.map(nextMessage));
-  return loads;
-}
-
 /** The two room addresses must give what their names say, or the figures mean nothing. */
 async function checkReplies(unchanged: string, changed: string, version: number): Promise<void> {
   const short = await getJson(unchanged);
@@ -80,28 +61,15 @@ async function run(
   pid: number | undefined,
   seconds: number,
 ): Promise<Run> {
-  const cpuBefore = cpuSeconds(pid);
-  const order: LoadOrder = { url, connections: Math.max(1, Math.round(CONNECTIONS / loads.length)), seconds };
-  const replies = await Promise.all(
-    loads.map((load) => {
-      const reply = nextMessage(load);
-      load.send(order);
-      return reply;
-    }),
-  );
-  const cpu = cpuSeconds(pid) - cpuBefore;
-  let total = 0;
-  let duration = 0;
-  let p99 = 0;
-  for (const reply of replies) {
-    if (typeof reply.error === 'string') throw new Error(`${url}: ${reply.error}`);
-    const result = reply as unknown as LoadResult;
-    if (result.failed > 0) throw new Error(`${url}: ${result.failed} requests failed`);
-    total += result.total;
-    duration = Math.max(duration, result.duration);
-    p99 = Math.max(p99, result.p99);
-  }
-  return { rate: total / (duration || seconds), perCpuSecond: total / cpu, p99 };
+  const cpu = cpuSince([pid]);
+  const result = await burst(loads, { url, connections: connectionsEach(CONNECTIONS, loads), seconds });
+  const [used = Number.NaN] = cpu();
+  if (result.failed > 0) throw new Error(`${url}: ${result.failed} requests failed`);
+  return {
+    rate: result.total / (result.duration || seconds),
+    perCpuSecond: result.total / used,
+    p99: result.p99,
+  };
 }
 
 const roomTargets: RoomTarget[] = WITH_FASTIFY
@@ -140,6 +108,8 @@ async function main(): Promise<void> {
           DATABASE_URL: database?.url ?? '',
           PORTAL_FAULTS: '',
           PORTAL_TEST_CONTROL: '',
+          // All the load comes from one address, many changes a second on a room.
+          ROOM_CHANGE_LIMIT: '1000000',
         },
         /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
         serverCpu,

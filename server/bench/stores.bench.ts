@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cpuSeconds } from './cpu';
+import { cpuSince } from './cpu';
 import { type BenchDatabase, benchDatabase, benchStore } from './database';
 import { getJson, post, ROOMS, startServer, stopChildren } from './processes';
 
@@ -44,9 +44,9 @@ async function load(
   database: BenchDatabase | undefined,
   request: (client: number, n: number) => Promise<Response>,
 ): Promise<Figures> {
-  const cpu = () => instances.reduce((sum, i) => sum + cpuSeconds(i.pid), 0);
+  const cpu = cpuSince(instances.map((i) => i.pid));
   const dbCpu = () => (database ? database.cpu() : Number.NaN);
-  const [cpuBefore, dbBefore] = [cpu(), dbCpu()];
+  const dbBefore = dbCpu();
   const started = performance.now();
   const until = started + SECONDS * 1000;
   const latencies: number[] = [];
@@ -63,7 +63,7 @@ async function load(
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  const used = cpu() - cpuBefore;
+  const used = cpu().reduce((a, b) => a + b, 0);
   const dbUsed = dbCpu() - dbBefore;
   if (failed > 0) throw new Error(`${failed} requests failed`);
   latencies.sort((a, b) => a - b);
@@ -92,6 +92,8 @@ async function startInstances(count: number, database: BenchDatabase | undefined
           ROOM_CREATE_LIMIT: '100000',
           PORTAL_FAULTS: '',
           PORTAL_TEST_CONTROL: '',
+          // All the load comes from one address, many changes a second on a room.
+          ROOM_CHANGE_LIMIT: '1000000',
         },
         /(http:\/\/127\.0\.0\.1:\d+)\/app\//,
         undefined,

@@ -1,15 +1,13 @@
 import { createHash } from 'node:crypto';
-import { isRoomCode, ROOM_ERROR_STATUS, RoomError, type RoomErrorCode } from '../../src/core/rules/protocol';
+import { isRoomCode, RoomError } from '../../src/core/rules/protocol';
 import { isRecord } from '../../src/core/rules/records';
-import { handle, makeRoom, publicView, type Room, settlesAt } from '../../src/core/rules/room-engine';
+import { handle, makeRoom, type Room, settlesAt } from '../../src/core/rules/room-engine';
 import type { AddressLimiter, SecondWindow } from './limiter';
-import type { RoomChangeListener, RoomStore } from './store';
+import { errorReply, NOT_FOUND, RATE_LIMITED, refusal, reply, type ServiceReply } from './replies';
+import { type RoomChangeListener, type RoomStore, recordCopy } from './store';
+import { roomViews, withoutLocal } from './views';
 
-/** A reply of the room service: an HTTP status and its JSON body, already serialized. */
-export interface ServiceReply {
-  status: number;
-  body: string;
-}
+export type { ServiceReply } from './replies';
 
 export interface RoomServiceDeps {
   store: RoomStore;
@@ -31,26 +29,6 @@ const CODE_DRAWS = 8;
 
 const OPS = new Set(['create', 'get', 'join', 'act']);
 
-function reply(status: number, payload: unknown): ServiceReply {
-  return { status, body: JSON.stringify(payload) };
-}
-
-function errorReply(code: RoomErrorCode): ServiceReply {
-  return reply(ROOM_ERROR_STATUS[code], { error: code });
-}
-
-const NOT_FOUND = errorReply('not_found');
-const RATE_LIMITED = errorReply('rate_limited');
-
-/** The engine marks its own views as local; this service's are not. */
-function withoutLocal<T>(payload: T): T {
-  if (isRecord(payload)) {
-    if ('local' in payload) delete payload.local;
-    if (isRecord(payload.room) && 'local' in payload.room) delete payload.room.local;
-  }
-  return payload;
-}
-
 /** A read that changes nothing: the room has not ended by itself (its time, its bomb), so nothing to settle. */
 function isQuiet(room: Room, now: number): boolean {
   return !settlesAt(room, now);
@@ -63,19 +41,14 @@ function asksSame(v: unknown, version: number): boolean {
 }
 
 /**
- * The online room service: the room engine applied to rooms kept in the store (SQLite, or PostgreSQL
- * shared by several instances). Requests that may change a room run one at a time per room code, each
- * on a copy of the stored record; the copy is committed before the reply is made and only then
- * replaces the record that reads see.
+ * "not_found" replies counted per address: a room that exists is never limited, as many phones behind
+ * one carrier address read the same room.
  */
-export function createRoomService(deps: RoomServiceDeps) {
-  const { store, limiter, misses, joins, changes, now, log } = deps;
-
-  /** A room that exists is never limited: many phones behind one carrier address read the same room. */
+function missLimits(misses: AddressLimiter, fault: (error: unknown) => ServiceReply) {
   function limitMiss(result: ServiceReply, address: string): ServiceReply | Promise<ServiceReply> {
     if (result.body !== NOT_FOUND.body) return result;
     const allowed = misses.take(address);
-    if (allowed instanceof Promise) return allowed.then((ok) => (ok ? result : RATE_LIMITED), serverFault);
+    if (allowed instanceof Promise) return allowed.then((ok) => (ok ? result : RATE_LIMITED), fault);
     return allowed ? result : RATE_LIMITED;
   }
 
@@ -85,42 +58,22 @@ export function createRoomService(deps: RoomServiceDeps) {
   ): ServiceReply | Promise<ServiceReply> {
     return result instanceof Promise ? result.then((r) => limitMiss(r, address)) : limitMiss(result, address);
   }
+
+  return { limitMiss, limitMisses };
+}
+
+/**
+ * The online room service: the room engine applied to rooms kept in the store (SQLite, or PostgreSQL
+ * shared by several instances). Requests that may change a room run one at a time per room code, each
+ * on a copy of the stored record; the copy is committed before the reply is made and only then
+ * replaces the record that reads see.
+ */
+export function createRoomService(deps: RoomServiceDeps) {
+  const { store, limiter, misses, joins, changes, now, log } = deps;
+
+  const { limitMiss, limitMisses } = missLimits(misses, (error) => serverFault(error));
   const engine = { now };
-
-  // A stored record is never changed in place (changes work on a copy), so its view is serialized
-  // once and only the clock is filled in per read. JSON escapes every quote inside a text, so the
-  // marker below can only be the field itself.
-  const views = new WeakMap<Room, [string, string]>();
-  const MARK = '"serverNow":-1';
-
-  function view(room: Room, t: number): ServiceReply {
-    let parts = views.get(room);
-    if (parts === undefined) {
-      const json = JSON.stringify(withoutLocal(publicView(room, { now: () => -1 })));
-      const at = json.indexOf(MARK);
-      if (at === -1) return reply(200, withoutLocal(publicView(room, { now: () => t })));
-      parts = [json.slice(0, at + MARK.length - 2), json.slice(at + MARK.length)];
-      views.set(room, parts);
-    }
-    return { status: 200, body: parts[0] + t + parts[1] };
-  }
-
-  /**
-   * An action's reply holds the room's full view: made by `view`, that serialization is the one the
-   * next reads of the stored copy send too.
-   */
-  function answered(room: Room, answer: unknown): ServiceReply {
-    if (
-      isRecord(answer) &&
-      Object.keys(answer).join() === 'ok,room' &&
-      answer.ok === true &&
-      isRecord(answer.room)
-    ) {
-      const t = answer.room.serverNow;
-      if (typeof t === 'number') return { status: 200, body: `{"ok":true,"room":${view(room, t).body}}` };
-    }
-    return reply(200, answer);
-  }
+  const { view, answered } = roomViews();
 
   /**
    * Runs one request on a copy of the room while the store holds the room, and stores the copy
@@ -128,7 +81,7 @@ export function createRoomService(deps: RoomServiceDeps) {
    */
   async function change(code: string, request: Record<string, unknown>): Promise<ServiceReply> {
     const result = await store.update(code, async (current) => {
-      const draft = structuredClone(current);
+      const draft = recordCopy(current);
       const save = () => (draft.version !== current.version ? draft : undefined);
       try {
         const answer = await handle(draft, request, engine);
@@ -160,10 +113,6 @@ export function createRoomService(deps: RoomServiceDeps) {
       if (error instanceof RoomError) return refusal(error);
       return serverFault(error);
     }
-  }
-
-  function refusal(error: RoomError): ServiceReply {
-    return reply(error.status || 400, { error: error.code });
   }
 
   function serverFault(error: unknown): ServiceReply {

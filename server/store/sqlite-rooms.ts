@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { oneAtATime, type Room } from '../../src/core/rules/room-engine';
+import { parsedRecord, recordJson } from './record-json';
 import { roomChangeListeners } from './room-changes';
 import type { RoomRecords } from './types';
 
@@ -39,7 +40,7 @@ export function sqliteRooms(
     if (room === undefined) {
       const row = select.get(code);
       if (row === undefined) return undefined;
-      room = JSON.parse(row.data) as Room;
+      room = parsedRecord(row.data);
       rooms.set(code, room);
     }
     if (expired(room)) {
@@ -58,7 +59,7 @@ export function sqliteRooms(
         if (current === undefined) return undefined;
         const { save, result } = await task(current);
         if (save !== undefined) {
-          upsert.run(save.code, JSON.stringify(save), save.version, save.updatedAt);
+          upsert.run(save.code, recordJson(save), save.version, save.updatedAt);
           rooms.set(save.code, save);
           listeners.tell(save.code, save.version);
         }
@@ -66,7 +67,7 @@ export function sqliteRooms(
       });
     },
     async insert(room) {
-      const result = insert.run(room.code, JSON.stringify(room), room.version, room.updatedAt, now() - ttlMs);
+      const result = insert.run(room.code, recordJson(room), room.version, room.updatedAt, now() - ttlMs);
       if (result.changes === 0) return false;
       rooms.set(room.code, room);
       listeners.tell(room.code, room.version);

@@ -89,6 +89,8 @@ export interface NginxOptions {
   upstreams: number[];
   /** Cores to run on (taskset), for the benchmark. */
   cpus?: number[];
+  /** The protocol told to the instances instead of the connection's own: "https" stands for TLS ended in front. */
+  forwardedProto?: string;
 }
 
 /** The configuration with only its listening port, its upstreams' servers and its paths changed. */
@@ -98,6 +100,13 @@ export function templatedNginx(conf: string, options: NginxOptions): string {
   text = replaced(text, /server 127\.0\.0\.1:\d+;(\s*server 127\.0\.0\.1:\d+;)*/g, servers);
   text = replaced(text, /\/var\/log\/nginx\//g, `${options.dir}/logs/`);
   text = replaced(text, /\/var\/lib\/nginx\//g, `${options.dir}/tmp/`);
+  if (options.forwardedProto !== undefined) {
+    text = replaced(
+      text,
+      /proxy_set_header X-Forwarded-Proto \$scheme;/,
+      `proxy_set_header X-Forwarded-Proto ${options.forwardedProto};`,
+    );
+  }
   return replaced(text, /\/run\/nginx\.pid/, `${options.dir}/nginx.pid`);
 }
 

@@ -1,51 +1,17 @@
 // A browser stand-in for the link plugin, for development and browser tests only: the tabs of one browser
 // play nearby phones over a BroadcastChannel. Loaded only when the developer switch is on (see index.ts).
 //
-// Every tab has its own endpoint id. Frames on the channel:
-//   advert   a host announces its name (on start, and in answer to a probe)
-//   unadvert a host stopped advertising          probe   a discoverer asks hosts to announce
-//   connect  a client asks a host to connect      accept / refuse  the host's answer
-//   data     one message to one endpoint          bye     a page stopped or closed: the connection ends
-import { store } from './storage';
-import type {
-  AppInfo,
-  FennikLinkPlugin,
-  LinkEventName,
-  LinkEvents,
-  ListenerHandle,
-  NativeBridge,
-} from './types';
+// Every tab has its own endpoint id; the frames are described in sim-frames.ts.
+import { simAppInfo, simOpenUrl } from './sim-device';
+import { type Frame, readFrame } from './sim-frames';
+import { createSimListeners } from './sim-listeners';
+import type { FennikLinkPlugin, NativeBridge } from './types';
+
+export { DEV_APP_INFO_KEY, DEV_OPENED_URL_KEY, SIM_APP_INFO } from './sim-device';
 
 export const SIM_CHANNEL = 'marvok.devlink';
-/** Stored developer value for `appInfo`: a record {versionCode, versionName}, or "fail" to make the call fail. */
-export const DEV_APP_INFO_KEY = 'dev.appInfo';
-/** Where the simulation notes the last address handed to `openUrl`. */
-export const DEV_OPENED_URL_KEY = 'dev.openedUrl';
-export const SIM_APP_INFO: Readonly<AppInfo> = Object.freeze({ versionCode: 2, versionName: '0.7.2' });
 /** How long `connect` waits for the host's answer. */
 export const CONNECT_TIMEOUT_MS = 3000;
-
-const FRAME_KINDS = ['advert', 'unadvert', 'probe', 'connect', 'accept', 'refuse', 'data', 'bye'] as const;
-type FrameKind = (typeof FRAME_KINDS)[number];
-interface Frame {
-  k: FrameKind;
-  from: string;
-  to?: string;
-  name?: string;
-  data?: string;
-}
-
-const KINDS: ReadonlySet<string> = new Set(FRAME_KINDS);
-
-function readFrame(value: unknown): Frame | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const f = value as Record<string, unknown>;
-  if (typeof f.k !== 'string' || !KINDS.has(f.k) || typeof f.from !== 'string') return null;
-  if (f.to !== undefined && typeof f.to !== 'string') return null;
-  if (f.name !== undefined && typeof f.name !== 'string') return null;
-  if (f.data !== undefined && typeof f.data !== 'string') return null;
-  return f as unknown as Frame;
-}
 
 function newEndpointId(): string {
   const words = new Uint32Array(2);
@@ -56,8 +22,6 @@ function newEndpointId(): string {
 function linkError(message: string): Error {
   return new Error(message);
 }
-
-type AnyCallback = (event: never) => void;
 
 export interface SimLink extends FennikLinkPlugin {
   readonly endpointId: string;
@@ -76,7 +40,8 @@ export function createSimLink(options: SimLinkOptions = {}): SimLink {
   const id = options.endpointId ?? newEndpointId();
   const channelName = options.channel ?? SIM_CHANNEL;
   let channel = new BroadcastChannel(channelName);
-  const listeners = new Map<LinkEventName, Set<AnyCallback>>();
+  const listeners = createSimListeners();
+  const emit = listeners.emit;
   const peers = new Set<string>();
   const seen = new Set<string>();
   const connecting = new Map<string, { done: (ok: boolean) => void }>();
@@ -90,16 +55,6 @@ export function createSimLink(options: SimLinkOptions = {}): SimLink {
       channel.postMessage(frame);
     } catch {
       // A closed channel delivers nothing, as a radio out of range.
-    }
-  }
-
-  function emit<E extends LinkEventName>(event: E, payload: LinkEvents[E]): void {
-    for (const cb of [...(listeners.get(event) ?? [])]) {
-      try {
-        (cb as (event: LinkEvents[E]) => void)(payload);
-      } catch {
-        // A failing listener must not keep the others from hearing the event.
-      }
     }
   }
 
@@ -228,43 +183,15 @@ export function createSimLink(options: SimLinkOptions = {}): SimLink {
     },
 
     async appInfo() {
-      const stored = store.get<unknown>(DEV_APP_INFO_KEY);
-      if (stored === 'fail') throw linkError('not_implemented');
-      const extra = typeof stored === 'object' && stored !== null ? (stored as Partial<AppInfo>) : {};
-      return {
-        versionCode: extra.versionCode ?? SIM_APP_INFO.versionCode,
-        versionName: typeof extra.versionName === 'string' ? extra.versionName : SIM_APP_INFO.versionName,
-      };
+      return simAppInfo();
     },
 
     async openUrl({ url }) {
-      let target: URL;
-      try {
-        target = new URL(url, globalThis.location?.href);
-      } catch {
-        throw linkError('bad_url');
-      }
-      // The phone would hand only web addresses to its browser.
-      if (target.protocol !== 'https:' && target.protocol !== 'http:') throw linkError('bad_url');
-      store.set(DEV_OPENED_URL_KEY, target.href);
-      globalThis.open?.(target.href, '_blank', 'noopener');
+      simOpenUrl(url);
     },
 
     addListener(event, callback) {
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      const cb = callback as AnyCallback;
-      set.add(cb);
-      const handle: ListenerHandle = {
-        async remove() {
-          listeners.get(event)?.delete(cb);
-        },
-      };
-      // Like the native bridge, the handle arrives a moment after the listener is in place.
-      return new Promise((resolve) => setTimeout(() => resolve(handle), 0));
+      return listeners.add(event, callback);
     },
 
     close() {

@@ -3,6 +3,7 @@ import {
   ALPHABET,
   isRoomCode,
   isShortReply,
+  parseRoomErrorCode,
   ROOM_ERROR_STATUS,
   RoomError,
   type RoomErrorCode,
@@ -33,9 +34,20 @@ describe('room codes', () => {
 
 describe('RoomError', () => {
   test('carries its code as its message and 400 when no status is given', () => {
-    const e = new RoomError('whatever');
+    const e = new RoomError('bad_state');
     expect(e).toBeInstanceOf(Error);
-    expect([e.code, e.status, e.message, e.name]).toEqual(['whatever', 400, 'whatever', 'RoomError']);
+    expect([e.code, e.status, e.message, e.name]).toEqual(['bad_state', 400, 'bad_state', 'RoomError']);
+  });
+
+  test.each([
+    ['a code of the protocol', 'wrong_pin', 'wrong_pin'],
+    ['a code of a newer holder', 'round_over', 'bad_request'],
+    ['a name every object has', 'toString', 'bad_request'],
+    ['an empty code', '', 'network'],
+    ['no code', undefined, 'network'],
+    ['a number', 42, 'network'],
+  ])('a code read from the link: %s (%j) reads as %s', (_label, raw, code) => {
+    expect(parseRoomErrorCode(raw, 'network')).toBe(code);
   });
 
   test('every code of the protocol makes an error with its code as message and a status of a failure', () => {

@@ -173,8 +173,7 @@ export type RoomAction = (typeof ACTIONS)[number];
 
 /**
  * Who may take each action in a room: the organizer or an unlocked referee ("play"), the organizer
- * alone, or the phone that shows a handover code ("code"). The status an action needs is the match's
- * own rule ("not_running", "bad_state").
+ * alone, or the phone that shows a handover code ("code"). The status each needs is `ACTION_IN`'s.
  */
 export const ACTION_BY = {
   check: 'play',
@@ -206,6 +205,66 @@ export const ACTION_BY = {
   // The phone that shows the organizer's one-time handover code, and nobody else, whatever it holds.
   takeover: 'code',
 } as const satisfies Record<RoomAction, 'play' | 'organizer' | 'code'>;
+
+/** What an action meets in each status of the match: "ok", or the refusal it gets there. */
+export type StatusRule = Readonly<Record<RoomStatus, 'ok' | 'not_running' | 'bad_state'>>;
+
+const ANY_STATUS = { setup: 'ok', running: 'ok', paused: 'ok', ended: 'ok' } as const;
+/** A play on the field: the match must be under way, paused included. */
+const UNDER_WAY = { setup: 'not_running', running: 'ok', paused: 'ok', ended: 'not_running' } as const;
+/** The bomb's fuse burns only while the clock runs. */
+const CLOCK_RUNNING = {
+  setup: 'not_running',
+  running: 'ok',
+  paused: 'not_running',
+  ended: 'not_running',
+} as const;
+/** The next round starts from the pause that closed the last one. */
+const BETWEEN_ROUNDS = {
+  setup: 'not_running',
+  running: 'bad_state',
+  paused: 'ok',
+  ended: 'not_running',
+} as const;
+const FROM_SETUP = { setup: 'ok', running: 'bad_state', paused: 'bad_state', ended: 'bad_state' } as const;
+const FROM_RUNNING = { setup: 'bad_state', running: 'ok', paused: 'bad_state', ended: 'bad_state' } as const;
+const FROM_PAUSED = { setup: 'bad_state', running: 'bad_state', paused: 'ok', ended: 'bad_state' } as const;
+const FROM_UNDER_WAY = { setup: 'bad_state', running: 'ok', paused: 'ok', ended: 'bad_state' } as const;
+
+/**
+ * In which status of the match each action is taken, and what it is refused with elsewhere. A room
+ * checks it after who asks (`ACTION_BY`) and after what the action needs of the room itself (a bomb for
+ * "arm" and "defuse", the objective's mode for the objective actions); the action's own state comes after.
+ */
+export const ACTION_IN = {
+  check: ANY_STATUS,
+  capture: UNDER_WAY,
+  neutral: UNDER_WAY,
+  score: UNDER_WAY,
+  undo: UNDER_WAY,
+  start: FROM_SETUP,
+  pause: FROM_RUNNING,
+  resume: FROM_PAUSED,
+  end: FROM_UNDER_WAY,
+  reset: ANY_STATUS,
+  arm: CLOCK_RUNNING,
+  defuse: CLOCK_RUNNING,
+  remove: ANY_STATUS,
+  close: ANY_STATUS,
+  open: ANY_STATUS,
+  device: ANY_STATUS,
+  withdraw: ANY_STATUS,
+  handover: ANY_STATUS,
+  takeover: ANY_STATUS,
+  flag: UNDER_WAY,
+  extract: UNDER_WAY,
+  kill: UNDER_WAY,
+  sector: UNDER_WAY,
+  rescue: UNDER_WAY,
+  round: UNDER_WAY,
+  next: BETWEEN_ROUNDS,
+  newpin: ANY_STATUS,
+} as const satisfies Record<RoomAction, StatusRule>;
 
 export interface CreateRequest {
   op: 'create';
@@ -348,15 +407,25 @@ export const ROOM_ERROR_STATUS = {
 } as const;
 export type RoomErrorCode = keyof typeof ROOM_ERROR_STATUS;
 
-/** The only error of the protocol: a snake_case code and an HTTP-like status; its message is its code. */
 /** The longest callsign a room keeps for a player. */
 export const CALLSIGN_MAX = 30;
 
+/**
+ * The code a failure read from the other side of a link stands for. A holder older or newer than this
+ * phone may answer with a code this one does not know: it reads as a request the room could not take
+ * ("bad_request", shown as the carrier's general failure); no code at all reads as `absent`.
+ */
+export function parseRoomErrorCode(raw: unknown, absent: RoomErrorCode): RoomErrorCode {
+  if (typeof raw !== 'string' || raw === '') return absent;
+  return Object.hasOwn(ROOM_ERROR_STATUS, raw) ? (raw as RoomErrorCode) : 'bad_request';
+}
+
+/** The only error of the protocol: a snake_case code and an HTTP-like status; its message is its code. */
 export class RoomError extends Error {
-  readonly code: string;
+  readonly code: RoomErrorCode;
   readonly status: number;
 
-  constructor(code: string, status = 400) {
+  constructor(code: RoomErrorCode, status = 400) {
     super(code);
     this.name = 'RoomError';
     this.code = code;

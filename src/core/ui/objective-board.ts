@@ -10,6 +10,7 @@ import { livesLeft } from '../rules/vip';
 import { esc, html } from './dom';
 import { holdAttrs, holdHint, holdRing } from './hold-ring';
 import { icon } from './icons';
+import './modes.css';
 import './objective.css';
 
 /** `data-act` of the objective controls: `obj` with `data-obj` (the action) and `data-team`, and the undo. */

@@ -117,6 +117,20 @@ function bindControls(target: HTMLElement, controls: Controls): () => void {
   };
 }
 
+/** The buttons other features add under the setup form (the rooms' "Criar sala", for one). */
+function drawExtensions(root: HTMLElement, extensions: ReadonlySet<SetupExtension>): void {
+  const slot = root.querySelector<HTMLElement>('[data-slot="rooms"]');
+  if (!slot) return;
+  const note = root.querySelector<HTMLElement>('[data-setup-note]');
+  for (const extend of extensions) {
+    try {
+      extend(slot, note);
+    } catch {
+      // A failing extension costs its own buttons, never the setup form.
+    }
+  }
+}
+
 export function createOperations(): OperationsScreen {
   let el: HTMLElement | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -189,25 +203,12 @@ export function createOperations(): OperationsScreen {
     drawn = kind;
     focusBoard(live);
     if (live) unwatchStrip = watchStrip(el);
-    if (m.status === 'setup') drawExtensions();
+    if (m.status === 'setup') drawExtensions(el, extensions);
     if (m.status === 'running') {
       timer = setInterval(tick, TICK_MS);
       tick();
     }
     paintLog();
-  }
-
-  function drawExtensions(): void {
-    const slot = el?.querySelector<HTMLElement>('[data-slot="rooms"]');
-    if (!slot) return;
-    const note = el?.querySelector<HTMLElement>('[data-setup-note]') ?? null;
-    for (const extend of extensions) {
-      try {
-        extend(slot, note);
-      } catch {
-        // A failing extension costs its own buttons, never the setup form.
-      }
-    }
   }
 
   function paintScores(): void {

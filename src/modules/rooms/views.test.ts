@@ -12,7 +12,6 @@ import {
   paintLog,
   paintPending,
   paintPlayers,
-  pinFrom,
   renderRoom,
   roleLabel,
   sideView,
@@ -589,15 +588,5 @@ describe('the sheets', () => {
     expect(svg).not.toMatch(/^<svg[^>]* width=/);
     expect(svg).toContain('QR Code da sala K7M2QX');
     expect(await qrSvg('x'.repeat(5000), 'K7M2QX')).toBe('');
-  });
-
-  test.each([
-    ['123456', '123456'],
-    [' 12 34 56 ', '123456'],
-    ['12345', null],
-    ['1234567', null],
-    ['abcdef', null],
-  ])('the typed PIN %j gives %j', (typed, pin) => {
-    expect(pinFrom(typed)).toBe(pin);
   });
 });

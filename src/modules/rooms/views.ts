@@ -22,7 +22,7 @@ import { clockClass, isFinalMinute, progressScale } from '../../core/ui/board-pa
 import { boardStrip } from '../../core/ui/board-strip';
 import { resultBanner as banner, organizerName, timelineCard, timelineRows } from '../../core/ui/board-views';
 import { bombSiteView } from '../../core/ui/bomb-site';
-import { CLOSE_ATTR, esc, html, sheet, toast } from '../../core/ui/dom';
+import { esc, html, toast } from '../../core/ui/dom';
 import { pointsView } from '../../core/ui/domination-widgets';
 import { holdAttrs, holdHint, holdRing } from '../../core/ui/hold-ring';
 import { icon } from '../../core/ui/icons';
@@ -30,6 +30,7 @@ import { objectiveView, ROUND_BREAK_BADGE } from '../../core/ui/objective-board'
 import { waveLine } from '../../core/ui/wave-line';
 import { devicesItems } from './device/list';
 import { closedCard, closedLine, entriesSwitch, playerRow } from './organizer';
+import { type PinSheetCopy, pinSheet } from './pin-sheet';
 import {
   ACTS,
   HOOKS,
@@ -487,52 +488,26 @@ export { codeSheet } from './device/code';
 
 // ── Referee sheet ───────────────────────────────────────────────────────────
 
-/** The digits of a typed PIN when there are exactly six, else null. */
-export function pinFrom(typed: string): string | null {
-  const digits = typed.replace(/\D/g, '');
-  return digits.length === 6 ? digits : null;
-}
+const REFEREE_PIN: PinSheetCopy = {
+  label: 'PIN do árbitro',
+  formClass: 'rooms-pin',
+  eyebrow: 'Arbitragem',
+  title: 'PIN do árbitro',
+  text: 'O organizador vê o PIN de 6 números no botão Convidar.',
+  inputId: 'rooms-pin',
+  autocomplete: 'one-time-code',
+  submit: 'Liberar arbitragem',
+  tone: 'primary',
+};
 
 export function refereeSheet(ctl: RoomController): void {
-  const { panel, close } = sheet(
-    html`<form class="sheet-body form rooms-pin" novalidate>
-      <p class="eyebrow">Arbitragem</p>
-      <h2 class="sheet-title">PIN do árbitro</h2>
-      <p class="sheet-text">O organizador vê o PIN de 6 números no botão Convidar.</p>
-      <div class="field">
-        <label class="field-label" for="rooms-pin">PIN do árbitro</label>
-        <input class="input rooms-pin-input" id="rooms-pin" name="pin" type="text" inputmode="numeric"
-          pattern="[0-9]{6}" maxlength="6" required autocomplete="one-time-code" enterkeyhint="done">
-      </div>
-      <div class="sheet-actions">
-        <button type="submit" class="btn btn-primary btn-block">${icon('lock')}<span>Liberar arbitragem</span></button>
-        <button type="button" class="btn btn-secondary btn-block" ${CLOSE_ATTR}>Cancelar</button>
-      </div>
-    </form>`,
-    { label: 'PIN do árbitro' },
-  );
-  const form = panel.querySelector('form');
-  let sending = false;
-  form?.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    if (sending) return;
-    const input = form.querySelector<HTMLInputElement>('input[name="pin"]');
-    const pin = pinFrom(input?.value ?? '');
-    if (!pin) {
-      toast('O PIN tem 6 números.');
-      return;
-    }
+  pinSheet(REFEREE_PIN, async (pin, close) => {
     // Stored before the check: a PIN that can't be verified offline still goes with every action.
     ctl.cred = { ...ctl.cred, pin, role: 'referee' };
-    sending = true;
-    try {
-      if (await ctl.act('check')) {
-        toast('Arbitragem liberada');
-        close();
-        ctl.render();
-      }
-    } finally {
-      sending = false;
+    if (await ctl.act('check')) {
+      toast('Arbitragem liberada');
+      close();
+      ctl.render();
     }
   });
 }

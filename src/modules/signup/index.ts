@@ -1,11 +1,11 @@
 import '../../core/ui/design-system/forms.css';
 import '../../core/ui/design-system/lists.css';
 import './signup.css';
-import { APP } from '../../core/platform/config';
-import type { SignupRequest } from '../../core/rules/portal-contract';
 import { type Auth, auth } from '../../core/services/auth';
 import { toast } from '../../core/ui/dom';
 import type { Screen } from '../../core/ui/router';
+import { hideError, readEntries, scrollTop, setWaiting, showError } from './form-dom';
+import { postSignup, requestTeams } from './portal';
 import {
   checkEntries,
   type Entries,
@@ -13,24 +13,19 @@ import {
   fieldForCode,
   isMinor,
   NO_CONNECTION,
-  readReply,
-  readTeams,
   refusalMessage,
   requestBody,
-  type SignupReply,
   type SignupResult,
-  TEXT_FIELDS,
   type Team,
 } from './rules';
-import { chooseView, doneView, formView, loggedView, submitContent, teamOptions } from './views';
+import { chooseView, doneView, formView, loggedView, teamOptions } from './views';
 
 // Operator sign-up: choose a profile, fill the form, see the account created. What was typed is kept
 // in this object for the whole run (taken at "Voltar" and at each submit), so a later visit reopens it.
 
 export type Step = 'choose' | 'form' | 'done';
 
-/** A team list that never comes ends as an empty one, so the choice doesn't wait for ever. */
-export const TEAMS_TIMEOUT_MS = 10_000;
+export { TEAMS_TIMEOUT_MS } from './portal';
 
 export const EMAIL_EXISTS_HINT = 'Use "Entrar com a conta Marvok".';
 
@@ -38,75 +33,6 @@ export interface SignupDeps {
   session: Pick<Auth, 'state' | 'onChange'>;
   /** Today, for the age rules. */
   today: () => Date;
-}
-
-async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<Response> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ms);
-  try {
-    return await fetch(url, { ...init, signal: abort.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The published teams; any failure gives an empty list. */
-async function requestTeams(): Promise<Team[]> {
-  try {
-    const res = await fetchWithin(`${APP.api.signup}?equipes=1`, { credentials: 'omit' }, TEAMS_TIMEOUT_MS);
-    if (!res.ok) return [];
-    return readTeams(await res.json());
-  } catch {
-    return [];
-  }
-}
-
-/**
- * The portal's answer, or null when none came (network failure). Never cut short by a time-out: the portal
- * may have created the account meanwhile, and a retry would then be told the address is taken.
- */
-async function postSignup(body: SignupRequest): Promise<{ httpOk: boolean; reply: SignupReply } | null> {
-  let res: Response;
-  try {
-    res = await fetch(APP.api.signup, {
-      method: 'POST',
-      credentials: 'omit',
-      cache: 'no-store',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  } catch {
-    return null;
-  }
-  let parsed: unknown = null;
-  try {
-    parsed = await res.json();
-  } catch {
-    // Not JSON: an answer without a body.
-  }
-  return { httpOk: res.ok, reply: readReply(parsed) };
-}
-
-function control(form: HTMLFormElement, name: string): HTMLElement | null {
-  const item = form.elements.namedItem(name);
-  return item instanceof HTMLElement ? item : null;
-}
-
-function fieldValue(form: HTMLFormElement, name: string): string {
-  const item = control(form, name);
-  return item instanceof HTMLInputElement ||
-    item instanceof HTMLSelectElement ||
-    item instanceof HTMLTextAreaElement
-    ? item.value
-    : '';
-}
-
-function scrollTop(): void {
-  try {
-    window.scrollTo({ top: 0 });
-  } catch {
-    // A page without scrolling: nothing to do.
-  }
 }
 
 export function createSignupScreen(
@@ -148,13 +74,8 @@ export function createSignupScreen(
   }
 
   function readForm(el: HTMLFormElement): Entries {
-    const entries = emptyEntries();
-    for (const field of TEXT_FIELDS) entries[field] = fieldValue(el, field);
     // While the list is loading there is nothing to choose: the team chosen earlier stays.
-    if (!teams) entries.equipe_id = saved.equipe_id;
-    const check = control(el, 'aceite');
-    entries.aceite = check instanceof HTMLInputElement && check.checked;
-    return entries;
+    return readEntries(el, teams ? null : saved.equipe_id);
   }
 
   function loadTeams(): void {
@@ -171,44 +92,6 @@ export function createSignupScreen(
       // Some engines pick the option by its "selected" mark only while parsing the page: say it again.
       select.value = list.some((team) => String(team.id) === saved.equipe_id) ? saved.equipe_id : '';
     });
-  }
-
-  function hideError(el: HTMLFormElement): void {
-    const box = el.querySelector<HTMLElement>('[data-error]');
-    if (box) box.hidden = true;
-    for (const marked of Array.from(el.querySelectorAll('[aria-invalid]')))
-      marked.removeAttribute('aria-invalid');
-    for (const field of Array.from(el.querySelectorAll('[data-problem]')))
-      field.removeAttribute('data-problem');
-  }
-
-  function showError(el: HTMLFormElement, field: string | null, message: string): void {
-    const box = el.querySelector<HTMLElement>('[data-error]');
-    const text = box?.querySelector('[data-error-text]');
-    if (!box || !text) return;
-    text.textContent = message;
-    box.hidden = false;
-    // The trap field is out of sight: never send the focus there.
-    const target = field && field !== 'website' ? control(el, field) : null;
-    if (target) {
-      target.setAttribute('aria-invalid', 'true');
-      target.setAttribute('aria-errormessage', 'signup-error');
-      target.focus();
-      if (document.activeElement === target) {
-        // The box may be a screen away from the field: the field repeats the text, drawn by the
-        // style sheet so that assistive technology hears it once, from the box.
-        target.closest('.field')?.setAttribute('data-problem', message);
-        return;
-      }
-    }
-    box.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  }
-
-  function setWaiting(el: HTMLFormElement | null, waiting: boolean): void {
-    const button = el?.querySelector<HTMLButtonElement>('[data-submit]');
-    if (!button) return;
-    button.disabled = waiting;
-    button.innerHTML = submitContent(waiting);
   }
 
   async function submit(el: HTMLFormElement): Promise<void> {

@@ -4,7 +4,7 @@
 // every 2000 ms, so a phone that has heard nothing from it for 6000 ms counts the link as lost: its reads
 // fail with "network" (the room screen keeps the last room and says it lost contact) until a message
 // comes again. A host that disconnected stays lost.
-import { RoomError, type RoomRequest, type RoomView } from '../../rules/protocol';
+import { parseRoomErrorCode, RoomError, type RoomRequest, type RoomView } from '../../rules/protocol';
 import { isRecord } from '../../rules/records';
 import { createRoomClock } from '../rooms/clock';
 import { noteExchange, serverNowOf } from './client-clock';
@@ -100,7 +100,7 @@ function onClientMessage(s: Session, c: ClientRecord, ev: unknown): void {
     pending.resolve(body);
     return;
   }
-  const code = typeof msg.error === 'string' && msg.error !== '' ? msg.error : 'bad_request';
+  const code = parseRoomErrorCode(msg.error, 'bad_request');
   pending.reject(new RoomError(code, typeof msg.status === 'number' ? msg.status : 400));
 }
 

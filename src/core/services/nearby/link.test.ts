@@ -440,6 +440,26 @@ describe('a client of a nearby room', () => {
     expect(air.sentBy('ana')).toEqual([]);
   });
 
+  test.each([
+    ['a code of the protocol', '"bad_state"', 'bad_state'],
+    // A newer host may refuse with a code this phone does not know: the general failure, not a blank.
+    ['a code this phone does not know', '"round_over"', 'bad_request'],
+    ['no code', 'null', 'bad_request'],
+  ])('a refusal with %s fails with %s', async (_label, error, code) => {
+    const { clients, code: room } = await hostAndJoin('ana');
+    const [ana] = clients as [Phone];
+    air.hold = true;
+    const asked = ana.local
+      .localApi('POST', { op: 'act', c: room, action: 'start' }, '')
+      .catch((e: unknown) => e);
+    await settle();
+    const rid = air.sentBy('ana').at(-1)?.message.rid;
+    expect(typeof rid).toBe('number');
+    const data = `{"type":"res","rid":${rid},"ok":false,"error":${error},"status":409}`;
+    ana.link.emit('message', { endpointId: 'host', data });
+    expect(await asked).toMatchObject({ name: 'RoomError', code, status: 409 });
+  });
+
   test('request numbers are unique for the page life, across joins', async () => {
     const { clients, code } = await hostAndJoin('ana');
     const [ana] = clients as [Phone];

@@ -122,7 +122,7 @@ describe('api over the portal', () => {
     [409, '{"error":"bad_state"}', 'bad_state', 'A partida mudou de estado. A tela foi atualizada.'],
     [403, '{"error":"closed"}', 'closed', 'O organizador fechou as entradas desta sala.'],
     // A code from a newer holder than this client: the fallback, never an empty toast.
-    [409, '{"error":"round_over"}', 'round_over', ONLINE_FALLBACK],
+    [409, '{"error":"round_over"}', 'bad_request', ONLINE_FALLBACK],
     [409, '{"error":"bomb_armed"}', 'bomb_armed', 'A bomba já está armada.'],
     [400, '{"error":"bad_action"}', 'bad_action', ONLINE_FALLBACK],
     [400, '{"error":"bad_request"}', 'bad_request', ONLINE_FALLBACK],
@@ -186,7 +186,8 @@ describe('api over the nearby link', () => {
     [new RoomError('not_found', 404), 'not_found', messageFor('not_found', true)],
     [new RoomError('wrong_pin', 403), 'wrong_pin', 'PIN incorreto.'],
     [new RoomError('closed', 403), 'closed', 'O organizador fechou as entradas desta sala.'],
-    [new RoomError('round_over', 409), 'round_over', NEARBY_FALLBACK],
+    // What a newer host's unknown code reads as on this phone (see the nearby link).
+    [new RoomError('bad_request', 400), 'bad_request', NEARBY_FALLBACK],
     [new RoomError('network', 0), 'network', NEARBY_NETWORK],
     [new RoomError('bad_action', 400), 'bad_action', NEARBY_FALLBACK],
     [new Error('plugin crashed'), 'network', NEARBY_NETWORK],

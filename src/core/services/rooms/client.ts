@@ -12,8 +12,10 @@ import {
   CODE_RE,
   type CreateInput,
   isRoomCode,
+  parseRoomErrorCode,
   ROOM_STATUSES,
   RoomError,
+  type RoomErrorCode,
   type RoomView,
   roomError,
 } from '../../rules/protocol';
@@ -44,7 +46,7 @@ export function credKey(code: string): string {
  * The code of anything a room request over `carrier` threw (anything but a `RoomError` reads as no contact)
  * and the text to show for it over that carrier.
  */
-export function failureOf(error: unknown, carrier: RoomCarrier): { code: string; message: string } {
+export function failureOf(error: unknown, carrier: RoomCarrier): { code: RoomErrorCode; message: string } {
   const code = error instanceof RoomError ? error.code : 'network';
   return { code, message: messageFor(code, carrier.nearby) };
 }
@@ -159,9 +161,9 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-function errorCodeOf(body: unknown): string {
+function errorCodeOf(body: unknown): RoomErrorCode {
   const code = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
-  return typeof code === 'string' && code !== '' ? code : 'network';
+  return parseRoomErrorCode(code, 'network');
 }
 
 // The stream that the room service's last reply named (the header's value), null when it named none.
@@ -255,9 +257,7 @@ async function nearbyApi(
     const { localApi } = await link();
     return await localApi(method, body, query);
   } catch (error) {
-    const raw = error instanceof RoomError ? error.code : '';
-    const code = typeof raw === 'string' && raw !== '' ? raw : 'network';
-    throw new RoomError(code, error instanceof RoomError ? error.status : 0);
+    throw error instanceof RoomError ? new RoomError(error.code, error.status) : new RoomError('network', 0);
   }
 }
 
