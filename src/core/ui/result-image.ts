@@ -3,6 +3,7 @@
 // where files can be shared, downloaded otherwise. Loaded only when "Compartilhar resultado" is tapped.
 
 import { APP } from '../platform/config';
+import { saveFile } from '../platform/save-file';
 import { toast } from './dom';
 import { fmtS, type MatchResult, marginText, resultDate, resultTeams } from './result-text';
 
@@ -216,16 +217,7 @@ export function fileName(r: MatchResult): string {
 }
 
 function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has its own copy once it started.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  saveFile(blob, name, 10_000);
   toast('Imagem do resultado salva');
 }
 

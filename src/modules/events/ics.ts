@@ -1,6 +1,7 @@
 // The calendar file of one event, made on the device: an iCalendar text with a reminder one day
 // before. Timed events are written in the portal's zone; all-day events end on the next day.
 import { APP } from '../../core/platform/config';
+import { saveFile } from '../../core/platform/save-file';
 import type { AgendaItem } from '../../core/rules/portal-contract';
 import { isSitePath, parseDay, text } from './agenda';
 
@@ -84,14 +85,5 @@ export function icsFileName(item: AgendaItem): string {
 
 /** Hands the event's calendar file to the browser's download; nothing goes over the network. */
 export function saveIcs(item: AgendaItem, now = Date.now()): void {
-  const blob = new Blob([buildIcs(item, now)], { type: ICS_TYPE });
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = icsFileName(item);
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), ICS_RELEASE_MS);
+  saveFile(new Blob([buildIcs(item, now)], { type: ICS_TYPE }), icsFileName(item), ICS_RELEASE_MS);
 }

@@ -1,4 +1,6 @@
 // The day's list handed over as a CSV file the phone downloads.
+
+import { saveFile } from '../../core/platform/save-file';
 import type { GateList } from '../../core/rules/gate-list';
 
 /** "portaria-2027-01-09-domingo-no-campo.csv": the day and the game's name without accents. */
@@ -15,14 +17,5 @@ export function fileName(list: GateList): string {
 
 export function download(name: string, text: string): void {
   // The byte-order mark makes spreadsheets read the accents as UTF-8.
-  const blob = new Blob([`\ufeff${text}`], { type: 'text/csv;charset=utf-8' });
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), 4000);
+  saveFile(new Blob([`\ufeff${text}`], { type: 'text/csv;charset=utf-8' }), name, 4000);
 }
