@@ -182,6 +182,20 @@ describe('one line at a time', () => {
     ]);
   });
 
+  test('the same capture asked twice seconds apart behind another line is said twice, however fast the first ends', async () => {
+    const { say } = await load();
+    say('start');
+    say('capture', { point: 'A', team: 'Alpha' });
+    vi.advanceTimersByTime(2000);
+    say('capture', { point: 'A', team: 'Alpha' });
+    // The opening line ends; the first capture goes on the air and ends at once, the second follows it.
+    speech.finish();
+    vi.advanceTimersByTime(200);
+    speech.finish();
+    vi.advanceTimersByTime(200);
+    expect(spokenLines().filter((line) => line.includes('Ponto Um'))).toHaveLength(2);
+  });
+
   test('with the voice off nothing waits: the lines pass through at once, unspoken', async () => {
     useSettings({ voice: false });
     const { say } = await load();

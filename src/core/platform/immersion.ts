@@ -361,6 +361,9 @@ function speakNext(): void {
     speakNext();
   };
   const limit = setTimeout(end, lineLimit(next.text));
+  // The queue already said no to a repeat by when it was asked; a line that waited its turn is not a repeat
+  // of the one that just ended, however short that one was.
+  lastText = '';
   callout(next.text, end);
 }
 
