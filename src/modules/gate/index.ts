@@ -14,6 +14,7 @@ import { newListProblem, removalText, settled, today } from './entries';
 import { openHandSheet } from './hand-sheet';
 import { rememberPhoto } from './photos';
 import { openScanSheet } from './scan-sheet';
+import { prepareReader } from './scanner';
 import { openSummarySheet } from './summary-sheet';
 import { countsView, entriesView, listView, startView } from './views';
 
@@ -164,6 +165,7 @@ export function createGateScreen(): Screen {
       el.addEventListener('input', onInput);
       window.addEventListener('online', onOnline);
       onOnline();
+      prepareReader();
       // A phone can be on a network that does not reach the portal without the browser saying so.
       retry = setInterval(() => {
         if (list?.entries.some((e) => e.status === 'pending')) void checkPending();

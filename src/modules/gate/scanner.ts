@@ -30,8 +30,32 @@ async function nativeReader(): Promise<FrameReader | null> {
   }
 }
 
+type JsQr = typeof import('jsqr').default;
+let decoder: Promise<JsQr> | null = null;
+
+/**
+ * Fetches the QR decoder ahead of the first read: a gate opened online and then cut off must still read.
+ * A failed fetch is forgotten, so the next read tries again.
+ */
+function loadDecoder(): Promise<JsQr> {
+  decoder ??= import('jsqr').then(
+    (module) => module.default,
+    (err: unknown) => {
+      decoder = null;
+      throw err;
+    },
+  );
+  return decoder;
+}
+
+/** Where the phone has no QR detector of its own, its decoder is fetched now, while the portal answers. */
+export function prepareReader(): void {
+  if ((globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector) return;
+  loadDecoder().catch(() => undefined);
+}
+
 async function libraryReader(): Promise<FrameReader> {
-  const { default: jsQR } = await import('jsqr');
+  const jsQR = await loadDecoder();
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   return async (video) => {
