@@ -95,7 +95,9 @@ async function phoneBehind(browser: Browser): Promise<{ page: Page; net: TcpProx
 
 async function openRoom(page: Page, net: TcpProxy, code: string): Promise<void> {
   await page.goto(`${net.origin}/app/#/sala?c=${code}`);
-  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  // A first load over weak 4G pays a handshake and a round trip for each of its files: on a busy machine
+  // that alone can pass 15 s, and the test measures the flips that come after, not the load.
+  await expect(board(page)).toBeVisible({ timeout: 45_000 });
 }
 
 /** From now on, the page logs each new text of its clock with the moment it showed (this machine's clock). */
