@@ -27,6 +27,18 @@ const CONTROLS = 'button, a[href], input, select, textarea, .chip, [role="button
 
 /** The layout faults of the page as it is shown now (only what is visible counts). */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  // A card still easing in is a pixel off its box: measure once the finite animations have run (the page's
+  // fake clock does not hold them; on a busy machine they simply take longer). Looping pulses never end.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   return page.evaluate(
     ({ labels, controls }) => {
       const faults: LayoutFault[] = [];
