@@ -354,6 +354,8 @@ test.describe('ending, resetting and coming back', () => {
   });
 
   test('seven finished matches show the five newest, and "Limpar" empties the card', async ({ page }) => {
+    // Seven matches played through: on a busy machine that alone can pass the default 30 s.
+    test.setTimeout(90_000);
     await openOps(page);
     for (let i = 1; i <= 7; i++) {
       await page.getByLabel('Nome da partida').fill(`Treino ${i}`);
